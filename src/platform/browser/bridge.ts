@@ -1,0 +1,15 @@
+/**
+ * A maintenance bridge for diagnosing an installation from the browser's console and for the
+ * end-to-end tests: only when the key-value setting `drugref.debug` is "1" is the platform's
+ * data directory and engine reachable as `globalThis.drugref`.
+ */
+import type { Platform } from '../types';
+
+/** The setting that turns the bridge on. */
+export const DEBUG_SETTING = 'drugref.debug';
+
+/** Exposes the platform when the debug setting asks for it. */
+export function exposeDebugBridge(platform: Platform): void {
+  if (localStorage.getItem(DEBUG_SETTING) !== '1') return;
+  Object.defineProperty(globalThis, 'drugref', { value: { platform }, configurable: true });
+}

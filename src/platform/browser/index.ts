@@ -1,0 +1,105 @@
+/** The platform as the browser offers it: the DOM, OPFS through the database worker, and Web APIs. */
+import { isWebAddress, type Platform, type PlatformId } from '../types';
+import { BrowserLifecycle } from './lifecycle';
+import { WorkerClient } from './worker-client';
+
+/** Settings read from the key-value storage; the application itself never writes them. */
+export const PLATFORM_SETTING = 'drugref.platform';
+
+function detectPlatform(): PlatformId {
+  const forced = localStorage.getItem(PLATFORM_SETTING);
+  if (forced === 'Android' || forced === 'browser') return forced;
+  return /Android/i.test(navigator.userAgent) ? 'Android' : 'browser';
+}
+
+/** Resolves a resource name against the application's own address. */
+function resourceUrl(name: string): string {
+  return new URL(name, document.baseURI).href;
+}
+
+/** Builds the browser platform; the ready event fires once `start` has been called. */
+export function createBrowserPlatform(): Platform & { start(): void } {
+  const debugLog = (...parts: unknown[]) => console.log(...parts);
+  const worker = new Worker(new URL('../worker/database.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'database',
+  });
+  const client = new WorkerClient(worker, debugLog);
+  const lifecycle = new BrowserLifecycle();
+
+  return {
+    id: detectPlatform(),
+    lifecycle,
+    start: () => lifecycle.fireReady(),
+    resources: {
+      async readText(name) {
+        try {
+          const response = await fetch(resourceUrl(name));
+          return response.ok ? await response.text() : null;
+        } catch {
+          return null;
+        }
+      },
+    },
+    data: {
+      exists: (name) => client.send('exists', { name }),
+      copyFromResources: async (name) => {
+        await client.send('copy', { url: resourceUrl(name), name });
+      },
+      remove: (name) => client.send('remove', { name }),
+    },
+    sqlite: {
+      execute: (request) => client.send('execute', request),
+      executeBatch: (request) => client.send('executeBatch', request),
+    },
+    storage: {
+      get: (key) => localStorage.getItem(key),
+      set: (key, value) => localStorage.setItem(key, value),
+    },
+    supportsFileApi: () =>
+      typeof File !== 'undefined' &&
+      typeof FileReader !== 'undefined' &&
+      typeof FileList !== 'undefined' &&
+      typeof Blob !== 'undefined',
+    enableTapAcceleration(root) {
+      // With a device-width viewport and touch-action: manipulation the browser sends the click
+      // at once instead of waiting to see whether a second tap follows.
+      root.style.touchAction = 'manipulation';
+    },
+    loadPicture: (url) =>
+      new Promise((resolve) => {
+        const image = new Image();
+        image.onload = () => resolve(true);
+        image.onerror = () => resolve(false);
+        image.src = url;
+      }),
+    async postForm(url, fields) {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return { status: response.status, text: await response.text() };
+    },
+    async share(text, url) {
+      if (!isWebAddress(url)) return;
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ text, url });
+          return;
+        } catch (error) {
+          // The user closing the sheet is not a failure worth a fallback.
+          if (error instanceof DOMException && error.name === 'AbortError') return;
+        }
+      }
+      await navigator.clipboard?.writeText(url);
+    },
+    openExternal(url) {
+      if (isWebAddress(url)) window.open(url, '_blank', 'noopener');
+    },
+    alert: async (text) => window.alert(text),
+    debugLog,
+    setTimer: (handler, ms) => window.setTimeout(handler, ms),
+    clearTimer: (handle) => window.clearTimeout(handle),
+  };
+}

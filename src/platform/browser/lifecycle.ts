@@ -1,0 +1,75 @@
+/**
+ * Lifecycle events in the browser: ready once the shell and the platform are set up, pause and
+ * resume from page visibility, and a back button made from one sentinel history entry.
+ */
+import type { Lifecycle } from '../types';
+
+/** Browser lifecycle: `popstate` on a sentinel entry serves as the back button, Escape as well. */
+export class BrowserLifecycle implements Lifecycle {
+  private readonly backHandlers: Array<() => void> = [];
+  private armed = false;
+  private leaving = false;
+
+  constructor() {
+    document.addEventListener('visibilitychange', () => {
+      for (const handler of document.visibilityState === 'hidden' ? this.pause : this.resume)
+        handler();
+    });
+    window.addEventListener('popstate', () => {
+      if (this.leaving) return;
+      // The sentinel has been popped: we stand on the base entry. Re-arm before handling, so
+      // that the next press is caught too, unless the handler decides to leave.
+      this.armed = false;
+      this.fireBack();
+      if (!this.leaving) this.arm();
+    });
+    document.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) this.fireBack();
+    });
+    this.arm();
+  }
+
+  private readonly ready: Array<() => void> = [];
+  private readonly pause: Array<() => void> = [];
+  private readonly resume: Array<() => void> = [];
+  private fired = false;
+
+  onReady(handler: () => void): void {
+    this.ready.push(handler);
+  }
+  onPause(handler: () => void): void {
+    this.pause.push(handler);
+  }
+  onResume(handler: () => void): void {
+    this.resume.push(handler);
+  }
+  onBackButton(handler: () => void): void {
+    this.backHandlers.push(handler);
+  }
+
+  /** Fires the ready event once, after the current task, as a phone platform would. */
+  fireReady(): void {
+    if (this.fired) return;
+    this.fired = true;
+    setTimeout(() => {
+      for (const handler of this.ready) handler();
+    }, 0);
+  }
+
+  exit(): void {
+    this.leaving = true;
+    // Step out of the application's entries; an installed app also closes its window.
+    history.go(this.armed ? -2 : -1);
+    if (window.matchMedia('(display-mode: standalone)').matches) window.close();
+  }
+
+  private fireBack(): void {
+    for (const handler of this.backHandlers) handler();
+  }
+
+  private arm(): void {
+    if (this.armed) return;
+    history.pushState({ sentinel: true }, '');
+    this.armed = true;
+  }
+}

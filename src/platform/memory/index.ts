@@ -1,0 +1,193 @@
+/**
+ * An in-process platform for tests: the same SQLite engine (its WebAssembly build, run in the
+ * test process) over an in-memory data directory, resources from a map, storage in a map, and a
+ * debug log that tests read. Fault hooks let a test stop the world at a chosen step, as a phone
+ * that is switched off would.
+ */
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { StatementExecutor } from '../sqlite/executor';
+import type { BatchRequest, Lifecycle, Platform, PlatformId, StatementRequest } from '../types';
+
+let engine: Promise<Sqlite3Static> | undefined;
+function loadEngine(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule();
+  return engine;
+}
+
+/** A step of the platform that a fault hook may stop at. */
+export type FaultPoint =
+  | { kind: 'copy'; name: string }
+  | { kind: 'remove'; name: string }
+  | { kind: 'execute'; request: StatementRequest }
+  | { kind: 'batch'; request: BatchRequest };
+
+/** What a fault hook decides: go on, fail the step, or never answer (the device went off). */
+export type FaultAction = 'continue' | 'fail' | 'halt';
+
+/**
+ * The data directory of a memory platform; it outlives platforms, so a test can start the
+ * application again over the files that an earlier run left.
+ */
+export class MemoryDataStore {
+  private generation = 0;
+  /** Data-directory name to the engine's path of its current file. */
+  readonly files = new Map<string, string>();
+
+  constructor(readonly sqlite3: Sqlite3Static) {}
+
+  /** Creates the store over a fresh engine. */
+  static async create(): Promise<MemoryDataStore> {
+    return new MemoryDataStore(await loadEngine());
+  }
+
+  /** Writes a whole file under a name, replacing any file of that name. */
+  write(name: string, bytes: Uint8Array): void {
+    const path = `/data-${++this.generation}-${name}`;
+    this.sqlite3.capi.sqlite3_js_posix_create_file(path, bytes);
+    this.files.set(name, path);
+  }
+
+  /** Builds a database from SQL text and writes it under a name. */
+  writeSql(name: string, sql: string): void {
+    const db = new this.sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      db.exec(sql);
+      this.write(name, this.sqlite3.capi.sqlite3_js_db_export(db));
+    } finally {
+      db.close();
+    }
+  }
+}
+
+/** Options of a memory platform. */
+export interface MemoryPlatformOptions {
+  readonly store: MemoryDataStore;
+  readonly id?: PlatformId;
+  /** Resource directory: name to content. */
+  readonly resources?: ReadonlyMap<string, string | Uint8Array>;
+  /** Key-value storage shared across runs, if the test wants one. */
+  readonly storage?: Map<string, string>;
+  readonly fault?: (point: FaultPoint) => FaultAction;
+  readonly fileApi?: boolean;
+}
+
+/** The in-process platform with what tests inspect: the log, alerts, exits, opened links. */
+export interface MemoryPlatform extends Platform {
+  readonly log: unknown[][];
+  readonly alerts: string[];
+  readonly opened: string[];
+  readonly shared: Array<{ text: string; url: string }>;
+  exits: number;
+  /** Fires the lifecycle event of that name. */
+  fire(event: 'ready' | 'pause' | 'resume' | 'back'): void;
+  /** Closes every connection, as the end of a run does. */
+  shutdown(): void;
+}
+
+const never = new Promise<never>(() => {});
+
+/** Creates an in-process platform over a data store. */
+export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlatform {
+  const { store } = options;
+  const fault = options.fault ?? (() => 'continue' as const);
+  const storage = options.storage ?? new Map<string, string>();
+  const resources = options.resources ?? new Map<string, string | Uint8Array>();
+  const executor = new StatementExecutor(store.sqlite3, {
+    vfs: undefined,
+    path: (name) => store.files.get(name) ?? `/missing/${name}`,
+    exists: (name) => store.files.has(name),
+    remove: (name) => store.files.delete(name),
+  });
+  const handlers: Record<'ready' | 'pause' | 'resume' | 'back', Array<() => void>> = {
+    ready: [],
+    pause: [],
+    resume: [],
+    back: [],
+  };
+  // One queue, as the engine's worker keeps: every step answers on a later task, in order.
+  let chain: Promise<unknown> = Promise.resolve();
+  function queued<T>(point: FaultPoint, work: () => T): Promise<T> {
+    const next = chain.then(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const action = fault(point);
+      if (action === 'halt') return never;
+      if (action === 'fail') throw new Error(`injected failure at ${point.kind}`);
+      return work();
+    });
+    chain = next.catch(() => undefined);
+    return next;
+  }
+
+  const lifecycle: Lifecycle = {
+    onReady: (h) => handlers.ready.push(h),
+    onPause: (h) => handlers.pause.push(h),
+    onResume: (h) => handlers.resume.push(h),
+    onBackButton: (h) => handlers.back.push(h),
+    exit: () => {
+      platform.exits++;
+    },
+  };
+
+  const platform: MemoryPlatform = {
+    id: options.id ?? 'browser',
+    lifecycle,
+    log: [],
+    alerts: [],
+    opened: [],
+    shared: [],
+    exits: 0,
+    fire(event) {
+      for (const handler of handlers[event]) handler();
+    },
+    shutdown() {
+      for (const name of store.files.keys()) executor.close(name);
+    },
+    resources: {
+      async readText(name) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const content = resources.get(name);
+        if (content === undefined) return null;
+        return typeof content === 'string' ? content : new TextDecoder().decode(content);
+      },
+    },
+    data: {
+      exists: async (name) => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        return store.files.has(name);
+      },
+      copyFromResources: (name) =>
+        queued({ kind: 'copy', name }, () => {
+          if (store.files.has(name)) return;
+          const content = resources.get(name);
+          if (content === undefined) throw new Error(`no resource ${name}`);
+          store.write(
+            name,
+            typeof content === 'string' ? new TextEncoder().encode(content) : content,
+          );
+        }),
+      remove: (name) => queued({ kind: 'remove', name }, () => executor.remove(name)),
+    },
+    sqlite: {
+      execute: (request) => queued({ kind: 'execute', request }, () => executor.execute(request)),
+      executeBatch: (request) =>
+        queued({ kind: 'batch', request }, () => executor.executeBatch(request)),
+    },
+    storage: {
+      get: (key) => storage.get(key) ?? null,
+      set: (key, value) => void storage.set(key, value),
+    },
+    supportsFileApi: () => options.fileApi ?? true,
+    enableTapAcceleration: (root) => {
+      root.style.touchAction = 'manipulation';
+    },
+    loadPicture: async (url) => !url.includes('missing'),
+    postForm: async () => ({ status: 200, text: '' }),
+    share: async (text, url) => void platform.shared.push({ text, url }),
+    openExternal: (url) => void platform.opened.push(url),
+    alert: async (text) => void platform.alerts.push(text),
+    debugLog: (...parts) => void platform.log.push(parts),
+    setTimer: (handler, ms) => setTimeout(handler, ms) as unknown as number,
+    clearTimer: (handle) => clearTimeout(handle),
+  };
+  return platform;
+}

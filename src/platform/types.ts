@@ -1,0 +1,131 @@
+/**
+ * The phone platform that the application runs on, as one typed interface. The browser implements
+ * it (`browser/`), and tests swap in an in-process implementation (`memory/`). Nothing outside
+ * `src/platform/` touches `window`, `localStorage`, OPFS, `fetch` or the database worker.
+ */
+
+/** A value of a result column: the four SQLite storage classes (blobs are not used). */
+export type SqlValue = null | number | string;
+
+/** One result row: result column name to value. */
+export type Row = Readonly<Record<string, SqlValue>>;
+
+/** The rows of a read query in engine order. */
+export type RowSet = readonly Row[];
+
+/** Whether a statement runs in a read transaction (reading statements only) or a write one. */
+export type TransactionMode = 'read' | 'write';
+
+/** One statement for the database engine, with its positional bound values. */
+export interface StatementRequest {
+  /** Database file name in the data directory. */
+  readonly file: string;
+  readonly sql: string;
+  readonly values: readonly SqlValue[];
+  readonly mode: TransactionMode;
+}
+
+/** The outcome of one statement: rows for a read, nothing else for a write. */
+export interface StatementResult {
+  readonly rows: RowSet;
+}
+
+/** Several writing statements that must commit together or not at all. */
+export interface BatchRequest {
+  readonly file: string;
+  readonly statements: ReadonlyArray<{
+    readonly sql: string;
+    readonly values: readonly SqlValue[];
+  }>;
+}
+
+/** The SQLite engine over the data directory; statements run one at a time in order of issue. */
+export interface SqliteEngine {
+  /** Runs one statement in one transaction; rejects with the engine's error. */
+  execute(request: StatementRequest): Promise<StatementResult>;
+  /** Runs statements in one write transaction; rejects, having rolled back, on any failure. */
+  executeBatch(request: BatchRequest): Promise<void>;
+}
+
+/** The private, writable data directory. */
+export interface DataDirectory {
+  /** Looks a file up without creating anything. */
+  exists(name: string): Promise<boolean>;
+  /**
+   * Copies a file of the resource directory into the data directory under the same name, streamed
+   * so that memory does not grow with the file. The name appears only once the copy is complete.
+   */
+  copyFromResources(name: string): Promise<void>;
+  /** Removes a file; rejects when it cannot be removed. Resolves false when it was not there. */
+  remove(name: string): Promise<boolean>;
+}
+
+/** The read-only resource directory (the application's installed `www/`). */
+export interface ResourceDirectory {
+  /** Reads a resource as text, or null when it cannot be resolved. */
+  readText(name: string): Promise<string | null>;
+}
+
+/** Text storage that outlives the process. */
+export interface KeyValueStorage {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
+/** Lifecycle events of the platform. */
+export interface Lifecycle {
+  onReady(handler: () => void): void;
+  onPause(handler: () => void): void;
+  onResume(handler: () => void): void;
+  onBackButton(handler: () => void): void;
+  /** Leaves the application. */
+  exit(): void;
+}
+
+/** The platform identifier the installer branches on. */
+export type PlatformId = 'Android' | 'browser';
+
+/** Everything the application needs from its platform. */
+export interface Platform {
+  readonly id: PlatformId;
+  readonly lifecycle: Lifecycle;
+  readonly resources: ResourceDirectory;
+  readonly data: DataDirectory;
+  readonly sqlite: SqliteEngine;
+  readonly storage: KeyValueStorage;
+  /** Whether file objects, a file reader, file lists and data blobs are all offered. */
+  supportsFileApi(): boolean;
+  /** Makes taps produce their click at once, without the double-tap delay. */
+  enableTapAcceleration(root: { readonly style: { touchAction: string } }): void;
+  /** Loads a picture; resolves true on success and false on failure. */
+  loadPicture(url: string): Promise<boolean>;
+  /** Posts a form-encoded body; resolves with the status and the response text. */
+  postForm(url: string, fields: Readonly<Record<string, string>>): Promise<HttpResponse>;
+  /** Offers a text and a web address through the share sheet. */
+  share(text: string, url: string): Promise<void>;
+  /** Opens an outside web link (http and https only). */
+  openExternal(url: string): void;
+  /** Shows a modal alert and resolves when it is dismissed. */
+  alert(text: string): Promise<void>;
+  /** Writes to the debug log. */
+  debugLog(...parts: unknown[]): void;
+  /** Runs a callback after a delay on the event thread. */
+  setTimer(handler: () => void, ms: number): number;
+  clearTimer(handle: number): void;
+}
+
+/** What an HTTP request answered. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly text: string;
+}
+
+/** Only http and https addresses may leave the application. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

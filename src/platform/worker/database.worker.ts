@@ -1,0 +1,130 @@
+/// <reference lib="webworker" />
+/**
+ * The database worker: the one place where the SQLite engine runs, so that a slow query never
+ * blocks a tap. Its files live in the origin private file system through the engine's
+ * "opfs-sahpool" VFS, which reads pages on demand and needs no cross-origin isolation.
+ */
+import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { StatementExecutor, type DatabaseFiles } from '../sqlite/executor';
+import type {
+  CommandName,
+  ReadyMessage,
+  ReplyEnvelope,
+  RequestEnvelope,
+  WorkerCommands,
+} from './protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** The pool allows one page of the origin at a time; another tab may be closing, so retry a while. */
+const POOL_ATTEMPTS = 8;
+const POOL_RETRY_MS = 500;
+
+type Handlers = {
+  [N in CommandName]: (
+    args: WorkerCommands[N]['args'],
+  ) => Promise<WorkerCommands[N]['result']> | WorkerCommands[N]['result'];
+};
+
+async function installPool(): Promise<{
+  pool: SAHPoolUtil;
+  executor: StatementExecutor;
+  version: string;
+}> {
+  const sqlite3 = await sqlite3InitModule();
+  let lastError: unknown;
+  for (let attempt = 0; attempt < POOL_ATTEMPTS; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: 'drugref-pool',
+        directory: '/drugref',
+        initialCapacity: 12,
+      });
+      const files: DatabaseFiles = {
+        vfs: pool.vfsName,
+        path: (name) => `/${name}`,
+        exists: (name) => pool.getFileNames().includes(`/${name}`),
+        remove: (name) => pool.unlink(`/${name}`),
+      };
+      return {
+        pool,
+        executor: new StatementExecutor(sqlite3, files),
+        version: sqlite3.version.libVersion,
+      };
+    } catch (error) {
+      lastError = error;
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+    }
+  }
+  throw lastError;
+}
+
+async function streamInto(
+  pool: SAHPoolUtil,
+  executor: StatementExecutor,
+  url: string,
+  name: string,
+): Promise<number> {
+  if (pool.getFileNames().includes(`/${name}`)) return 0;
+  const response = await fetch(url);
+  if (!response.ok || !response.body)
+    throw new Error(`cannot read ${url}: HTTP ${response.status}`);
+  const reader = response.body.getReader();
+  executor.close(name);
+  // The pool writes the file's name into its slot only after the last chunk, so an interrupted or
+  // failed copy leaves no file under that name and the next start copies again.
+  return pool.importDb(`/${name}`, async () => {
+    const { done, value } = await reader.read();
+    return done ? undefined : value;
+  });
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+const started = installPool();
+started.then(
+  ({ version }) => self.postMessage({ ready: true, version } satisfies ReadyMessage),
+  (error: unknown) =>
+    self.postMessage({ ready: false, error: errorText(error) } satisfies ReadyMessage),
+);
+
+const handlers = started.then(({ pool, executor }): Handlers => ({
+  execute: (args) => executor.execute(args),
+  executeBatch: (args) => executor.executeBatch(args),
+  exists: ({ name }) => pool.getFileNames().includes(`/${name}`),
+  copy: ({ url, name }) => streamInto(pool, executor, url, name),
+  remove: ({ name }) => executor.remove(name),
+  importBytes: async ({ name, bytes }) => {
+    executor.close(name);
+    return pool.importDb(`/${name}`, bytes);
+  },
+}));
+
+async function answer(request: RequestEnvelope): Promise<void> {
+  const { id, name, args } = request;
+  let reply: ReplyEnvelope;
+  try {
+    const table = await handlers;
+    const handler = table[name] as ((a: typeof args) => unknown) | undefined;
+    if (!handler) throw new Error(`unknown command ${String(name)}`);
+    reply = { id, result: await handler(args) };
+  } catch (error) {
+    reply = { id, error: errorText(error) };
+  }
+  self.postMessage(reply);
+}
+
+// Statements and file look-ups are answered strictly in arrival order, each after the one before
+// it has finished. A copy streams beside them: statements issued while the copy is still running
+// find no database under its name and fail, as they do before the copy has started.
+let chain: Promise<void> = Promise.resolve();
+self.onmessage = (event: MessageEvent<RequestEnvelope>) => {
+  const request = event.data;
+  if (request.name === 'copy') {
+    void answer(request);
+  } else {
+    chain = chain.then(() => answer(request));
+  }
+};

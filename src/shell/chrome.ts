@@ -1,0 +1,124 @@
+/**
+ * The shell's chrome: the message alert that confirms what the user just did, the bottom
+ * navigation bar, the tiles of the sections screen and the display of optional card lines.
+ */
+import { platform, runState } from './context';
+import { registerAction } from './actions';
+import { openPage } from './router';
+import { fadeIn } from './animate';
+
+/** The four kinds of message and their colours. */
+export const MESSAGE_COLOURS: Readonly<Record<string, string>> = {
+  done: '#4CAF50',
+  info: '#1565C0',
+  warning: '#FF9800',
+  alert: '#F44336',
+};
+
+const FADE_MS = 200;
+const ACTIVE_LABEL = '#C62827';
+const INACTIVE_LABEL = '#C7C7CA';
+
+/** Whether the bar is shown, and its fade-out while one runs. */
+let shown = false;
+let fadeOutAnimation: Animation | undefined;
+
+function bar(): HTMLElement | null {
+  return document.getElementById('message-alert');
+}
+
+/** Shows a message in the bar, restarting the one shared hiding timer. */
+export function setMessageAlertAndShow(text: string, kind: string, ms = 2000, hide = true): void {
+  const element = bar();
+  if (!element) return;
+  const textHolder = element.querySelector<HTMLElement>('.message-text') ?? element;
+  textHolder.innerHTML = text;
+  const colour = MESSAGE_COLOURS[kind];
+  if (colour) {
+    element.style.backgroundColor = colour;
+    element.dataset.kind = kind;
+  }
+  if (fadeOutAnimation) {
+    // A message that arrives while the bar fades out stops the fade: the bar stays, fully shown.
+    const fading = fadeOutAnimation;
+    fadeOutAnimation = undefined;
+    fading.cancel();
+    element.hidden = false;
+    shown = true;
+  } else if (!shown) {
+    shown = true;
+    void fadeIn(element, FADE_MS);
+  }
+  if (runState.globalTimer !== undefined) platform().clearTimer(runState.globalTimer);
+  runState.globalTimer = hide ? platform().setTimer(() => closeMessageAlert(), ms) : undefined;
+}
+
+/** Hides the bar when it is shown. */
+export function closeMessageAlert(): void {
+  const element = bar();
+  if (!element || !shown) return;
+  shown = false;
+  if (typeof element.animate !== 'function') {
+    element.hidden = true;
+    return;
+  }
+  const fading = element.animate([{ opacity: 1 }, { opacity: 0 }], { duration: FADE_MS });
+  fadeOutAnimation = fading;
+  fading.onfinish = () => {
+    if (fadeOutAnimation !== fading) return;
+    fadeOutAnimation = undefined;
+    element.hidden = true;
+  };
+}
+
+/** Marks one tab of the bottom navigation bar active and opens its page. */
+export function tabTap(tab: HTMLElement): void {
+  for (const other of document.querySelectorAll<HTMLElement>('.navbar-tab'))
+    setTabActive(other, false);
+  const image = tab.querySelector<HTMLImageElement>('img');
+  if (image) image.src = `img/icon/navbar/${tab.dataset.icon ?? ''}_active.svg`;
+  tab.setAttribute('aria-current', 'page');
+  openPage(tab.dataset.href ?? '');
+  const label = tab.querySelector<HTMLElement>('.navbar-label');
+  if (label) label.style.color = ACTIVE_LABEL;
+}
+
+function setTabActive(tab: HTMLElement, active: boolean): void {
+  const image = tab.querySelector<HTMLImageElement>('img');
+  const icon = tab.dataset.icon ?? '';
+  if (image) image.src = `img/icon/navbar/${icon}${active ? '_active' : ''}.svg`;
+  const label = tab.querySelector<HTMLElement>('.navbar-label');
+  if (label) label.style.color = active ? ACTIVE_LABEL : INACTIVE_LABEL;
+  if (active) tab.setAttribute('aria-current', 'page');
+  else tab.removeAttribute('aria-current');
+}
+
+/** Appends a card line when its value is set; removes its block otherwise. */
+export function checkIsNullDataOrNot(
+  target: Element | null,
+  value: unknown,
+  markup: string,
+  remove: Element | null = null,
+): void {
+  if (value !== null && value !== undefined && value !== '') {
+    target?.insertAdjacentHTML('beforeend', markup);
+  } else {
+    remove?.remove();
+  }
+}
+
+/** Registers the chrome's document-wide tap handlers and its action; called once at load. */
+export function installChrome(): void {
+  document.addEventListener('click', (event) => {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    const tab = target.closest<HTMLElement>('.navbar-tab');
+    if (tab) {
+      tabTap(tab);
+      return;
+    }
+    const tile = target.closest<HTMLElement>('.chapter-tile');
+    if (tile) openPage(tile.dataset.href ?? '');
+  });
+  registerAction('closeMessageAlert', closeMessageAlert);
+}

@@ -1,0 +1,54 @@
+/**
+ * The process-wide values that the parts of the application share, set anew at every run, and
+ * the platform they run on.
+ */
+import type { Platform } from '../platform/types';
+
+/** The previous edition's database file, read once at an upgrade. */
+export const fileName = 'encyclopedia8.sqlite';
+/** The shipped database file and its copy in the data directory. */
+export const fileNameNew = 'encyclopedia9.sqlite';
+
+/** A favourite read from the previous edition's file, waiting to be carried into the copy. */
+export interface SavedFavorite {
+  readonly old_id: number;
+  readonly name: string;
+}
+
+/** Values shared by the running application. */
+export interface RunState {
+  /** Set by the installation's probe query once the copy answers. */
+  dataBaseIsLoaded: boolean;
+  /** Favourites read from the previous edition's file on an upgrade. */
+  saveHistoryMas: SavedFavorite[];
+  /** The message alert's one hiding timer. */
+  globalTimer: number | undefined;
+}
+
+let current: Platform | undefined;
+
+/** The shared run values. */
+export const runState: RunState = {
+  dataBaseIsLoaded: false,
+  saveHistoryMas: [],
+  globalTimer: undefined,
+};
+
+/** Installs the platform for this run and resets the shared values. */
+export function startRun(platform: Platform): void {
+  current = platform;
+  runState.dataBaseIsLoaded = false;
+  runState.saveHistoryMas = [];
+  runState.globalTimer = undefined;
+}
+
+/** The platform of this run. */
+export function platform(): Platform {
+  if (!current) throw new Error('the application has not been started');
+  return current;
+}
+
+/** Writes to the debug log. */
+export function debugLog(...parts: unknown[]): void {
+  platform().debugLog(...parts);
+}

@@ -1,0 +1,118 @@
+import { describe, expect, test } from 'vitest';
+import { deleteDataBase, insertDataBase, requestDataBase } from '../../src/database/access';
+import { fileNameNew } from '../../src/shell/context';
+import { nextPageToken } from '../../src/shell/page-token';
+import type { RowSet } from '../../src/platform/types';
+import { logText, settle, startTestRun } from '../support/app';
+
+async function withCopy(sql = 'CREATE TABLE t (a INTEGER UNIQUE, b TEXT NOT NULL)') {
+  const run = await startTestRun();
+  run.store.writeSql(fileNameNew, sql);
+  return run;
+}
+
+function rowsOf(sql: string, values: (string | number)[] = []): Promise<RowSet> {
+  return new Promise((resolve) => requestDataBase(sql, resolve, values));
+}
+
+describe('database access', () => {
+  test('statements run in the order of issue across reads, inserts and deletes', async () => {
+    await withCopy();
+    const seen: string[] = [];
+    deleteDataBase('ALTER TABLE t ADD COLUMN c TEXT', (ok) => seen.push(`alter ${ok}`));
+    insertDataBase('INSERT INTO t (a, b, c) VALUES (?, ?, ?)', [1, 'x', 'y'], (ok) =>
+      seen.push(`insert ${ok}`),
+    );
+    requestDataBase('SELECT a, c FROM t', (rows) => seen.push(`read ${JSON.stringify(rows)}`));
+    deleteDataBase('DELETE FROM t WHERE a = ?', (ok) => seen.push(`delete ${ok}`), [1]);
+    requestDataBase('SELECT count(*) AS n FROM t', (rows) => seen.push(`count ${rows[0]?.n}`));
+    await settle();
+    expect(seen).toEqual([
+      'alter true',
+      'insert true',
+      'read [{"a":1,"c":"y"}]',
+      'delete true',
+      'count 0',
+    ]);
+  });
+
+  test.each([
+    ['a delete', 'DELETE FROM t'],
+    ['an insert', "INSERT INTO t VALUES (9, 'z')"],
+    ['a schema change', 'DROP TABLE t'],
+  ])('a read transaction refuses %s: nothing changes and no renderer runs', async (_, sql) => {
+    const { platform } = await withCopy();
+    insertDataBase('INSERT INTO t VALUES (?, ?)', [1, 'kept']);
+    let called = false;
+    requestDataBase(sql, () => (called = true));
+    await settle();
+    expect(called).toBe(false);
+    expect(logText(platform).some((line) => line.startsWith('ERROR'))).toBe(true);
+    expect(await rowsOf('SELECT b FROM t')).toEqual([{ b: 'kept' }]);
+  });
+
+  test('a completion is called once, after commit: a read issued from it sees the change', async () => {
+    await withCopy();
+    const calls: boolean[] = [];
+    let seenFromCompletion: RowSet | undefined;
+    insertDataBase('INSERT INTO t VALUES (?, ?)', [1, 'a'], (ok) => {
+      calls.push(ok);
+      requestDataBase('SELECT b FROM t', (rows) => (seenFromCompletion = rows));
+    });
+    await settle();
+    expect(calls).toEqual([true]);
+    expect(seenFromCompletion).toEqual([{ b: 'a' }]);
+  });
+
+  test('a failing write reports false once, logs ERROR and leaves the data as before', async () => {
+    const { platform } = await withCopy();
+    insertDataBase('INSERT INTO t VALUES (?, ?)', [1, 'a']);
+    const calls: boolean[] = [];
+    // The second row breaks the unique constraint: the first must not stay either.
+    insertDataBase("INSERT INTO t VALUES (2, 'b'), (1, 'c')", [], (ok) => calls.push(ok));
+    deleteDataBase('DELETE FROM nowhere', (ok) => calls.push(ok));
+    await settle();
+    expect(calls).toEqual([false, false]);
+    expect(logText(platform).filter((line) => line.startsWith('ERROR'))).toHaveLength(2);
+    expect(await rowsOf('SELECT a, b FROM t ORDER BY a')).toEqual([{ a: 1, b: 'a' }]);
+  });
+
+  test('reads: empty result, dropped result, syntax error, and bound values', async () => {
+    const { platform } = await withCopy();
+    insertDataBase('INSERT INTO t VALUES (?, ?)', [1, 'Но-шпа "форте"']);
+    requestDataBase('SELECT * FROM t');
+    expect(await rowsOf('SELECT * FROM t WHERE a = ?', [2])).toEqual([]);
+    expect(await rowsOf('SELECT a FROM t WHERE b LIKE ?', ['%"форте"%'])).toEqual([{ a: 1 }]);
+    let called = false;
+    requestDataBase('SELEC * FROM t', () => (called = true));
+    await settle();
+    expect(called).toBe(false);
+    expect(logText(platform).filter((line) => line.startsWith('ERROR'))).toHaveLength(1);
+  });
+
+  test('a statement issued before the copy exists fails quietly and creates no file', async () => {
+    const { platform, store } = await startTestRun();
+    let rendered = false;
+    const calls: boolean[] = [];
+    requestDataBase('SELECT 1 AS one', () => (rendered = true));
+    deleteDataBase('CREATE TABLE IF NOT EXISTS FAVORITE (x)', (ok) => calls.push(ok));
+    await settle();
+    expect(rendered).toBe(false);
+    expect(calls).toEqual([false]);
+    expect(store.files.has(fileNameNew)).toBe(false);
+    expect(logText(platform).every((line) => line.startsWith('ERROR'))).toBe(true);
+  });
+
+  test('rows that arrive after their page was replaced are dropped; a throwing renderer is logged', async () => {
+    const { platform } = await withCopy();
+    let late = false;
+    requestDataBase('SELECT 1 AS one', () => (late = true));
+    nextPageToken();
+    requestDataBase('SELECT 1 AS one', () => {
+      throw new Error('renderer broke');
+    });
+    await settle();
+    expect(late).toBe(false);
+    expect(logText(platform).some((line) => line.includes('renderer broke'))).toBe(true);
+  });
+});

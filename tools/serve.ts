@@ -1,0 +1,102 @@
+/**
+ * The static server of the built app: serves `dist/` and, under the shipped edition's name, the
+ * chosen edition file, streamed. Used by `npm start`, the end-to-end tests and the benchmark.
+ */
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import sirv from 'sirv';
+
+/** The name under which the app asks for its edition. */
+export const EDITION_NAME = 'encyclopedia9.sqlite';
+
+/** Options of the server. */
+export interface ServeOptions {
+  /** The built app. */
+  readonly root?: string;
+  /** The edition file served as `encyclopedia9.sqlite`. */
+  readonly edition: string;
+  readonly port?: number;
+  readonly host?: string;
+  /**
+   * Test hook: answer requests for the edition with only this many bytes and then break the
+   * connection, as a failing disk or network would.
+   */
+  readonly cutEditionAfter?: () => number | undefined;
+}
+
+/** A running server. */
+export interface RunningServer {
+  readonly url: string;
+  readonly server: Server;
+  close(): Promise<void>;
+}
+
+const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+};
+
+function serveEdition(file: string, response: ServerResponse, cut: number | undefined): void {
+  const { size } = statSync(file);
+  response.writeHead(200, {
+    ...SECURITY_HEADERS,
+    'Content-Type': 'application/vnd.sqlite3',
+    'Content-Length': String(size),
+    'Cache-Control': 'no-cache',
+  });
+  const stream = createReadStream(file, cut === undefined ? {} : { start: 0, end: cut - 1 });
+  stream.on('error', () => response.destroy());
+  if (cut !== undefined) stream.on('end', () => response.destroy());
+  stream.pipe(response, { end: cut === undefined });
+}
+
+/** Starts the server; resolves once it listens. */
+export function startServer(options: ServeOptions): Promise<RunningServer> {
+  const root = resolve(options.root ?? 'dist');
+  if (!existsSync(resolve(root, 'index.html'))) {
+    return Promise.reject(new Error(`${root} holds no built app: run npm run build`));
+  }
+  const assets = sirv(root, {
+    dev: false,
+    etag: true,
+    setHeaders(response, path) {
+      for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
+      // The shell and the service worker must be revalidated so that an update reaches users.
+      if (path.endsWith('.html') || path.endsWith('sw.js') || path.endsWith('.webmanifest')) {
+        response.setHeader('Cache-Control', 'no-cache');
+      }
+      if (path.endsWith('.wasm')) response.setHeader('Content-Type', 'application/wasm');
+    },
+  });
+  const handler = (request: IncomingMessage, response: ServerResponse) => {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    if (path === `/${EDITION_NAME}`) {
+      serveEdition(options.edition, response, options.cutEditionAfter?.());
+      return;
+    }
+    assets(request, response, () => {
+      response.writeHead(404, { ...SECURITY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('Not found');
+    });
+  };
+  const server = createServer(handler);
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      const host = options.host && options.host !== '0.0.0.0' ? options.host : 'localhost';
+      resolvePromise({
+        url: `http://${host === '127.0.0.1' ? 'localhost' : host}:${port}/`,
+        server,
+        close: () =>
+          new Promise((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
