@@ -7,5 +7,5 @@ import { exposeDebugBridge } from './platform/browser/bridge';
 const platform = createBrowserPlatform();
 installChrome();
 launch(platform);
-exposeDebugBridge(platform);
+exposeDebugBridge(platform, platform);
 platform.start();

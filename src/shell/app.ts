@@ -36,7 +36,11 @@ export const startup = {
     for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel~="stylesheet"]')) {
       const href = link.getAttribute('href') ?? '';
       const at = href.indexOf('template');
-      if (at >= 0) link.setAttribute('href', `${href.slice(0, at)}template${template}.css`);
+      if (at < 0) continue;
+      link.setAttribute('href', `${href.slice(0, at)}template${template}.css`);
+      link.disabled = false;
+      link.addEventListener('load', () => document.body.classList.add('styled'), { once: true });
+      link.addEventListener('error', () => document.body.classList.add('styled'), { once: true });
     }
   },
 

@@ -5,11 +5,20 @@
  */
 import type { Platform } from '../types';
 
+/** What the bridge offers besides the platform. */
+export interface Maintenance {
+  /** Writes a whole database file into the data directory. */
+  importDatabase(name: string, bytes: Uint8Array): Promise<void>;
+}
+
 /** The setting that turns the bridge on. */
 export const DEBUG_SETTING = 'drugref.debug';
 
 /** Exposes the platform when the debug setting asks for it. */
-export function exposeDebugBridge(platform: Platform): void {
+export function exposeDebugBridge(platform: Platform, maintenance: Maintenance): void {
   if (localStorage.getItem(DEBUG_SETTING) !== '1') return;
-  Object.defineProperty(globalThis, 'drugref', { value: { platform }, configurable: true });
+  Object.defineProperty(globalThis, 'drugref', {
+    value: { platform, ...maintenance },
+    configurable: true,
+  });
 }

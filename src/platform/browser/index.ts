@@ -2,6 +2,7 @@
 import { isWebAddress, type Platform, type PlatformId } from '../types';
 import { BrowserLifecycle } from './lifecycle';
 import { WorkerClient } from './worker-client';
+import type { Maintenance } from './bridge';
 
 /** Settings read from the key-value storage; the application itself never writes them. */
 export const PLATFORM_SETTING = 'drugref.platform';
@@ -18,7 +19,7 @@ function resourceUrl(name: string): string {
 }
 
 /** Builds the browser platform; the ready event fires once `start` has been called. */
-export function createBrowserPlatform(): Platform & { start(): void } {
+export function createBrowserPlatform(): Platform & Maintenance & { start(): void } {
   const debugLog = (...parts: unknown[]) => console.log(...parts);
   const worker = new Worker(new URL('../worker/database.worker.ts', import.meta.url), {
     type: 'module',
@@ -31,6 +32,9 @@ export function createBrowserPlatform(): Platform & { start(): void } {
     id: detectPlatform(),
     lifecycle,
     start: () => lifecycle.fireReady(),
+    importDatabase: async (name, bytes) => {
+      await client.send('importBytes', { name, bytes });
+    },
     resources: {
       async readText(name) {
         try {

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { RunningServer } from '../tools/serve';
+import { AppSession, launchBrowser, serveApp } from './support/session';
+import { MINI_EDITION_SQL, editionFromSql } from './support/editions';
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await serveApp({ edition: editionFromSql(MINI_EDITION_SQL) });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await browser?.close();
+});
+
+describe('start-up in Chromium', () => {
+  test('shows the shell and the home page, logs the start, selects template 5', async () => {
+    const app = await AppSession.open(browser, server.url);
+    const { page } = app;
+    await expect
+      .poll(() => page.locator('#content .title').textContent())
+      .toBe('Торговые названия');
+    await expect
+      .poll(() => page.getByRole('searchbox').getAttribute('placeholder'))
+      .toBe('Введите торговое название');
+    for (const label of ['Разделы', 'Общий поиск', 'Избранное', 'О приложении']) {
+      expect(await page.getByRole('button', { name: label }).isVisible()).toBe(true);
+    }
+    expect(await page.locator('#message-alert').isHidden()).toBe(true);
+    const deviceReady = app.log.indexOf('deviceready');
+    expect(deviceReady).toBeGreaterThanOrEqual(0);
+    expect(app.log.indexOf('Great success! All the File APIs are supported.')).toBeGreaterThan(
+      deviceReady,
+    );
+    expect(await page.locator('link[rel=stylesheet]').getAttribute('href')).toBe(
+      'css/template5.css',
+    );
+    expect(await app.history()).toBe('main');
+    app.expectNoErrors();
+    await app.context.close();
+  });
+
+  test('the copy is made in OPFS and the engine answers through the worker', async () => {
+    const app = await AppSession.open(browser, server.url);
+    await expect.poll(() => app.exists('encyclopedia9.sqlite')).toBe(true);
+    expect(await app.query('SELECT name FROM tradenames WHERE id = ?', [2])).toEqual([
+      { name: 'Парацетамол' },
+    ]);
+    // A write sent as a read is refused and changes nothing.
+    await expect(app.query('DELETE FROM tradenames')).rejects.toThrow(/reading statements only/);
+    expect(await app.query('SELECT count(*) AS n FROM tradenames')).toEqual([{ n: 2 }]);
+    app.expectNoErrors();
+    await app.context.close();
+  });
+
+  test('tabs, the feedback link and the back button move between pages and record them', async () => {
+    const app = await AppSession.open(browser, server.url);
+    const { page } = app;
+    await expect.poll(() => app.history()).toBe('main');
+    await page.getByRole('button', { name: 'Разделы' }).click();
+    await expect.poll(() => page.locator('#content .title').textContent()).toBe('Разделы');
+    await page.getByRole('link', { name: 'Обратная связь' }).click();
+    await expect.poll(() => page.locator('#content .title').textContent()).toBe('Обратная связь');
+    expect(await app.history()).toBe('main;chapter;call_us');
+    await page.goBack();
+    await expect.poll(() => page.locator('#content .title').textContent()).toBe('Разделы');
+    expect(await app.history()).toBe('main;chapter');
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(() => page.locator('#content .title').textContent())
+      .toBe('Торговые названия');
+    expect(await app.history()).toBe('main');
+    app.expectNoErrors();
+    await app.context.close();
+  });
+});

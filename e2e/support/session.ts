@@ -1,0 +1,149 @@
+/**
+ * End-to-end scaffolding: one Chromium per test file, the built app served on a free port, and a
+ * page session that collects the debug log and every uncaught error of the page.
+ */
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../../tools/chromium';
+import { startServer, type RunningServer, type ServeOptions } from '../../tools/serve';
+
+/** Launches the Chromium found on PATH or in CHROMIUM_PATH. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium: set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+}
+
+/** Serves the built app with an edition. */
+export function serveApp(options: ServeOptions): Promise<RunningServer> {
+  return startServer({ root: 'dist', ...options });
+}
+
+/** Options of one app session. */
+export interface SessionOptions {
+  /** Forces the platform identifier. */
+  readonly platformId?: 'Android' | 'browser';
+  /** A phone-sized window. */
+  readonly phone?: boolean;
+  /** Reuse a browser context (its storage: OPFS and local storage) across sessions. */
+  readonly context?: BrowserContext;
+}
+
+/** One page of the app with its debug log and errors. */
+export class AppSession {
+  readonly log: string[] = [];
+  readonly errors: string[] = [];
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    page.on('console', (message) => {
+      const text = message.text();
+      if (message.type() === 'error') {
+        // A picture that is missing on purpose is reported by the browser, not by the app.
+        if (!text.startsWith('Failed to load resource')) this.errors.push(text);
+      } else {
+        this.log.push(text);
+      }
+    });
+    page.on('pageerror', (error) => this.errors.push(`${error.name}: ${error.message}`));
+  }
+
+  /** Opens the app in a new page (of a new context unless one is given). */
+  static async open(
+    browser: Browser,
+    url: string,
+    options: SessionOptions = {},
+  ): Promise<AppSession> {
+    const context =
+      options.context ??
+      (await browser.newContext({
+        viewport: options.phone ? { width: 360, height: 740 } : { width: 1200, height: 900 },
+        ...(options.phone ? { isMobile: true, hasTouch: true, deviceScaleFactor: 2 } : {}),
+      }));
+    await context.addInitScript(
+      ([platformId]) => {
+        localStorage.setItem('drugref.debug', '1');
+        if (platformId) localStorage.setItem('drugref.platform', platformId);
+      },
+      [options.platformId ?? ''],
+    );
+    const page = await context.newPage();
+    const session = new AppSession(context, page);
+    await page.goto(url);
+    return session;
+  }
+
+  /** Waits until the debug log holds a line that includes the text. */
+  async waitForLog(text: string, timeout = 20_000): Promise<void> {
+    const start = Date.now();
+    while (!this.log.some((line) => line.includes(text))) {
+      if (Date.now() - start > timeout) {
+        throw new Error(`debug log never said "${text}":\n${this.log.join('\n')}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  /** The history string. */
+  history(): Promise<string | null> {
+    return this.page.evaluate(() => localStorage.getItem('history'));
+  }
+
+  /** Runs a statement on a data-directory file through the app's own engine. */
+  query(
+    sql: string,
+    values: Array<string | number | null> = [],
+    file = 'encyclopedia9.sqlite',
+    mode: 'read' | 'write' = 'read',
+  ): Promise<Array<Record<string, unknown>>> {
+    return this.page.evaluate(
+      async ([sql, values, file, mode]) => {
+        const bridge = (globalThis as unknown as { drugref: DebugBridge }).drugref;
+        const result = await bridge.platform.sqlite.execute({ file, sql, values, mode });
+        return result.rows as Array<Record<string, unknown>>;
+      },
+      [sql, values, file, mode] as const,
+    );
+  }
+
+  /** Whether a data-directory file exists. */
+  exists(name: string): Promise<boolean> {
+    return this.page.evaluate(
+      (name) =>
+        (globalThis as unknown as { drugref: DebugBridge }).drugref.platform.data.exists(name),
+      name,
+    );
+  }
+
+  /** Writes a whole database file into the data directory. */
+  importFile(name: string, bytes: Uint8Array): Promise<void> {
+    return this.page.evaluate(
+      async ([name, data]) => {
+        const bridge = (globalThis as unknown as { drugref: DebugBridge }).drugref;
+        await bridge.importDatabase(name, new Uint8Array(data));
+      },
+      [name, Array.from(bytes)] as const,
+    );
+  }
+
+  /** Fails when the page had an uncaught error or an unhandled rejection. */
+  expectNoErrors(): void {
+    if (this.errors.length > 0) throw new Error(`page errors:\n${this.errors.join('\n')}`);
+  }
+
+  async close(): Promise<void> {
+    await this.page.close();
+  }
+}
+
+/** What the page exposes when the debug setting is on. */
+interface DebugBridge {
+  platform: {
+    sqlite: {
+      execute(request: unknown): Promise<{ rows: unknown[] }>;
+    };
+    data: { exists(name: string): Promise<boolean> };
+  };
+  importDatabase(name: string, bytes: Uint8Array): Promise<void>;
+}
