@@ -1,0 +1,175 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import {
+  MemoryDataStore,
+  createMemoryPlatform,
+  type FaultAction,
+  type FaultPoint,
+  type MemoryPlatform,
+} from '../../src/platform/memory';
+import { checkIfFileExists, copyDataBase } from '../../src/database/installer';
+import { fileName, fileNameNew, runState, startRun } from '../../src/shell/context';
+import { screens } from '../../src/shell/screens';
+import type { PlatformId, Row } from '../../src/platform/types';
+import { MINI_EDITION, databaseBytes, logText, settle } from '../support/app';
+
+let shipped: Uint8Array;
+let store: MemoryDataStore;
+let fullListCalls: number;
+
+beforeEach(async () => {
+  shipped ??= await databaseBytes(MINI_EDITION);
+  store = await MemoryDataStore.create();
+  fullListCalls = 0;
+  screens.enterTradeNameByLetter = (isFull) => {
+    if (isFull) fullListCalls++;
+  };
+});
+
+/** One run of the application's installation, as start-up starts it. */
+async function start(
+  id: PlatformId = 'browser',
+  fault?: (point: FaultPoint) => FaultAction,
+): Promise<MemoryPlatform> {
+  const platform = createMemoryPlatform({
+    store,
+    id,
+    resources: new Map([[fileNameNew, shipped]]),
+    ...(fault ? { fault } : {}),
+  });
+  startRun(platform);
+  if (id === 'Android') checkIfFileExists(fileName);
+  else void copyDataBase();
+  await settle(40);
+  platform.shutdown();
+  return platform;
+}
+
+function query(sql: string, file = fileNameNew): Row[] {
+  const path = store.files.get(file);
+  if (!path) throw new Error(`${file} is missing`);
+  const db = new store.sqlite3.oo1.DB(path, 'r');
+  try {
+    return db.selectObjects(sql) as Row[];
+  } finally {
+    db.close();
+  }
+}
+
+const favorites = () => query('SELECT trade_name_id, trade_name FROM FAVORITE');
+
+/** The previous edition's file with favourites; trade name 99 is gone from the new edition. */
+function previousEdition(withTable = true): void {
+  store.writeSql(
+    fileName,
+    withTable
+      ? `CREATE TABLE favorite (trade_name_id INTEGER NOT NULL, trade_name VARCHAR(255) NOT NULL);
+         INSERT INTO favorite VALUES (2, 'Парацетамол (8)'), (99, 'Снятый'), (1, 'Аспирин (8)');`
+      : 'CREATE TABLE other (x)',
+  );
+}
+
+const CARRIED = [
+  { trade_name_id: 2, trade_name: 'Парацетамол (8)' },
+  { trade_name_id: 1, trade_name: 'Аспирин (8)' },
+];
+
+describe('installation', () => {
+  test('first start copies and patches the copy, then the probe starts the full list', async () => {
+    await start();
+    expect(favorites()).toEqual([]);
+    expect(query('SELECT name, upname FROM pharmgroups ORDER BY id')).toEqual([
+      { name: 'Анальгетики ненаркотические', upname: 'Анальгетики ненаркотические' },
+      { name: 'nsaid группа', upname: 'NSAID группа' },
+    ]);
+    expect(query('SELECT upname FROM mkb WHERE id = 2')).toEqual([{ upname: 'Кишечные инфекции' }]);
+    expect(runState.dataBaseIsLoaded).toBe(true);
+    expect(fullListCalls).toBe(1);
+  });
+
+  test('a later start copies nothing, keeps favourites and fills the columns again', async () => {
+    await start();
+    const copy = store.files.get(fileNameNew);
+    const db = new store.sqlite3.oo1.DB(copy ?? '', 'w');
+    db.exec("INSERT INTO FAVORITE VALUES (1, 'Аспирин'); UPDATE mkb SET upname = NULL");
+    db.close();
+    const copies: string[] = [];
+    const platform = await start('browser', (point) => {
+      if (point.kind === 'copy') copies.push(point.name);
+      return 'continue';
+    });
+    expect(copies).toEqual([]);
+    expect(store.files.get(fileNameNew)).toBe(copy);
+    expect(favorites()).toEqual([{ trade_name_id: 1, trade_name: 'Аспирин' }]);
+    expect(query('SELECT count(*) AS n FROM mkb WHERE upname IS NULL')).toEqual([{ n: 0 }]);
+    // The column additions fail harmlessly because the columns exist.
+    expect(logText(platform).filter((line) => line.includes('duplicate column'))).toHaveLength(2);
+    expect(fullListCalls).toBe(2);
+  });
+
+  test('a failed copy leaves no file under the copy name, and the next start copies', async () => {
+    await start('browser', (point) => (point.kind === 'copy' ? 'fail' : 'continue'));
+    expect(store.files.has(fileNameNew)).toBe(false);
+    expect(runState.dataBaseIsLoaded).toBe(false);
+    await start();
+    expect(query('SELECT count(*) AS n FROM tradenames')).toEqual([{ n: 3 }]);
+  });
+
+  test('on other platforms a previous file is ignored', async () => {
+    previousEdition();
+    await start('browser');
+    expect(store.files.has(fileName)).toBe(true);
+    expect(favorites()).toEqual([]);
+  });
+});
+
+describe('upgrade on Android', () => {
+  test('carries the favourites whose trade names exist, in order, then removes the old file', async () => {
+    previousEdition();
+    await start('Android');
+    expect(favorites()).toEqual(CARRIED);
+    expect(store.files.has(fileName)).toBe(false);
+    expect(fullListCalls).toBe(1);
+  });
+
+  test('a previous file without favourites is removed and nothing is carried', async () => {
+    previousEdition(false);
+    await start('Android');
+    expect(store.files.has(fileName)).toBe(false);
+    expect(favorites()).toEqual([]);
+  });
+
+  const isRead = (point: FaultPoint) => point.kind === 'execute' && point.request.file === fileName;
+  test.each<[string, (point: FaultPoint) => FaultAction]>([
+    ['before the read', (p) => (isRead(p) ? 'halt' : 'continue')],
+    ['after the read', (p) => (p.kind === 'copy' ? 'halt' : 'continue')],
+    ['during the copy', (p) => (p.kind === 'copy' ? 'fail' : 'continue')],
+    ['after the copy', (p) => (p.kind === 'execute' && !isRead(p) ? 'halt' : 'continue')],
+    ['during the favourites transaction', (p) => (p.kind === 'batch' ? 'fail' : 'continue')],
+    ['before the old file is removed', (p) => (p.kind === 'remove' ? 'halt' : 'continue')],
+  ])('a run cut short %s loses nothing: the next start finishes', async (_, fault) => {
+    previousEdition();
+    await start('Android', fault);
+    await start('Android');
+    expect(favorites()).toEqual(CARRIED);
+    expect(store.files.has(fileName)).toBe(false);
+  });
+
+  test('an old file that cannot be removed blocks nothing and never doubles or revives favourites', async () => {
+    previousEdition();
+    const cannotRemove = (p: FaultPoint): FaultAction =>
+      p.kind === 'remove' ? 'fail' : 'continue';
+    await start('Android', cannotRemove);
+    expect(favorites()).toEqual(CARRIED);
+    expect(runState.dataBaseIsLoaded).toBe(true);
+    // The user removes one carried favourite; later starts must not bring it back.
+    const db = new store.sqlite3.oo1.DB(store.files.get(fileNameNew) ?? '', 'w');
+    db.exec('DELETE FROM FAVORITE WHERE trade_name_id = 2');
+    db.close();
+    await start('Android', cannotRemove);
+    expect(favorites()).toEqual([CARRIED[1]]);
+    expect(store.files.has(fileName)).toBe(true);
+    await start('Android');
+    expect(favorites()).toEqual([CARRIED[1]]);
+    expect(store.files.has(fileName)).toBe(false);
+  });
+});
