@@ -3,9 +3,11 @@ import { createBrowserPlatform } from './platform/browser';
 import { launch } from './shell/app';
 import { installChrome } from './shell/chrome';
 import { exposeDebugBridge } from './platform/browser/bridge';
+import { installTradeNameList } from './lists/trade-names';
 
 const platform = createBrowserPlatform();
 installChrome();
+installTradeNameList();
 launch(platform);
 exposeDebugBridge(platform, platform);
 platform.start();

@@ -1,0 +1,121 @@
+/**
+ * The home list of trade names: the first 380 names of the encyclopedia in full mode, and the
+ * names that begin with the typed key in search mode. A key typed on a Latin layout is also
+ * tried converted to Cyrillic.
+ */
+import { requestDataBase } from '../database/access';
+import type { RowSet } from '../platform/types';
+import { platform } from '../shell/context';
+import { registerAction } from '../shell/actions';
+import { currentPageToken } from '../shell/page-token';
+import { openPage } from '../shell/router';
+import { screens } from '../shell/screens';
+import { translate } from './translate';
+
+/** How long full mode waits before it asks for the full list. */
+export const FULL_LIST_DELAY_MS = 800;
+
+/** The first 380 trade names: described ones first, each group by upper-case name. */
+export const FULL_LIST_QUERY =
+  'SELECT DISTINCT tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html, ' +
+  'MAX(drugs.is_enc) AS is_enc ' +
+  'FROM tradenames LEFT JOIN drugs ON drugs.tradename_id = tradenames.id ' +
+  'GROUP BY trade_name_id ORDER BY is_enc DESC, tradenames.upname ASC LIMIT 380';
+
+/**
+ * Trade names whose upper-case name begins with the converted key, the upper-cased key, or the
+ * converted key upper-cased (so that a Latin key also finds names stored in Cyrillic capitals).
+ * Bound: the three patterns, each key text plus "%".
+ */
+export const SEARCH_QUERY =
+  'SELECT DISTINCT tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html, ' +
+  'MAX(drugs.is_enc) AS is_enc ' +
+  'FROM tradenames LEFT JOIN drugs ON drugs.tradename_id = tradenames.id ' +
+  'LEFT JOIN latnames ON latnames.id = drugs.latname_id ' +
+  'WHERE tradenames.upname LIKE ? OR tradenames.upname LIKE ? OR tradenames.upname LIKE ? ' +
+  'GROUP BY trade_name_id ORDER BY is_enc DESC, tradenames.upname ASC LIMIT 380';
+
+/** The bound patterns of the search query for an upper-cased key. */
+export function searchPatterns(key: string): [string, string, string] {
+  const converted = translate(key);
+  return [`${converted}%`, `${key}%`, `${converted.toUpperCase()}%`];
+}
+
+function element<T extends HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** Counts searches, so that a full list asked for before a search never replaces its result. */
+let searches = 0;
+
+/** Runs the home list in full mode (`isFull`) or searches with the field's key or `letterOut`. */
+export function enterTradeNameByLetter(isFull = false, letterOut?: string): void {
+  const hint = element('trade-name-hint');
+  if (isFull) {
+    if (hint) hint.hidden = false;
+    const page = currentPageToken();
+    const searchesBefore = searches;
+    platform().setTimer(() => {
+      // Dropped when the user has searched meanwhile or the page has been replaced.
+      if (page === currentPageToken() && searchesBefore === searches) addToTradeNameListPreloader();
+    }, FULL_LIST_DELAY_MS);
+    return;
+  }
+  searches++;
+  if (hint) hint.hidden = true;
+  const field = element<HTMLInputElement>('trade-name-search');
+  if (letterOut && field) field.value = letterOut;
+  const key = (letterOut || field?.value || '').toUpperCase();
+  if (key.length > 0) {
+    requestDataBase(SEARCH_QUERY, addToTradeNameList, searchPatterns(key));
+    return;
+  }
+  if (hint) hint.hidden = false;
+  element('trade-name-list')?.replaceChildren();
+  requestDataBase(FULL_LIST_QUERY, addToTradeNameList);
+}
+
+/** Issues the full-list query. */
+export function addToTradeNameListPreloader(): void {
+  requestDataBase(FULL_LIST_QUERY, addToTradeNameList);
+}
+
+/** Shows a row set of trade names. */
+export function addToTradeNameList(rows: RowSet): void {
+  const list = element('trade-name-list');
+  if (!list) return;
+  const preloader = element('trade-name-preloader');
+  if (preloader) preloader.hidden = true;
+  const area = element('trade-name-list-area');
+  if (area) area.hidden = rows.length === 0;
+  list.innerHTML = rows
+    .map((row) => {
+      const enc = row.is_enc === 1 ? ' enc' : '';
+      return (
+        `<li><button type="button" class="list-row trade-name-row" data-trade-name-id="${Number(row.trade_name_id)}">` +
+        `<span class="row-name${enc}"><span class="new-marker">NEW</span>${String(row.trade_name_rus_html ?? '')}</span>` +
+        '<img class="row-arrow" src="img/icon/down-arrow.svg" alt="" /></button></li>'
+      );
+    })
+    .join('');
+}
+
+/** Opens the card of a tapped row, with the field's text as typed for the way back. */
+function onRowTap(row: HTMLElement): void {
+  const field = element<HTMLInputElement>('trade-name-search');
+  openPage('tradename', {
+    trade_name_id: row.dataset.tradeNameId ?? '',
+    last_search: field?.value ?? '',
+  });
+}
+
+/** Registers the list's operations and its document-wide row handler; called once at load. */
+export function installTradeNameList(): void {
+  screens.enterTradeNameByLetter = enterTradeNameByLetter;
+  registerAction('enterTradeNameByLetter', () => enterTradeNameByLetter());
+  document.addEventListener('click', (event) => {
+    const row =
+      event.target instanceof Element ? event.target.closest<HTMLElement>('.trade-name-row') : null;
+    if (row) onRowTap(row);
+  });
+}
