@@ -109,8 +109,12 @@ function onRowTap(row: HTMLElement): void {
   });
 }
 
-/** Registers the list's operations and its document-wide row handler; called once at load. */
+let installed = false;
+
+/** Registers the list's operations and its document-wide row handler, once. */
 export function installTradeNameList(): void {
+  if (installed) return;
+  installed = true;
   screens.enterTradeNameByLetter = enterTradeNameByLetter;
   registerAction('enterTradeNameByLetter', () => enterTradeNameByLetter());
   document.addEventListener('click', (event) => {

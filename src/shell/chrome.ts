@@ -64,6 +64,8 @@ export function closeMessageAlert(): void {
   }
   const fading = element.animate([{ opacity: 1 }, { opacity: 0 }], { duration: FADE_MS });
   fadeOutAnimation = fading;
+  // A fade that a new message cancels rejects its promise; that is expected.
+  fading.finished.catch(() => undefined);
   fading.onfinish = () => {
     if (fadeOutAnimation !== fading) return;
     fadeOutAnimation = undefined;
@@ -107,8 +109,12 @@ export function checkIsNullDataOrNot(
   }
 }
 
-/** Registers the chrome's document-wide tap handlers and its action; called once at load. */
+let installed = false;
+
+/** Registers the chrome's document-wide tap handlers and its action, once. */
 export function installChrome(): void {
+  if (installed) return;
+  installed = true;
   document.addEventListener('click', (event) => {
     const target = event.target;
     if (!(target instanceof Element)) return;
