@@ -77,4 +77,20 @@ describe('start-up in Chromium', () => {
     app.expectNoErrors();
     await app.context.close();
   });
+
+  test('after the first load the app starts and searches with no network', async () => {
+    const app = await AppSession.open(browser, server.url);
+    const { page } = app;
+    await expect.poll(() => page.locator('.trade-name-row').count(), { timeout: 20_000 }).toBe(2);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await app.context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.locator('.trade-name-row').count(), { timeout: 20_000 }).toBe(2);
+    await page.getByRole('searchbox').pressSequentially('par');
+    await expect
+      .poll(() => page.locator('.trade-name-row').getAttribute('data-trade-name-id'))
+      .toBe('2');
+    app.expectNoErrors();
+    await app.context.close();
+  });
 });

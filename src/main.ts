@@ -4,6 +4,7 @@ import { launch } from './shell/app';
 import { installChrome } from './shell/chrome';
 import { exposeDebugBridge } from './platform/browser/bridge';
 import { installTradeNameList } from './lists/trade-names';
+import { registerServiceWorker } from './platform/browser/offline';
 
 const platform = createBrowserPlatform();
 installChrome();
@@ -11,3 +12,4 @@ installTradeNameList();
 launch(platform);
 exposeDebugBridge(platform, platform);
 platform.start();
+registerServiceWorker(platform.debugLog);

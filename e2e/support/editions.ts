@@ -25,7 +25,8 @@ export function databaseFromSql(sql: string): Uint8Array {
 /** The tables that start-up touches, with a few rows. */
 export const MINI_EDITION_SQL = `
   CREATE TABLE tradenames (id INTEGER PRIMARY KEY, name TEXT, upname TEXT, old_id INTEGER);
-  CREATE TABLE drugs (id INTEGER PRIMARY KEY, tradename_id INTEGER, is_enc INTEGER);
+  CREATE TABLE drugs (id INTEGER PRIMARY KEY, tradename_id INTEGER, latname_id INTEGER, is_enc INTEGER);
+  CREATE TABLE latnames (id INTEGER PRIMARY KEY, name TEXT);
   CREATE TABLE pharmgroups (id INTEGER PRIMARY KEY, name TEXT, description TEXT);
   CREATE TABLE mkb (id INTEGER PRIMARY KEY, code TEXT, name TEXT);
   INSERT INTO tradenames VALUES (1, 'Аспирин', 'АСПИРИН', 11), (2, 'Парацетамол', 'ПАРАЦЕТАМОЛ', 12);
