@@ -4,11 +4,13 @@ import { launch } from './shell/app';
 import { installChrome } from './shell/chrome';
 import { exposeDebugBridge } from './platform/browser/bridge';
 import { installTradeNameList } from './lists/trade-names';
+import { installFavorites } from './favorites/favorites';
 import { registerServiceWorker } from './platform/browser/offline';
 
 const platform = createBrowserPlatform();
 installChrome();
 installTradeNameList();
+installFavorites();
 launch(platform);
 exposeDebugBridge(platform, platform);
 platform.start();

@@ -19,8 +19,7 @@ const FADE_MS = 200;
 const ACTIVE_LABEL = '#C62827';
 const INACTIVE_LABEL = '#C7C7CA';
 
-/** Whether the bar is shown, and its fade-out while one runs. */
-let shown = false;
+/** The bar's fade-out while one runs; the bar counts as hidden from its start. */
 let fadeOutAnimation: Animation | undefined;
 
 function bar(): HTMLElement | null {
@@ -43,10 +42,7 @@ export function setMessageAlertAndShow(text: string, kind: string, ms = 2000, hi
     const fading = fadeOutAnimation;
     fadeOutAnimation = undefined;
     fading.cancel();
-    element.hidden = false;
-    shown = true;
-  } else if (!shown) {
-    shown = true;
+  } else if (element.hidden) {
     void fadeIn(element, FADE_MS);
   }
   if (runState.globalTimer !== undefined) platform().clearTimer(runState.globalTimer);
@@ -56,8 +52,7 @@ export function setMessageAlertAndShow(text: string, kind: string, ms = 2000, hi
 /** Hides the bar when it is shown. */
 export function closeMessageAlert(): void {
   const element = bar();
-  if (!element || !shown) return;
-  shown = false;
+  if (!element || element.hidden || fadeOutAnimation) return;
   if (typeof element.animate !== 'function') {
     element.hidden = true;
     return;
