@@ -5,12 +5,14 @@ import { installChrome } from './shell/chrome';
 import { exposeDebugBridge } from './platform/browser/bridge';
 import { installTradeNameList } from './lists/trade-names';
 import { installFavorites } from './favorites/favorites';
+import { installFormChooser } from './cards/form-chooser';
 import { registerServiceWorker } from './platform/browser/offline';
 
 const platform = createBrowserPlatform();
 installChrome();
 installTradeNameList();
 installFavorites();
+installFormChooser();
 launch(platform);
 exposeDebugBridge(platform, platform);
 platform.start();
