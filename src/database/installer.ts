@@ -27,6 +27,23 @@ export const PROBE_QUERY = 'SELECT * FROM tradenames LIMIT 1';
 export const CREATE_FAVORITE =
   'CREATE TABLE IF NOT EXISTS FAVORITE (trade_name_id INTEGER NOT NULL, trade_name VARCHAR(255) NOT NULL)';
 
+/**
+ * The home list's helper table: one row per trade name with the largest `is_enc` of its drugs,
+ * so that the list reads 380 rows along an index instead of grouping every trade name at each
+ * key-up. Reference rows never change, so it is made once per copy.
+ */
+export const HOME_LIST_PATCHES = [
+  'CREATE TABLE IF NOT EXISTS tradename_list AS ' +
+    'SELECT tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html, ' +
+    'MAX(drugs.is_enc) AS is_enc, tradenames.upname AS upname ' +
+    'FROM tradenames LEFT JOIN drugs ON drugs.tradename_id = tradenames.id ' +
+    'GROUP BY tradenames.id',
+  'CREATE INDEX IF NOT EXISTS tradename_list_order ON tradename_list (is_enc DESC, upname)',
+  // LIKE compares ASCII letters without regard to case, so a prefix search can use an index
+  // in the same collation.
+  'CREATE INDEX IF NOT EXISTS tradename_list_prefix ON tradename_list (upname COLLATE NOCASE)',
+] as const;
+
 /** The schema patches, in order; the column additions fail harmlessly once done. */
 export const SCHEMA_PATCHES = [
   CREATE_FAVORITE,
@@ -34,6 +51,7 @@ export const SCHEMA_PATCHES = [
   'UPDATE pharmgroups SET upname = upper(name)',
   'ALTER TABLE mkb ADD COLUMN upname TEXT',
   'UPDATE mkb SET upname = upper(name)',
+  ...HOME_LIST_PATCHES,
 ] as const;
 
 /** Records which previous editions' favourites have been carried into this copy. */

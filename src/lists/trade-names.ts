@@ -15,12 +15,14 @@ import { translate } from './translate';
 /** How long full mode waits before it asks for the full list. */
 export const FULL_LIST_DELAY_MS = 800;
 
-/** The first 380 trade names: described ones first, each group by upper-case name. */
+/**
+ * The first 380 trade names: described ones first, each group by upper-case name in code-point
+ * order. Read from the installer's helper table, which holds exactly the grouped rows of
+ * `tradenames` joined with `drugs`.
+ */
 export const FULL_LIST_QUERY =
-  'SELECT DISTINCT tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html, ' +
-  'MAX(drugs.is_enc) AS is_enc ' +
-  'FROM tradenames LEFT JOIN drugs ON drugs.tradename_id = tradenames.id ' +
-  'GROUP BY trade_name_id ORDER BY is_enc DESC, tradenames.upname ASC LIMIT 380';
+  'SELECT trade_name_id, trade_name_rus_html, is_enc FROM tradename_list ' +
+  'ORDER BY is_enc DESC, upname ASC LIMIT 380';
 
 /**
  * Trade names whose upper-case name begins with the converted key, the upper-cased key, or the
@@ -28,12 +30,9 @@ export const FULL_LIST_QUERY =
  * Bound: the three patterns, each key text plus "%".
  */
 export const SEARCH_QUERY =
-  'SELECT DISTINCT tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html, ' +
-  'MAX(drugs.is_enc) AS is_enc ' +
-  'FROM tradenames LEFT JOIN drugs ON drugs.tradename_id = tradenames.id ' +
-  'LEFT JOIN latnames ON latnames.id = drugs.latname_id ' +
-  'WHERE tradenames.upname LIKE ? OR tradenames.upname LIKE ? OR tradenames.upname LIKE ? ' +
-  'GROUP BY trade_name_id ORDER BY is_enc DESC, tradenames.upname ASC LIMIT 380';
+  'SELECT trade_name_id, trade_name_rus_html, is_enc FROM tradename_list ' +
+  'WHERE upname LIKE ? OR upname LIKE ? OR upname LIKE ? ' +
+  'ORDER BY is_enc DESC, upname ASC LIMIT 380';
 
 /** The bound patterns of the search query for an upper-cased key. */
 export function searchPatterns(key: string): [string, string, string] {

@@ -2,9 +2,15 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   FULL_LIST_DELAY_MS,
+  FULL_LIST_QUERY,
+  SEARCH_QUERY,
   enterTradeNameByLetter,
   installTradeNameList,
+  searchPatterns,
 } from '../../src/lists/trade-names';
+import { HOME_LIST_PATCHES } from '../../src/database/installer';
+import { WORDED_FULL_LIST, WORDED_SEARCH } from '../../tools/bench/worded';
+import type { MemoryDataStore } from '../../src/platform/memory';
 import { openPage } from '../../src/shell/router';
 import { historyString } from '../../src/shell/history';
 import { fileNameNew } from '../../src/shell/context';
@@ -41,6 +47,8 @@ function type(text: string): void {
   field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
 }
 
+let fixtureStore: MemoryDataStore;
+
 beforeEach(async () => {
   mountShell();
   const { store } = await startTestRun({
@@ -49,7 +57,8 @@ beforeEach(async () => {
       ['tradename.html', pageResource('tradename.html')],
     ]),
   });
-  store.writeSql(fileNameNew, FIXTURE);
+  store.writeSql(fileNameNew, `${FIXTURE};${HOME_LIST_PATCHES.join(';')}`);
+  fixtureStore = store;
   installTradeNameList();
   openPage('main');
   await settle();
@@ -112,5 +121,32 @@ describe('home list', () => {
     document.querySelector<HTMLElement>('[data-trade-name-id="4"] .row-name')?.click();
     await settle();
     expect(historyString()).toBe('main?last_search=пАр;tradename?trade_name_id=4');
+  });
+});
+
+describe('shipped queries', () => {
+  test.each([
+    '',
+    'par',
+    'П',
+    'пар',
+    'ПАРА',
+    'капли "р',
+    'ацикловир 5%',
+    'п_р',
+    '%ОФЕН',
+    'x',
+    'щщщ',
+  ])('key %j: the same rows as the plain grouped query', (typed) => {
+    const db = new fixtureStore.sqlite3.oo1.DB(fixtureStore.files.get(fileNameNew) ?? '', 'r');
+    try {
+      const key = typed.toUpperCase();
+      const [shipped, worded] = key
+        ? [SEARCH_QUERY, WORDED_SEARCH].map((sql) => db.selectObjects(sql, searchPatterns(key)))
+        : [FULL_LIST_QUERY, WORDED_FULL_LIST].map((sql) => db.selectObjects(sql));
+      expect(shipped).toEqual(worded);
+    } finally {
+      db.close();
+    }
   });
 });
