@@ -93,4 +93,19 @@ describe('start-up in Chromium', () => {
     app.expectNoErrors();
     await app.context.close();
   });
+
+  test('a second tab waits for the storage and works once the first tab is closed', async () => {
+    const first = await AppSession.open(browser, server.url);
+    await expect
+      .poll(() => first.page.locator('.trade-name-row').count(), { timeout: 20_000 })
+      .toBe(2);
+    const second = await first.context.newPage();
+    await second.goto(server.url);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await second.locator('.trade-name-row').count()).toBe(0);
+    await first.page.close();
+    await expect.poll(() => second.locator('.trade-name-row').count(), { timeout: 20_000 }).toBe(2);
+    first.expectNoErrors();
+    await first.context.close();
+  });
 });

@@ -16,9 +16,11 @@ import type {
 
 declare const self: DedicatedWorkerGlobalScope;
 
-/** The pool allows one page of the origin at a time; another tab may be closing, so retry a while. */
-const POOL_ATTEMPTS = 8;
-const POOL_RETRY_MS = 500;
+/**
+ * The pool admits one page of the origin at a time. While another tab holds it, this page waits
+ * and tries again, its requests queued, rather than fail: the other tab may be closing.
+ */
+const POOL_RETRY_MS = [250, 500, 1000, 2000];
 
 type Handlers = {
   [N in CommandName]: (
@@ -32,14 +34,24 @@ async function installPool(): Promise<{
   version: string;
 }> {
   const sqlite3 = await sqlite3InitModule();
-  let lastError: unknown;
-  for (let attempt = 0; attempt < POOL_ATTEMPTS; attempt++) {
+  if (
+    typeof FileSystemFileHandle === 'undefined' ||
+    !('createSyncAccessHandle' in FileSystemFileHandle.prototype)
+  ) {
+    throw new Error('this browser offers no synchronous access to the origin private file system');
+  }
+  const options = {
+    name: 'drugref-pool',
+    directory: '/drugref',
+    initialCapacity: 12,
+    // A failed start must never delete the pool: it holds the user's favourites.
+    preserveOnInitFailure: true,
+    // Without it a retry would only repeat the first failure.
+    forceReinitIfPreviouslyFailed: true,
+  };
+  for (let attempt = 0; ; attempt++) {
     try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({
-        name: 'drugref-pool',
-        directory: '/drugref',
-        initialCapacity: 12,
-      });
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
       const files: DatabaseFiles = {
         vfs: pool.vfsName,
         path: (name) => `/${name}`,
@@ -52,11 +64,11 @@ async function installPool(): Promise<{
         version: sqlite3.version.libVersion,
       };
     } catch (error) {
-      lastError = error;
-      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+      if (attempt === 0) console.log('database storage busy, waiting for it', errorText(error));
+      const delay = POOL_RETRY_MS[Math.min(attempt, POOL_RETRY_MS.length - 1)];
+      await new Promise((resolve) => setTimeout(resolve, delay));
     }
   }
-  throw lastError;
 }
 
 async function streamInto(

@@ -1,0 +1,231 @@
+/**
+ * `npm run bench`: times the screens' queries on the full-size edition, in headless Chromium
+ * through the app's own worker and OPFS copy, next to the same queries written the plain way on
+ * the same engine and the shipped queries in native SQLite (better-sqlite3) as the floor. It
+ * fails when a shipped query and its plain form return different rows. It also compares the
+ * page's JavaScript heap on the sample and on the full-size edition.
+ */
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { build } from 'vite';
+import { AppSession, launchBrowser, serveApp } from '../e2e/support/session';
+import { benchCases, type BenchCase } from './bench/cases';
+import { SCHEMA_PATCHES } from '../src/database/installer';
+
+const FULL = resolve('editions/full/encyclopedia9.sqlite');
+const SAMPLE = resolve('www/encyclopedia9.sqlite');
+const RUNS = Number(process.env.BENCH_RUNS ?? 40);
+const WARMUP = 5;
+const FRAME_MS = 16.7;
+
+interface Timing {
+  readonly median: number;
+  readonly p95: number;
+}
+
+function summarize(samples: number[]): Timing {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) =>
+    sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+function ensureEdition(path: string, args: string[]): void {
+  if (existsSync(path)) return;
+  console.log(`Generating ${path} …`);
+  const run = spawnSync('npx', ['tsx', 'tools/edition/sample.ts', ...args], { stdio: 'inherit' });
+  if (run.status !== 0) throw new Error(`could not generate ${path}`);
+}
+
+/** Times one statement in the page, through the app's worker. */
+async function timeInPage(app: AppSession, sql: string, values: readonly (string | number)[]) {
+  return app.page.evaluate(
+    async ([sql, values, runs, warmup]) => {
+      const bridge = (
+        globalThis as unknown as {
+          drugref: { platform: { sqlite: { execute(r: unknown): Promise<{ rows: unknown[] }> } } };
+        }
+      ).drugref;
+      const request = { file: 'encyclopedia9.sqlite', sql, values, mode: 'read' };
+      let rows: unknown[] = [];
+      const samples: number[] = [];
+      for (let i = 0; i < warmup + runs; i++) {
+        const start = performance.now();
+        rows = (await bridge.platform.sqlite.execute(request)).rows;
+        if (i >= warmup) samples.push(performance.now() - start);
+      }
+      return { samples, rows: JSON.stringify(rows) };
+    },
+    [sql, values, RUNS, WARMUP] as const,
+  );
+}
+
+function timeNative(db: Database.Database, sql: string, values: readonly (string | number)[]) {
+  const statement = db.prepare(sql);
+  const samples: number[] = [];
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    const start = performance.now();
+    statement.all(...values);
+    if (i >= WARMUP) samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+/** Opens the app on an edition and waits until its copy is installed and patched. */
+async function openInstalled(browser: Awaited<ReturnType<typeof launchBrowser>>, edition: string) {
+  const server = await serveApp({ edition });
+  const app = await AppSession.open(browser, server.url);
+  const started = Date.now();
+  for (;;) {
+    try {
+      const rows = await app.query(
+        "SELECT count(*) AS n FROM sqlite_master WHERE name = 'tradename_list_prefix'",
+      );
+      if (rows[0]?.n === 1) break;
+    } catch {
+      // the copy is still being made
+    }
+    if (Date.now() - started > 600_000) throw new Error('the edition was not installed in time');
+    await new Promise((done) => setTimeout(done, 250));
+  }
+  return { server, app, installMs: Date.now() - started };
+}
+
+async function heapAfterUse(app: AppSession): Promise<number> {
+  const cdp = await app.context.newCDPSession(app.page);
+  await app.page.getByRole('searchbox').pressSequentially('пара');
+  await new Promise((done) => setTimeout(done, 1500));
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+function fmt(ms: number): string {
+  return ms < 10 ? ms.toFixed(2) : ms.toFixed(1);
+}
+
+async function main(): Promise<number> {
+  ensureEdition(SAMPLE, []);
+  ensureEdition(FULL, ['--size', 'full']);
+  await build({ logLevel: 'warn' });
+
+  // The native floor runs on a copy patched as the installer patches the app's copy.
+  const scratch = mkdtempSync(join(tmpdir(), 'drugref-bench-'));
+  const nativeFile = join(scratch, 'encyclopedia9.sqlite');
+  copyFileSync(FULL, nativeFile);
+  const native = new Database(nativeFile);
+  for (const patch of SCHEMA_PATCHES) {
+    try {
+      native.exec(patch);
+    } catch {
+      // a column that exists already, as in the app
+    }
+  }
+
+  const browser = await launchBrowser();
+  let failures = 0;
+  try {
+    const full = await openInstalled(browser, FULL);
+    console.log(`Full-size edition installed into OPFS in ${(full.installMs / 1000).toFixed(1)} s`);
+    const cases: BenchCase[] = benchCases(native);
+    const header = [
+      'query',
+      'rows',
+      'shipped p50',
+      'shipped p95',
+      'plain p50',
+      'plain p95',
+      'native p50',
+      'native p95',
+      'p95/native',
+      'frame',
+    ];
+    const table: string[][] = [];
+    const groups = new Map<string, number[]>();
+    for (const c of cases) {
+      const shipped = await timeInPage(full.app, c.shipped, c.values);
+      const worded = await timeInPage(full.app, c.worded, c.wordedValues ?? c.values);
+      const same = shipped.rows === worded.rows;
+      if (!same) failures++;
+      const s = summarize(shipped.samples);
+      const w = summarize(worded.samples);
+      const n = summarize(timeNative(native, c.shipped, c.values));
+      if (c.group) {
+        const total = groups.get(c.group) ?? Array.from({ length: RUNS }, () => 0);
+        shipped.samples.forEach((ms, i) => (total[i] = (total[i] ?? 0) + ms));
+        groups.set(c.group, total);
+      }
+      table.push([
+        c.name + (same ? '' : '  ROWS DIFFER'),
+        String((JSON.parse(shipped.rows) as unknown[]).length),
+        fmt(s.median),
+        fmt(s.p95),
+        fmt(w.median),
+        fmt(w.p95),
+        fmt(n.median),
+        fmt(n.p95),
+        `${(s.p95 / Math.max(n.p95, 0.001)).toFixed(1)}×`,
+        s.p95 <= FRAME_MS ? 'ok' : 'over',
+      ]);
+    }
+    for (const [group, totals] of groups) {
+      const t = summarize(totals);
+      table.push([
+        `${group}: all queries of one opening`,
+        '',
+        fmt(t.median),
+        fmt(t.p95),
+        '',
+        '',
+        '',
+        '',
+        '',
+        t.p95 <= FRAME_MS ? 'ok' : 'over',
+      ]);
+    }
+    const widths = header.map((h, i) =>
+      Math.max(h.length, ...table.map((row) => (row[i] ?? '').length)),
+    );
+    const line = (row: string[]) =>
+      row
+        .map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
+        .join('  ');
+    console.log(
+      `\nTimes in ms over ${RUNS} runs (after ${WARMUP} warm-up runs); shipped and plain run in Chromium through the app's worker and OPFS copy, native in better-sqlite3.`,
+    );
+    console.log(line(header));
+    for (const row of table) console.log(line(row));
+
+    const fullHeap = await heapAfterUse(full.app);
+    await full.app.context.close();
+    await full.server.close();
+    const sample = await openInstalled(browser, SAMPLE);
+    const sampleHeap = await heapAfterUse(sample.app);
+    await sample.app.context.close();
+    await sample.server.close();
+    console.log(
+      `\nPage JavaScript heap after start-up and a search: sample edition ${(sampleHeap / 1e6).toFixed(1)} MB, full-size edition ${(fullHeap / 1e6).toFixed(1)} MB (ratio ${(fullHeap / sampleHeap).toFixed(2)}).`,
+    );
+  } finally {
+    await browser.close();
+    native.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  if (failures > 0) {
+    console.error(`\n${failures} shipped queries returned other rows than their plain form.`);
+    return 1;
+  }
+  console.log('\nEvery shipped query returned the same rows as its plain form.');
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
