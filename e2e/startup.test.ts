@@ -108,4 +108,14 @@ describe('start-up in Chromium', () => {
     first.expectNoErrors();
     await first.context.close();
   });
+
+  test('the back button on the first home page leaves the application', async () => {
+    // A new page starts on about:blank, so leaving the app lands there.
+    const app = await AppSession.open(browser, server.url);
+    await expect.poll(() => app.history()).toBe('main');
+    await app.page.locator('.trade-name-row').first().waitFor();
+    await app.page.goBack();
+    await expect.poll(() => app.page.url()).toBe('about:blank');
+    await app.context.close();
+  });
 });
