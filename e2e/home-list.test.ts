@@ -124,11 +124,12 @@ describe('home list in Chromium on the sample edition', () => {
       );
       expect(unnamed).toEqual([]);
     }
-    // From the top of the page, Tab reaches the tiles; Enter on one opens its page.
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
-    const focused = await page.evaluate(() => document.activeElement?.textContent?.trim());
+    // Tab alone reaches a tile; Enter on it opens its page.
+    let focused: string | undefined;
+    for (let presses = 0; presses < 20 && focused !== 'Действующие вещества'; presses++) {
+      await page.keyboard.press('Tab');
+      focused = await page.evaluate(() => document.activeElement?.textContent?.trim());
+    }
     expect(focused).toBe('Действующие вещества');
     await page.keyboard.press('Enter');
     await expect

@@ -181,6 +181,24 @@ export function addEventListenerOnClass(mode: BindingMode = 'initialize'): void 
     if (!isFunction(action)) continue;
     const method = element.getAttribute('action-method');
     if (method === null || method === 'click') element.addEventListener('click', () => action());
-    else if (method === 'keyup') element.addEventListener('keyup', () => action());
+    else if (method === 'keyup') bindTyping(element, action);
   }
+}
+
+/**
+ * Runs a search field's action for each change of its text: on the key release, and also for
+ * changes that come without one (paste, dictation, an on-screen keyboard's suggestions). A key
+ * release that changed nothing since the last run (an arrow, Shift) does not repeat the search.
+ */
+function bindTyping(element: HTMLElement, action: () => unknown): void {
+  let lastRun: string | undefined;
+  const valueOf = () => (element instanceof HTMLInputElement ? element.value : element.textContent);
+  const run = () => {
+    const value = valueOf() ?? '';
+    if (value === lastRun) return;
+    lastRun = value;
+    action();
+  };
+  element.addEventListener('keyup', run);
+  element.addEventListener('input', run);
 }
