@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { settingsFromEnvironment } from './tools/settings.ts';
 
 /** Writes the list of built files that the service worker stores for offline use. */
 function precacheList(): Plugin {
@@ -39,17 +40,6 @@ function precacheList(): Plugin {
         readFileSync(worker, 'utf8').replace("'drugref-v1'", `'drugref-${version}'`),
       );
     },
-  };
-}
-
-/** The four settings, from the environment, with working defaults. */
-function settingsFromEnvironment() {
-  const env = process.env;
-  return {
-    serverHost: env.DRUGREF_SERVER_HOST ?? 'https://api.drugref.example',
-    feedbackRecipient: env.DRUGREF_FEEDBACK_RECIPIENT ?? 'feedback@drugref.example',
-    siteAddress: env.DRUGREF_SITE_ADDRESS ?? 'https://www.drugref.example',
-    storePage: env.DRUGREF_STORE_PAGE ?? 'https://www.drugref.example/app',
   };
 }
 

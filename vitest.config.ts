@@ -1,10 +1,15 @@
 import { defineConfig } from 'vitest/config';
+import { settingsFromEnvironment } from './tools/settings.ts';
 
 // Two suites: fast unit tests in Node, and end-to-end tests that drive the built app in Chromium.
 export default defineConfig({
   test: {
     projects: [
       {
+        // The build's settings, as the app is built with them when no variable is set.
+        define: {
+          __APP_SETTINGS__: JSON.stringify(settingsFromEnvironment()),
+        },
         test: {
           name: 'unit',
           include: ['test/**/*.test.ts'],
