@@ -1,0 +1,148 @@
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { EDITION_TABLES } from '../../src/database/schema';
+import { checkEdition } from '../../tools/edition/check-lib';
+import { REPO_ROOT } from '../../tools/edition/sample-lib';
+import { makeSample } from './fixture';
+import type { SampleFixture } from './fixture';
+
+const TSX = join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+/** Runs a tool of tools/edition as npm would, returning its exit code and output. */
+function run(tool: string, ...args: string[]): { code: number | null; out: string; err: string } {
+  const r = spawnSync(process.execPath, [TSX, join(REPO_ROOT, 'tools', 'edition', tool), ...args], {
+    encoding: 'utf8',
+    cwd: REPO_ROOT,
+  });
+  return { code: r.status, out: r.stdout, err: r.stderr };
+}
+
+let sample: SampleFixture;
+let file: string;
+
+beforeAll(() => {
+  sample = makeSample();
+  file = sample.result.path;
+}, 60_000);
+afterAll(() => sample.remove());
+
+/** A copy of the sample changed by `change`. */
+function variant(name: string, change: (db: Database.Database) => void): string {
+  const copy = join(sample.dir, name);
+  copyFileSync(file, copy);
+  const db = new Database(copy);
+  change(db);
+  db.close();
+  return copy;
+}
+
+describe('db:check on the command line', () => {
+  test('db:sample writes an edition that db:check accepts, printing one line of row counts', () => {
+    const out = join(sample.dir, 'cli', 'encyclopedia9.sqlite');
+    const made = run('sample.ts', '--', '--out', out, '--no-pictures');
+    expect(made.code, made.err).toBe(0);
+    const checked = run('check.ts', '--', out);
+    expect(checked.code, checked.err).toBe(0);
+    const lines = checked.out.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('tradenames 650');
+    expect(lines[0]).toContain('mkb 14937');
+  }, 60_000);
+
+  test.each([
+    ['tradenames', 'upname'],
+    ['packings', 'instruction_id'],
+    ['descriptions', 'f28'],
+    ['aphs', 'drug_group'],
+  ])('a copy without %s.%s exits 1 and names that column', (table, column) => {
+    const copy = variant(`no-${table}-${column}.sqlite`, (db) => {
+      db.exec(`DROP INDEX IF EXISTS ${table}_${column}`);
+      db.exec(`DROP INDEX IF EXISTS ${table}_${column}_nocase`);
+      db.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
+    });
+    const r = run('check.ts', copy);
+    expect(r.code).toBe(1);
+    expect(r.err).toContain(`missing ${table}.${column}`);
+    expect(r.err.match(/missing /g)).toHaveLength(1);
+  });
+
+  test('a copy without a table exits 1 and names the table', () => {
+    const copy = variant('no-aphs-mkb.sqlite', (db) => db.exec('DROP TABLE aphs_mkb'));
+    const r = run('check.ts', copy);
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(/missing aphs_mkb\n/);
+  });
+
+  test.each([
+    ['a text file', 'notes.txt', 'this is no database\n'.repeat(200)],
+    ['a missing file', 'absent.sqlite', null],
+  ])('%s exits 2 with a message', (_, name, content) => {
+    const path = join(sample.dir, name);
+    if (content !== null) writeFileSync(path, content);
+    const r = run('check.ts', path);
+    expect(r.code).toBe(2);
+    expect(r.err).toContain(path);
+  });
+
+  test('no argument exits 2 with the usage', () => {
+    const r = run('check.ts');
+    expect(r.code).toBe(2);
+    expect(r.err).toContain('Usage');
+  });
+});
+
+describe('checkEdition', () => {
+  test('reports the row count of every table and changes nothing in the file', () => {
+    const before = readFileSync(file);
+    const mtime = statSync(file).mtimeMs;
+    const result = checkEdition(file);
+    expect(result).toMatchObject({ ok: true, missing: [] });
+    expect(Object.keys(result.counts)).toEqual(Object.keys(EDITION_TABLES));
+    const db = new Database(file, { readonly: true });
+    for (const table of Object.keys(EDITION_TABLES)) {
+      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number };
+      expect(result.counts[table], table).toBe(n);
+    }
+    db.close();
+    expect(readFileSync(file).equals(before)).toBe(true);
+    expect(statSync(file).mtimeMs).toBe(mtime);
+  });
+
+  test('accepts a copy with what the installer adds, in any letter case of the names', () => {
+    const copy = variant('installed.sqlite', (db) => {
+      db.exec(
+        'CREATE TABLE FAVORITE (trade_name_id INTEGER NOT NULL, trade_name VARCHAR(255) NOT NULL)',
+      );
+      db.exec('ALTER TABLE pharmgroups ADD COLUMN upname TEXT');
+      db.exec('ALTER TABLE mkb ADD COLUMN upname TEXT');
+      db.exec('ALTER TABLE firms RENAME COLUMN name_eng TO NAME_ENG');
+    });
+    expect(checkEdition(copy)).toMatchObject({ ok: true, missing: [] });
+  });
+
+  test('lists every missing column of a table in schema order', () => {
+    const copy = variant('bare-firms.sqlite', (db) => {
+      db.exec('DROP TABLE firms');
+      db.exec('CREATE TABLE firms (id INTEGER, name TEXT)');
+    });
+    const result = checkEdition(copy);
+    expect(result.ok).toBe(false);
+    expect(result.missing).toEqual(
+      (EDITION_TABLES['firms'] ?? [])
+        .filter((c) => c !== 'id' && c !== 'name')
+        .map((c) => `firms.${c}`),
+    );
+  });
+
+  test('a file that is not SQLite gives an error and no missing list', () => {
+    const path = join(sample.dir, 'garbage.sqlite');
+    writeFileSync(path, Buffer.alloc(8192, 7));
+    const result = checkEdition(path);
+    expect(result.ok).toBe(false);
+    expect(result.missing).toEqual([]);
+    expect(result.error).toMatch(/not an SQLite database/);
+  });
+});

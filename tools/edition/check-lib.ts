@@ -1,0 +1,79 @@
+// Checks that an edition file holds every table and column that the screens read.
+
+import { existsSync, statSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { EDITION_TABLES } from '../../src/database/schema';
+
+/** Outcome of checking one edition file. */
+export interface EditionCheck {
+  /** True when the file is readable and nothing is missing. */
+  ok: boolean;
+  /** Missing tables as `table` and missing columns as `table.column`, in schema order. */
+  missing: string[];
+  /** Row count of every table of the schema that the file has. */
+  counts: Record<string, number>;
+  /** Set when the file is absent or is not an SQLite database; `missing` is then empty. */
+  error?: string;
+}
+
+/** Opens `path` read-only and reports the tables and columns it lacks and its row counts. */
+export function checkEdition(path: string): EditionCheck {
+  if (!existsSync(path) || !statSync(path).isFile()) {
+    return { ok: false, missing: [], counts: {}, error: `No edition file at ${path}` };
+  }
+  let db: Database.Database;
+  try {
+    db = new Database(path, { readonly: true, fileMustExist: true });
+  } catch (err) {
+    return { ok: false, missing: [], counts: {}, error: `Cannot open ${path}: ${message(err)}` };
+  }
+  try {
+    let present: Map<string, Set<string>>;
+    try {
+      present = readSchema(db);
+    } catch (err) {
+      return {
+        ok: false,
+        missing: [],
+        counts: {},
+        error: `${path} is not an SQLite database: ${message(err)}`,
+      };
+    }
+    const missing: string[] = [];
+    const counts: Record<string, number> = {};
+    for (const [table, columns] of Object.entries(EDITION_TABLES)) {
+      const have = present.get(table.toLowerCase());
+      if (!have) {
+        missing.push(table);
+        continue;
+      }
+      for (const column of columns) {
+        if (!have.has(column.toLowerCase())) missing.push(`${table}.${column}`);
+      }
+      const row = db.prepare(`SELECT COUNT(*) AS n FROM "${table}"`).get() as { n: number };
+      counts[table] = row.n;
+    }
+    return { ok: missing.length === 0, missing, counts };
+  } finally {
+    db.close();
+  }
+}
+
+/** Lower-cased table names mapped to their lower-cased column names (SQLite names are case-blind). */
+function readSchema(db: Database.Database): Map<string, Set<string>> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_schema WHERE type IN ('table', 'view')")
+    .all() as { name: string }[];
+  const schema = new Map<string, Set<string>>();
+  for (const { name } of tables) {
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all(name) as {
+      name: string;
+    }[];
+    schema.set(name.toLowerCase(), new Set(columns.map((c) => c.name.toLowerCase())));
+  }
+  return schema;
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
