@@ -63,6 +63,8 @@ export class AppSession {
       }));
     await context.addInitScript(
       ([platformId]) => {
+        // Pages outside the app (about:blank, once the app has been left) have no storage.
+        if (!location.protocol.startsWith('http')) return;
         localStorage.setItem('drugref.debug', '1');
         if (platformId) localStorage.setItem('drugref.platform', platformId);
       },

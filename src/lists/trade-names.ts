@@ -63,7 +63,11 @@ export function enterTradeNameByLetter(isFull = false, letterOut?: string): void
   searches++;
   if (hint) hint.hidden = true;
   const field = element<HTMLInputElement>('trade-name-search');
-  if (letterOut && field) field.value = letterOut;
+  if (letterOut && field) {
+    field.value = letterOut;
+    // Typing on continues the restored key.
+    field.setSelectionRange(letterOut.length, letterOut.length);
+  }
   const key = (letterOut || field?.value || '').toUpperCase();
   if (key.length > 0) {
     requestDataBase(SEARCH_QUERY, addToTradeNameList, searchPatterns(key));
