@@ -12,8 +12,12 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { build } from 'vite';
 import { AppSession, launchBrowser, serveApp } from '../e2e/support/session';
-import { benchCases, type BenchCase } from './bench/cases';
+import type { BenchCase } from './bench/cases';
+import { settingsFromEnvironment } from './settings';
 import { SCHEMA_PATCHES } from '../src/database/installer';
+
+// The card modules read the build's settings, which the build defines; here Node runs them.
+Object.assign(globalThis, { __APP_SETTINGS__: settingsFromEnvironment() });
 
 const FULL = resolve('editions/full/encyclopedia9.sqlite');
 const SAMPLE = resolve('www/encyclopedia9.sqlite');
@@ -60,6 +64,44 @@ async function timeInPage(app: AppSession, sql: string, values: readonly (string
       return { samples, rows: JSON.stringify(rows) };
     },
     [sql, values, RUNS, WARMUP] as const,
+  );
+}
+
+/**
+ * Times a screen opening as the app issues it: the first query, then, once it has answered, all
+ * the others at once (they queue in the worker). Resolves the times to the last answer.
+ */
+async function timeOpening(app: AppSession, members: readonly BenchCase[]): Promise<number[]> {
+  const statements = members.map((c) => ({ sql: c.shipped, values: c.values }));
+  return app.page.evaluate(
+    async ([statements, runs, warmup]) => {
+      const bridge = (
+        globalThis as unknown as {
+          drugref: { platform: { sqlite: { execute(r: unknown): Promise<unknown> } } };
+        }
+      ).drugref;
+      const [first, ...rest] = statements;
+      const samples: number[] = [];
+      for (let i = 0; i < warmup + runs; i++) {
+        const start = performance.now();
+        // Inline calls: the page runs this function's text, without the helpers a bundler adds.
+        if (first) {
+          await bridge.platform.sqlite.execute({
+            file: 'encyclopedia9.sqlite',
+            mode: 'read',
+            ...first,
+          });
+        }
+        await Promise.all(
+          rest.map((s) =>
+            bridge.platform.sqlite.execute({ file: 'encyclopedia9.sqlite', mode: 'read', ...s }),
+          ),
+        );
+        if (i >= warmup) samples.push(performance.now() - start);
+      }
+      return samples;
+    },
+    [statements, RUNS, WARMUP] as const,
   );
 }
 
@@ -130,6 +172,7 @@ async function main(): Promise<number> {
   try {
     const full = await openInstalled(browser, FULL);
     console.log(`Full-size edition installed into OPFS in ${(full.installMs / 1000).toFixed(1)} s`);
+    const { benchCases } = await import('./bench/cases');
     const cases: BenchCase[] = benchCases(native);
     const header = [
       'query',
@@ -144,7 +187,6 @@ async function main(): Promise<number> {
       'frame',
     ];
     const table: string[][] = [];
-    const groups = new Map<string, number[]>();
     for (const c of cases) {
       const shipped = await timeInPage(full.app, c.shipped, c.values);
       const worded = await timeInPage(full.app, c.worded, c.wordedValues ?? c.values);
@@ -153,11 +195,6 @@ async function main(): Promise<number> {
       const s = summarize(shipped.samples);
       const w = summarize(worded.samples);
       const n = summarize(timeNative(native, c.shipped, c.values));
-      if (c.group) {
-        const total = groups.get(c.group) ?? Array.from({ length: RUNS }, () => 0);
-        shipped.samples.forEach((ms, i) => (total[i] = (total[i] ?? 0) + ms));
-        groups.set(c.group, total);
-      }
       table.push([
         c.name + (same ? '' : '  ROWS DIFFER'),
         String((JSON.parse(shipped.rows) as unknown[]).length),
@@ -171,8 +208,9 @@ async function main(): Promise<number> {
         s.p95 <= FRAME_MS ? 'ok' : 'over',
       ]);
     }
-    for (const [group, totals] of groups) {
-      const t = summarize(totals);
+    for (const group of new Set(cases.flatMap((c) => (c.group ? [c.group] : [])))) {
+      const members = cases.filter((c) => c.group === group);
+      const t = summarize(await timeOpening(full.app, members));
       table.push([
         `${group}: all queries of one opening`,
         '',

@@ -27,6 +27,13 @@ const KEYS = ['п', 'па', 'пар', 'параце', 'p', 'pa', 'par', 'parace'
 /** The benchmark's cases; the edition is read to pick a well-filled card. */
 export function benchCases(edition: Database.Database): BenchCase[] {
   const cases: BenchCase[] = [
+    // What one message to the worker and back costs: every query pays it.
+    {
+      name: 'round trip: SELECT 1',
+      shipped: 'SELECT 1 AS one',
+      worded: 'SELECT 1 AS one',
+      values: [],
+    },
     {
       name: 'home list: full list',
       shipped: FULL_LIST_QUERY,

@@ -3,7 +3,7 @@
  * database worker (files in the origin private file system) and the in-process test platform
  * (files in the engine's memory file system), so both follow the same transaction rules.
  */
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type {
   BatchRequest,
   Row,
@@ -47,16 +47,20 @@ export class StatementExecutor {
   /** Runs one statement in one transaction: a read returns its rows, a write commits or rolls back. */
   execute(request: StatementRequest): StatementResult {
     const db = this.connection(request.file);
-    if (request.mode === 'read') {
-      // Checked before the transaction starts, so a refused statement changes nothing.
-      const stmt = db.prepare(request.sql);
-      const readOnly = this.sqlite3.capi.sqlite3_stmt_readonly(stmt);
-      stmt.finalize();
-      if (!readOnly) throw new ReadOnlyViolation();
+    if (request.mode === 'write') {
+      return this.transaction(db, 'write', () => ({
+        rows: this.run(db, request.sql, request.values),
+      }));
     }
-    return this.transaction(db, request.mode, () => ({
-      rows: this.run(db, request.sql, request.values),
-    }));
+    // A lone reading statement is its own read transaction; it is checked before it runs, so a
+    // refused statement changes nothing.
+    const stmt = db.prepare(request.sql);
+    try {
+      if (!this.sqlite3.capi.sqlite3_stmt_readonly(stmt)) throw new ReadOnlyViolation();
+      return { rows: this.step(stmt, request.values) };
+    } finally {
+      stmt.finalize();
+    }
   }
 
   /** Runs several statements in one write transaction. */
@@ -82,15 +86,19 @@ export class StatementExecutor {
   private run(db: Database, sql: string, values: readonly SqlValue[]): Row[] {
     const stmt = db.prepare(sql);
     try {
-      if (values.length > 0) stmt.bind([...values]);
-      // A statement without result columns has no names to ask for.
-      const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
-      const rows: Row[] = [];
-      while (stmt.step()) rows.push(readRow(stmt.get([]), names));
-      return rows;
+      return this.step(stmt, values);
     } finally {
       stmt.finalize();
     }
+  }
+
+  private step(stmt: PreparedStatement, values: readonly SqlValue[]): Row[] {
+    if (values.length > 0) stmt.bind([...values]);
+    // A statement without result columns has no names to ask for.
+    const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+    const rows: Row[] = [];
+    while (stmt.step()) rows.push(readRow(stmt.get([]), names));
+    return rows;
   }
 
   /** Closes the connection of a file, if open (before the file is removed or replaced). */
@@ -121,6 +129,9 @@ export class StatementExecutor {
       flags: 'w',
       ...(this.files.vfs ? { vfs: this.files.vfs } : {}),
     });
+    // This is the file's only connection, so it may keep its lock between transactions: then
+    // the engine need not re-read the file's header to trust its page cache at every statement.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -8192');
     this.open.set(name, db);
     return db;
   }
