@@ -772,7 +772,8 @@ export function writeCaseProducts(b: Build): void {
     desc: '',
     aphsDesc: false,
   });
-  d('Лоратадин-Тева', 'Лоратадин', teva, {
+  // The substance must have a description of its own for this case to show anything.
+  d('Омепразол-Тева', 'Омепразол', teva, {
     id: pk.describedWithAphsDescOnly,
     desc: 'none',
     aphsDesc: true,
