@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
-import { checkEdition } from './edition/check-lib';
+import { runCheck } from './edition/check-lib';
 import { startServer } from './serve';
 
 const SAMPLE = resolve('www/encyclopedia9.sqlite');
@@ -22,10 +22,10 @@ async function main(): Promise<number> {
   let edition = SAMPLE;
   if (values.db) {
     edition = resolve(values.db);
-    const check = checkEdition(edition);
-    if (!check.ok) {
-      console.error(check.error ?? `${values.db} lacks: ${check.missing.join(', ')}`);
-      return check.error ? 2 : 1;
+    const code = runCheck([edition]);
+    if (code !== 0) {
+      console.error('Not serving an edition that the screens cannot read.');
+      return code;
     }
   } else if (!existsSync(SAMPLE)) {
     console.log('No sample edition yet: generating it…');

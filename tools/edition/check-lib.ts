@@ -77,3 +77,30 @@ function readSchema(db: Database.Database): Map<string, Set<string>> {
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
+
+const usage = 'Usage: npm run db:check -- FILE';
+
+/** Runs the check on the command-line arguments and returns the process exit code. */
+export function runCheck(args: readonly string[]): number {
+  const files = args.filter((a) => a !== '--');
+  if (files.length !== 1 || files[0] === undefined) {
+    console.error(usage);
+    return 2;
+  }
+  const file = files[0];
+  const result = checkEdition(file);
+  if (result.error !== undefined) {
+    console.error(result.error);
+    return 2;
+  }
+  if (!result.ok) {
+    console.error(`${file} lacks what the screens read:`);
+    for (const name of result.missing) console.error(`  missing ${name}`);
+    return 1;
+  }
+  const counts = Object.entries(result.counts)
+    .map(([table, n]) => `${table} ${n}`)
+    .join(', ');
+  console.log(`${file}: ${counts}`);
+  return 0;
+}
