@@ -143,9 +143,10 @@ let markTaps: Promise<void> = Promise.resolve();
 /** A tap on the card's favourite mark. */
 export function favoriteMarkTap(): void {
   const element = mark();
-  const id = Number(element?.dataset.tradeNameId);
-  // Until the card's header has bound a trade name, the mark stores nothing.
-  if (!element || element.dataset.tradeNameId === undefined || !Number.isInteger(id)) return;
+  const bound = element?.dataset.tradeNameId ?? '';
+  // Until the card's header has bound a trade name, the mark stores nothing (and looks dimmed).
+  if (!element || !/^\d+$/.test(bound)) return;
+  const id = Number(bound);
   const name = element.dataset.tradeName ?? '';
   const adding = !markIsActive();
   showMark(adding);
