@@ -119,7 +119,7 @@ const CHECKS: readonly (readonly [string, string, readonly number[], unknown])[]
     'tradenames.packingsWithoutDose',
     `SELECT SUM(d.dosage IS NULL) || SUM(d.dosage = '') || SUM(d.dosage <> '') ${packingsOf}`,
     [C.tradenames.packingsWithoutDose],
-    '111',
+    '112',
   ],
   [
     'tradenames.markerFlags',

@@ -413,6 +413,8 @@ export function writeCaseProducts(b: Build): void {
     customer: firm('Нижфарм АО', 'Россия'),
     drugs: [
       { form: 'суппозитории вагинальные', dose: '16 мг', packings: [{}] },
+      // A second dose, so that the dose filter exists and can hide the packings without one.
+      { form: 'суппозитории вагинальные', dose: '8 мг', packings: [{}] },
       { form: 'гель для наружного применения', dose: null, packings: [{}] },
       { form: 'раствор для местного и наружного применения', dose: '', packings: [{}] },
     ],
