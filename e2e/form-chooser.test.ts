@@ -216,30 +216,9 @@ describe('form and dosage chooser in Chromium on the sample edition', () => {
   });
 
   test('packings without a dose are hidden while a dose is selected and shown when it is lifted', async () => {
-    const shipped = await packingsOf(tradenames.packingsWithoutDose);
-    expect(shipped.map((p) => p.dose)).toContain(null);
-    expect(shipped.map((p) => p.dose)).toContain('');
-    // The shipped case has one dose only, so the chooser would offer no dose filter: one more
-    // packing with another dose is added to this session's copy.
-    const [drug] = await app.query(
-      `INSERT INTO drugs (tradename_id, dosageform_id, dosage, customer_id, firm_id, is_enc,
-         is_norecipe, is_limp, ntfr_id, psf)
-       SELECT tradename_id, dosageform_id, '2 мг', customer_id, firm_id, is_enc, is_norecipe,
-         is_limp, ntfr_id, psf FROM drugs WHERE tradename_id = ? AND dosage <> '' LIMIT 1
-       RETURNING id`,
-      [tradenames.packingsWithoutDose],
-      'encyclopedia9.sqlite',
-      'write',
-    );
-    await app.query(
-      `INSERT INTO packings (drug_id, name, tn_index)
-       SELECT ?, '1 шт. - флакон', MAX(p.tn_index) + 1 FROM packings p
-       JOIN drugs d ON d.id = p.drug_id WHERE d.tradename_id = ?`,
-      [Number(drug?.id), tradenames.packingsWithoutDose],
-      'encyclopedia9.sqlite',
-      'write',
-    );
     const all = await packingsOf(tradenames.packingsWithoutDose);
+    expect(all.map((p) => p.dose)).toContain(null);
+    expect(all.map((p) => p.dose)).toContain('');
     const doseless = all.filter((p) => empty(p.dose));
     expect(doseless).toHaveLength(2);
     const doses = distinct(all.map((p) => p.dose));
