@@ -260,7 +260,8 @@ export const CASE_NOTES: Readonly<Record<string, string>> = {
   'aphs.descriptionDated20201102': 'description dated 2020-11-02: NEW mark',
   'aphs.withoutDescription': 'no description: single tab without arrow',
   'aphs.withoutTradeNames': 'no drugs: "ТН" active over an empty section',
-  'aphs.firstAnalogWithoutTradeName': 'its first drug row has no trade name: no trade name listed',
+  'aphs.firstAnalogWithoutTradeName':
+    'its first drug row has no trade name: that row is skipped, the trade names after it are listed',
   'aphs.withoutCasAndFormula': 'no CAS number and no gross formula: both blocks removed',
   'aphs.pictureMissingFile': '`pic_id` names a picture that does not exist',
   'aphs.withoutMkb': 'no ICD-10 heading: block title with an empty body',
