@@ -1,0 +1,389 @@
+/**
+ * The category lists: active substances, pharmacological groups, ICD-10 headings and firms. Each
+ * shows its whole list without a key and narrows it as the user types; a row tap opens the
+ * entry's card and hands it the field's text, so that Back comes to the same search again.
+ */
+import { requestDataBase, type Renderer } from '../database/access';
+import type { RowSet, SqlValue } from '../platform/types';
+import { registerAction } from '../shell/actions';
+import { openPage } from '../shell/router';
+import { screens } from '../shell/screens';
+import { translate } from './translate';
+
+// ---- Active substances ----
+
+const ACTIVE_SUBSTANCE_SELECT =
+  'SELECT aphs.id AS id, aphs.name AS as_name_rus, aphs.desc_id AS ac_desc_id, ' +
+  "CASE WHEN date(descriptions.actdate) > '2020-11-01' THEN 'true' ELSE 'false' END AS is_new " +
+  'FROM aphs LEFT JOIN descriptions ON descriptions.object_id = aphs.desc_id ';
+
+/** Every active substance by Russian name, with `is_new` "true" for a description updated after 2020-11-01. */
+export const ACTIVE_SUBSTANCE_FULL_QUERY = `${ACTIVE_SUBSTANCE_SELECT}ORDER BY as_name_rus ASC`;
+
+/**
+ * Active substances whose Russian or international name begins with the key.
+ * Bound: the key plus "%", twice.
+ */
+export const ACTIVE_SUBSTANCE_SEARCH_QUERY =
+  `${ACTIVE_SUBSTANCE_SELECT}WHERE aphs.name LIKE ? OR aphs.name_eng LIKE ? ` +
+  'ORDER BY as_name_rus ASC';
+
+/** The bound patterns of the active substance search: the key as typed, no conversion. */
+export function activeSubstancePatterns(key: string): [string, string] {
+  return [`${key}%`, `${key}%`];
+}
+
+// ---- Pharmacological groups ----
+
+/*
+ * A group or heading is listed when one of its drugs has a named trade name or one of its
+ * substances a name. Written as two EXISTS tests rather than one join over drugs and substances
+ * together: the rows are the same, but the join multiplies every drug of a group by every
+ * substance of it, which takes seconds on a full edition.
+ */
+const PHARM_GROUP_NAMED =
+  '(EXISTS (SELECT 1 FROM drugs_pharmgroups ' +
+  'JOIN drugs ON drugs.id = drugs_pharmgroups.drug_id ' +
+  'JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
+  "WHERE drugs_pharmgroups.pharmgroup_id = pharmgroups.id AND tradenames.name <> '') " +
+  'OR EXISTS (SELECT 1 FROM aphs_pharmgroups JOIN aphs ON aphs.id = aphs_pharmgroups.aphs_id ' +
+  "WHERE aphs_pharmgroups.pharmgroup_id = pharmgroups.id AND aphs.name <> ''))";
+
+const PHARM_GROUP_SELECT =
+  'SELECT DISTINCT pharmgroups.id AS id, pharmgroups.name AS name FROM pharmgroups ' +
+  `WHERE ${PHARM_GROUP_NAMED} `;
+
+/** Every pharmacological group with a named substance or trade name, by name. */
+export const PHARM_GROUP_FULL_QUERY = `${PHARM_GROUP_SELECT}ORDER BY pharmgroups.name ASC`;
+
+/**
+ * The listed groups whose upper-case name holds the key anywhere.
+ * Bound: the three patterns of `containsPatterns`.
+ */
+export const PHARM_GROUP_SEARCH_QUERY =
+  `${PHARM_GROUP_SELECT}AND (pharmgroups.upname LIKE ? OR pharmgroups.upname LIKE ? ` +
+  'OR pharmgroups.upname LIKE ?) ORDER BY pharmgroups.name ASC';
+
+/**
+ * The bound patterns of a substring search for an upper-cased key: the converted key, the key,
+ * and the converted key upper-cased (names stored in Cyrillic capitals, such as the ICD-10
+ * chapters, are found from a Latin layout too), each between two "%".
+ */
+export function containsPatterns(key: string): [string, string, string] {
+  const converted = translate(key);
+  return [`%${converted}%`, `%${key}%`, `%${converted.toUpperCase()}%`];
+}
+
+// ---- ICD-10 headings ----
+
+const MKB_NAMED =
+  '(EXISTS (SELECT 1 FROM drugs_mkb JOIN drugs ON drugs.id = drugs_mkb.drug_id ' +
+  'JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
+  "WHERE drugs_mkb.mkb_id = mkb.id AND tradenames.name <> '') " +
+  'OR EXISTS (SELECT 1 FROM aphs_mkb JOIN aphs ON aphs.id = aphs_mkb.aphs_id ' +
+  "WHERE aphs_mkb.mkb_id = mkb.id AND aphs.name <> ''))";
+
+const MKB_SELECT =
+  'SELECT DISTINCT mkb.id AS node_id, mkb.code AS class_code, mkb.name AS class_value FROM mkb ' +
+  `WHERE ${MKB_NAMED} `;
+
+/** The first 100 ICD-10 headings with a named substance or trade name, by code. */
+export const MKB_FULL_QUERY = `${MKB_SELECT}ORDER BY class_code ASC LIMIT 100`;
+
+/**
+ * The first 100 listed headings whose upper-case name holds the key anywhere, by code.
+ * Bound: the three patterns of `containsPatterns`.
+ */
+export const MKB_SEARCH_QUERY =
+  `${MKB_SELECT}AND (mkb.upname LIKE ? OR mkb.upname LIKE ? OR mkb.upname LIKE ?) ` +
+  'ORDER BY class_code ASC LIMIT 100';
+
+// ---- Firms ----
+
+/**
+ * Every customer firm by Latin name, once each, with `psf` 1 when any of its drugs has a
+ * representative page.
+ */
+export const FIRM_FULL_QUERY =
+  'SELECT firms.*, MAX(drugs.psf) AS psf FROM firms ' +
+  'LEFT JOIN drugs ON drugs.customer_id = firms.id WHERE firms.is_customer = 1 ' +
+  'GROUP BY firms.id ORDER BY firms.name_eng ASC';
+
+/**
+ * Customer firms whose Russian name holds the converted key (or the converted key upper-cased)
+ * or whose Latin name holds the key. Bound: the three patterns of `containsPatterns`, in order.
+ */
+export const FIRM_SEARCH_QUERY =
+  'SELECT firms.* FROM firms WHERE firms.is_customer = 1 ' +
+  'AND (firms.name LIKE ? OR firms.name_eng LIKE ? OR firms.name LIKE ?) ' +
+  'ORDER BY firms.name_eng ASC';
+
+/** Every customer firm by Latin name, shown when the key is cleared. */
+export const FIRM_ALL_QUERY =
+  'SELECT firms.* FROM firms WHERE firms.is_customer = 1 ORDER BY firms.name_eng ASC';
+
+/** The firm that is crowned in every mode. */
+export const ALWAYS_CROWNED_FIRM_ID = 159;
+
+// ---- The lists ----
+
+/** The elements and the search bookkeeping of one list page. */
+interface ListPage {
+  /** The prefix of the page's element ids. */
+  readonly prefix: string;
+  /** Counts the searches run, so that rows asked for before a later search never show. */
+  searches: number;
+}
+
+function listPage(prefix: string): ListPage {
+  return { prefix, searches: 0 };
+}
+
+const activeSubstances = listPage('active-substance');
+const pharmGroups = listPage('pharm-group');
+const mkbHeadings = listPage('mkb');
+const firms = listPage('firm');
+
+function field(list: ListPage): HTMLInputElement | null {
+  return document.getElementById(`${list.prefix}-search`) as HTMLInputElement | null;
+}
+
+function area(list: ListPage): HTMLElement | null {
+  return document.getElementById(`${list.prefix}-list-area`);
+}
+
+/**
+ * Starts a search of a list: counts it and puts a restored key into the field, the caret at its
+ * end so that typing on continues it. Returns the restored key, or the field's text.
+ */
+function takeKey(list: ListPage, letterOut: string | undefined): string {
+  list.searches++;
+  const input = field(list);
+  if (letterOut && input) {
+    input.value = letterOut;
+    input.setSelectionRange(letterOut.length, letterOut.length);
+  }
+  return letterOut || input?.value || '';
+}
+
+/**
+ * Issues a list's query. The engine answers in order of issue, so only a row set that was asked
+ * for before a later search is stale: it is dropped, and a cleared field never gets old rows back.
+ */
+function request(
+  list: ListPage,
+  sql: string,
+  renderer: Renderer,
+  values: readonly SqlValue[] = [],
+): void {
+  const search = list.searches;
+  requestDataBase(
+    sql,
+    (rows) => {
+      if (search === list.searches) renderer(rows);
+    },
+    values,
+  );
+}
+
+/** An empty key of a list without an all-entries query: the list is hidden, no query runs. */
+function hideList(list: ListPage): void {
+  const element = area(list);
+  if (element) element.hidden = true;
+}
+
+/** Replaces the rows of a list and shows its area only when there are rows. */
+function render(list: ListPage, rows: RowSet, row: (values: RowSet[number]) => string): void {
+  const element = document.getElementById(`${list.prefix}-list`);
+  if (!element) return;
+  const listArea = area(list);
+  if (listArea) listArea.hidden = rows.length === 0;
+  element.innerHTML = rows.map(row).join('');
+}
+
+const ARROW = '<img class="row-arrow" src="img/icon/down-arrow.svg" alt="" />';
+
+function markup(value: SqlValue | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Whether a value counts as set: neither null, zero nor empty. */
+function isSet(value: SqlValue | undefined): boolean {
+  if (value === null || value === undefined) return false;
+  const text = String(value).trim();
+  return text !== '' && Number(text) !== 0;
+}
+
+/** Lists every active substance (`isFull`) or those whose name begins with the key as typed. */
+export function enterActiveSubstanceByLetter(isFull = false, letterOut?: string): void {
+  if (isFull) {
+    activeSubstances.searches++;
+    request(activeSubstances, ACTIVE_SUBSTANCE_FULL_QUERY, addToActiveSubstanceList);
+    return;
+  }
+  const key = takeKey(activeSubstances, letterOut);
+  if (key.length === 0) {
+    hideList(activeSubstances);
+    return;
+  }
+  request(
+    activeSubstances,
+    ACTIVE_SUBSTANCE_SEARCH_QUERY,
+    addToActiveSubstanceList,
+    activeSubstancePatterns(key),
+  );
+}
+
+/** Shows a row set of active substances, with the NEW marker on recently updated ones. */
+export function addToActiveSubstanceList(rows: RowSet): void {
+  render(
+    activeSubstances,
+    rows,
+    (row) =>
+      `<li><button type="button" class="list-row active-substance-row" data-id="${Number(row.id)}">` +
+      '<span class="row-name">' +
+      (row.is_new === 'true' ? '<span class="new-marker">NEW</span>' : '') +
+      `${markup(row.as_name_rus)}</span>${ARROW}</button></li>`,
+  );
+}
+
+/**
+ * Lists the pharmacological groups (`isFull`) or those whose name holds the key. The key is
+ * upper-cased whether typed or restored, so that Back shows the rows seen before the tap.
+ */
+export function enterPharmGroupByLetter(isFull = false, letterOut?: string): void {
+  if (isFull) {
+    pharmGroups.searches++;
+    request(pharmGroups, PHARM_GROUP_FULL_QUERY, addToPharmGroupList);
+    return;
+  }
+  const key = takeKey(pharmGroups, letterOut).toUpperCase();
+  if (key.length === 0) {
+    hideList(pharmGroups);
+    return;
+  }
+  request(pharmGroups, PHARM_GROUP_SEARCH_QUERY, addToPharmGroupList, containsPatterns(key));
+}
+
+/** Shows a row set of pharmacological groups. */
+export function addToPharmGroupList(rows: RowSet): void {
+  render(
+    pharmGroups,
+    rows,
+    (row) =>
+      `<li><button type="button" class="list-row pharm-group-row" data-id="${Number(row.id)}">` +
+      `<span class="row-name">${markup(row.name)}</span>${ARROW}</button></li>`,
+  );
+}
+
+/**
+ * Lists the first 100 ICD-10 headings (`isFull`) or those whose name holds the key. The key is
+ * upper-cased whether typed or restored, so that Back shows the rows seen before the tap.
+ */
+export function enterMkbByLetter(isFull = false, letterOut?: string): void {
+  if (isFull) {
+    mkbHeadings.searches++;
+    request(mkbHeadings, MKB_FULL_QUERY, addToMkbList);
+    return;
+  }
+  const key = takeKey(mkbHeadings, letterOut).toUpperCase();
+  if (key.length === 0) {
+    hideList(mkbHeadings);
+    return;
+  }
+  request(mkbHeadings, MKB_SEARCH_QUERY, addToMkbList, containsPatterns(key));
+}
+
+/** Shows a row set of ICD-10 headings: code, a space, name. */
+export function addToMkbList(rows: RowSet): void {
+  render(
+    mkbHeadings,
+    rows,
+    (row) =>
+      `<li><button type="button" class="list-row mkb-row" data-id="${Number(row.node_id)}">` +
+      `<span class="row-name">${markup(row.class_code)} ${markup(row.class_value)}</span>` +
+      `${ARROW}</button></li>`,
+  );
+}
+
+/** Lists the customer firms (`isFull`, or a cleared field) or those whose name holds the key. */
+export function enterFirmByLetter(isFull = false, letterOut?: string): void {
+  if (isFull) {
+    firms.searches++;
+    request(firms, FIRM_FULL_QUERY, addToFirmList);
+    return;
+  }
+  const key = takeKey(firms, letterOut).toUpperCase();
+  if (key.length === 0) {
+    request(firms, FIRM_ALL_QUERY, addToFirmList);
+    return;
+  }
+  request(firms, FIRM_SEARCH_QUERY, addToFirmList, containsPatterns(key));
+}
+
+/** Shows a row set of firms: the Latin name, the crown mark when crowned, and the logo. */
+export function addToFirmList(rows: RowSet): void {
+  render(firms, rows, (row) => {
+    const id = Number(row.id);
+    const crowned = Number(row.psf) === 1 || id === ALWAYS_CROWNED_FIRM_ID;
+    const crown = crowned
+      ? '<img class="firm-crown" src="img/icon_encyclopedia/crown.png" alt="" />'
+      : '';
+    const logo =
+      isSet(row.pic_id) && isSet(row.pic)
+        ? `<img class="firm-logo" src="img/encyclopedia_data/LOGO/LFUK1_${encodeURIComponent(
+            String(row.pic_id).trim(),
+          )}.gif" alt="" />`
+        : '';
+    return (
+      `<li><button type="button" class="list-row firm-row${crowned ? ' crowned' : ''}" data-id="${id}">` +
+      `<span class="row-name firm-name">${markup(row.name_eng)}</span>` +
+      `<span class="firm-marks">${crown}${logo}</span></button></li>`
+    );
+  });
+}
+
+// ---- Row taps ----
+
+/** Each list's row class, the card it opens, the card's id parameter and the list it belongs to. */
+const ROW_TARGETS = [
+  {
+    rowClass: 'active-substance-row',
+    page: 'active_substance',
+    param: 'as_id',
+    list: activeSubstances,
+  },
+  { rowClass: 'pharm-group-row', page: 'pharm_group', param: 'node_id', list: pharmGroups },
+  { rowClass: 'mkb-row', page: 'mkb', param: 'node_id', list: mkbHeadings },
+  { rowClass: 'firm-row', page: 'firm', param: 'id', list: firms },
+] as const;
+
+let installed = false;
+
+/** Registers the lists' operations, their search actions and their row handlers, once. */
+export function installCategoryLists(): void {
+  if (installed) return;
+  installed = true;
+  screens.enterActiveSubstanceByLetter = enterActiveSubstanceByLetter;
+  screens.enterPharmGroupByLetter = enterPharmGroupByLetter;
+  screens.enterMkbByLetter = enterMkbByLetter;
+  screens.enterFirmByLetter = enterFirmByLetter;
+  registerAction('enterActiveSubstanceByLetter', () => enterActiveSubstanceByLetter());
+  registerAction('enterPharmGroupByLetter', () => enterPharmGroupByLetter());
+  registerAction('enterMkbByLetter', () => enterMkbByLetter());
+  registerAction('enterFirmByLetter', () => enterFirmByLetter());
+  for (const target of ROW_TARGETS) {
+    document.addEventListener('click', (event) => {
+      const row =
+        event.target instanceof Element
+          ? event.target.closest<HTMLElement>(`.${target.rowClass}`)
+          : null;
+      if (!row) return;
+      // The card reads its id; the history keeps the field's text as typed for the way back.
+      openPage(target.page, {
+        [target.param]: row.dataset.id ?? '',
+        last_search: field(target.list)?.value ?? '',
+      });
+    });
+  }
+}
