@@ -239,8 +239,7 @@ export const CASE_NOTES: Readonly<Record<string, string>> = {
   'firms.notCustomer': '`is_customer` 0: in no firm list',
   'firms.withLogo':
     'logo shown (`pic_id` and `pic` set, file present), trade names and description',
-  'firms.psfMixed':
-    'customer drugs with `psf` 0 and 1: crowned and plain row in the full firm list',
+  'firms.psfMixed': 'customer drugs with `psf` 0 and 1: one crowned row in the full firm list',
   'firms.logoPicUnset': '`pic_id` set but `pic` not: no logo',
   'firms.logoMissingFile': '`pic_id` and `pic` set but no such picture',
   'firms.withoutLogo': 'no `pic_id`',
