@@ -3,6 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import type { RunningServer } from '../tools/serve';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 import { AppSession, launchBrowser, serveApp } from './support/session';
+import { settled, rendered } from './support/screens';
 
 const { aphs, tradenames } = SAMPLE_CASES;
 
@@ -25,16 +26,6 @@ afterAll(async () => {
 const title = (page: Page) => page.locator('#content .title').textContent();
 const text = async (locator: Locator) =>
   ((await locator.textContent()) ?? '').replace(/\s+/g, ' ').trim();
-/** Whether an element is rendered, whatever its size (an empty block has no box). */
-const rendered = (locator: Locator) => locator.evaluate((element) => element.checkVisibility());
-
-/**
- * Waits until the statements issued so far, and those their renderers issue in turn, have been
- * answered: the engine answers in order of issue, so a round trip after each level suffices.
- */
-async function settled(app: AppSession): Promise<void> {
-  for (let level = 0; level < 4; level++) await app.query('SELECT 1');
-}
 
 /** Opens a page as the back button reopens a recorded one: the entry before the last. */
 async function openByBack(app: AppSession, entry: string, heading: string): Promise<Page> {

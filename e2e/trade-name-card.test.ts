@@ -3,6 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import type { RunningServer } from '../tools/serve';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 import { AppSession, launchBrowser, serveApp } from './support/session';
+import { settled } from './support/screens';
 
 const { tradenames, packings } = SAMPLE_CASES;
 
@@ -32,14 +33,6 @@ async function openApp(options: { width?: number } = {}): Promise<AppSession> {
   // Polled by hand: sessions are also opened in hooks, where expect.poll is not offered.
   await app.page.locator('.trade-name-row').first().waitFor({ timeout: 30_000 });
   return app;
-}
-
-/**
- * Waits until the statements issued so far, and those their renderers issue in turn, have been
- * answered: the engine answers in order of issue, so a round trip after each level suffices.
- */
-async function settled(app: AppSession): Promise<void> {
-  for (let level = 0; level < 4; level++) await app.query('SELECT 1');
 }
 
 /**
