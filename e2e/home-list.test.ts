@@ -138,4 +138,19 @@ describe('home list in Chromium on the sample edition', () => {
     app.expectNoErrors();
     await app.context.close();
   });
+
+  test('Escape in the search field clears the field and does not go back', async () => {
+    const app = await openHome();
+    const { page } = app;
+    const field = page.getByRole('searchbox');
+    await field.pressSequentially('par');
+    await expect.poll(() => page.locator('.trade-name-row').count()).toBeLessThan(380);
+    await field.press('Escape');
+    expect(await field.inputValue()).toBe('');
+    await expect.poll(() => page.locator('.trade-name-row').count()).toBe(380);
+    expect(await app.history()).toBe('main');
+    expect(page.url()).not.toBe('about:blank');
+    app.expectNoErrors();
+    await app.context.close();
+  });
 });

@@ -24,7 +24,13 @@ export class BrowserLifecycle implements Lifecycle {
       if (!this.leaving) this.arm();
     });
     document.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape' && !event.defaultPrevented) this.fireBack();
+      // In a text field Escape belongs to the field (a search field clears itself with it).
+      const target = event.target;
+      const typing =
+        target instanceof HTMLInputElement ||
+        target instanceof HTMLTextAreaElement ||
+        (target instanceof HTMLElement && target.isContentEditable);
+      if (event.key === 'Escape' && !event.defaultPrevented && !typing) this.fireBack();
     });
     this.arm();
   }
