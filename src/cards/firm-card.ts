@@ -1,0 +1,143 @@
+/**
+ * The firm card (page `firm`): the firm's name and logo and, under a tab row, the trade names of
+ * the drugs described on its behalf (it is their customer firm) and its description.
+ */
+import { requestDataBase } from '../database/access';
+import type { Row, RowSet, SqlValue } from '../platform/types';
+import { platform } from '../shell/context';
+import { openPage } from '../shell/router';
+import { screens } from '../shell/screens';
+import { cardListRow, cardTabTap, onCardTap, showCardTab, type CardTabRow } from './mkb-card';
+import { plainText } from './trade-name-card';
+import { byId, element, idText, isEmpty, text } from './trade-name-view';
+
+/** Where the firms' logos lie; a logo's file is "LFUK1_", the picture id, ".gif". */
+export const FIRM_LOGO_FOLDER = 'img/encyclopedia_data/LOGO/';
+
+/**
+ * The firm with the trade names of the drugs for which it is the customer firm, by upper-case
+ * name; a firm without such drugs gives one row with NULL trade-name columns. Bound: the firm id.
+ */
+export const FIRM_DESCRIPTION_QUERY =
+  'SELECT DISTINCT firms.name AS firm_name_main, firms.pic_id AS old_id, firms.pic AS pic, ' +
+  'firms.about AS firm_about, tradenames.id AS trade_name_id, ' +
+  'tradenames.name AS trade_name_rus_html ' +
+  'FROM firms ' +
+  'LEFT JOIN drugs ON drugs.customer_id = firms.id ' +
+  'LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
+  'WHERE firms.id = ? ' +
+  'ORDER BY tradenames.upname ASC';
+
+/** The firm card's tab row: "ТН" in place 1, "Описание" in place 2. */
+export const FIRM_TABS: CardTabRow = {
+  row: 'firm-tabs',
+  tabs: [
+    { tab: 'firm-tab-tn', section: 'firm-tradenames' },
+    { tab: 'firm-tab-desc', section: 'firm-about' },
+  ],
+};
+
+/**
+ * The logo picture of a firm, or null when the firm has none: no picture id, or its flag `pic`
+ * not set (NULL, empty or 0, as the firm list reads it, so both show the same logos).
+ */
+export function firmLogoUrl(picId: SqlValue | undefined, pic: SqlValue | undefined): string | null {
+  if (isEmpty(picId) || String(picId).trim() === '' || isEmpty(pic) || Number(pic) === 0) {
+    return null;
+  }
+  return `${FIRM_LOGO_FOLDER}LFUK1_${encodeURIComponent(String(picId).trim())}.gif`;
+}
+
+/** Runs the firm query. */
+export function getRequestForFirmDescription(firmId: number | null): void {
+  requestDataBase(FIRM_DESCRIPTION_QUERY, getFirmDescription, [firmId]);
+}
+
+/**
+ * Fills the card from the first row: the trade names, or, when the first row has none, the card
+ * opens on the description with "ТН" hidden; then the name, the logo and the description. A firm
+ * without a description keeps the single tab "ТН", without its arrow. An empty row set (no such
+ * firm) leaves the page as it is.
+ */
+export function getFirmDescription(rows: RowSet): void {
+  const header = byId('firm-header');
+  const section = byId('firm-tradenames');
+  const first = rows[0];
+  if (!header || !section || !first) return;
+  section.replaceChildren();
+  if (!isEmpty(first.trade_name_id)) {
+    section.append(...rows.map(tradeNameRow));
+    showCardTab(FIRM_TABS, 'firm-tab-tn');
+  } else {
+    const tnTab = byId('firm-tab-tn');
+    if (tnTab) tnTab.hidden = true;
+    showCardTab(FIRM_TABS, 'firm-tab-desc');
+  }
+  const name = byId('firm-name');
+  if (name) name.replaceChildren(element('b', {}, text(first.firm_name_main)));
+  header.hidden = false;
+  renderLogo(first);
+  if (isEmpty(first.firm_about)) {
+    byId('firm-tab-desc')?.remove();
+    for (const arrow of byId('firm-tab-tn')?.querySelectorAll('.tn-tab-arrow') ?? []) {
+      arrow.remove();
+    }
+  } else {
+    const about = byId('firm-about');
+    if (about) about.innerHTML = text(first.firm_about);
+  }
+}
+
+function tradeNameRow(row: Row): HTMLLIElement {
+  return cardListRow(
+    'firm-tn-row',
+    'trade-name-id',
+    idText(row.trade_name_id),
+    text(row.trade_name_rus_html),
+  );
+}
+
+/**
+ * Shows the logo once its picture has loaded; a logo that is named but not shipped leaves the
+ * block hidden. The block is held, not looked up again, so a newer page never receives it.
+ */
+function renderLogo(row: Row): void {
+  const block = byId('firm-logo');
+  const url = firmLogoUrl(row.old_id, row.pic);
+  if (!block || url === null) return;
+  const alt = `Логотип: ${plainText(text(row.firm_name_main))}`;
+  void platform()
+    .loadPicture(url)
+    .then((loaded) => {
+      if (!loaded) return;
+      block.replaceChildren(element('img', { src: url, alt }));
+      block.hidden = false;
+    });
+}
+
+/** The card's query operation and renderer. */
+export const encyclopediaFunction = {
+  getRequestForFirmDescription,
+  getFirmDescription,
+};
+
+let installed = false;
+
+/** Registers the card's start-up operation and its document-wide tap handlers, once. */
+export function installFirmCard(): void {
+  if (installed) return;
+  installed = true;
+  screens.getRequestForFirmDescription = getRequestForFirmDescription;
+
+  onCardTap('.firm-tab', (tab) => cardTabTap(FIRM_TABS, tab));
+  onCardTap('.firm-tn-row', (row) => {
+    const tradeNameId = row.dataset.tradeNameId ?? '';
+    if (tradeNameId !== '') openPage('tradename', { trade_name_id: tradeNameId });
+  });
+  // Links inside the firm's description lead nowhere: the browser must not leave the application.
+  document.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('.firm-about a')) {
+      event.preventDefault();
+    }
+  });
+}

@@ -1,0 +1,223 @@
+/**
+ * The ICD-10 heading card (page `mkb`): the heading's code and name and, under a tab row, the
+ * trade names of the drugs indicated for it and the active substances linked to it directly.
+ * Also holds the tab switching that the firm card shares.
+ */
+import { requestDataBase } from '../database/access';
+import type { Row, RowSet } from '../platform/types';
+import { fadeIn, fadeOut } from '../shell/animate';
+import { openPage } from '../shell/router';
+import { screens } from '../shell/screens';
+import { byId, element, idText, isEmpty, setTabActive, text } from './trade-name-view';
+
+/** How long a section takes to fade out or in when the tabs switch. */
+export const CARD_FADE_MS = 200;
+
+/**
+ * The heading with the trade names of its drugs, by name; a heading without drugs gives one row
+ * with NULL trade-name columns. Bound: the heading id.
+ */
+export const MKB_INFO_QUERY =
+  'SELECT DISTINCT mkb.code AS class_code, mkb.name AS class_value, ' +
+  'tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html ' +
+  'FROM mkb ' +
+  'LEFT JOIN drugs_mkb ON drugs_mkb.mkb_id = mkb.id ' +
+  'LEFT JOIN drugs ON drugs.id = drugs_mkb.drug_id ' +
+  'LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
+  'WHERE mkb.id = ? ' +
+  'ORDER BY tradenames.name ASC';
+
+/**
+ * The active substances linked to the heading itself (not through drugs), by name. Bound: the
+ * heading id.
+ */
+export const MKB_ACTIVE_SUBSTANCE_QUERY =
+  'SELECT DISTINCT aphs.id AS as_id, aphs.name AS as_name_rus ' +
+  'FROM mkb ' +
+  'LEFT JOIN aphs_mkb ON aphs_mkb.mkb_id = mkb.id ' +
+  'LEFT JOIN aphs ON aphs.id = aphs_mkb.aphs_id ' +
+  "WHERE mkb.id = ? AND aphs.id IS NOT NULL AND aphs.id <> '' " +
+  'ORDER BY aphs.name ASC';
+
+/** One tab of a card's tab row and the section it shows. */
+export interface CardTab {
+  readonly tab: string;
+  readonly section: string;
+}
+
+/** The tab row of a card: its element id and its tabs in place order. */
+export interface CardTabRow {
+  readonly row: string;
+  readonly tabs: readonly CardTab[];
+}
+
+/** The ICD-10 card's tab row: "ТН" in place 1, "ДВ" in place 2. */
+export const MKB_TABS: CardTabRow = {
+  row: 'mkb-tabs',
+  tabs: [
+    { tab: 'mkb-tab-tn', section: 'mkb-tradenames' },
+    { tab: 'mkb-tab-as', section: 'mkb-substances' },
+  ],
+};
+
+/**
+ * Makes one tab of a row active and shows its section at once, the others inactive with their
+ * sections hidden. Renderers use it to set the state a card opens in.
+ */
+export function showCardTab(row: CardTabRow, tabId: string): void {
+  for (const { tab, section } of row.tabs) {
+    const own = tab === tabId;
+    const tabElement = byId(tab);
+    if (tabElement) setTabActive(tabElement, own);
+    const sectionElement = byId(section);
+    if (sectionElement) sectionElement.hidden = !own;
+  }
+}
+
+/**
+ * Serves a tap on a tab. Nothing happens when the tab's section is shown already. Otherwise the
+ * tab becomes active and the others inactive; a shown section of another tab fades out and then
+ * the tab's own section fades in, and when none is shown only the tabs change. Taps during a
+ * switch are ignored, so one section at most ends up shown.
+ */
+export function cardTabTap(row: CardTabRow, tapped: HTMLElement): void {
+  const tabRow = byId(row.row);
+  const entry = row.tabs.find(({ tab }) => tab === tapped.id);
+  if (!tabRow || !entry || tabRow.dataset.switching === 'true') return;
+  const own = byId(entry.section);
+  if (!own || !own.hidden) return;
+  for (const { tab } of row.tabs) {
+    const tabElement = byId(tab);
+    if (tabElement) setTabActive(tabElement, tab === entry.tab);
+  }
+  const shown = row.tabs
+    .filter(({ tab }) => tab !== entry.tab)
+    .map(({ section }) => byId(section))
+    .filter((section): section is HTMLElement => section !== null && !section.hidden);
+  if (shown.length === 0) return;
+  tabRow.dataset.switching = 'true';
+  void Promise.all(shown.map((section) => fadeOut(section, CARD_FADE_MS)))
+    .then(() => fadeIn(own, CARD_FADE_MS))
+    .finally(() => delete tabRow.dataset.switching);
+}
+
+/**
+ * A list row of a card: the bold name (markup) on the left, the arrow pointing right, the whole
+ * row one button carrying the id under `data-<key>`.
+ */
+export function cardListRow(
+  rowClass: string,
+  dataKey: string,
+  id: string,
+  markup: string,
+): HTMLLIElement {
+  const button = element('button', {
+    type: 'button',
+    class: `list-row ${rowClass}`,
+    [`data-${dataKey}`]: id,
+  });
+  const name = element('span', { class: 'row-name' });
+  name.append(element('b', {}, markup));
+  button.append(
+    name,
+    element('img', { class: 'row-arrow', src: 'img/icon/down-arrow.svg', alt: '' }),
+  );
+  const item = element('li');
+  item.append(button);
+  return item;
+}
+
+/** Runs the heading query. */
+export function getRequestForMkbInfo(nodeId: number | null): void {
+  requestDataBase(MKB_INFO_QUERY, getMkbInfo, [nodeId]);
+}
+
+/**
+ * Shows the code and name, and opens the card on the trade names when the first row has one;
+ * otherwise hides "ТН" and opens on the substances. An empty row set (no such heading) leaves the
+ * page as it is.
+ */
+export function getMkbInfo(rows: RowSet): void {
+  const header = byId('mkb-header');
+  const name = byId('mkb-name');
+  const first = rows[0];
+  if (!header || !name || !first) return;
+  name.replaceChildren(
+    element('b', {}, `${text(first.class_code)} ${text(first.class_value)}`.trim()),
+  );
+  header.hidden = false;
+  if (!isEmpty(first.trade_name_id)) {
+    byId('mkb-tradenames')?.replaceChildren(...rows.map(tradeNameRow));
+    showCardTab(MKB_TABS, 'mkb-tab-tn');
+    return;
+  }
+  const tnTab = byId('mkb-tab-tn');
+  if (tnTab) tnTab.hidden = true;
+  showCardTab(MKB_TABS, 'mkb-tab-as');
+}
+
+function tradeNameRow(row: Row): HTMLLIElement {
+  return cardListRow(
+    'mkb-tn-row',
+    'trade-name-id',
+    idText(row.trade_name_id),
+    text(row.trade_name_rus_html),
+  );
+}
+
+/** Runs the heading's active substance query. */
+export function getRequestForMkbActiveSubstance(nodeId: number | null): void {
+  requestDataBase(MKB_ACTIVE_SUBSTANCE_QUERY, getMkbActiveSubstance, [nodeId]);
+}
+
+/** Fills the substance section, each name followed by "*"; no substance hides "ДВ". */
+export function getMkbActiveSubstance(rows: RowSet): void {
+  const section = byId('mkb-substances');
+  if (!section) return;
+  section.replaceChildren(
+    ...rows.map((row) =>
+      cardListRow('mkb-as-row', 'as-id', idText(row.as_id), `${text(row.as_name_rus)}*`),
+    ),
+  );
+  if (rows.length === 0) {
+    const asTab = byId('mkb-tab-as');
+    if (asTab) asTab.hidden = true;
+  }
+}
+
+/** Registers a document-wide tap handler for one kind of element. */
+export function onCardTap(selector: string, handler: (target: HTMLElement) => void): void {
+  document.addEventListener('click', (event) => {
+    const target =
+      event.target instanceof Element ? event.target.closest<HTMLElement>(selector) : null;
+    if (target) handler(target);
+  });
+}
+
+/** The card's query operations and renderers. */
+export const encyclopediaFunction = {
+  getRequestForMkbInfo,
+  getMkbInfo,
+  getRequestForMkbActiveSubstance,
+  getMkbActiveSubstance,
+};
+
+let installed = false;
+
+/** Registers the card's start-up operations and its document-wide tap handlers, once. */
+export function installMkbCard(): void {
+  if (installed) return;
+  installed = true;
+  screens.getRequestForMkbInfo = getRequestForMkbInfo;
+  screens.getRequestForMkbActiveSubstance = getRequestForMkbActiveSubstance;
+
+  onCardTap('.mkb-tab', (tab) => cardTabTap(MKB_TABS, tab));
+  onCardTap('.mkb-tn-row', (row) => {
+    const tradeNameId = row.dataset.tradeNameId ?? '';
+    if (tradeNameId !== '') openPage('tradename', { trade_name_id: tradeNameId });
+  });
+  onCardTap('.mkb-as-row', (row) => {
+    const asId = row.dataset.asId ?? '';
+    if (asId !== '') openPage('active_substance', { as_id: asId });
+  });
+}
