@@ -1,0 +1,196 @@
+/**
+ * The general search: one field over trade names, active substances and customer firms, listed
+ * together with a picture of each row's kind. It starts empty and fills as the user types; a
+ * row tap opens the card of the row's kind.
+ */
+import { requestDataBase } from '../database/access';
+import type { RowSet, SqlValue } from '../platform/types';
+import { registerAction } from '../shell/actions';
+import { openPage } from '../shell/router';
+import { translate } from './translate';
+
+/*
+ * Trade names are read from the installer's helper table, which holds one row per trade name
+ * with the largest `is_enc` of its drugs: the same rows as grouping `tradenames` joined with
+ * `drugs` at every key-up, at half the cost on a full edition. Of the trade names that share a
+ * name, the row shown is a described one when there is one (MAX picks the row the other columns
+ * come from), so the bold row opens the described card, as the home list shows it.
+ *
+ * Stored upper-case names (trade names, and firms' Russian names with their "ЗАО", "ООО") hold
+ * Cyrillic capitals, which LIKE compares exactly, while the converted key has only its first
+ * letter in upper case: the converted key upper-cased is tried as well, so that a key typed on a
+ * Latin layout finds them.
+ */
+
+/**
+ * Trade names whose upper-case name begins with the key, active substances whose Russian or
+ * international name begins with it, and customer firms whose Russian or Latin name holds it,
+ * ordered by name in code-point order. Bound: the eight patterns of `generalSearchPatterns`.
+ */
+export const GENERAL_SEARCH_QUERY =
+  "SELECT MAX(is_enc) AS tn_dv, trade_name_id AS id, trade_name_rus_html AS name, 'tn' AS type " +
+  'FROM tradename_list WHERE upname LIKE ? OR upname LIKE ? OR upname LIKE ? ' +
+  'GROUP BY trade_name_rus_html ' +
+  "UNION SELECT DISTINCT 0 AS tn_dv, aphs.id AS id, aphs.name AS name, 'as' AS type FROM aphs " +
+  'WHERE aphs.name LIKE ? OR aphs.name_eng LIKE ? GROUP BY aphs.name ' +
+  "UNION SELECT 0 AS tn_dv, firms.id AS id, firms.name_eng AS name, 'firm' AS type FROM firms " +
+  'WHERE firms.is_customer = 1 ' +
+  'AND (firms.name LIKE ? OR firms.name_eng LIKE ? OR firms.name LIKE ?) GROUP BY firms.name ' +
+  'ORDER BY name ASC';
+
+/**
+ * The bound patterns of the search query for an upper-cased key, in order: for trade names the
+ * converted key, the key and the converted key upper-cased, each followed by "%"; for active
+ * substances the converted key and the key, each followed by "%"; for firms the converted key,
+ * the key and the converted key upper-cased, each between two "%".
+ */
+export function generalSearchPatterns(key: string): SqlValue[] {
+  const converted = translate(key);
+  const capitals = converted.toUpperCase();
+  return [
+    `${converted}%`,
+    `${key}%`,
+    `${capitals}%`,
+    `${converted}%`,
+    `${key}%`,
+    `%${converted}%`,
+    `%${key}%`,
+    `%${capitals}%`,
+  ];
+}
+
+/** What a row of each kind shows on its right and which card its tap opens. */
+const KINDS: Readonly<
+  Record<string, { icon: string; label: string; page: string; param: string }>
+> = {
+  tn: {
+    icon: 'img/encyclopedia_icon/ic_tradename.png',
+    label: 'Торговое название',
+    page: 'tradename',
+    param: 'trade_name_id',
+  },
+  as: {
+    icon: 'img/encyclopedia_icon/ic_actmatter.png',
+    label: 'Действующее вещество',
+    page: 'active_substance',
+    param: 'as_id',
+  },
+  firm: {
+    icon: 'img/encyclopedia_icon/ic_firm.png',
+    label: 'Производитель',
+    page: 'firm',
+    param: 'id',
+  },
+};
+
+/** Counts key-ups, so that rows asked for before a later key-up never show. */
+let searches = 0;
+
+function listArea(): HTMLElement | null {
+  return document.getElementById('general-list-area');
+}
+
+/** Searches with the field's key; an empty field hides the list and asks for nothing. */
+export function enterGeneralByLetter(): void {
+  searches++;
+  const field = document.getElementById('general-search') as HTMLInputElement | null;
+  const key = (field?.value ?? '').toUpperCase();
+  if (key.length === 0) {
+    const area = listArea();
+    if (area) area.hidden = true;
+    return;
+  }
+  // The engine answers in order of issue, so only a row set that a later key-up has superseded
+  // is dropped: a cleared field never gets the rows of the key it held back.
+  const search = searches;
+  requestDataBase(
+    GENERAL_SEARCH_QUERY,
+    (rows) => {
+      if (search === searches) addToGeneralList(rows);
+    },
+    generalSearchPatterns(key),
+  );
+}
+
+/**
+ * Compares two texts by code point. JavaScript compares UTF-16 code units, which puts a
+ * character beyond the Basic Multilingual Plane before U+E000 to U+FFFF; the engine, and this
+ * comparison, put it after them.
+ */
+export function compareCodePoints(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    return codeUnitRank(x) - codeUnitRank(y);
+  }
+  return a.length - b.length;
+}
+
+/** Ranks a code unit so that surrogates (characters from U+10000 on) come after U+FFFF. */
+function codeUnitRank(unit: number): number {
+  if (unit >= 0xd800 && unit <= 0xdfff) return unit + 0x2000;
+  if (unit >= 0xe000) return unit - 0x800;
+  return unit;
+}
+
+function markup(value: SqlValue | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * Shows a row set: sorted by name lower-cased, by code point, rows of equal lower-cased names
+ * in the order the row set gives them; a trade name with a described drug in bold.
+ */
+export function addToGeneralList(rows: RowSet): void {
+  const list = document.getElementById('general-list');
+  if (!list) return;
+  const area = listArea();
+  if (area) area.hidden = rows.length === 0;
+  if (rows.length === 0) {
+    list.replaceChildren();
+    return;
+  }
+  // Array sort is stable, so ties keep the row set's order.
+  const sorted = rows
+    .map((row) => ({ row, key: markup(row.name).toLowerCase() }))
+    .sort((a, b) => compareCodePoints(a.key, b.key));
+  list.innerHTML = sorted
+    .map(({ row }) => {
+      const type = markup(row.type);
+      const kind = KINDS[type];
+      const tnDv = row.tn_dv === null || row.tn_dv === undefined ? '' : Number(row.tn_dv);
+      const icon = kind
+        ? `<img class="general-kind" src="${kind.icon}" alt="${kind.label}" />`
+        : '';
+      return (
+        `<li><button type="button" class="list-row general-row" data-id="${Number(row.id)}" ` +
+        `data-type="${kind ? type : ''}" data-tn-dv="${tnDv}">` +
+        `<span class="row-name${tnDv === 1 ? ' enc' : ''}">${markup(row.name)}</span>${icon}` +
+        '</button></li>'
+      );
+    })
+    .join('');
+}
+
+/** Opens the card of a tapped row's kind with the row's id; the key stays with the list. */
+function onRowTap(row: HTMLElement): void {
+  const kind = KINDS[row.dataset.type ?? ''];
+  if (!kind) return;
+  openPage(kind.page, { [kind.param]: row.dataset.id ?? '' });
+}
+
+let installed = false;
+
+/** Registers the search action of the field and the document-wide row handler, once. */
+export function installGeneralSearch(): void {
+  if (installed) return;
+  installed = true;
+  registerAction('enterGeneralByLetter', () => enterGeneralByLetter());
+  document.addEventListener('click', (event) => {
+    const row =
+      event.target instanceof Element ? event.target.closest<HTMLElement>('.general-row') : null;
+    if (row) onRowTap(row);
+  });
+}
