@@ -21,7 +21,7 @@ Object.assign(globalThis, { __APP_SETTINGS__: settingsFromEnvironment() });
 
 const FULL = resolve('editions/full/encyclopedia9.sqlite');
 const SAMPLE = resolve('www/encyclopedia9.sqlite');
-const RUNS = Number(process.env.BENCH_RUNS ?? 40);
+const RUNS = Number(process.env.BENCH_RUNS ?? 100);
 const WARMUP = 5;
 const FRAME_MS = 16.7;
 
@@ -118,8 +118,11 @@ function timeNative(db: Database.Database, sql: string, values: readonly (string
 
 /** Opens the app on an edition and waits until its copy is installed and patched. */
 async function openInstalled(browser: Awaited<ReturnType<typeof launchBrowser>>, edition: string) {
-  const server = await serveApp({ edition });
+  const server = await serveApp({ edition, isolated: true });
   const app = await AppSession.open(browser, server.url);
+  if (!(await app.page.evaluate(() => crossOriginIsolated))) {
+    throw new Error('the page is not cross-origin isolated: its clock would be too coarse');
+  }
   const started = Date.now();
   for (;;) {
     try {
@@ -233,6 +236,9 @@ async function main(): Promise<number> {
         .join('  ');
     console.log(
       `\nTimes in ms over ${RUNS} runs (after ${WARMUP} warm-up runs); shipped and plain run in Chromium through the app's worker and OPFS copy, native in better-sqlite3.`,
+    );
+    console.log(
+      'Every query in the page also pays one message to the worker and back: the row "round trip" shows that floor.',
     );
     console.log(line(header));
     for (const row of table) console.log(line(row));

@@ -24,6 +24,11 @@ export interface ServeOptions {
    * connection, as a failing disk or network would.
    */
   readonly cutEditionAfter?: () => number | undefined;
+  /**
+   * Sends the embedder policy that makes the pages cross-origin isolated. The benchmark uses it:
+   * only an isolated page gets a clock finer than a tenth of a millisecond.
+   */
+  readonly isolated?: boolean;
 }
 
 /** A running server. */
@@ -39,10 +44,19 @@ const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Cross-Origin-Opener-Policy': 'same-origin',
 };
 
-function serveEdition(file: string, response: ServerResponse, cut: number | undefined): void {
+const ISOLATION_HEADERS: Readonly<Record<string, string>> = {
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
+function serveEdition(
+  file: string,
+  response: ServerResponse,
+  cut: number | undefined,
+  headers: Readonly<Record<string, string>>,
+): void {
   const { size } = statSync(file);
   response.writeHead(200, {
-    ...SECURITY_HEADERS,
+    ...headers,
     'Content-Type': 'application/vnd.sqlite3',
     'Content-Length': String(size),
     'Cache-Control': 'no-cache',
@@ -56,6 +70,9 @@ function serveEdition(file: string, response: ServerResponse, cut: number | unde
 /** Starts the server; resolves once it listens. */
 export function startServer(options: ServeOptions): Promise<RunningServer> {
   const root = resolve(options.root ?? 'dist');
+  const headers = options.isolated
+    ? { ...SECURITY_HEADERS, ...ISOLATION_HEADERS }
+    : SECURITY_HEADERS;
   if (!existsSync(resolve(root, 'index.html'))) {
     return Promise.reject(new Error(`${root} holds no built app: run npm run build`));
   }
@@ -63,7 +80,7 @@ export function startServer(options: ServeOptions): Promise<RunningServer> {
     dev: false,
     etag: true,
     setHeaders(response, path) {
-      for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
+      for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
       // The shell and the service worker must be revalidated so that an update reaches users.
       if (path.endsWith('.html') || path.endsWith('sw.js') || path.endsWith('.webmanifest')) {
         response.setHeader('Cache-Control', 'no-cache');
@@ -74,11 +91,11 @@ export function startServer(options: ServeOptions): Promise<RunningServer> {
   const handler = (request: IncomingMessage, response: ServerResponse) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
     if (path === `/${EDITION_NAME}`) {
-      serveEdition(options.edition, response, options.cutEditionAfter?.());
+      serveEdition(options.edition, response, options.cutEditionAfter?.(), headers);
       return;
     }
     assets(request, response, () => {
-      response.writeHead(404, { ...SECURITY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+      response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('Not found');
     });
   };

@@ -115,4 +115,34 @@ describe('database access', () => {
     expect(late).toBe(false);
     expect(logText(platform).some((line) => line.includes('renderer broke'))).toBe(true);
   });
+  test('a reading text used again keeps no values, follows schema changes and stays refused as a write', async () => {
+    const { platform } = await withCopy();
+    insertDataBase('INSERT INTO t VALUES (?, ?)', [1, 'one']);
+    insertDataBase('INSERT INTO t VALUES (?, ?)', [2, 'two']);
+    const byKey = 'SELECT * FROM t WHERE a = ?';
+    expect(await rowsOf(byKey, [1])).toEqual([{ a: 1, b: 'one' }]);
+    expect(await rowsOf(byKey, [2])).toEqual([{ a: 2, b: 'two' }]);
+    // A value left from the use before would find row 2 again.
+    expect(await rowsOf(byKey)).toEqual([]);
+    // A failure in the middle of a use leaves the text usable.
+    const checked = 'SELECT b FROM t WHERE a = ? AND json(?) IS NOT NULL';
+    let failed = true;
+    requestDataBase(checked, () => (failed = false), [1, 'not json']);
+    await settle();
+    expect(failed).toBe(true);
+    expect(await rowsOf(checked, [1, '[]'])).toEqual([{ b: 'one' }]);
+    deleteDataBase("ALTER TABLE t ADD COLUMN c TEXT DEFAULT 'new'");
+    expect(await rowsOf(byKey, [2])).toEqual([{ a: 2, b: 'two', c: 'new' }]);
+    // Many other texts in between: the first is prepared again when needed.
+    for (let i = 0; i < 80; i++) await rowsOf(`SELECT ${i} AS n`);
+    expect(await rowsOf(byKey, [1])).toEqual([{ a: 1, b: 'one', c: 'new' }]);
+    for (let i = 0; i < 2; i++) {
+      let called = false;
+      requestDataBase('DELETE FROM t', () => (called = true));
+      await settle();
+      expect(called).toBe(false);
+    }
+    expect(await rowsOf('SELECT count(*) AS n FROM t')).toEqual([{ n: 2 }]);
+    expect(logText(platform).filter((line) => line.startsWith('ERROR')).length).toBeGreaterThan(0);
+  });
 });

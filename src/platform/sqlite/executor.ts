@@ -33,11 +33,24 @@ export class ReadOnlyViolation extends Error {
 }
 
 /**
+ * How many reading statements each connection keeps prepared. The screens issue a few dozen
+ * distinct statements, each again and again with new values; parsing and planning one costs more
+ * than running most of them.
+ */
+const PREPARED_READS = 64;
+
+/** An open file: its connection and its prepared reading statements, least recently used first. */
+interface Connection {
+  readonly db: Database;
+  readonly reads: Map<string, PreparedStatement>;
+}
+
+/**
  * Keeps one open connection per database file and runs one statement per transaction on it.
  * Everything here is synchronous: the caller's message order is the order of execution.
  */
 export class StatementExecutor {
-  private readonly open = new Map<string, Database>();
+  private readonly open = new Map<string, Connection>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -46,28 +59,56 @@ export class StatementExecutor {
 
   /** Runs one statement in one transaction: a read returns its rows, a write commits or rolls back. */
   execute(request: StatementRequest): StatementResult {
-    const db = this.connection(request.file);
+    const connection = this.connection(request.file);
+    const { db } = connection;
     if (request.mode === 'write') {
+      forgetReads(connection);
       return this.transaction(db, 'write', () => ({
         rows: this.run(db, request.sql, request.values),
       }));
     }
-    // A lone reading statement is its own read transaction; it is checked before it runs, so a
-    // refused statement changes nothing.
-    const stmt = db.prepare(request.sql);
+    // A lone reading statement is its own read transaction. Resetting it ends that transaction
+    // and drops its values, so a kept statement holds no lock and no outside value between uses.
+    const stmt = this.preparedRead(connection, request.sql);
     try {
-      if (!this.sqlite3.capi.sqlite3_stmt_readonly(stmt)) throw new ReadOnlyViolation();
       return { rows: this.step(stmt, request.values) };
     } finally {
-      stmt.finalize();
+      stmt.resetNoThrow(true);
     }
+  }
+
+  /**
+   * The kept statement for a reading text, prepared and checked on its first use. A statement
+   * that would write is refused before it runs, so it changes nothing, and is never kept.
+   */
+  private preparedRead(connection: Connection, sql: string): PreparedStatement {
+    const { reads } = connection;
+    const kept = reads.get(sql);
+    if (kept) {
+      reads.delete(sql);
+      reads.set(sql, kept);
+      return kept;
+    }
+    const stmt = connection.db.prepare(sql);
+    if (!this.sqlite3.capi.sqlite3_stmt_readonly(stmt)) {
+      stmt.finalize();
+      throw new ReadOnlyViolation();
+    }
+    reads.set(sql, stmt);
+    if (reads.size > PREPARED_READS) {
+      const [oldest, statement] = reads.entries().next().value as [string, PreparedStatement];
+      reads.delete(oldest);
+      statement.finalize();
+    }
+    return stmt;
   }
 
   /** Runs several statements in one write transaction. */
   executeBatch(request: BatchRequest): void {
-    const db = this.connection(request.file);
-    this.transaction(db, 'write', () => {
-      for (const { sql, values } of request.statements) this.run(db, sql, values);
+    const connection = this.connection(request.file);
+    forgetReads(connection);
+    this.transaction(connection.db, 'write', () => {
+      for (const { sql, values } of request.statements) this.run(connection.db, sql, values);
     });
   }
 
@@ -96,17 +137,61 @@ export class StatementExecutor {
     if (values.length > 0) stmt.bind([...values]);
     // A statement without result columns has no names to ask for.
     const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+    return this.readRows(stmt, names);
+  }
+
+  /**
+   * Steps a statement to its end and reads its rows. The engine's own functions are called
+   * directly rather than through the statement wrapper's per-value checks and conversions, which
+   * cost several times the query itself for a list of a few hundred names.
+   */
+  private readRows(stmt: PreparedStatement, names: readonly string[]): Row[] {
+    const { capi, wasm } = this.sqlite3;
+    const engine = wasm.exports as EngineExports;
+    const pointer = stmt.pointer as number;
     const rows: Row[] = [];
-    while (stmt.step()) rows.push(readRow(stmt.get([]), names));
-    return rows;
+    for (;;) {
+      const rc = engine.sqlite3_step(pointer);
+      if (rc === capi.SQLITE_DONE) return rows;
+      if (rc !== capi.SQLITE_ROW) {
+        this.sqlite3.oo1.DB.checkRc(engine.sqlite3_db_handle(pointer), rc);
+        throw new Error(`statement failed with result code ${rc}`);
+      }
+      const row: Record<string, SqlValue> = {};
+      for (let i = 0; i < names.length; i++) {
+        const name = names[i] as string;
+        switch (engine.sqlite3_column_type(pointer, i)) {
+          case capi.SQLITE_INTEGER:
+          case capi.SQLITE_FLOAT:
+            // An integer beyond 2^53 rounds to the nearest number, as a BigInt made a Number does.
+            row[name] = engine.sqlite3_column_double(pointer, i);
+            break;
+          case capi.SQLITE_TEXT: {
+            const text = engine.sqlite3_column_text(pointer, i);
+            const length = engine.sqlite3_column_bytes(pointer, i);
+            row[name] =
+              length === 0 ? '' : UTF8.decode(wasm.heap8u().subarray(text, text + length));
+            break;
+          }
+          case capi.SQLITE_NULL:
+            row[name] = null;
+            break;
+          default:
+            // A blob: no column of the editions holds one, so the wrapper's slower path will do.
+            row[name] = stmt.get(i) as SqlValue;
+        }
+      }
+      rows.push(row);
+    }
   }
 
   /** Closes the connection of a file, if open (before the file is removed or replaced). */
   close(name: string): void {
-    const db = this.open.get(name);
-    if (db) {
+    const connection = this.open.get(name);
+    if (connection) {
       this.open.delete(name);
-      db.close();
+      forgetReads(connection);
+      connection.db.close();
     }
   }
 
@@ -120,7 +205,7 @@ export class StatementExecutor {
    * Opens an existing file for reading and writing, never creating it: a statement issued before
    * the copy is installed must fail, not leave an empty database under the copy's name.
    */
-  private connection(name: string): Database {
+  private connection(name: string): Connection {
     const cached = this.open.get(name);
     if (cached) return cached;
     if (!this.files.exists(name)) throw new Error(`no database file ${name} in the data directory`);
@@ -132,17 +217,30 @@ export class StatementExecutor {
     // This is the file's only connection, so it may keep its lock between transactions: then
     // the engine need not re-read the file's header to trust its page cache at every statement.
     db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -8192');
-    this.open.set(name, db);
-    return db;
+    const connection = { db, reads: new Map<string, PreparedStatement>() };
+    this.open.set(name, connection);
+    return connection;
   }
 }
 
-function readRow(values: unknown[], names: readonly string[]): Row {
-  const row: Record<string, SqlValue> = {};
-  names.forEach((name, index) => {
-    const value = values[index];
-    row[name] =
-      typeof value === 'bigint' ? Number(value) : value === undefined ? null : (value as SqlValue);
-  });
-  return row;
+/**
+ * Finalizes a connection's kept statements. Done before every write: a statement prepared
+ * before a schema change would be prepared again by the engine, but its wrapper keeps the
+ * column count it had, so a "SELECT *" would lose the new columns.
+ */
+function forgetReads(connection: Connection): void {
+  for (const stmt of connection.reads.values()) stmt.finalize();
+  connection.reads.clear();
 }
+
+/** The engine's functions that reading rows calls; pointers are 32-bit addresses. */
+interface EngineExports {
+  sqlite3_step(stmt: number): number;
+  sqlite3_db_handle(stmt: number): number;
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_double(stmt: number, column: number): number;
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+}
+
+const UTF8 = new TextDecoder();
