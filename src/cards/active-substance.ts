@@ -5,11 +5,12 @@
  */
 import { requestDataBase } from '../database/access';
 import type { Row, RowSet, SqlValue } from '../platform/types';
-import { fadeIn, fadeOut } from '../shell/animate';
+import { fadeIn, isSwitching, switchSections } from '../shell/animate';
 import { checkIsNullDataOrNot } from '../shell/chrome';
 import { platform } from '../shell/context';
 import { openPage } from '../shell/router';
 import { screens } from '../shell/screens';
+import { onTap } from '../shell/taps';
 import { plainText } from './trade-name-card';
 import {
   accordionItem,
@@ -254,7 +255,7 @@ export function getActiveSubstanceAnalogs(rows: RowSet): void {
   if (listed.length > 0) {
     section.replaceChildren(...listed.map(tradeNameRow));
     const tnTab = byId('as-tab-tn');
-    if (tnTab?.classList.contains('active') && tabs.dataset.switching !== 'true') {
+    if (tnTab?.classList.contains('active') && !isSwitching(tabs)) {
       void fadeIn(section, FADE_MS);
     }
   }
@@ -302,7 +303,7 @@ const TAB_SECTIONS: Readonly<Record<string, string>> = {
 export function activeSubstanceTabTap(tab: HTMLElement): void {
   const tabs = byId('as-tabs');
   const ownId = TAB_SECTIONS[tab.id];
-  if (!tabs || !ownId || tab.classList.contains('active') || tabs.dataset.switching === 'true') {
+  if (!tabs || !ownId || tab.classList.contains('active') || isSwitching(tabs)) {
     return;
   }
   const own = byId(ownId);
@@ -316,19 +317,7 @@ export function activeSubstanceTabTap(tab: HTMLElement): void {
   const shown = others
     .map((id) => byId(TAB_SECTIONS[id] ?? ''))
     .filter((section): section is HTMLElement => section !== null && !section.hidden);
-  tabs.dataset.switching = 'true';
-  void Promise.all(shown.map((section) => fadeOut(section, FADE_MS)))
-    .then(() => fadeIn(own, FADE_MS))
-    .finally(() => delete tabs.dataset.switching);
-}
-
-/** Registers a document-wide tap handler for one kind of element of the card. */
-function onTap(selector: string, handler: (target: HTMLElement, event: MouseEvent) => void): void {
-  document.addEventListener('click', (event) => {
-    const target =
-      event.target instanceof Element ? event.target.closest<HTMLElement>(selector) : null;
-    if (target) handler(target, event);
-  });
+  switchSections(tabs, shown, own, FADE_MS);
 }
 
 /** The card's query operations and renderers. */

@@ -7,9 +7,10 @@ import type { Row, RowSet, SqlValue } from '../platform/types';
 import { platform } from '../shell/context';
 import { openPage } from '../shell/router';
 import { screens } from '../shell/screens';
-import { cardListRow, cardTabTap, onCardTap, showCardTab, type CardTabRow } from './mkb-card';
+import { cardListRow, cardTabTap, showCardTab, type CardTabRow } from './mkb-card';
 import { plainText } from './trade-name-card';
 import { byId, element, idText, isEmpty, text } from './trade-name-view';
+import { onTap } from '../shell/taps';
 
 /** Where the firms' logos lie; a logo's file is "LFUK1_", the picture id, ".gif". */
 export const FIRM_LOGO_FOLDER = 'img/encyclopedia_data/LOGO/';
@@ -129,15 +130,11 @@ export function installFirmCard(): void {
   installed = true;
   screens.getRequestForFirmDescription = getRequestForFirmDescription;
 
-  onCardTap('.firm-tab', (tab) => cardTabTap(FIRM_TABS, tab));
-  onCardTap('.firm-tn-row', (row) => {
+  onTap('.firm-tab', (tab) => cardTabTap(FIRM_TABS, tab));
+  onTap('.firm-tn-row', (row) => {
     const tradeNameId = row.dataset.tradeNameId ?? '';
     if (tradeNameId !== '') openPage('tradename', { trade_name_id: tradeNameId });
   });
   // Links inside the firm's description lead nowhere: the browser must not leave the application.
-  document.addEventListener('click', (event) => {
-    if (event.target instanceof Element && event.target.closest('.firm-about a')) {
-      event.preventDefault();
-    }
-  });
+  onTap('.firm-about a', (_link, event) => event.preventDefault());
 }

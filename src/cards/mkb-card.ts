@@ -5,10 +5,11 @@
  */
 import { requestDataBase } from '../database/access';
 import type { Row, RowSet } from '../platform/types';
-import { fadeIn, fadeOut } from '../shell/animate';
+import { isSwitching, switchSections } from '../shell/animate';
 import { openPage } from '../shell/router';
 import { screens } from '../shell/screens';
 import { byId, element, idText, isEmpty, setTabActive, text } from './trade-name-view';
+import { onTap } from '../shell/taps';
 
 /** How long a section takes to fade out or in when the tabs switch. */
 export const CARD_FADE_MS = 200;
@@ -83,7 +84,7 @@ export function showCardTab(row: CardTabRow, tabId: string): void {
 export function cardTabTap(row: CardTabRow, tapped: HTMLElement): void {
   const tabRow = byId(row.row);
   const entry = row.tabs.find(({ tab }) => tab === tapped.id);
-  if (!tabRow || !entry || tabRow.dataset.switching === 'true') return;
+  if (!tabRow || !entry || isSwitching(tabRow)) return;
   const own = byId(entry.section);
   if (!own || !own.hidden) return;
   for (const { tab } of row.tabs) {
@@ -95,10 +96,7 @@ export function cardTabTap(row: CardTabRow, tapped: HTMLElement): void {
     .map(({ section }) => byId(section))
     .filter((section): section is HTMLElement => section !== null && !section.hidden);
   if (shown.length === 0) return;
-  tabRow.dataset.switching = 'true';
-  void Promise.all(shown.map((section) => fadeOut(section, CARD_FADE_MS)))
-    .then(() => fadeIn(own, CARD_FADE_MS))
-    .finally(() => delete tabRow.dataset.switching);
+  switchSections(tabRow, shown, own, CARD_FADE_MS);
 }
 
 /**
@@ -185,15 +183,6 @@ export function getMkbActiveSubstance(rows: RowSet): void {
   }
 }
 
-/** Registers a document-wide tap handler for one kind of element. */
-export function onCardTap(selector: string, handler: (target: HTMLElement) => void): void {
-  document.addEventListener('click', (event) => {
-    const target =
-      event.target instanceof Element ? event.target.closest<HTMLElement>(selector) : null;
-    if (target) handler(target);
-  });
-}
-
 /** The card's query operations and renderers. */
 export const encyclopediaFunction = {
   getRequestForMkbInfo,
@@ -211,12 +200,12 @@ export function installMkbCard(): void {
   screens.getRequestForMkbInfo = getRequestForMkbInfo;
   screens.getRequestForMkbActiveSubstance = getRequestForMkbActiveSubstance;
 
-  onCardTap('.mkb-tab', (tab) => cardTabTap(MKB_TABS, tab));
-  onCardTap('.mkb-tn-row', (row) => {
+  onTap('.mkb-tab', (tab) => cardTabTap(MKB_TABS, tab));
+  onTap('.mkb-tn-row', (row) => {
     const tradeNameId = row.dataset.tradeNameId ?? '';
     if (tradeNameId !== '') openPage('tradename', { trade_name_id: tradeNameId });
   });
-  onCardTap('.mkb-as-row', (row) => {
+  onTap('.mkb-as-row', (row) => {
     const asId = row.dataset.asId ?? '';
     if (asId !== '') openPage('active_substance', { as_id: asId });
   });

@@ -6,9 +6,10 @@
  */
 import { requestDataBase } from '../database/access';
 import type { Row, RowSet } from '../platform/types';
-import { fadeIn, fadeOut } from '../shell/animate';
+import { isSwitching, switchSections } from '../shell/animate';
 import { openPage } from '../shell/router';
 import { screens } from '../shell/screens';
+import { onTap } from '../shell/taps';
 import { byId, element, idText, isEmpty, setTabActive, text } from './trade-name-view';
 
 const FADE_MS = 200;
@@ -85,9 +86,7 @@ function openOn(place: number): void {
 /** Whether the user has already switched tabs (a switch is running or a section is shown). */
 function userHasChosen(): boolean {
   const tabs = byId('pg-tabs');
-  return (
-    tabs?.dataset.switching === 'true' || PHARM_GROUP_TABS.some(({ section }) => !isHidden(section))
-  );
+  return isSwitching(tabs) || PHARM_GROUP_TABS.some(({ section }) => !isHidden(section));
 }
 
 /** Runs the group query. */
@@ -198,7 +197,7 @@ export function pharmGroupTabTap(tab: HTMLElement): void {
   const place = PHARM_GROUP_TABS.findIndex((entry) => entry.tab === tab.id);
   const entry = PHARM_GROUP_TABS[place];
   if (!tabs || !entry || tab.hidden) return;
-  if (tabs.dataset.ready !== 'true' || tabs.dataset.switching === 'true') return;
+  if (tabs.dataset.ready !== 'true' || isSwitching(tabs)) return;
   const own = byId(entry.section);
   if (!own || !own.hidden) return;
   activate(place);
@@ -206,19 +205,7 @@ export function pharmGroupTabTap(tab: HTMLElement): void {
     .map(({ section }) => byId(section))
     .filter((section): section is HTMLElement => section !== null && !section.hidden);
   if (shown.length === 0) return;
-  tabs.dataset.switching = 'true';
-  void Promise.all(shown.map((section) => fadeOut(section, FADE_MS)))
-    .then(() => fadeIn(own, FADE_MS))
-    .finally(() => delete tabs.dataset.switching);
-}
-
-/** Registers a document-wide tap handler for one kind of element of the card. */
-function onTap(selector: string, handler: (target: HTMLElement, event: MouseEvent) => void): void {
-  document.addEventListener('click', (event) => {
-    const target =
-      event.target instanceof Element ? event.target.closest<HTMLElement>(selector) : null;
-    if (target) handler(target, event);
-  });
+  switchSections(tabs, shown, own, FADE_MS);
 }
 
 /** The card's query operations and renderers. */

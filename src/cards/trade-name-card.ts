@@ -15,6 +15,7 @@ import { checkIsNullDataOrNot } from '../shell/chrome';
 import { debugLog, platform } from '../shell/context';
 import { openPage } from '../shell/router';
 import { screens } from '../shell/screens';
+import { onTap } from '../shell/taps';
 import {
   addWraper,
   getRequestForTradeNameDescriptionsType,
@@ -373,15 +374,6 @@ function shareTradeName(share: HTMLElement): void {
       () => debugLog('share: done'),
       (error: unknown) => debugLog('share failed', error instanceof Error ? error.message : error),
     );
-}
-
-/** Registers a document-wide tap handler for one kind of element of the card. */
-function onTap(selector: string, handler: (target: HTMLElement, event: MouseEvent) => void): void {
-  document.addEventListener('click', (event) => {
-    const target =
-      event.target instanceof Element ? event.target.closest<HTMLElement>(selector) : null;
-    if (target) handler(target, event);
-  });
 }
 
 /** The card's operations, with those of its description sections and classifications. */

@@ -8,6 +8,7 @@ import type { RowSet } from '../platform/types';
 import { fadeIn } from '../shell/animate';
 import { openPage } from '../shell/router';
 import { byId, element, idText, isEmpty, text } from './trade-name-view';
+import { onTap } from '../shell/taps';
 
 const FADE_MS = 200;
 
@@ -135,14 +136,8 @@ export function getTradeNameMkb(rows: RowSet): void {
 
 /** Registers the document-wide taps of group and heading lines; part of the card's install. */
 export function installTradeNameClassTaps(): void {
-  document.addEventListener('click', (event) => {
-    const target = event.target instanceof Element ? event.target : null;
-    const group = target?.closest<HTMLElement>('.tn-group-line');
-    if (group) openPage('pharm_group', { node_id: group.dataset.nodeId ?? '' });
-  });
-  document.addEventListener('click', (event) => {
-    const target = event.target instanceof Element ? event.target : null;
-    const heading = target?.closest<HTMLElement>('.tn-mkb-line');
-    if (heading) openPage('mkb', { node_id: heading.dataset.nodeId ?? '' });
-  });
+  onTap('.tn-group-line', (group) =>
+    openPage('pharm_group', { node_id: group.dataset.nodeId ?? '' }),
+  );
+  onTap('.tn-mkb-line', (heading) => openPage('mkb', { node_id: heading.dataset.nodeId ?? '' }));
 }

@@ -9,6 +9,7 @@ import { registerAction } from '../shell/actions';
 import { openPage } from '../shell/router';
 import { screens } from '../shell/screens';
 import { translate } from './translate';
+import { onTap } from '../shell/taps';
 
 // ---- Active substances ----
 
@@ -373,12 +374,7 @@ export function installCategoryLists(): void {
   registerAction('enterMkbByLetter', () => enterMkbByLetter());
   registerAction('enterFirmByLetter', () => enterFirmByLetter());
   for (const target of ROW_TARGETS) {
-    document.addEventListener('click', (event) => {
-      const row =
-        event.target instanceof Element
-          ? event.target.closest<HTMLElement>(`.${target.rowClass}`)
-          : null;
-      if (!row) return;
+    onTap(`.${target.rowClass}`, (row) => {
       // The card reads its id; the history keeps the field's text as typed for the way back.
       openPage(target.page, {
         [target.param]: row.dataset.id ?? '',

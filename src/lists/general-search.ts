@@ -8,6 +8,7 @@ import type { RowSet, SqlValue } from '../platform/types';
 import { registerAction } from '../shell/actions';
 import { openPage } from '../shell/router';
 import { translate } from './translate';
+import { onTap } from '../shell/taps';
 
 /*
  * Trade names are read from the installer's helper table, which holds one row per trade name
@@ -188,9 +189,5 @@ export function installGeneralSearch(): void {
   if (installed) return;
   installed = true;
   registerAction('enterGeneralByLetter', () => enterGeneralByLetter());
-  document.addEventListener('click', (event) => {
-    const row =
-      event.target instanceof Element ? event.target.closest<HTMLElement>('.general-row') : null;
-    if (row) onRowTap(row);
-  });
+  onTap('.general-row', onRowTap);
 }

@@ -11,6 +11,7 @@ import { currentPageToken } from '../shell/page-token';
 import { openPage } from '../shell/router';
 import { screens } from '../shell/screens';
 import { translate } from './translate';
+import { onTap } from '../shell/taps';
 
 /** How long full mode waits before it asks for the full list. */
 export const FULL_LIST_DELAY_MS = 800;
@@ -120,9 +121,5 @@ export function installTradeNameList(): void {
   installed = true;
   screens.enterTradeNameByLetter = enterTradeNameByLetter;
   registerAction('enterTradeNameByLetter', () => enterTradeNameByLetter());
-  document.addEventListener('click', (event) => {
-    const row =
-      event.target instanceof Element ? event.target.closest<HTMLElement>('.trade-name-row') : null;
-    if (row) onRowTap(row);
-  });
+  onTap('.trade-name-row', onRowTap);
 }

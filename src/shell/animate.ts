@@ -76,3 +76,25 @@ export function scrollToElement(element: HTMLElement, offset: number, ms: number
     requestAnimationFrame(step);
   });
 }
+
+/**
+ * Switches a tab row to another section: the sections shown fade out, then the tab's own section
+ * fades in. The row is marked as switching meanwhile, so that taps during a switch can be ignored
+ * (see `isSwitching`) and one section at most ends up shown.
+ */
+export function switchSections(
+  row: HTMLElement,
+  shown: readonly HTMLElement[],
+  own: HTMLElement,
+  ms: number,
+): void {
+  row.dataset.switching = 'true';
+  void Promise.all(shown.map((section) => fadeOut(section, ms)))
+    .then(() => fadeIn(own, ms))
+    .finally(() => delete row.dataset.switching);
+}
+
+/** Whether a tab row is in the middle of a switch. */
+export function isSwitching(row: HTMLElement | null | undefined): boolean {
+  return row?.dataset.switching === 'true';
+}
