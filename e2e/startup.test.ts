@@ -40,6 +40,10 @@ describe('start-up in Chromium', () => {
       'css/template5.css',
     );
     expect(await app.history()).toBe('main');
+    // The copy holds the favourites: the app asks that the browser never evict it.
+    await expect
+      .poll(() => app.log.some((line) => line.startsWith('persistent storage')))
+      .toBe(true);
     app.expectNoErrors();
     await app.context.close();
   });

@@ -15,7 +15,7 @@ import { installFirmCard } from './cards/firm-card';
 import { installPharmGroupCard } from './cards/pharm-group';
 import { installFeedback } from './feedback/feedback';
 import { installAboutPages } from './pages/about';
-import { registerServiceWorker } from './platform/browser/offline';
+import { registerServiceWorker, requestPersistentStorage } from './platform/browser/offline';
 
 const platform = createBrowserPlatform();
 installChrome();
@@ -35,3 +35,4 @@ launch(platform);
 exposeDebugBridge(platform, platform);
 platform.start();
 registerServiceWorker(platform.debugLog);
+requestPersistentStorage(platform.debugLog);
