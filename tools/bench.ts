@@ -45,7 +45,13 @@ function ensureEdition(path: string, args: string[]): void {
 }
 
 /** Times one statement in the page, through the app's worker. */
-async function timeInPage(app: AppSession, sql: string, values: readonly (string | number)[]) {
+async function timeInPage(
+  app: AppSession,
+  sql: string,
+  values: readonly (string | number)[],
+  runs = RUNS,
+  warmup = WARMUP,
+) {
   return app.page.evaluate(
     async ([sql, values, runs, warmup]) => {
       const bridge = (
@@ -63,7 +69,7 @@ async function timeInPage(app: AppSession, sql: string, values: readonly (string
       }
       return { samples, rows: JSON.stringify(rows) };
     },
-    [sql, values, RUNS, WARMUP] as const,
+    [sql, values, runs, warmup] as const,
   );
 }
 
@@ -192,7 +198,13 @@ async function main(): Promise<number> {
     const table: string[][] = [];
     for (const c of cases) {
       const shipped = await timeInPage(full.app, c.shipped, c.values);
-      const worded = await timeInPage(full.app, c.worded, c.wordedValues ?? c.values);
+      const worded = await timeInPage(
+        full.app,
+        c.worded,
+        c.wordedValues ?? c.values,
+        c.plainRuns ?? RUNS,
+        c.plainRuns === undefined ? WARMUP : 0,
+      );
       const same = shipped.rows === worded.rows;
       if (!same) failures++;
       const s = summarize(shipped.samples);

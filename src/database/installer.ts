@@ -44,6 +44,21 @@ export const HOME_LIST_PATCHES = [
   'CREATE INDEX IF NOT EXISTS tradename_list_prefix ON tradename_list (upname COLLATE NOCASE)',
 ] as const;
 
+/**
+ * Helpers of the category lists, made once per copy. A description's date is stored after its
+ * section texts, so reading it walks the description's overflow pages: the substance list would
+ * read every substance's description at each opening. The helper table holds the dates of the
+ * substances' descriptions alone (made by one such read). The index holds each firm's drugs with
+ * their `psf`, so that the firm list need not read the drugs themselves.
+ */
+export const CATEGORY_LIST_PATCHES = [
+  'CREATE TABLE IF NOT EXISTS aphs_desc_dates AS ' +
+    'SELECT DISTINCT descriptions.object_id AS object_id, descriptions.actdate AS actdate ' +
+    'FROM aphs JOIN descriptions ON descriptions.object_id = aphs.desc_id',
+  'CREATE INDEX IF NOT EXISTS aphs_desc_dates_object ON aphs_desc_dates (object_id, actdate)',
+  'CREATE INDEX IF NOT EXISTS drugs_customer_psf ON drugs (customer_id, psf)',
+] as const;
+
 /** The schema patches, in order; the column additions fail harmlessly once done. */
 export const SCHEMA_PATCHES = [
   CREATE_FAVORITE,
@@ -52,6 +67,7 @@ export const SCHEMA_PATCHES = [
   'ALTER TABLE mkb ADD COLUMN upname TEXT',
   'UPDATE mkb SET upname = upper(name)',
   ...HOME_LIST_PATCHES,
+  ...CATEGORY_LIST_PATCHES,
 ] as const;
 
 /** Records which previous editions' favourites have been carried into this copy. */

@@ -13,10 +13,15 @@ import { onTap } from '../shell/taps';
 
 // ---- Active substances ----
 
+/*
+ * The description dates come from the installer's helper table of the substances' description
+ * dates: a description id names one description at most, so the join gives the rows of a join
+ * with `descriptions`, without reading the descriptions' texts.
+ */
 const ACTIVE_SUBSTANCE_SELECT =
   'SELECT aphs.id AS id, aphs.name AS as_name_rus, aphs.desc_id AS ac_desc_id, ' +
-  "CASE WHEN date(descriptions.actdate) > '2020-11-01' THEN 'true' ELSE 'false' END AS is_new " +
-  'FROM aphs LEFT JOIN descriptions ON descriptions.object_id = aphs.desc_id ';
+  "CASE WHEN date(aphs_desc_dates.actdate) > '2020-11-01' THEN 'true' ELSE 'false' END AS is_new " +
+  'FROM aphs LEFT JOIN aphs_desc_dates ON aphs_desc_dates.object_id = aphs.desc_id ';
 
 /** Every active substance by Russian name, with `is_new` "true" for a description updated after 2020-11-01. */
 export const ACTIVE_SUBSTANCE_FULL_QUERY = `${ACTIVE_SUBSTANCE_SELECT}ORDER BY as_name_rus ASC`;
@@ -102,11 +107,19 @@ export const MKB_SEARCH_QUERY =
 // ---- Firms ----
 
 /**
+ * The columns of a firm row: all but the firm's description (`about`), which only the firm card
+ * shows. Descriptions run to kilobytes each; five thousand of them would be read and sent for
+ * a list that shows names and logos.
+ */
+const FIRM_COLUMNS =
+  'firms.id, firms.name, firms.name_eng, firms.country_id, firms.is_customer, firms.pic_id, firms.pic';
+
+/**
  * Every customer firm by Latin name, once each, with `psf` 1 when any of its drugs has a
  * representative page.
  */
 export const FIRM_FULL_QUERY =
-  'SELECT firms.*, MAX(drugs.psf) AS psf FROM firms ' +
+  `SELECT ${FIRM_COLUMNS}, MAX(drugs.psf) AS psf FROM firms ` +
   'LEFT JOIN drugs ON drugs.customer_id = firms.id WHERE firms.is_customer = 1 ' +
   'GROUP BY firms.id ORDER BY firms.name_eng ASC';
 
@@ -115,13 +128,12 @@ export const FIRM_FULL_QUERY =
  * or whose Latin name holds the key. Bound: the three patterns of `containsPatterns`, in order.
  */
 export const FIRM_SEARCH_QUERY =
-  'SELECT firms.* FROM firms WHERE firms.is_customer = 1 ' +
+  `SELECT ${FIRM_COLUMNS} FROM firms WHERE firms.is_customer = 1 ` +
   'AND (firms.name LIKE ? OR firms.name_eng LIKE ? OR firms.name LIKE ?) ' +
   'ORDER BY firms.name_eng ASC';
 
 /** Every customer firm by Latin name, shown when the key is cleared. */
-export const FIRM_ALL_QUERY =
-  'SELECT firms.* FROM firms WHERE firms.is_customer = 1 ORDER BY firms.name_eng ASC';
+export const FIRM_ALL_QUERY = `SELECT ${FIRM_COLUMNS} FROM firms WHERE firms.is_customer = 1 ORDER BY firms.name_eng ASC`;
 
 /** The firm that is crowned in every mode. */
 export const ALWAYS_CROWNED_FIRM_ID = 159;

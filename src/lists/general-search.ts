@@ -45,7 +45,7 @@ export const GENERAL_SEARCH_QUERY =
  * substances the converted key and the key, each followed by "%"; for firms the converted key,
  * the key and the converted key upper-cased, each between two "%".
  */
-export function generalSearchPatterns(key: string): SqlValue[] {
+export function generalSearchPatterns(key: string): string[] {
   const converted = translate(key);
   const capitals = converted.toUpperCase();
   return [

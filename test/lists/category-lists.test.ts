@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import {
+  ACTIVE_SUBSTANCE_FULL_QUERY,
+  ACTIVE_SUBSTANCE_SEARCH_QUERY,
+  activeSubstancePatterns,
   FIRM_FULL_QUERY,
   MKB_FULL_QUERY,
   MKB_SEARCH_QUERY,
@@ -9,8 +12,15 @@ import {
   containsPatterns,
   installCategoryLists,
 } from '../../src/lists/category-lists';
-import { SCHEMA_PATCHES } from '../../src/database/installer';
+import { CATEGORY_LIST_PATCHES, SCHEMA_PATCHES } from '../../src/database/installer';
 import { EDITION_DDL } from '../../tools/edition/ddl';
+import {
+  WORDED_ACTIVE_SUBSTANCE_FULL,
+  WORDED_ACTIVE_SUBSTANCE_SEARCH,
+  WORDED_CONTAINS,
+  WORDED_MKB,
+  WORDED_PHARM_GROUPS,
+} from '../../tools/bench/worded';
 import type { MemoryDataStore, MemoryPlatform } from '../../src/platform/memory';
 import type { SqlValue } from '../../src/platform/types';
 import { openPage } from '../../src/shell/router';
@@ -54,25 +64,6 @@ const FIXTURE = `
     (7, 'Штада', 'Stada "Arz" 5%', 1, NULL, NULL);
 `;
 
-/** The group and heading queries written the plain way, one join over drugs and substances. */
-const JOINED_NAMED = "WHERE (aphs.name <> '' OR tradenames.name <> '')";
-const WORDED_PHARM_GROUPS =
-  'SELECT DISTINCT pharmgroups.id AS id, pharmgroups.name AS name FROM pharmgroups ' +
-  'LEFT JOIN drugs_pharmgroups ON drugs_pharmgroups.pharmgroup_id = pharmgroups.id ' +
-  'LEFT JOIN drugs ON drugs.id = drugs_pharmgroups.drug_id ' +
-  'LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
-  'LEFT JOIN aphs_pharmgroups ON aphs_pharmgroups.pharmgroup_id = pharmgroups.id ' +
-  `LEFT JOIN aphs ON aphs.id = aphs_pharmgroups.aphs_id ${JOINED_NAMED} `;
-const WORDED_MKB =
-  'SELECT DISTINCT mkb.id AS node_id, mkb.code AS class_code, mkb.name AS class_value FROM mkb ' +
-  'LEFT JOIN drugs_mkb ON drugs_mkb.mkb_id = mkb.id ' +
-  'LEFT JOIN drugs ON drugs.id = drugs_mkb.drug_id ' +
-  'LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
-  'LEFT JOIN aphs_mkb ON aphs_mkb.mkb_id = mkb.id ' +
-  `LEFT JOIN aphs ON aphs.id = aphs_mkb.aphs_id ${JOINED_NAMED} `;
-const CONTAINS = (column: string) =>
-  `AND (${column} LIKE ? OR ${column} LIKE ? OR ${column} LIKE ?) `;
-
 const LISTS = {
   active_substance_list: { prefix: 'active-substance', row: 'active-substance-row' },
   pharm_group_list: { prefix: 'pharm-group', row: 'pharm-group-row' },
@@ -110,7 +101,10 @@ beforeEach(async () => {
   ({ store, platform } = await startTestRun({
     resources: new Map(pages.map((page) => [`${page}.html`, pageResource(`${page}.html`)])),
   }));
-  const patches = SCHEMA_PATCHES.filter((sql) => /pharmgroups|mkb/.test(sql));
+  const patches = [
+    ...SCHEMA_PATCHES.filter((sql) => /pharmgroups|mkb/.test(sql)),
+    ...CATEGORY_LIST_PATCHES,
+  ];
   store.writeSql(fileNameNew, [...EDITION_DDL, FIXTURE, ...patches].join(';\n'));
   installCategoryLists();
 });
@@ -344,7 +338,7 @@ describe('row taps and the way back', () => {
   });
 });
 
-describe('group and heading queries', () => {
+describe('substance, group and heading queries', () => {
   const keys = [
     '',
     'анал',
@@ -358,7 +352,7 @@ describe('group and heading queries', () => {
     'z',
     'щ',
   ];
-  test.each(keys)('key %j: the same rows as the plain join over drugs and substances', (typed) => {
+  test.each(keys)('key %j: the same rows as the plain joins', (typed) => {
     const db = new store.sqlite3.oo1.DB(store.files.get(fileNameNew) ?? '', 'r');
     try {
       const key = typed.toUpperCase();
@@ -368,7 +362,7 @@ describe('group and heading queries', () => {
         ? [
             run(PHARM_GROUP_SEARCH_QUERY, patterns),
             run(
-              `${WORDED_PHARM_GROUPS}${CONTAINS('pharmgroups.upname')}ORDER BY pharmgroups.name`,
+              `${WORDED_PHARM_GROUPS}${WORDED_CONTAINS('pharmgroups.upname')}ORDER BY pharmgroups.name`,
               patterns,
             ),
           ]
@@ -377,10 +371,21 @@ describe('group and heading queries', () => {
       const [headings, wordedHeadings] = key
         ? [
             run(MKB_SEARCH_QUERY, patterns),
-            run(`${WORDED_MKB}${CONTAINS('mkb.upname')}ORDER BY class_code LIMIT 100`, patterns),
+            run(
+              `${WORDED_MKB}${WORDED_CONTAINS('mkb.upname')}ORDER BY class_code LIMIT 100`,
+              patterns,
+            ),
           ]
         : [run(MKB_FULL_QUERY), run(`${WORDED_MKB}ORDER BY class_code LIMIT 100`)];
       expect(headings).toEqual(wordedHeadings);
+      // The substance list reads description dates through the installer's index.
+      const [substances, wordedSubstances] = key
+        ? [
+            run(ACTIVE_SUBSTANCE_SEARCH_QUERY, activeSubstancePatterns(key)),
+            run(WORDED_ACTIVE_SUBSTANCE_SEARCH, activeSubstancePatterns(key)),
+          ]
+        : [run(ACTIVE_SUBSTANCE_FULL_QUERY), run(WORDED_ACTIVE_SUBSTANCE_FULL)];
+      expect(substances).toEqual(wordedSubstances);
     } finally {
       db.close();
     }

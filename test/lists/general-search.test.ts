@@ -9,6 +9,7 @@ import {
 } from '../../src/lists/general-search';
 import { HOME_LIST_PATCHES } from '../../src/database/installer';
 import { EDITION_DDL } from '../../tools/edition/ddl';
+import { WORDED_GENERAL_SEARCH } from '../../tools/bench/worded';
 import type { MemoryDataStore, MemoryPlatform } from '../../src/platform/memory';
 import type { RowSet } from '../../src/platform/types';
 import { openPage } from '../../src/shell/router';
@@ -50,18 +51,6 @@ const FIXTURE = `
  * that gives `tn_dv` (and with it the id of a group of trade names of one name) is the one with
  * the largest `is_enc`, as the shipped query picks it.
  */
-const WORDED =
-  "SELECT DISTINCT MAX(drugs.is_enc) AS tn_dv, tradenames.id AS id, tradenames.name AS name, 'tn' AS type " +
-  'FROM tradenames LEFT JOIN drugs ON drugs.tradename_id = tradenames.id ' +
-  'LEFT JOIN latnames ON latnames.id = drugs.latname_id ' +
-  'WHERE tradenames.upname LIKE ? OR tradenames.upname LIKE ? OR tradenames.upname LIKE ? ' +
-  'GROUP BY tradenames.name ' +
-  "UNION SELECT DISTINCT 0 AS tn_dv, aphs.id AS id, aphs.name AS name, 'as' AS type FROM aphs " +
-  'WHERE aphs.name LIKE ? OR aphs.name_eng LIKE ? GROUP BY aphs.name ' +
-  "UNION SELECT 0 AS tn_dv, firms.id AS id, firms.name_eng AS name, 'firm' AS type FROM firms " +
-  'WHERE firms.is_customer = 1 ' +
-  'AND (firms.name LIKE ? OR firms.name_eng LIKE ? OR firms.name LIKE ?) GROUP BY firms.name ' +
-  'ORDER BY name ASC';
 
 let store: MemoryDataStore;
 let platform: MemoryPlatform;
@@ -325,7 +314,7 @@ describe('the shipped query', () => {
     'key %j: the same rows as the grouped query over trade names and drugs',
     (typed) => {
       const values = generalSearchPatterns(typed.toUpperCase());
-      expect(select(GENERAL_SEARCH_QUERY, values)).toEqual(select(WORDED, values));
+      expect(select(GENERAL_SEARCH_QUERY, values)).toEqual(select(WORDED_GENERAL_SEARCH, values));
     },
   );
 });

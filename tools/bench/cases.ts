@@ -8,7 +8,30 @@ import {
 import { DESCRIPTIONS_TYPE_QUERY, SECTION_QUERIES } from '../../src/cards/trade-name-sections';
 import { ATC_QUERY, MKB_QUERY, PHARM_GROUP_QUERY } from '../../src/cards/trade-name-classes';
 import { FAVORITE_STATE_QUERY } from '../../src/favorites/favorites';
-import { WORDED_FULL_LIST, WORDED_SEARCH } from './worded';
+import {
+  ACTIVE_SUBSTANCE_FULL_QUERY,
+  ACTIVE_SUBSTANCE_SEARCH_QUERY,
+  FIRM_ALL_QUERY,
+  FIRM_FULL_QUERY,
+  FIRM_SEARCH_QUERY,
+  MKB_FULL_QUERY,
+  MKB_SEARCH_QUERY,
+  PHARM_GROUP_FULL_QUERY,
+  PHARM_GROUP_SEARCH_QUERY,
+  activeSubstancePatterns,
+  containsPatterns,
+} from '../../src/lists/category-lists';
+import { GENERAL_SEARCH_QUERY, generalSearchPatterns } from '../../src/lists/general-search';
+import {
+  WORDED_ACTIVE_SUBSTANCE_FULL,
+  WORDED_ACTIVE_SUBSTANCE_SEARCH,
+  WORDED_CONTAINS,
+  WORDED_FULL_LIST,
+  WORDED_GENERAL_SEARCH,
+  WORDED_MKB,
+  WORDED_PHARM_GROUPS,
+  WORDED_SEARCH,
+} from './worded';
 
 /** One timed query. */
 export interface BenchCase {
@@ -19,6 +42,8 @@ export interface BenchCase {
   readonly wordedValues?: readonly (string | number)[];
   /** Queries issued together by one screen opening are also timed as a sum. */
   readonly group?: string;
+  /** Runs of the plain form, when it is too slow for the full count (it still checks the rows). */
+  readonly plainRuns?: number;
 }
 
 /** Keys as a user types them: Cyrillic and Latin, 1, 2, 3 and 6 characters, and no match. */
@@ -50,6 +75,77 @@ export function benchCases(edition: Database.Database): BenchCase[] {
       values,
     });
   }
+  for (const typed of ['п', 'par', 'щщщ']) {
+    cases.push({
+      name: `general search: "${typed}"`,
+      shipped: GENERAL_SEARCH_QUERY,
+      worded: WORDED_GENERAL_SEARCH,
+      values: generalSearchPatterns(typed.toUpperCase()),
+      // The plain form groups every trade name joined with its drugs: close to a second.
+      plainRuns: 5,
+    });
+  }
+  const groupKey = containsPatterns('АНТ');
+  const headingKey = containsPatterns('БОЛ');
+  cases.push(
+    {
+      name: 'substances: full list',
+      shipped: ACTIVE_SUBSTANCE_FULL_QUERY,
+      worded: WORDED_ACTIVE_SUBSTANCE_FULL,
+      values: [],
+      // The plain form reads every substance's description: seconds.
+      plainRuns: 3,
+    },
+    {
+      name: 'substances: "п"',
+      shipped: ACTIVE_SUBSTANCE_SEARCH_QUERY,
+      worded: WORDED_ACTIVE_SUBSTANCE_SEARCH,
+      values: activeSubstancePatterns('П'),
+    },
+    // The plain group query joins every drug of a group with every substance of it: seconds.
+    {
+      name: 'groups: full list',
+      shipped: PHARM_GROUP_FULL_QUERY,
+      worded: `${WORDED_PHARM_GROUPS}ORDER BY pharmgroups.name`,
+      values: [],
+      plainRuns: 1,
+    },
+    {
+      name: 'groups: "ант"',
+      shipped: PHARM_GROUP_SEARCH_QUERY,
+      worded: `${WORDED_PHARM_GROUPS}${WORDED_CONTAINS('pharmgroups.upname')}ORDER BY pharmgroups.name`,
+      values: groupKey,
+      plainRuns: 1,
+    },
+    {
+      name: 'ICD-10: first 100',
+      shipped: MKB_FULL_QUERY,
+      worded: `${WORDED_MKB}ORDER BY class_code LIMIT 100`,
+      values: [],
+      plainRuns: 10,
+    },
+    {
+      name: 'ICD-10: "бол"',
+      shipped: MKB_SEARCH_QUERY,
+      worded: `${WORDED_MKB}${WORDED_CONTAINS('mkb.upname')}ORDER BY class_code LIMIT 100`,
+      values: headingKey,
+      plainRuns: 10,
+    },
+    // The firm queries are shipped as they read, with the columns a row shows.
+    { name: 'firms: full list', shipped: FIRM_FULL_QUERY, worded: FIRM_FULL_QUERY, values: [] },
+    {
+      name: 'firms: all (cleared key)',
+      shipped: FIRM_ALL_QUERY,
+      worded: FIRM_ALL_QUERY,
+      values: [],
+    },
+    {
+      name: 'firms: "ф"',
+      shipped: FIRM_SEARCH_QUERY,
+      worded: FIRM_SEARCH_QUERY,
+      values: containsPatterns('Ф'),
+    },
+  );
   // A card with many packings, groups and headings: the trade name with the most packings that
   // has a description, substitutes or not.
   const card = edition

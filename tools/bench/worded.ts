@@ -18,3 +18,59 @@ export const WORDED_SEARCH =
   'LEFT JOIN latnames ON latnames.id = drugs.latname_id ' +
   'WHERE tradenames.upname LIKE ? OR tradenames.upname LIKE ? OR tradenames.upname LIKE ? ' +
   'GROUP BY trade_name_id ORDER BY is_enc DESC, tradenames.upname ASC LIMIT 380';
+
+/**
+ * General search; bound: for trade names the converted key, the key and the converted key
+ * upper-cased, each plus "%"; for substances the converted key and the key plus "%"; for firms
+ * the converted key, the key and the converted key upper-cased between two "%".
+ */
+export const WORDED_GENERAL_SEARCH =
+  "SELECT DISTINCT MAX(drugs.is_enc) AS tn_dv, tradenames.id AS id, tradenames.name AS name, 'tn' AS type " +
+  'FROM tradenames LEFT JOIN drugs ON drugs.tradename_id = tradenames.id ' +
+  'LEFT JOIN latnames ON latnames.id = drugs.latname_id ' +
+  'WHERE tradenames.upname LIKE ? OR tradenames.upname LIKE ? OR tradenames.upname LIKE ? ' +
+  'GROUP BY tradenames.name ' +
+  "UNION SELECT DISTINCT 0 AS tn_dv, aphs.id AS id, aphs.name AS name, 'as' AS type FROM aphs " +
+  'WHERE aphs.name LIKE ? OR aphs.name_eng LIKE ? GROUP BY aphs.name ' +
+  "UNION SELECT 0 AS tn_dv, firms.id AS id, firms.name_eng AS name, 'firm' AS type FROM firms " +
+  'WHERE firms.is_customer = 1 ' +
+  'AND (firms.name LIKE ? OR firms.name_eng LIKE ? OR firms.name LIKE ?) GROUP BY firms.name ' +
+  'ORDER BY name ASC';
+
+const WORDED_ACTIVE_SUBSTANCE_SELECT =
+  'SELECT aphs.id AS id, aphs.name AS as_name_rus, aphs.desc_id AS ac_desc_id, ' +
+  "CASE WHEN date(descriptions.actdate) > '2020-11-01' THEN 'true' ELSE 'false' END AS is_new " +
+  'FROM aphs LEFT JOIN descriptions ON descriptions.object_id = aphs.desc_id ';
+
+/** Active substance list, full mode. */
+export const WORDED_ACTIVE_SUBSTANCE_FULL = `${WORDED_ACTIVE_SUBSTANCE_SELECT}ORDER BY as_name_rus ASC`;
+
+/** Active substance list, search mode; bound: the key plus "%", twice. */
+export const WORDED_ACTIVE_SUBSTANCE_SEARCH =
+  `${WORDED_ACTIVE_SUBSTANCE_SELECT}WHERE aphs.name LIKE ? OR aphs.name_eng LIKE ? ` +
+  'ORDER BY as_name_rus ASC';
+
+/** A group or heading is listed when one of its drugs' trade names or substances is named. */
+const JOINED_NAMED = "WHERE (aphs.name <> '' OR tradenames.name <> '')";
+
+/** Pharmacological groups, one join over drugs and substances; an ORDER BY (and filter) follows. */
+export const WORDED_PHARM_GROUPS =
+  'SELECT DISTINCT pharmgroups.id AS id, pharmgroups.name AS name FROM pharmgroups ' +
+  'LEFT JOIN drugs_pharmgroups ON drugs_pharmgroups.pharmgroup_id = pharmgroups.id ' +
+  'LEFT JOIN drugs ON drugs.id = drugs_pharmgroups.drug_id ' +
+  'LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
+  'LEFT JOIN aphs_pharmgroups ON aphs_pharmgroups.pharmgroup_id = pharmgroups.id ' +
+  `LEFT JOIN aphs ON aphs.id = aphs_pharmgroups.aphs_id ${JOINED_NAMED} `;
+
+/** ICD-10 headings, one join over drugs and substances; an ORDER BY (and filter) follows. */
+export const WORDED_MKB =
+  'SELECT DISTINCT mkb.id AS node_id, mkb.code AS class_code, mkb.name AS class_value FROM mkb ' +
+  'LEFT JOIN drugs_mkb ON drugs_mkb.mkb_id = mkb.id ' +
+  'LEFT JOIN drugs ON drugs.id = drugs_mkb.drug_id ' +
+  'LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
+  'LEFT JOIN aphs_mkb ON aphs_mkb.mkb_id = mkb.id ' +
+  `LEFT JOIN aphs ON aphs.id = aphs_mkb.aphs_id ${JOINED_NAMED} `;
+
+/** The substring filter of a group or heading search over its upper-case name: three patterns. */
+export const WORDED_CONTAINS = (column: string): string =>
+  `AND (${column} LIKE ? OR ${column} LIKE ? OR ${column} LIKE ?) `;
