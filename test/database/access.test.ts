@@ -145,4 +145,16 @@ describe('database access', () => {
     expect(await rowsOf('SELECT count(*) AS n FROM t')).toEqual([{ n: 2 }]);
     expect(logText(platform).filter((line) => line.startsWith('ERROR')).length).toBeGreaterThan(0);
   });
+  test('values come back as stored: integers, reals, texts of every width, empty texts and NULL', async () => {
+    await withCopy('CREATE TABLE v (i INTEGER, r REAL, t TEXT, n TEXT)');
+    insertDataBase('INSERT INTO v VALUES (?, ?, ?, ?)', [-42, 2.5, 'Но-шпа® 💊 "форте"', null]);
+    insertDataBase("INSERT INTO v VALUES (9007199254740993, 1e-7, '', 'x')", []);
+    expect(await rowsOf('SELECT i, r, t, n, typeof(n) AS kind FROM v ORDER BY rowid')).toEqual([
+      { i: -42, r: 2.5, t: 'Но-шпа® 💊 "форте"', n: null, kind: 'null' },
+      // Beyond 2^53 an integer becomes the nearest number, as a BigInt made a Number would.
+      { i: Number(9007199254740993n), r: 1e-7, t: '', n: 'x', kind: 'text' },
+    ]);
+    // Two result columns of one name: the last one read wins, as a row object can hold one.
+    expect(await rowsOf('SELECT 1 AS a, 2 AS a')).toEqual([{ a: 2 }]);
+  });
 });
