@@ -8,9 +8,8 @@ import type { Row, RowSet, SqlValue } from '../platform/types';
 import { fadeIn, isSwitching, switchSections } from '../shell/animate';
 import { checkIsNullDataOrNot } from '../shell/chrome';
 import { platform } from '../shell/context';
-import { openPage } from '../shell/router';
 import { screens } from '../shell/screens';
-import { onTap } from '../shell/taps';
+import { onTap, onTapOpen } from '../shell/taps';
 import { plainText } from './trade-name-card';
 import {
   accordionItem,
@@ -341,14 +340,8 @@ export function installActiveSubstanceCard(): void {
   screens.getRequestForAphsNameMkb = getRequestForAphsNameMkb;
 
   onTap('.as-tab', (tab) => activeSubstanceTabTap(tab));
-  onTap('.as-group-name', (name) => {
-    const nodeId = name.dataset.nodeId ?? '';
-    if (nodeId !== '') openPage('pharm_group', { node_id: nodeId });
-  });
-  onTap('.as-tn-row', (row) => {
-    const tradeNameId = row.dataset.tradeNameId ?? '';
-    if (tradeNameId !== '') openPage('tradename', { trade_name_id: tradeNameId });
-  });
+  onTapOpen('.as-group-name', 'nodeId', 'pharm_group', 'node_id');
+  onTapOpen('.as-tn-row', 'tradeNameId', 'tradename', 'trade_name_id');
   // Links inside database texts lead nowhere: the browser must not leave the application.
   onTap('.page-active-substance a', (_link, event) => event.preventDefault());
 }

@@ -5,12 +5,11 @@
 import { requestDataBase } from '../database/access';
 import type { Row, RowSet, SqlValue } from '../platform/types';
 import { platform } from '../shell/context';
-import { openPage } from '../shell/router';
 import { screens } from '../shell/screens';
 import { cardListRow, cardTabTap, showCardTab, type CardTabRow } from './mkb-card';
 import { plainText } from './trade-name-card';
 import { byId, element, idText, isEmpty, text } from './trade-name-view';
-import { onTap } from '../shell/taps';
+import { onTap, onTapOpen } from '../shell/taps';
 
 /** Where the firms' logos lie; a logo's file is "LFUK1_", the picture id, ".gif". */
 export const FIRM_LOGO_FOLDER = 'img/encyclopedia_data/LOGO/';
@@ -131,10 +130,7 @@ export function installFirmCard(): void {
   screens.getRequestForFirmDescription = getRequestForFirmDescription;
 
   onTap('.firm-tab', (tab) => cardTabTap(FIRM_TABS, tab));
-  onTap('.firm-tn-row', (row) => {
-    const tradeNameId = row.dataset.tradeNameId ?? '';
-    if (tradeNameId !== '') openPage('tradename', { trade_name_id: tradeNameId });
-  });
+  onTapOpen('.firm-tn-row', 'tradeNameId', 'tradename', 'trade_name_id');
   // Links inside the firm's description lead nowhere: the browser must not leave the application.
   onTap('.firm-about a', (_link, event) => event.preventDefault());
 }

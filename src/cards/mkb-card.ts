@@ -6,10 +6,9 @@
 import { requestDataBase } from '../database/access';
 import type { Row, RowSet } from '../platform/types';
 import { isSwitching, switchSections } from '../shell/animate';
-import { openPage } from '../shell/router';
 import { screens } from '../shell/screens';
 import { byId, element, idText, isEmpty, setTabActive, text } from './trade-name-view';
-import { onTap } from '../shell/taps';
+import { onTap, onTapOpen } from '../shell/taps';
 
 /** How long a section takes to fade out or in when the tabs switch. */
 export const CARD_FADE_MS = 200;
@@ -201,12 +200,6 @@ export function installMkbCard(): void {
   screens.getRequestForMkbActiveSubstance = getRequestForMkbActiveSubstance;
 
   onTap('.mkb-tab', (tab) => cardTabTap(MKB_TABS, tab));
-  onTap('.mkb-tn-row', (row) => {
-    const tradeNameId = row.dataset.tradeNameId ?? '';
-    if (tradeNameId !== '') openPage('tradename', { trade_name_id: tradeNameId });
-  });
-  onTap('.mkb-as-row', (row) => {
-    const asId = row.dataset.asId ?? '';
-    if (asId !== '') openPage('active_substance', { as_id: asId });
-  });
+  onTapOpen('.mkb-tn-row', 'tradeNameId', 'tradename', 'trade_name_id');
+  onTapOpen('.mkb-as-row', 'asId', 'active_substance', 'as_id');
 }

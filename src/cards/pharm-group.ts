@@ -7,9 +7,8 @@
 import { requestDataBase } from '../database/access';
 import type { Row, RowSet } from '../platform/types';
 import { isSwitching, switchSections } from '../shell/animate';
-import { openPage } from '../shell/router';
 import { screens } from '../shell/screens';
-import { onTap } from '../shell/taps';
+import { onTap, onTapOpen } from '../shell/taps';
 import { byId, element, idText, isEmpty, setTabActive, text } from './trade-name-view';
 
 const FADE_MS = 200;
@@ -226,14 +225,8 @@ export function installPharmGroupCard(): void {
   screens.getRequestForPharmGroupActiveSubstance = getRequestForPharmGroupActiveSubstance;
 
   onTap('.pg-tab', (tab) => pharmGroupTabTap(tab));
-  onTap('.pg-tn-row', (row) => {
-    const tradeNameId = row.dataset.tradeNameId ?? '';
-    if (tradeNameId !== '') openPage('tradename', { trade_name_id: tradeNameId });
-  });
-  onTap('.pg-as-row', (row) => {
-    const asId = row.dataset.asId ?? '';
-    if (asId !== '') openPage('active_substance', { as_id: asId });
-  });
+  onTapOpen('.pg-tn-row', 'tradeNameId', 'tradename', 'trade_name_id');
+  onTapOpen('.pg-as-row', 'asId', 'active_substance', 'as_id');
   // Links inside the description lead nowhere: the browser must not leave the application.
   onTap('.page-pharm-group a', (_link, event) => event.preventDefault());
 }

@@ -1,4 +1,5 @@
 /** Document-wide tap handlers for the elements that screens render and replace at will. */
+import { openPage } from './router';
 
 /**
  * Calls the handler for every tap on, or inside, an element matching the selector, with that
@@ -13,5 +14,16 @@ export function onTap(
     const target =
       event.target instanceof Element ? event.target.closest<HTMLElement>(selector) : null;
     if (target) handler(target, event);
+  });
+}
+
+/**
+ * A tap on a row opens a card with the id that the row carries under `data-<dataKey>`, passed as
+ * the page parameter `param`; a row without an id opens nothing.
+ */
+export function onTapOpen(selector: string, dataKey: string, page: string, param: string): void {
+  onTap(selector, (row) => {
+    const id = row.dataset[dataKey] ?? '';
+    if (id !== '') openPage(page, { [param]: id });
   });
 }
