@@ -43,7 +43,7 @@ const MENU_FADE_MS = 200;
  * registration rows. Grouped by packing: in each group the one MIN aggregate makes SQLite take
  * every other column from the row with the smallest status code.
  */
-const CARD_SELECT =
+const CARD_COLUMNS =
   'SELECT tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html, ' +
   'tradenames.old_id AS old_id_for_href, latnames.name AS lat_name, ' +
   'drugs.aphs_id AS as_id, aphs.name AS as_name_rus, aphs.name_eng AS as_name_eng, ' +
@@ -54,17 +54,25 @@ const CARD_SELECT =
   'regcerts.name AS reg_number, MIN(regcerts.regcertstatus_id) AS min_regcertstatus_id, ' +
   'regcerts.date_reg AS reg_start_date, regcerts.date_renew AS reg_date, ' +
   'regcerts.date_end AS cancel_date, ' +
-  'holder.name AS registrator_orig, countries.name AS registrator_country ' +
-  'FROM tradenames ' +
-  'LEFT JOIN drugs ON drugs.tradename_id = tradenames.id ' +
+  'holder.name AS registrator_orig, countries.name AS registrator_country ';
+
+/** What a drug and its packing's registration bring to the card row. */
+const CARD_DETAILS =
   'LEFT JOIN latnames ON latnames.id = drugs.latname_id ' +
   'LEFT JOIN aphs ON aphs.id = drugs.aphs_id ' +
   'LEFT JOIN firms AS customer ON customer.id = drugs.customer_id ' +
   'LEFT JOIN dosageforms ON dosageforms.id = drugs.dosageform_id ' +
-  'LEFT JOIN packings ON packings.drug_id = drugs.id ' +
   'LEFT JOIN regcerts ON regcerts.regcert_id = packings.regcert_id ' +
   'LEFT JOIN firms AS holder ON holder.id = regcerts.firm_id ' +
   'LEFT JOIN countries ON countries.id = holder.country_id ';
+
+/** The card's columns over a trade name with all its drugs, packings and registration rows. */
+export const CARD_SELECT =
+  CARD_COLUMNS +
+  'FROM tradenames ' +
+  'LEFT JOIN drugs ON drugs.tradename_id = tradenames.id ' +
+  'LEFT JOIN packings ON packings.drug_id = drugs.id ' +
+  CARD_DETAILS;
 
 /**
  * The card row of a trade name: its first packing by `tn_index`, then by dosage form name (NULL
@@ -76,9 +84,18 @@ export const TRADE_NAME_INFO_QUERY =
   'GROUP BY packings.id ' +
   'ORDER BY packings.tn_index ASC, dosageforms.name ASC LIMIT 1';
 
-/** The card row of one packing. Bound: the packing id. */
+/**
+ * The card row of one packing. Bound: the packing id. It starts from the packing: a row exists
+ * only for a packing of a drug of a trade name, as when the trade names are joined first, but
+ * the engine need not walk every trade name to find it.
+ */
 export const TRADE_NAME_INFO_BY_PACKING_QUERY =
-  CARD_SELECT + 'WHERE packings.id = ? GROUP BY packings.id';
+  CARD_COLUMNS +
+  'FROM packings ' +
+  'JOIN drugs ON drugs.id = packings.drug_id ' +
+  'JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
+  CARD_DETAILS +
+  'WHERE packings.id = ? GROUP BY packings.id';
 
 /** The trade names listed as information substitutes of a trade name. Bound: its id. */
 export const INFORMATION_SUBSTITUTION_QUERY =

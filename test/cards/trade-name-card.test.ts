@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { EDITION_DDL } from '../../tools/edition/ddl';
-import { installTradeNameCard, webLink } from '../../src/cards/trade-name-card';
+import {
+  installTradeNameCard,
+  TRADE_NAME_INFO_BY_PACKING_QUERY,
+  webLink,
+} from '../../src/cards/trade-name-card';
+import { WORDED_CARD_BY_PACKING } from '../../tools/bench/worded';
 import { fileNameNew } from '../../src/shell/context';
 import { openPage } from '../../src/shell/router';
 import { historyString } from '../../src/shell/history';
@@ -447,5 +452,35 @@ describe('taps and the additional menu', () => {
     expect(event.defaultPrevented).toBe(true);
     expect(platform.opened).toEqual([]);
     expect(historyString()).toBe('tradename?trade_name_id=1');
+  });
+});
+
+describe('the card row of one packing', () => {
+  test('starting from the packing gives the row that the trade names joined first give', () => {
+    // Beside the aspirin packings: a packing without a drug, one whose drug is missing, one whose
+    // drug has no trade name or a missing one, and one without a certificate.
+    store.writeSql(
+      fileNameNew,
+      SCHEMA +
+        ASPIRIN +
+        `INSERT INTO drugs (id, tradename_id) VALUES (11, NULL), (12, 99), (13, 1);
+         INSERT INTO packings (id, drug_id, regcert_id) VALUES
+           (102, NULL, 50), (103, 98, 50), (104, 11, 50), (105, 12, 50), (106, 13, NULL);`,
+    );
+    const db = new store.sqlite3.oo1.DB(store.files.get(fileNameNew) ?? '', 'r');
+    try {
+      for (const id of [100, 101, 102, 103, 104, 105, 106, 999]) {
+        const shipped = db.selectObjects(TRADE_NAME_INFO_BY_PACKING_QUERY, [id]);
+        expect(shipped, `packing ${id}`).toEqual(db.selectObjects(WORDED_CARD_BY_PACKING, [id]));
+        expect(shipped.length, `packing ${id}`).toBe([100, 101, 106].includes(id) ? 1 : 0);
+      }
+      // The packing with three status rows takes the registration data of the smallest code.
+      expect(db.selectObjects(TRADE_NAME_INFO_BY_PACKING_QUERY, [101])[0]).toMatchObject({
+        reg_number: 'ЛП-000001',
+        min_regcertstatus_id: 2,
+      });
+    } finally {
+      db.close();
+    }
   });
 });

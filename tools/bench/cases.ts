@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { FULL_LIST_QUERY, SEARCH_QUERY, searchPatterns } from '../../src/lists/trade-names';
 import {
   INFORMATION_SUBSTITUTION_QUERY,
+  TRADE_NAME_INFO_BY_PACKING_QUERY,
   TRADE_NAME_INFO_QUERY,
 } from '../../src/cards/trade-name-card';
 import { DESCRIPTIONS_TYPE_QUERY, SECTION_QUERIES } from '../../src/cards/trade-name-sections';
@@ -24,6 +25,7 @@ import {
 import { GENERAL_SEARCH_QUERY, generalSearchPatterns } from '../../src/lists/general-search';
 import {
   WORDED_ACTIVE_SUBSTANCE_FULL,
+  WORDED_CARD_BY_PACKING,
   WORDED_ACTIVE_SUBSTANCE_SEARCH,
   WORDED_CONTAINS,
   WORDED_FULL_LIST,
@@ -172,5 +174,12 @@ export function benchCases(edition: Database.Database): BenchCase[] {
   for (const [name, sql, id] of cardQueries) {
     cases.push({ name: `card: ${name}`, shipped: sql, worded: sql, values: [id], group: 'card' });
   }
+  // The card opened on one packing (from the form chooser) runs this instead of the card query.
+  cases.push({
+    name: 'card by packing',
+    shipped: TRADE_NAME_INFO_BY_PACKING_QUERY,
+    worded: WORDED_CARD_BY_PACKING,
+    values: [packing],
+  });
   return cases;
 }

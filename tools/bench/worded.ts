@@ -2,6 +2,7 @@
  * The screens' queries written the plain way, straight from what each screen shows: the
  * reference that the shipped queries must match row for row, in the benchmark and in tests.
  */
+import { CARD_SELECT } from '../../src/cards/trade-name-card';
 
 /** Home list, full mode. */
 export const WORDED_FULL_LIST =
@@ -74,3 +75,6 @@ export const WORDED_MKB =
 /** The substring filter of a group or heading search over its upper-case name: three patterns. */
 export const WORDED_CONTAINS = (column: string): string =>
   `AND (${column} LIKE ? OR ${column} LIKE ? OR ${column} LIKE ?) `;
+
+/** The card row of one packing, from the trade names down. Bound: the packing id. */
+export const WORDED_CARD_BY_PACKING = `${CARD_SELECT}WHERE packings.id = ? GROUP BY packings.id`;
