@@ -188,6 +188,8 @@ describe('category lists in Chromium on the sample edition', () => {
     expect(await firm(firms.withLogo).locator('.firm-logo').getAttribute('src')).toMatch(
       /^img\/encyclopedia_data\/LOGO\/LFUK1_\d+\.gif$/,
     );
+    // Logos load as their rows come near the screen.
+    await firm(firms.withLogo).scrollIntoViewIfNeeded();
     await expect
       .poll(() =>
         firm(firms.withLogo)

@@ -342,11 +342,12 @@ export function addToFirmList(rows: RowSet): void {
     const crown = crowned
       ? '<img class="firm-crown" src="img/icon_encyclopedia/crown.png" alt="" />'
       : '';
+    // Thousands of firms may carry a logo: only those scrolled near the screen are fetched.
     const logo =
       isSet(row.pic_id) && isSet(row.pic)
         ? `<img class="firm-logo" src="img/encyclopedia_data/LOGO/LFUK1_${encodeURIComponent(
             String(row.pic_id).trim(),
-          )}.gif" alt="" />`
+          )}.gif" alt="" loading="lazy" />`
         : '';
     return (
       `<li><button type="button" class="list-row firm-row${crowned ? ' crowned' : ''}" data-id="${id}">` +
