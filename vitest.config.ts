@@ -23,6 +23,10 @@ export default defineConfig({
         },
       },
       {
+        // The tests read the queries of the app's modules, some of which read the settings.
+        define: {
+          __APP_SETTINGS__: JSON.stringify(settingsFromEnvironment()),
+        },
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
