@@ -168,6 +168,12 @@ describe('category lists in Chromium on the sample edition', () => {
     expect(
       await substance(SAMPLE_CASES.aphs.withoutDescription).locator('.new-marker').count(),
     ).toBe(0);
+    // The row's arrow is the arrow picture, drawn by the style sheet, 16 pixels square.
+    const arrow = substance(SAMPLE_CASES.aphs.withoutDescription).locator('.row-arrow');
+    expect(await arrow.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(
+      /\/img\/icon\/down-arrow\.svg"?\)$/,
+    );
+    expect(await arrow.boundingBox()).toMatchObject({ width: 16, height: 16 });
 
     await page.getByRole('button', { name: 'Разделы' }).click();
     await page.getByRole('button', { name: 'Производители' }).click();

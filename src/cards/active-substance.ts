@@ -17,6 +17,7 @@ import {
   element,
   idText,
   isEmpty,
+  rowArrow,
   setTabActive,
   text,
 } from './trade-name-view';
@@ -233,10 +234,7 @@ function tradeNameRow(row: Row): HTMLLIElement {
   const name = element('span', { class: 'row-name' });
   const markup = text(row.trade_name_rus_html);
   name.append(Number(row.is_enc) === 1 ? element('b', {}, markup) : element('span', {}, markup));
-  button.append(
-    name,
-    element('img', { class: 'row-arrow', src: 'img/icon/down-arrow.svg', alt: '' }),
-  );
+  button.append(name, rowArrow());
   const item = element('li');
   item.append(button);
   return item;

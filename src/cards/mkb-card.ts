@@ -7,7 +7,7 @@ import { requestDataBase } from '../database/access';
 import type { Row, RowSet } from '../platform/types';
 import { isSwitching, switchSections } from '../shell/animate';
 import { screens } from '../shell/screens';
-import { byId, element, idText, isEmpty, setTabActive, text } from './trade-name-view';
+import { byId, element, idText, isEmpty, rowArrow, setTabActive, text } from './trade-name-view';
 import { onTap, onTapOpen } from '../shell/taps';
 
 /** How long a section takes to fade out or in when the tabs switch. */
@@ -115,10 +115,7 @@ export function cardListRow(
   });
   const name = element('span', { class: 'row-name' });
   name.append(element('b', {}, markup));
-  button.append(
-    name,
-    element('img', { class: 'row-arrow', src: 'img/icon/down-arrow.svg', alt: '' }),
-  );
+  button.append(name, rowArrow());
   const item = element('li');
   item.append(button);
   return item;

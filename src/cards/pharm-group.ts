@@ -9,7 +9,7 @@ import type { Row, RowSet } from '../platform/types';
 import { isSwitching, switchSections } from '../shell/animate';
 import { screens } from '../shell/screens';
 import { onTap, onTapOpen } from '../shell/taps';
-import { byId, element, idText, isEmpty, setTabActive, text } from './trade-name-view';
+import { byId, element, idText, isEmpty, rowArrow, setTabActive, text } from './trade-name-view';
 
 const FADE_MS = 200;
 
@@ -109,10 +109,7 @@ function tradeNameRow(row: Row): HTMLLIElement {
   const name = element('span', { class: 'row-name' });
   const markup = text(row.trade_name_rus_html);
   name.append(Number(row.is_enc) === 1 ? element('b', {}, markup) : element('span', {}, markup));
-  button.append(
-    name,
-    element('img', { class: 'row-arrow', src: 'img/icon/down-arrow.svg', alt: '' }),
-  );
+  button.append(name, rowArrow());
   const item = element('li');
   item.append(button);
   return item;
@@ -161,10 +158,7 @@ function substanceRow(row: Row): HTMLLIElement {
   });
   const name = element('span', { class: 'row-name' });
   name.append(element('b', {}, text(row.as_name_rus)));
-  button.append(
-    name,
-    element('img', { class: 'row-arrow', src: 'img/icon/down-arrow.svg', alt: '' }),
-  );
+  button.append(name, rowArrow());
   const item = element('li');
   item.append(button);
   return item;

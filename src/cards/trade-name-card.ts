@@ -32,7 +32,16 @@ import {
   getTradeNamePharmGroup,
   installTradeNameClassTaps,
 } from './trade-name-classes';
-import { byId, element, idText, isEmpty, selectTab, tabTap, text } from './trade-name-view';
+import {
+  byId,
+  element,
+  idText,
+  isEmpty,
+  rowArrow,
+  selectTab,
+  tabTap,
+  text,
+} from './trade-name-view';
 
 const FADE_MS = 200;
 /** jQuery's "fast": the additional menu's fade. */
@@ -342,10 +351,7 @@ export function getInformationSubstitution2(rows: RowSet): void {
       });
       const name = element('span', { class: 'row-name' });
       name.append(element('b', {}, text(row.trade_name_rus_html)));
-      button.append(
-        name,
-        element('img', { class: 'row-arrow', src: 'img/icon/down-arrow.svg', alt: '' }),
-      );
+      button.append(name, rowArrow());
       const item = element('li');
       item.append(button);
       list.append(item);

@@ -90,6 +90,15 @@ export function element<K extends keyof HTMLElementTagNameMap>(
 }
 
 /**
+ * The arrow at the right end of a list row. The style sheet draws it (`img/icon/down-arrow.svg`
+ * turned to point right): the lists hold thousands of rows, and an image element per row costs
+ * more to create and lay out than the row itself.
+ */
+export function rowArrow(): HTMLSpanElement {
+  return element('span', { class: 'row-arrow', 'aria-hidden': 'true' });
+}
+
+/**
  * One closed accordion item: a bold title with the arrow at its right end, and a hidden body.
  * Title and body are markup from the database and go in as they are.
  */

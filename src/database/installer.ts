@@ -44,19 +44,57 @@ export const HOME_LIST_PATCHES = [
   'CREATE INDEX IF NOT EXISTS tradename_list_prefix ON tradename_list (upname COLLATE NOCASE)',
 ] as const;
 
+/*
+ * A group or heading is listed when one of its drugs has a named trade name or one of its
+ * substances a name. Written as two EXISTS tests rather than one join over drugs and substances
+ * together: the rows are the same, but the join multiplies every drug of a group by every
+ * substance of it, which takes seconds on a full edition.
+ */
+const PHARM_GROUP_NAMED =
+  '(EXISTS (SELECT 1 FROM drugs_pharmgroups ' +
+  'JOIN drugs ON drugs.id = drugs_pharmgroups.drug_id ' +
+  'JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
+  "WHERE drugs_pharmgroups.pharmgroup_id = pharmgroups.id AND tradenames.name <> '') " +
+  'OR EXISTS (SELECT 1 FROM aphs_pharmgroups JOIN aphs ON aphs.id = aphs_pharmgroups.aphs_id ' +
+  "WHERE aphs_pharmgroups.pharmgroup_id = pharmgroups.id AND aphs.name <> ''))";
+
+const MKB_NAMED =
+  '(EXISTS (SELECT 1 FROM drugs_mkb JOIN drugs ON drugs.id = drugs_mkb.drug_id ' +
+  'JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
+  "WHERE drugs_mkb.mkb_id = mkb.id AND tradenames.name <> '') " +
+  'OR EXISTS (SELECT 1 FROM aphs_mkb JOIN aphs ON aphs.id = aphs_mkb.aphs_id ' +
+  "WHERE aphs_mkb.mkb_id = mkb.id AND aphs.name <> ''))";
+
 /**
- * Helpers of the category lists, made once per copy. A description's date is stored after its
- * section texts, so reading it walks the description's overflow pages: the substance list would
- * read every substance's description at each opening. The helper table holds the dates of the
- * substances' descriptions alone (made by one such read). The index holds each firm's drugs with
- * their `psf`, so that the firm list need not read the drugs themselves.
+ * Helper tables of the category lists, made once per copy, after the upper-case names are
+ * filled: reference rows never change, and working these out at every opening reads thousands
+ * of pages of a full edition.
+ *
+ * - `aphs_desc_dates`: the dates of the substances' descriptions. A description's date is stored
+ *   after its section texts, so reading it walks the description's overflow pages.
+ * - `pharmgroup_list`, `mkb_list`: the groups and headings that are listed (see above).
+ * - `firm_list`: each customer firm once, with every column but its description (`about`, read
+ *   only by the firm card) and `psf` 1 when any of its drugs has a representative page.
  */
 export const CATEGORY_LIST_PATCHES = [
   'CREATE TABLE IF NOT EXISTS aphs_desc_dates AS ' +
     'SELECT DISTINCT descriptions.object_id AS object_id, descriptions.actdate AS actdate ' +
     'FROM aphs JOIN descriptions ON descriptions.object_id = aphs.desc_id',
   'CREATE INDEX IF NOT EXISTS aphs_desc_dates_object ON aphs_desc_dates (object_id, actdate)',
-  'CREATE INDEX IF NOT EXISTS drugs_customer_psf ON drugs (customer_id, psf)',
+  'CREATE TABLE IF NOT EXISTS pharmgroup_list AS ' +
+    'SELECT pharmgroups.id AS id, pharmgroups.name AS name, pharmgroups.upname AS upname ' +
+    `FROM pharmgroups WHERE ${PHARM_GROUP_NAMED}`,
+  'CREATE TABLE IF NOT EXISTS mkb_list AS ' +
+    'SELECT mkb.id AS id, mkb.code AS code, mkb.name AS name, mkb.upname AS upname ' +
+    `FROM mkb WHERE ${MKB_NAMED}`,
+  'CREATE INDEX IF NOT EXISTS mkb_list_code ON mkb_list (code)',
+  'CREATE TABLE IF NOT EXISTS firm_list AS ' +
+    'SELECT firms.id AS id, firms.name AS name, firms.name_eng AS name_eng, ' +
+    'firms.country_id AS country_id, firms.is_customer AS is_customer, ' +
+    'firms.pic_id AS pic_id, firms.pic AS pic, MAX(drugs.psf) AS psf ' +
+    'FROM firms LEFT JOIN drugs ON drugs.customer_id = firms.id ' +
+    'WHERE firms.is_customer = 1 GROUP BY firms.id',
+  'CREATE INDEX IF NOT EXISTS firm_list_name_eng ON firm_list (name_eng)',
 ] as const;
 
 /** The schema patches, in order; the column additions fail harmlessly once done. */

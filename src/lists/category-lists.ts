@@ -42,33 +42,23 @@ export function activeSubstancePatterns(key: string): [string, string] {
 // ---- Pharmacological groups ----
 
 /*
- * A group or heading is listed when one of its drugs has a named trade name or one of its
- * substances a name. Written as two EXISTS tests rather than one join over drugs and substances
- * together: the rows are the same, but the join multiplies every drug of a group by every
- * substance of it, which takes seconds on a full edition.
+ * The group, heading and firm lists read the installer's helper tables, which hold the listed
+ * entries of each kind once per copy (see `CATEGORY_LIST_PATCHES`): the same rows as computing
+ * them from the drugs and substances at every opening, which reads thousands of pages of a full
+ * edition when they are not in the page cache.
  */
-const PHARM_GROUP_NAMED =
-  '(EXISTS (SELECT 1 FROM drugs_pharmgroups ' +
-  'JOIN drugs ON drugs.id = drugs_pharmgroups.drug_id ' +
-  'JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
-  "WHERE drugs_pharmgroups.pharmgroup_id = pharmgroups.id AND tradenames.name <> '') " +
-  'OR EXISTS (SELECT 1 FROM aphs_pharmgroups JOIN aphs ON aphs.id = aphs_pharmgroups.aphs_id ' +
-  "WHERE aphs_pharmgroups.pharmgroup_id = pharmgroups.id AND aphs.name <> ''))";
-
-const PHARM_GROUP_SELECT =
-  'SELECT DISTINCT pharmgroups.id AS id, pharmgroups.name AS name FROM pharmgroups ' +
-  `WHERE ${PHARM_GROUP_NAMED} `;
 
 /** Every pharmacological group with a named substance or trade name, by name. */
-export const PHARM_GROUP_FULL_QUERY = `${PHARM_GROUP_SELECT}ORDER BY pharmgroups.name ASC`;
+export const PHARM_GROUP_FULL_QUERY =
+  'SELECT DISTINCT id, name FROM pharmgroup_list ORDER BY name ASC';
 
 /**
  * The listed groups whose upper-case name holds the key anywhere.
  * Bound: the three patterns of `containsPatterns`.
  */
 export const PHARM_GROUP_SEARCH_QUERY =
-  `${PHARM_GROUP_SELECT}AND (pharmgroups.upname LIKE ? OR pharmgroups.upname LIKE ? ` +
-  'OR pharmgroups.upname LIKE ?) ORDER BY pharmgroups.name ASC';
+  'SELECT DISTINCT id, name FROM pharmgroup_list ' +
+  'WHERE upname LIKE ? OR upname LIKE ? OR upname LIKE ? ORDER BY name ASC';
 
 /**
  * The bound patterns of a substring search for an upper-cased key: the converted key, the key,
@@ -82,16 +72,8 @@ export function containsPatterns(key: string): [string, string, string] {
 
 // ---- ICD-10 headings ----
 
-const MKB_NAMED =
-  '(EXISTS (SELECT 1 FROM drugs_mkb JOIN drugs ON drugs.id = drugs_mkb.drug_id ' +
-  'JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
-  "WHERE drugs_mkb.mkb_id = mkb.id AND tradenames.name <> '') " +
-  'OR EXISTS (SELECT 1 FROM aphs_mkb JOIN aphs ON aphs.id = aphs_mkb.aphs_id ' +
-  "WHERE aphs_mkb.mkb_id = mkb.id AND aphs.name <> ''))";
-
 const MKB_SELECT =
-  'SELECT DISTINCT mkb.id AS node_id, mkb.code AS class_code, mkb.name AS class_value FROM mkb ' +
-  `WHERE ${MKB_NAMED} `;
+  'SELECT DISTINCT id AS node_id, code AS class_code, name AS class_value FROM mkb_list ';
 
 /** The first 100 ICD-10 headings with a named substance or trade name, by code. */
 export const MKB_FULL_QUERY = `${MKB_SELECT}ORDER BY class_code ASC LIMIT 100`;
@@ -101,39 +83,30 @@ export const MKB_FULL_QUERY = `${MKB_SELECT}ORDER BY class_code ASC LIMIT 100`;
  * Bound: the three patterns of `containsPatterns`.
  */
 export const MKB_SEARCH_QUERY =
-  `${MKB_SELECT}AND (mkb.upname LIKE ? OR mkb.upname LIKE ? OR mkb.upname LIKE ?) ` +
+  `${MKB_SELECT}WHERE upname LIKE ? OR upname LIKE ? OR upname LIKE ? ` +
   'ORDER BY class_code ASC LIMIT 100';
 
 // ---- Firms ----
 
-/**
- * The columns of a firm row: all but the firm's description (`about`), which only the firm card
- * shows. Descriptions run to kilobytes each; five thousand of them would be read and sent for
- * a list that shows names and logos.
- */
-const FIRM_COLUMNS =
-  'firms.id, firms.name, firms.name_eng, firms.country_id, firms.is_customer, firms.pic_id, firms.pic';
+/** The columns of a firm row, as the helper table of customer firms holds them. */
+const FIRM_COLUMNS = 'id, name, name_eng, country_id, is_customer, pic_id, pic';
 
 /**
  * Every customer firm by Latin name, once each, with `psf` 1 when any of its drugs has a
  * representative page.
  */
-export const FIRM_FULL_QUERY =
-  `SELECT ${FIRM_COLUMNS}, MAX(drugs.psf) AS psf FROM firms ` +
-  'LEFT JOIN drugs ON drugs.customer_id = firms.id WHERE firms.is_customer = 1 ' +
-  'GROUP BY firms.id ORDER BY firms.name_eng ASC';
+export const FIRM_FULL_QUERY = `SELECT ${FIRM_COLUMNS}, psf FROM firm_list ORDER BY name_eng ASC`;
 
 /**
  * Customer firms whose Russian name holds the converted key (or the converted key upper-cased)
  * or whose Latin name holds the key. Bound: the three patterns of `containsPatterns`, in order.
  */
 export const FIRM_SEARCH_QUERY =
-  `SELECT ${FIRM_COLUMNS} FROM firms WHERE firms.is_customer = 1 ` +
-  'AND (firms.name LIKE ? OR firms.name_eng LIKE ? OR firms.name LIKE ?) ' +
-  'ORDER BY firms.name_eng ASC';
+  `SELECT ${FIRM_COLUMNS} FROM firm_list ` +
+  'WHERE name LIKE ? OR name_eng LIKE ? OR name LIKE ? ORDER BY name_eng ASC';
 
 /** Every customer firm by Latin name, shown when the key is cleared. */
-export const FIRM_ALL_QUERY = `SELECT ${FIRM_COLUMNS} FROM firms WHERE firms.is_customer = 1 ORDER BY firms.name_eng ASC`;
+export const FIRM_ALL_QUERY = `SELECT ${FIRM_COLUMNS} FROM firm_list ORDER BY name_eng ASC`;
 
 /** The firm that is crowned in every mode. */
 export const ALWAYS_CROWNED_FIRM_ID = 159;
@@ -214,7 +187,8 @@ function render(list: ListPage, rows: RowSet, row: (values: RowSet[number]) => s
   element.innerHTML = rows.map(row).join('');
 }
 
-const ARROW = '<img class="row-arrow" src="img/icon/down-arrow.svg" alt="" />';
+/** The row's arrow, drawn by the style sheet: an image element per row costs more than the row. */
+const ARROW = '<span class="row-arrow" aria-hidden="true"></span>';
 
 function markup(value: SqlValue | undefined): string {
   return value === null || value === undefined ? '' : String(value);

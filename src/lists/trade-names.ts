@@ -98,7 +98,7 @@ export function addToTradeNameList(rows: RowSet): void {
       return (
         `<li><button type="button" class="list-row trade-name-row" data-trade-name-id="${Number(row.trade_name_id)}">` +
         `<span class="row-name${enc}"><span class="new-marker">NEW</span>${String(row.trade_name_rus_html ?? '')}</span>` +
-        '<img class="row-arrow" src="img/icon/down-arrow.svg" alt="" /></button></li>'
+        '<span class="row-arrow" aria-hidden="true"></span></button></li>'
       );
     })
     .join('');

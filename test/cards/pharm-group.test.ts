@@ -274,9 +274,9 @@ describe('opening the card', () => {
       ['7', 'Парацетамол', true],
     ]);
     expect(byId('pg-description').querySelector('p b')?.textContent).toBe('снимающие');
-    for (const arrow of document.querySelectorAll('#pg-tradenames .row-arrow')) {
-      expect(arrow.getAttribute('src')).toBe('img/icon/down-arrow.svg');
-    }
+    expect(byId('pg-tradenames').querySelectorAll('.list-row .row-arrow')).toHaveLength(
+      byId('pg-tradenames').querySelectorAll('.list-row').length,
+    );
   });
 
   test('an id that names no group: header hidden, no section, only "ДВ" hidden', async () => {

@@ -124,9 +124,7 @@ describe('full mode, opened without a key', () => {
     expect(rows()[3]?.querySelector('.row-name')?.innerHTML).toBe(
       '<span class="new-marker">NEW</span>Кислота "А"',
     );
-    expect(rows()[0]?.querySelector('.row-arrow')?.getAttribute('src')).toBe(
-      'img/icon/down-arrow.svg',
-    );
+    expect(rows()[0]?.querySelector('.row-arrow')?.getAttribute('aria-hidden')).toBe('true');
   });
 
   test('pharmacological groups: only those with a named substance or trade name, by name', async () => {
