@@ -4,7 +4,9 @@ import {
   ACTIVE_SUBSTANCE_FULL_QUERY,
   ACTIVE_SUBSTANCE_SEARCH_QUERY,
   activeSubstancePatterns,
+  FIRM_ALL_QUERY,
   FIRM_FULL_QUERY,
+  FIRM_SEARCH_QUERY,
   MKB_FULL_QUERY,
   MKB_SEARCH_QUERY,
   PHARM_GROUP_FULL_QUERY,
@@ -18,6 +20,9 @@ import {
   WORDED_ACTIVE_SUBSTANCE_FULL,
   WORDED_ACTIVE_SUBSTANCE_SEARCH,
   WORDED_CONTAINS,
+  WORDED_FIRM_ALL,
+  WORDED_FIRM_FULL,
+  WORDED_FIRM_SEARCH,
   WORDED_MKB,
   WORDED_PHARM_GROUPS,
 } from '../../tools/bench/worded';
@@ -349,6 +354,9 @@ describe('substance, group and heading queries', () => {
     'рубрика',
     'z',
     'щ',
+    'тева',
+    'arz',
+    '5%',
   ];
   test.each(keys)('key %j: the same rows as the plain joins', (typed) => {
     const db = new store.sqlite3.oo1.DB(store.files.get(fileNameNew) ?? '', 'r');
@@ -384,6 +392,12 @@ describe('substance, group and heading queries', () => {
           ]
         : [run(ACTIVE_SUBSTANCE_FULL_QUERY), run(WORDED_ACTIVE_SUBSTANCE_FULL)];
       expect(substances).toEqual(wordedSubstances);
+      // The firm list reads the installer's table of customer firms.
+      const [firmRows, wordedFirms] = key
+        ? [run(FIRM_SEARCH_QUERY, patterns), run(WORDED_FIRM_SEARCH, patterns)]
+        : [run(FIRM_FULL_QUERY), run(WORDED_FIRM_FULL)];
+      expect(firmRows).toEqual(wordedFirms);
+      if (!key) expect(run(FIRM_ALL_QUERY)).toEqual(run(WORDED_FIRM_ALL));
     } finally {
       db.close();
     }

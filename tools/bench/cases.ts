@@ -28,6 +28,9 @@ import {
   WORDED_CARD_BY_PACKING,
   WORDED_ACTIVE_SUBSTANCE_SEARCH,
   WORDED_CONTAINS,
+  WORDED_FIRM_ALL,
+  WORDED_FIRM_FULL,
+  WORDED_FIRM_SEARCH,
   WORDED_FULL_LIST,
   WORDED_GENERAL_SEARCH,
   WORDED_MKB,
@@ -133,18 +136,17 @@ export function benchCases(edition: Database.Database): BenchCase[] {
       values: headingKey,
       plainRuns: 10,
     },
-    // The firm queries are shipped as they read, with the columns a row shows.
-    { name: 'firms: full list', shipped: FIRM_FULL_QUERY, worded: FIRM_FULL_QUERY, values: [] },
+    { name: 'firms: full list', shipped: FIRM_FULL_QUERY, worded: WORDED_FIRM_FULL, values: [] },
     {
       name: 'firms: all (cleared key)',
       shipped: FIRM_ALL_QUERY,
-      worded: FIRM_ALL_QUERY,
+      worded: WORDED_FIRM_ALL,
       values: [],
     },
     {
       name: 'firms: "ф"',
       shipped: FIRM_SEARCH_QUERY,
-      worded: FIRM_SEARCH_QUERY,
+      worded: WORDED_FIRM_SEARCH,
       values: containsPatterns('Ф'),
     },
   );

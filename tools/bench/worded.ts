@@ -78,3 +78,26 @@ export const WORDED_CONTAINS = (column: string): string =>
 
 /** The card row of one packing, from the trade names down. Bound: the packing id. */
 export const WORDED_CARD_BY_PACKING = `${CARD_SELECT}WHERE packings.id = ? GROUP BY packings.id`;
+
+/** The columns of a firm row: every column of `firms` but its description. */
+const WORDED_FIRM_COLUMNS =
+  'firms.id AS id, firms.name AS name, firms.name_eng AS name_eng, ' +
+  'firms.country_id AS country_id, firms.is_customer AS is_customer, ' +
+  'firms.pic_id AS pic_id, firms.pic AS pic';
+
+/** Firm list, full mode: each customer firm once, crowned when any of its drugs has `psf` 1. */
+export const WORDED_FIRM_FULL =
+  `SELECT ${WORDED_FIRM_COLUMNS}, MAX(drugs.psf) AS psf FROM firms ` +
+  'LEFT JOIN drugs ON drugs.customer_id = firms.id WHERE firms.is_customer = 1 ' +
+  'GROUP BY firms.id ORDER BY firms.name_eng ASC';
+
+/** Firm list, cleared key: every customer firm. */
+export const WORDED_FIRM_ALL =
+  `SELECT ${WORDED_FIRM_COLUMNS} FROM firms WHERE firms.is_customer = 1 ` +
+  'ORDER BY firms.name_eng ASC';
+
+/** Firm list, search mode; bound: the three patterns of a substring search. */
+export const WORDED_FIRM_SEARCH =
+  `SELECT ${WORDED_FIRM_COLUMNS} FROM firms WHERE firms.is_customer = 1 ` +
+  'AND (firms.name LIKE ? OR firms.name_eng LIKE ? OR firms.name LIKE ?) ' +
+  'ORDER BY firms.name_eng ASC';
