@@ -100,10 +100,12 @@ export const CATEGORY_LIST_PATCHES = [
 /** The schema patches, in order; the column additions fail harmlessly once done. */
 export const SCHEMA_PATCHES = [
   CREATE_FAVORITE,
+  // The fills run at every start; rows that hold their value already are left as they are, so a
+  // later start stores the same values without rewriting the tables' pages.
   'ALTER TABLE pharmgroups ADD COLUMN upname TEXT',
-  'UPDATE pharmgroups SET upname = upper(name)',
+  'UPDATE pharmgroups SET upname = upper(name) WHERE upname IS NOT upper(name)',
   'ALTER TABLE mkb ADD COLUMN upname TEXT',
-  'UPDATE mkb SET upname = upper(name)',
+  'UPDATE mkb SET upname = upper(name) WHERE upname IS NOT upper(name)',
   ...HOME_LIST_PATCHES,
   ...CATEGORY_LIST_PATCHES,
 ] as const;

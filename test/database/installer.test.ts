@@ -90,7 +90,12 @@ describe('installation', () => {
     await start();
     const copy = store.files.get(fileNameNew);
     const db = new store.sqlite3.oo1.DB(copy ?? '', 'w');
-    db.exec("INSERT INTO FAVORITE VALUES (1, 'Аспирин'); UPDATE mkb SET upname = NULL");
+    // One heading lost its upper-case name; a trigger counts the rows that the fill rewrites.
+    db.exec(
+      "INSERT INTO FAVORITE VALUES (1, 'Аспирин'); UPDATE mkb SET upname = NULL WHERE id = 2; " +
+        'CREATE TABLE rewritten (id INTEGER); ' +
+        'CREATE TRIGGER mkb_rewritten AFTER UPDATE ON mkb BEGIN INSERT INTO rewritten VALUES (new.id); END',
+    );
     db.close();
     const copies: string[] = [];
     const platform = await start('browser', (point) => {
@@ -101,6 +106,9 @@ describe('installation', () => {
     expect(store.files.get(fileNameNew)).toBe(copy);
     expect(favorites()).toEqual([{ trade_name_id: 1, trade_name: 'Аспирин' }]);
     expect(query('SELECT count(*) AS n FROM mkb WHERE upname IS NULL')).toEqual([{ n: 0 }]);
+    expect(query('SELECT upname FROM mkb WHERE id = 2')).toEqual([{ upname: 'Кишечные инфекции' }]);
+    // Only the heading that needed it was written again.
+    expect(query('SELECT id FROM rewritten')).toEqual([{ id: 2 }]);
     // The column additions fail harmlessly because the columns exist.
     expect(logText(platform).filter((line) => line.includes('duplicate column'))).toHaveLength(2);
     expect(fullListCalls).toBe(2);
