@@ -17,7 +17,7 @@ import {
   element,
   idText,
   isEmpty,
-  rowArrow,
+  cardListRow,
   setTabActive,
   text,
 } from './trade-name-view';
@@ -226,18 +226,13 @@ export function analogRows(rows: RowSet): Row[] {
 }
 
 function tradeNameRow(row: Row): HTMLLIElement {
-  const button = element('button', {
-    type: 'button',
-    class: 'list-row as-tn-row',
-    'data-trade-name-id': idText(row.trade_name_id),
-  });
-  const name = element('span', { class: 'row-name' });
-  const markup = text(row.trade_name_rus_html);
-  name.append(Number(row.is_enc) === 1 ? element('b', {}, markup) : element('span', {}, markup));
-  button.append(name, rowArrow());
-  const item = element('li');
-  item.append(button);
-  return item;
+  return cardListRow(
+    'as-tn-row',
+    'trade-name-id',
+    idText(row.trade_name_id),
+    text(row.trade_name_rus_html),
+    Number(row.is_enc) === 1,
+  );
 }
 
 /**

@@ -6,9 +6,9 @@ import { requestDataBase } from '../database/access';
 import type { Row, RowSet, SqlValue } from '../platform/types';
 import { platform } from '../shell/context';
 import { screens } from '../shell/screens';
-import { cardListRow, cardTabTap, showCardTab, type CardTabRow } from './mkb-card';
+import { cardTabTap, showCardTab, type CardTabRow } from './mkb-card';
 import { plainText } from './trade-name-card';
-import { byId, element, idText, isEmpty, text } from './trade-name-view';
+import { byId, cardListRow, element, idText, isEmpty, text } from './trade-name-view';
 import { onTap, onTapOpen } from '../shell/taps';
 
 /** Where the firms' logos lie; a logo's file is "LFUK1_", the picture id, ".gif". */

@@ -7,7 +7,7 @@ import { requestDataBase } from '../database/access';
 import type { Row, RowSet } from '../platform/types';
 import { isSwitching, switchSections } from '../shell/animate';
 import { screens } from '../shell/screens';
-import { byId, element, idText, isEmpty, rowArrow, setTabActive, text } from './trade-name-view';
+import { byId, cardListRow, element, idText, isEmpty, setTabActive, text } from './trade-name-view';
 import { onTap, onTapOpen } from '../shell/taps';
 
 /** How long a section takes to fade out or in when the tabs switch. */
@@ -96,29 +96,6 @@ export function cardTabTap(row: CardTabRow, tapped: HTMLElement): void {
     .filter((section): section is HTMLElement => section !== null && !section.hidden);
   if (shown.length === 0) return;
   switchSections(tabRow, shown, own, CARD_FADE_MS);
-}
-
-/**
- * A list row of a card: the bold name (markup) on the left, the arrow pointing right, the whole
- * row one button carrying the id under `data-<key>`.
- */
-export function cardListRow(
-  rowClass: string,
-  dataKey: string,
-  id: string,
-  markup: string,
-): HTMLLIElement {
-  const button = element('button', {
-    type: 'button',
-    class: `list-row ${rowClass}`,
-    [`data-${dataKey}`]: id,
-  });
-  const name = element('span', { class: 'row-name' });
-  name.append(element('b', {}, markup));
-  button.append(name, rowArrow());
-  const item = element('li');
-  item.append(button);
-  return item;
 }
 
 /** Runs the heading query. */

@@ -9,7 +9,7 @@ import type { Row, RowSet } from '../platform/types';
 import { isSwitching, switchSections } from '../shell/animate';
 import { screens } from '../shell/screens';
 import { onTap, onTapOpen } from '../shell/taps';
-import { byId, element, idText, isEmpty, rowArrow, setTabActive, text } from './trade-name-view';
+import { byId, cardListRow, idText, isEmpty, setTabActive, text } from './trade-name-view';
 
 const FADE_MS = 200;
 
@@ -101,18 +101,13 @@ export function groupTradeNameRows(rows: RowSet): Row[] {
 }
 
 function tradeNameRow(row: Row): HTMLLIElement {
-  const button = element('button', {
-    type: 'button',
-    class: 'list-row pg-tn-row',
-    'data-trade-name-id': idText(row.trade_name_id),
-  });
-  const name = element('span', { class: 'row-name' });
-  const markup = text(row.trade_name_rus_html);
-  name.append(Number(row.is_enc) === 1 ? element('b', {}, markup) : element('span', {}, markup));
-  button.append(name, rowArrow());
-  const item = element('li');
-  item.append(button);
-  return item;
+  return cardListRow(
+    'pg-tn-row',
+    'trade-name-id',
+    idText(row.trade_name_id),
+    text(row.trade_name_rus_html),
+    Number(row.is_enc) === 1,
+  );
 }
 
 /**
@@ -151,17 +146,7 @@ export function getRequestForPharmGroupActiveSubstance(nodeId: number | null): v
 }
 
 function substanceRow(row: Row): HTMLLIElement {
-  const button = element('button', {
-    type: 'button',
-    class: 'list-row pg-as-row',
-    'data-as-id': idText(row.as_id),
-  });
-  const name = element('span', { class: 'row-name' });
-  name.append(element('b', {}, text(row.as_name_rus)));
-  button.append(name, rowArrow());
-  const item = element('li');
-  item.append(button);
-  return item;
+  return cardListRow('pg-as-row', 'as-id', idText(row.as_id), text(row.as_name_rus));
 }
 
 /**

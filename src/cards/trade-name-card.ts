@@ -34,10 +34,10 @@ import {
 } from './trade-name-classes';
 import {
   byId,
+  cardListRow,
   element,
   idText,
   isEmpty,
-  rowArrow,
   selectTab,
   tabTap,
   text,
@@ -344,17 +344,14 @@ export function getInformationSubstitution2(rows: RowSet): void {
   list.replaceChildren();
   if (rows.length > 0) {
     for (const row of rows) {
-      const button = element('button', {
-        type: 'button',
-        class: 'list-row tn-subst-row',
-        'data-trade-name-id': idText(row.trade_name_id),
-      });
-      const name = element('span', { class: 'row-name' });
-      name.append(element('b', {}, text(row.trade_name_rus_html)));
-      button.append(name, rowArrow());
-      const item = element('li');
-      item.append(button);
-      list.append(item);
+      list.append(
+        cardListRow(
+          'tn-subst-row',
+          'trade-name-id',
+          idText(row.trade_name_id),
+          text(row.trade_name_rus_html),
+        ),
+      );
     }
     selectTab('tn-tab-subst');
     return;

@@ -4,6 +4,7 @@
  * classifications all build on these.
  */
 import type { SqlValue } from '../platform/types';
+import { ROW_ARROW_MARKUP } from '../shell/chrome';
 
 /** An element of the shown page by id, or null when the page has none (another page is shown). */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -90,12 +91,28 @@ export function element<K extends keyof HTMLElementTagNameMap>(
 }
 
 /**
- * The arrow at the right end of a list row. The style sheet draws it (`img/icon/down-arrow.svg`
- * turned to point right): the lists hold thousands of rows, and an image element per row costs
- * more to create and lay out than the row itself.
+ * A list row of a card: the name (markup) on the left, bold unless told otherwise, the arrow
+ * pointing right, the whole row one button carrying the id under `data-<key>`.
  */
-export function rowArrow(): HTMLSpanElement {
-  return element('span', { class: 'row-arrow', 'aria-hidden': 'true' });
+export function cardListRow(
+  rowClass: string,
+  dataKey: string,
+  id: string,
+  markup: string,
+  bold = true,
+): HTMLLIElement {
+  const button = element('button', {
+    type: 'button',
+    class: `list-row ${rowClass}`,
+    [`data-${dataKey}`]: id,
+  });
+  const name = element('span', { class: 'row-name' });
+  name.append(element(bold ? 'b' : 'span', {}, markup));
+  button.append(name);
+  button.insertAdjacentHTML('beforeend', ROW_ARROW_MARKUP);
+  const item = element('li');
+  item.append(button);
+  return item;
 }
 
 /**

@@ -10,6 +10,7 @@ import { openPage } from '../shell/router';
 import { screens } from '../shell/screens';
 import { translate } from './translate';
 import { onTap } from '../shell/taps';
+import { ROW_ARROW_MARKUP } from '../shell/chrome';
 
 // ---- Active substances ----
 
@@ -187,9 +188,6 @@ function render(list: ListPage, rows: RowSet, row: (values: RowSet[number]) => s
   element.innerHTML = rows.map(row).join('');
 }
 
-/** The row's arrow, drawn by the style sheet: an image element per row costs more than the row. */
-const ARROW = '<span class="row-arrow" aria-hidden="true"></span>';
-
 function markup(value: SqlValue | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
@@ -230,7 +228,7 @@ export function addToActiveSubstanceList(rows: RowSet): void {
       `<li><button type="button" class="list-row active-substance-row" data-id="${Number(row.id)}">` +
       '<span class="row-name">' +
       (row.is_new === 'true' ? '<span class="new-marker">NEW</span>' : '') +
-      `${markup(row.as_name_rus)}</span>${ARROW}</button></li>`,
+      `${markup(row.as_name_rus)}</span>${ROW_ARROW_MARKUP}</button></li>`,
   );
 }
 
@@ -259,7 +257,7 @@ export function addToPharmGroupList(rows: RowSet): void {
     rows,
     (row) =>
       `<li><button type="button" class="list-row pharm-group-row" data-id="${Number(row.id)}">` +
-      `<span class="row-name">${markup(row.name)}</span>${ARROW}</button></li>`,
+      `<span class="row-name">${markup(row.name)}</span>${ROW_ARROW_MARKUP}</button></li>`,
   );
 }
 
@@ -289,7 +287,7 @@ export function addToMkbList(rows: RowSet): void {
     (row) =>
       `<li><button type="button" class="list-row mkb-row" data-id="${Number(row.node_id)}">` +
       `<span class="row-name">${markup(row.class_code)} ${markup(row.class_value)}</span>` +
-      `${ARROW}</button></li>`,
+      `${ROW_ARROW_MARKUP}</button></li>`,
   );
 }
 

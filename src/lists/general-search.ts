@@ -4,10 +4,13 @@
  * row tap opens the card of the row's kind.
  */
 import { requestDataBase } from '../database/access';
-import type { RowSet, SqlValue } from '../platform/types';
+import type { RowSet } from '../platform/types';
 import { registerAction } from '../shell/actions';
 import { openPage } from '../shell/router';
 import { translate } from './translate';
+import { searchPatterns } from './trade-names';
+import { containsPatterns } from './category-lists';
+import { text } from '../cards/trade-name-view';
 import { onTap } from '../shell/taps';
 
 /*
@@ -46,18 +49,7 @@ export const GENERAL_SEARCH_QUERY =
  * the key and the converted key upper-cased, each between two "%".
  */
 export function generalSearchPatterns(key: string): string[] {
-  const converted = translate(key);
-  const capitals = converted.toUpperCase();
-  return [
-    `${converted}%`,
-    `${key}%`,
-    `${capitals}%`,
-    `${converted}%`,
-    `${key}%`,
-    `%${converted}%`,
-    `%${key}%`,
-    `%${capitals}%`,
-  ];
+  return [...searchPatterns(key), `${translate(key)}%`, `${key}%`, ...containsPatterns(key)];
 }
 
 /** What a row of each kind shows on its right and which card its tap opens. */
@@ -136,10 +128,6 @@ function codeUnitRank(unit: number): number {
   return unit;
 }
 
-function markup(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /**
  * Shows a row set: sorted by name lower-cased, by code point, rows of equal lower-cased names
  * in the order the row set gives them; a trade name with a described drug in bold.
@@ -155,11 +143,11 @@ export function addToGeneralList(rows: RowSet): void {
   }
   // Array sort is stable, so ties keep the row set's order.
   const sorted = rows
-    .map((row) => ({ row, key: markup(row.name).toLowerCase() }))
+    .map((row) => ({ row, key: text(row.name).toLowerCase() }))
     .sort((a, b) => compareCodePoints(a.key, b.key));
   list.innerHTML = sorted
     .map(({ row }) => {
-      const type = markup(row.type);
+      const type = text(row.type);
       const kind = KINDS[type];
       const tnDv = row.tn_dv === null || row.tn_dv === undefined ? '' : Number(row.tn_dv);
       const icon = kind
@@ -168,7 +156,7 @@ export function addToGeneralList(rows: RowSet): void {
       return (
         `<li><button type="button" class="list-row general-row" data-id="${Number(row.id)}" ` +
         `data-type="${kind ? type : ''}" data-tn-dv="${tnDv}">` +
-        `<span class="row-name${tnDv === 1 ? ' enc' : ''}">${markup(row.name)}</span>${icon}` +
+        `<span class="row-name${tnDv === 1 ? ' enc' : ''}">${text(row.name)}</span>${icon}` +
         '</button></li>'
       );
     })

@@ -12,6 +12,7 @@ import { openPage } from '../shell/router';
 import { screens } from '../shell/screens';
 import { translate } from './translate';
 import { onTap } from '../shell/taps';
+import { ROW_ARROW_MARKUP } from '../shell/chrome';
 
 /** How long full mode waits before it asks for the full list. */
 export const FULL_LIST_DELAY_MS = 800;
@@ -98,7 +99,7 @@ export function addToTradeNameList(rows: RowSet): void {
       return (
         `<li><button type="button" class="list-row trade-name-row" data-trade-name-id="${Number(row.trade_name_id)}">` +
         `<span class="row-name${enc}"><span class="new-marker">NEW</span>${String(row.trade_name_rus_html ?? '')}</span>` +
-        '<span class="row-arrow" aria-hidden="true"></span></button></li>'
+        `${ROW_ARROW_MARKUP}</button></li>`
       );
     })
     .join('');

@@ -26,6 +26,13 @@ function bar(): HTMLElement | null {
   return document.getElementById('message-alert');
 }
 
+/**
+ * The arrow at the right end of a list row, as markup. The style sheet draws it
+ * (`img/icon/down-arrow.svg` turned to point right): the lists hold thousands of rows, and an
+ * image element per row costs more to create and lay out than the row itself.
+ */
+export const ROW_ARROW_MARKUP = '<span class="row-arrow" aria-hidden="true"></span>';
+
 /** Shows a message in the bar, restarting the one shared hiding timer. */
 export function setMessageAlertAndShow(text: string, kind: string, ms = 2000, hide = true): void {
   const element = bar();

@@ -13,9 +13,8 @@ export function registerServiceWorker(debugLog: (...parts: unknown[]) => void): 
  * user (an installed app is usually granted); the answer goes to the debug log.
  */
 export function requestPersistentStorage(debugLog: (...parts: unknown[]) => void): void {
-  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-  if (!storage || typeof storage.persist !== 'function') return;
-  storage.persist().then(
+  if (typeof navigator.storage?.persist !== 'function') return;
+  navigator.storage.persist().then(
     (granted) => debugLog(`persistent storage ${granted ? 'granted' : 'not granted'}`),
     (error: unknown) => debugLog('persistent storage not requested', error),
   );

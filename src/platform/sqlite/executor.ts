@@ -62,7 +62,6 @@ export class StatementExecutor {
     const connection = this.connection(request.file);
     const { db } = connection;
     if (request.mode === 'write') {
-      forgetReads(connection);
       return this.transaction(db, 'write', () => ({
         rows: this.run(db, request.sql, request.values),
       }));
@@ -105,10 +104,9 @@ export class StatementExecutor {
 
   /** Runs several statements in one write transaction. */
   executeBatch(request: BatchRequest): void {
-    const connection = this.connection(request.file);
-    forgetReads(connection);
-    this.transaction(connection.db, 'write', () => {
-      for (const { sql, values } of request.statements) this.run(connection.db, sql, values);
+    const { db } = this.connection(request.file);
+    this.transaction(db, 'write', () => {
+      for (const { sql, values } of request.statements) this.run(db, sql, values);
     });
   }
 
@@ -135,21 +133,23 @@ export class StatementExecutor {
 
   private step(stmt: PreparedStatement, values: readonly SqlValue[]): Row[] {
     if (values.length > 0) stmt.bind([...values]);
-    // A statement without result columns has no names to ask for.
-    const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
-    return this.readRows(stmt, names);
+    return this.readRows(stmt);
   }
 
   /**
    * Steps a statement to its end and reads its rows. The engine's own functions are called
    * directly rather than through the statement wrapper's per-value checks and conversions, which
-   * cost several times the query itself for a list of a few hundred names.
+   * cost several times the query itself for a list of a few hundred names. The column names are
+   * asked of the engine after the first step too: a kept statement is prepared again by the
+   * engine after a schema change (a "SELECT *" then has new columns), while the wrapper keeps
+   * the column count it had.
    */
-  private readRows(stmt: PreparedStatement, names: readonly string[]): Row[] {
+  private readRows(stmt: PreparedStatement): Row[] {
     const { capi, wasm } = this.sqlite3;
     const engine = wasm.exports as EngineExports;
     const pointer = stmt.pointer as number;
     const rows: Row[] = [];
+    let names: string[] | undefined;
     for (;;) {
       const rc = engine.sqlite3_step(pointer);
       if (rc === capi.SQLITE_DONE) return rows;
@@ -157,6 +157,9 @@ export class StatementExecutor {
         this.sqlite3.oo1.DB.checkRc(engine.sqlite3_db_handle(pointer), rc);
         throw new Error(`statement failed with result code ${rc}`);
       }
+      names ??= Array.from({ length: engine.sqlite3_column_count(pointer) }, (_, i) =>
+        capi.sqlite3_column_name(pointer, i),
+      );
       const row: Record<string, SqlValue> = {};
       for (let i = 0; i < names.length; i++) {
         const name = names[i] as string;
@@ -190,7 +193,7 @@ export class StatementExecutor {
     const connection = this.open.get(name);
     if (connection) {
       this.open.delete(name);
-      forgetReads(connection);
+      for (const stmt of connection.reads.values()) stmt.finalize();
       connection.db.close();
     }
   }
@@ -223,20 +226,11 @@ export class StatementExecutor {
   }
 }
 
-/**
- * Finalizes a connection's kept statements. Done before every write: a statement prepared
- * before a schema change would be prepared again by the engine, but its wrapper keeps the
- * column count it had, so a "SELECT *" would lose the new columns.
- */
-function forgetReads(connection: Connection): void {
-  for (const stmt of connection.reads.values()) stmt.finalize();
-  connection.reads.clear();
-}
-
 /** The engine's functions that reading rows calls; pointers are 32-bit addresses. */
 interface EngineExports {
   sqlite3_step(stmt: number): number;
   sqlite3_db_handle(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
   sqlite3_column_type(stmt: number, column: number): number;
   sqlite3_column_double(stmt: number, column: number): number;
   sqlite3_column_text(stmt: number, column: number): number;
