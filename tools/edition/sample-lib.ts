@@ -38,9 +38,9 @@ export const SAMPLE_EDITION_PATH = join(REPO_ROOT, 'www', 'encyclopedia9.sqlite'
 /** Default output of the full-size edition. */
 export const FULL_EDITION_PATH = join(REPO_ROOT, 'editions', 'full', 'encyclopedia9.sqlite');
 
-/** The reference data: `EDITION_DATA_DIR`, else the shared folder beside the repository. */
+/** The reference data: `EDITION_DATA_DIR`, else the lists kept in `tools/edition/reference/`. */
 export function defaultDataDir(): string {
-  return process.env['EDITION_DATA_DIR'] ?? resolve(REPO_ROOT, '..', 'shared', 'data');
+  return process.env['EDITION_DATA_DIR'] ?? join(REPO_ROOT, 'tools', 'edition', 'reference');
 }
 
 /** Options of one generator run. */
