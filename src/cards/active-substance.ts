@@ -10,6 +10,7 @@ import { checkIsNullDataOrNot } from '../shell/chrome';
 import { platform } from '../shell/context';
 import { screens } from '../shell/screens';
 import { onTap, onTapOpen } from '../shell/taps';
+import { drawRows } from '../shell/row-drawing';
 import { plainText } from './trade-name-card';
 import {
   accordionItem,
@@ -245,7 +246,7 @@ export function getActiveSubstanceAnalogs(rows: RowSet): void {
   if (!section || !tabs) return;
   const listed = analogRows(rows);
   if (listed.length > 0) {
-    section.replaceChildren(...listed.map(tradeNameRow));
+    drawRows(section, listed, tradeNameRow);
     const tnTab = byId('as-tab-tn');
     if (tnTab?.classList.contains('active') && !isSwitching(tabs)) {
       void fadeIn(section, FADE_MS);

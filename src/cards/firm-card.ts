@@ -10,6 +10,7 @@ import { cardTabTap, showCardTab, type CardTabRow } from './mkb-card';
 import { plainText } from './trade-name-card';
 import { byId, cardListRow, element, idText, isEmpty, text } from './trade-name-view';
 import { onTap, onTapOpen } from '../shell/taps';
+import { drawRows } from '../shell/row-drawing';
 
 /** Where the firms' logos lie; a logo's file is "LFUK1_", the picture id, ".gif". */
 export const FIRM_LOGO_FOLDER = 'img/encyclopedia_data/LOGO/';
@@ -66,7 +67,7 @@ export function getFirmDescription(rows: RowSet): void {
   if (!header || !section || !first) return;
   section.replaceChildren();
   if (!isEmpty(first.trade_name_id)) {
-    section.append(...rows.map(tradeNameRow));
+    drawRows(section, rows, tradeNameRow);
     showCardTab(FIRM_TABS, 'firm-tab-tn');
   } else {
     const tnTab = byId('firm-tab-tn');

@@ -9,6 +9,7 @@ import { isSwitching, switchSections } from '../shell/animate';
 import { screens } from '../shell/screens';
 import { byId, cardListRow, element, idText, isEmpty, setTabActive, text } from './trade-name-view';
 import { onTap, onTapOpen } from '../shell/taps';
+import { drawRows } from '../shell/row-drawing';
 
 /** How long a section takes to fade out or in when the tabs switch. */
 export const CARD_FADE_MS = 200;
@@ -118,7 +119,8 @@ export function getMkbInfo(rows: RowSet): void {
   );
   header.hidden = false;
   if (!isEmpty(first.trade_name_id)) {
-    byId('mkb-tradenames')?.replaceChildren(...rows.map(tradeNameRow));
+    const section = byId('mkb-tradenames');
+    if (section) drawRows(section, rows, tradeNameRow);
     showCardTab(MKB_TABS, 'mkb-tab-tn');
     return;
   }
@@ -145,10 +147,8 @@ export function getRequestForMkbActiveSubstance(nodeId: number | null): void {
 export function getMkbActiveSubstance(rows: RowSet): void {
   const section = byId('mkb-substances');
   if (!section) return;
-  section.replaceChildren(
-    ...rows.map((row) =>
-      cardListRow('mkb-as-row', 'as-id', idText(row.as_id), `${text(row.as_name_rus)}*`),
-    ),
+  drawRows(section, rows, (row) =>
+    cardListRow('mkb-as-row', 'as-id', idText(row.as_id), `${text(row.as_name_rus)}*`),
   );
   if (rows.length === 0) {
     const asTab = byId('mkb-tab-as');

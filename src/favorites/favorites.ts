@@ -14,6 +14,7 @@ import { CREATE_FAVORITE } from '../database/installer';
 import { setMessageAlertAndShow } from '../shell/chrome';
 import { openPage } from '../shell/router';
 import { screens } from '../shell/screens';
+import { drawRows } from '../shell/row-drawing';
 
 /** The favourite state of one trade name. */
 export const FAVORITE_STATE_QUERY =
@@ -69,15 +70,17 @@ export function getFavorite(rows: RowSet): void {
   const area = document.getElementById('favorite-list-area');
   if (!list) return;
   if (area) area.hidden = rows.length === 0;
-  list.innerHTML = rows
-    .map(
-      (row) =>
-        `<li class="favorite-row" data-trade-name-id="${Number(row.trade_name_id)}">` +
-        `<button type="button" class="list-row favorite-open"><span class="row-name">${String(row.trade_name ?? '')}</span></button>` +
-        '<button type="button" class="favorite-delete" aria-label="Удалить из избранного">' +
-        '<img class="row-arrow" src="img/icon/down-arrow.svg" alt="delete" /></button></li>',
-    )
-    .join('');
+  drawRows(list, rows, favoriteRow);
+}
+
+/** The markup of one favourite: the name that opens its card and the delete button. */
+function favoriteRow(row: RowSet[number]): string {
+  return (
+    `<li class="favorite-row" data-trade-name-id="${Number(row.trade_name_id)}">` +
+    `<button type="button" class="list-row favorite-open"><span class="row-name">${String(row.trade_name ?? '')}</span></button>` +
+    '<button type="button" class="favorite-delete" aria-label="Удалить из избранного">' +
+    '<img class="row-arrow" src="img/icon/down-arrow.svg" alt="delete" /></button></li>'
+  );
 }
 
 /** The trade name is a favourite already. */

@@ -11,6 +11,7 @@ import { screens } from '../shell/screens';
 import { translate } from './translate';
 import { onTap } from '../shell/taps';
 import { ROW_ARROW_MARKUP } from '../shell/chrome';
+import { drawRows } from '../shell/row-drawing';
 
 // ---- Active substances ----
 
@@ -24,8 +25,13 @@ const ACTIVE_SUBSTANCE_SELECT =
   "CASE WHEN date(aphs_desc_dates.actdate) > '2020-11-01' THEN 'true' ELSE 'false' END AS is_new " +
   'FROM aphs LEFT JOIN aphs_desc_dates ON aphs_desc_dates.object_id = aphs.desc_id ';
 
-/** Every active substance by Russian name, with `is_new` "true" for a description updated after 2020-11-01. */
-export const ACTIVE_SUBSTANCE_FULL_QUERY = `${ACTIVE_SUBSTANCE_SELECT}ORDER BY as_name_rus ASC`;
+/**
+ * Every active substance by Russian name, with `is_new` "true" for a description updated after
+ * 2020-11-01. Read from the installer's helper table, which holds exactly these rows, along its
+ * index in name order.
+ */
+export const ACTIVE_SUBSTANCE_FULL_QUERY =
+  'SELECT id, as_name_rus, ac_desc_id, is_new FROM aphs_list ORDER BY as_name_rus ASC';
 
 /**
  * Active substances whose Russian or international name begins with the key.
@@ -179,13 +185,16 @@ function hideList(list: ListPage): void {
   if (element) element.hidden = true;
 }
 
-/** Replaces the rows of a list and shows its area only when there are rows. */
+/**
+ * Replaces the rows of a list, each row's markup built by `row`, and shows its area only when
+ * there are rows.
+ */
 function render(list: ListPage, rows: RowSet, row: (values: RowSet[number]) => string): void {
   const element = document.getElementById(`${list.prefix}-list`);
   if (!element) return;
   const listArea = area(list);
   if (listArea) listArea.hidden = rows.length === 0;
-  element.innerHTML = rows.map(row).join('');
+  drawRows(element, rows, row);
 }
 
 function markup(value: SqlValue | undefined): string {
