@@ -27,7 +27,7 @@ const WARMUP = 5;
 const FRAME_MS = 16.7;
 /** Samples of each screen at normal speed and with the CPU slowed. */
 const SCREEN_RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 20);
-const SCREEN_SLOW_RUNS = Number(process.env.BENCH_SCREEN_SLOW_RUNS ?? SCREEN_RUNS);
+const SCREEN_SLOW_RUNS = Number(process.env.BENCH_SCREEN_SLOW_RUNS ?? 10);
 /** `queries` or `screens` runs that table alone; BENCH_SCREENS narrows the screens by name. */
 const ONLY = process.env.BENCH_ONLY ?? '';
 
@@ -272,7 +272,7 @@ async function main(): Promise<number> {
       const screens = await benchScreens(full.app, native, {
         runs: SCREEN_RUNS,
         slowRuns: SCREEN_SLOW_RUNS,
-        warmup: 2,
+        warmup: 1,
         only: process.env.BENCH_SCREENS,
       });
       console.log(

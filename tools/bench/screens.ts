@@ -195,23 +195,35 @@ function listWithKey(page: string, key: string, ready: string) {
 }
 
 async function sectionsScreen(app: AppSession): Promise<void> {
-  // From a page other than the sections screen, so that its tiles are drawn anew.
-  await openByBack(app, 'about_company', '.page-about-company');
-  await app.page.getByRole('button', { name: 'Разделы' }).click();
-  await shown(app, '.chapter-tile');
-  await settle(app);
+  await openByBack(app, 'chapter', '.chapter-tile');
 }
 
-/** A list page opened from the sections screen, its field holding `typed` (focused). */
-function listTyped(tile: string, field: string, typed: string) {
+/**
+ * A list page with `typed` in its focused field: restored with that key by the way back, or,
+ * for an empty key, opened in full.
+ */
+function listTyped(page: string, field: string, typed: string) {
   return async (app: AppSession) => {
-    await sectionsScreen(app);
-    await app.page.locator(`.chapter-tile[data-href="${tile}"]`).click();
-    await shown(app, field);
-    await settle(app);
-    await app.page.locator(field).fill(typed);
-    await settle(app);
+    if (typed === '') await openByBack(app, page, field);
+    else await listWithKey(page, typed, field)(app);
+    await app.page.locator(field).focus();
   };
+}
+
+/**
+ * The frame floor: a key whose handler adds one element. What any screen pays on top of its own
+ * work, for the frame to come round and be painted.
+ */
+async function floorPage(app: AppSession): Promise<void> {
+  await openByBack(app, 'about_company', '.page-about-company');
+  await app.page.evaluate(() => {
+    const holder = document.createElement('div');
+    holder.id = 'bench-floor';
+    document.querySelector('#content')?.append(holder);
+    document.addEventListener('keydown', () => holder.append(document.createElement('i')), {
+      once: true,
+    });
+  });
 }
 
 // ---- The cases ----
@@ -327,6 +339,14 @@ export const FAVORITE_COUNT = 300;
 export function screenCases(edition: Database.Database): ScreenCase[] {
   const cases: ScreenCase[] = [
     {
+      name: 'floor: a key that adds one element',
+      input: 'key',
+      prepare: floorPage,
+      act: { key: 'ф' },
+      awaited: [{ selector: '#bench-floor > i' }],
+      statements: [],
+    },
+    {
       name: `home list: full list (tile; ${FULL_LIST_DELAY_MS} ms timer subtracted)`,
       input: 'tap',
       prepare: sectionsScreen,
@@ -346,13 +366,16 @@ export function screenCases(edition: Database.Database): ScreenCase[] {
       name: `home list: "${noMatch ? 'щ' : key}"${noMatch ? ' (no match)' : ''}`,
       input: 'key',
       prepare: async (app) => {
-        await listWithKey('main', 'п', '#trade-name-search')(app);
         const field = app.page.locator('#trade-name-search');
-        if (noMatch) {
-          await field.selectText();
-        } else {
-          await field.fill(typed);
+        if (typed !== '') {
+          await listWithKey('main', typed, '#trade-name-search')(app);
+          await field.focus();
+          return;
         }
+        await listWithKey('main', 'п', '#trade-name-search')(app);
+        // A key without matches replaces a key with rows; an empty field shows the full list.
+        if (noMatch) await field.selectText();
+        else await field.fill('');
         await settle(app);
       },
       act: { key: last },
@@ -429,7 +452,7 @@ export function screenCases(edition: Database.Database): ScreenCase[] {
       act: { tap: `.pharm-group-row[data-id="${big.group.id}"]` },
       awaited: [{ selector: '#pg-name', text: true }, { selector: '#pg-tradenames > li' }],
       statements: [
-        { sql: PHARM_GROUP_INFO_QUERY, values: [big.group.id, big.group.id] },
+        { sql: PHARM_GROUP_INFO_QUERY, values: [big.group.id] },
         { sql: PHARM_GROUP_ACTIVE_SUBSTANCE_QUERY, values: [big.group.id] },
       ],
     },
