@@ -163,7 +163,7 @@ describe('edition pictures with no network', () => {
     const before = app.log.length;
     await page.reload();
     await homeListShown(app);
-    await app.waitForLog('edition pictures not kept, tried again when online');
+    await app.waitForLog('edition pictures not kept, tried again later');
     expect(await pictureCaches(page)).toEqual([]);
     await app.context.setOffline(false);
     await expect

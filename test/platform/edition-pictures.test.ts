@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { RETRY_DELAY_MS } from '../../src/platform/browser/edition-pictures';
 import type { PicturesList } from '../../src/platform/pictures-list';
 
 /**
@@ -64,6 +65,7 @@ let served: { list?: unknown; listStatus?: number; pack?: Bytes; offline?: boole
 let requested: string[];
 let log: string[];
 let onlineListeners: Array<() => void>;
+let onLine: boolean;
 let free: number;
 
 beforeEach(() => {
@@ -73,13 +75,20 @@ beforeEach(() => {
   requested = [];
   log = [];
   onlineListeners = [];
+  onLine = false;
   free = 1e9;
   vi.stubGlobal('caches', fakeCaches);
   vi.stubGlobal('document', { baseURI: BASE });
   vi.stubGlobal('addEventListener', (type: string, listener: () => void) => {
     if (type === 'online') onlineListeners.push(listener);
   });
+  vi.stubGlobal('removeEventListener', (type: string, listener: () => void) => {
+    if (type === 'online') onlineListeners = onlineListeners.filter((l) => l !== listener);
+  });
   vi.stubGlobal('navigator', {
+    get onLine() {
+      return onLine;
+    },
     storage: { estimate: async () => ({ quota: free + 1000, usage: 1000 }) },
   });
   vi.stubGlobal('fetch', async (url: URL) => {
@@ -97,6 +106,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
@@ -147,12 +157,12 @@ describe('keeping the pictures of the installed edition', () => {
     expect(await fakeCaches.keys()).toEqual([next.cache]);
   });
 
-  test('a pack cut short is tried again when online, and goes on from what it stored', async () => {
+  test('a pack cut short is tried again later, and goes on from what it stored', async () => {
     const edition = published(PICTURES);
     served = { list: edition.list, pack: edition.pack.subarray(0, 30) };
     await keep();
     expect(log).toEqual([
-      'ERROR edition pictures not kept, tried again when online: pictures pack ended before its list',
+      'ERROR edition pictures not kept, tried again later: pictures pack ended before its list',
     ]);
     expect(fakeCaches.paths(edition.cache)).toEqual([
       'img/encyclopedia_data/IMG/1.gif',
@@ -174,8 +184,8 @@ describe('keeping the pictures of the installed edition', () => {
     await keep();
     await keep();
     expect(log.slice(1)).toEqual([
-      'ERROR edition pictures not kept, tried again when online: Failed to fetch',
-      'ERROR edition pictures not kept, tried again when online: Failed to fetch',
+      'ERROR edition pictures not kept, tried again later: Failed to fetch',
+      'ERROR edition pictures not kept, tried again later: Failed to fetch',
     ]);
     expect(onlineListeners).toHaveLength(1);
     expect(fakeCaches.paths(edition.cache)).toHaveLength(5);
@@ -247,12 +257,23 @@ describe('keeping the pictures of the installed edition', () => {
     expect(onlineListeners).toEqual([]);
   });
 
-  test('a server error on the list is tried again when online', async () => {
+  test('a server error while online is tried again after a while, once', async () => {
+    vi.useFakeTimers();
+    onLine = true;
     served = { listStatus: 503 };
     await keep();
     expect(log).toEqual([
-      'ERROR edition pictures not kept, tried again when online: pictures list: HTTP 503',
+      'ERROR edition pictures not kept, tried again later: pictures list: HTTP 503',
     ]);
-    expect(onlineListeners).toHaveLength(1);
+    const edition = published(PICTURES);
+    served = { list: edition.list, pack: edition.pack };
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS - 1000);
+    expect(log).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(log).toHaveLength(2));
+    expect(log[1]).toBe('edition pictures kept: 4 (4 fetched now)');
+    // The online listener went with the timer: coming back online starts nothing more.
+    expect(onlineListeners).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -7,7 +7,8 @@
  *
  * This runs beside the app and never holds it up: a start without network, a server error or a
  * pack cut short writes one line to the debug log and is tried again when the browser is back
- * online, or at the next start, which goes on from the pictures already stored. A pack that does
+ * online (after a few minutes when it is online already), or at the next start; a new try goes
+ * on from the pictures already stored. A pack that does
  * not match its list, or storage that is full, also writes one line and is tried again only at
  * the next start; the pictures of a cache that storage could not hold are given back.
  */
@@ -44,10 +45,10 @@ export function keepEditionPictures(log: Log): Promise<void> {
       const retry = !(error instanceof NotThisRun);
       log(
         'ERROR',
-        `edition pictures not kept${retry ? ', tried again when online' : ''}:`,
+        `edition pictures not kept${retry ? ', tried again later' : ''}:`,
         error instanceof Error ? error.message : String(error),
       );
-      if (retry) retryWhenOnline(log);
+      if (retry) retryLater(log);
     })
     .finally(() => {
       running = null;
@@ -55,17 +56,22 @@ export function keepEditionPictures(log: Log): Promise<void> {
   return running;
 }
 
-function retryWhenOnline(log: Log): void {
+/** How long a failure waits before the next try while the browser counts itself online. */
+export const RETRY_DELAY_MS = 5 * 60_000;
+
+/** Tries again once the browser is back online, or after a while when it is online already. */
+function retryLater(log: Log): void {
   if (retryArmed || typeof addEventListener !== 'function') return;
   retryArmed = true;
-  addEventListener(
-    'online',
-    () => {
-      retryArmed = false;
-      void keepEditionPictures(log);
-    },
-    { once: true },
-  );
+  const again = () => {
+    if (!retryArmed) return;
+    retryArmed = false;
+    removeEventListener('online', again);
+    clearTimeout(timer);
+    void keepEditionPictures(log);
+  };
+  addEventListener('online', again);
+  const timer = navigator.onLine === false ? undefined : setTimeout(again, RETRY_DELAY_MS);
 }
 
 async function keep(log: Log): Promise<void> {
