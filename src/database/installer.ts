@@ -43,6 +43,10 @@ export const HOME_LIST_PATCHES = [
   // LIKE compares ASCII letters without regard to case, so a prefix search can use an index
   // in the same collation.
   'CREATE INDEX IF NOT EXISTS tradename_list_prefix ON tradename_list (upname COLLATE NOCASE)',
+  // The same prefix search reading every column it returns from the index: the general search's
+  // "п" or "а" finds thousands of names, each otherwise looked up in the table.
+  'CREATE INDEX IF NOT EXISTS tradename_list_cover ON tradename_list ' +
+    '(upname COLLATE NOCASE, trade_name_rus_html, is_enc, trade_name_id)',
 ] as const;
 
 /*
