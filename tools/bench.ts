@@ -26,8 +26,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 100);
 const WARMUP = 5;
 const FRAME_MS = 16.7;
 /** Samples of each screen at normal speed and with the CPU slowed. */
-const SCREEN_RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 20);
-const SCREEN_SLOW_RUNS = Number(process.env.BENCH_SCREEN_SLOW_RUNS ?? 10);
+const SCREEN_RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 15);
+const SCREEN_SLOW_RUNS = Number(process.env.BENCH_SCREEN_SLOW_RUNS ?? 8);
 /** `queries` or `screens` runs that table alone; BENCH_SCREENS narrows the screens by name. */
 const ONLY = process.env.BENCH_ONLY ?? '';
 

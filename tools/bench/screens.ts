@@ -599,7 +599,7 @@ async function sample(app: AppSession, cdp: CDPSession, c: ScreenCase): Promise<
   if (point) await app.page.mouse.click(point.x, point.y);
   else if ('key' in c.act) await pressKey(cdp, c.act.key);
   const ms = await probeResult(app);
-  await settle(app);
+  // The next sample's way back replaces the page, whatever is still being drawn on it.
   return ms - (c.subtractMs ?? 0);
 }
 
@@ -727,7 +727,7 @@ export async function benchScreens(
       await throttle(cdp, 1);
       const normal = summarize(await timeScreen(app, cdp, c, options.runs, options.warmup));
       await throttle(cdp, SLOW_RATE);
-      const slow = summarize(await timeScreen(app, cdp, c, options.slowRuns, 1));
+      const slow = summarize(await timeScreen(app, cdp, c, options.slowRuns, 0));
       await throttle(cdp, 1);
       const query = summarize(await timeStatementsInPage(app, c.statements, 20));
       const floor = summarize(timeStatementsNative(native, c.statements, 20));
