@@ -16,17 +16,17 @@ export const CARD_FADE_MS = 200;
 
 /**
  * The heading with the trade names of its drugs, by name; a heading without drugs gives one row
- * with NULL trade-name columns. The distinct trade names of every heading's drugs are the
- * installer's helper table, read along its index in name order. Bound: the heading id.
+ * with NULL trade-name columns. Bound: the heading id.
  */
 export const MKB_INFO_QUERY =
   'SELECT DISTINCT mkb.code AS class_code, mkb.name AS class_value, ' +
-  'headingnames.trade_name_id AS trade_name_id, ' +
-  'headingnames.trade_name_rus_html AS trade_name_rus_html ' +
+  'tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html ' +
   'FROM mkb ' +
-  'LEFT JOIN mkb_tradenames AS headingnames ON headingnames.mkb_id = mkb.id ' +
+  'LEFT JOIN drugs_mkb ON drugs_mkb.mkb_id = mkb.id ' +
+  'LEFT JOIN drugs ON drugs.id = drugs_mkb.drug_id ' +
+  'LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
   'WHERE mkb.id = ? ' +
-  'ORDER BY headingnames.trade_name_rus_html ASC';
+  'ORDER BY tradenames.name ASC';
 
 /**
  * The active substances linked to the heading itself (not through drugs), by name. Bound: the

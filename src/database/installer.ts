@@ -84,9 +84,6 @@ const MKB_NAMED =
  *   along a covering index instead of sorting every substance at each opening.
  * - `pharmgroup_tradenames`: each group's distinct trade-name rows, read in the group card's
  *   order along an index instead of de-duplicating thousands of drug rows of a large group.
- * - `mkb_tradenames`: the same for the ICD-10 headings. The heading with the most drugs has
- *   thousands of them spread over the whole drug table, which the page's engine reads page by
- *   page from storage: seconds, against milliseconds for the helper's few index pages.
  */
 export const CATEGORY_LIST_PATCHES = [
   'CREATE TABLE IF NOT EXISTS aphs_desc_dates AS ' +
@@ -120,13 +117,6 @@ export const CATEGORY_LIST_PATCHES = [
     'LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id',
   'CREATE INDEX IF NOT EXISTS pharmgroup_tradenames_order ON pharmgroup_tradenames ' +
     '(pharmgroup_id, is_enc DESC, trade_name_rus_html, trade_name_id)',
-  'CREATE TABLE IF NOT EXISTS mkb_tradenames AS ' +
-    'SELECT DISTINCT drugs_mkb.mkb_id AS mkb_id, tradenames.id AS trade_name_id, ' +
-    'tradenames.name AS trade_name_rus_html FROM drugs_mkb ' +
-    'LEFT JOIN drugs ON drugs.id = drugs_mkb.drug_id ' +
-    'LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id',
-  'CREATE INDEX IF NOT EXISTS mkb_tradenames_order ON mkb_tradenames ' +
-    '(mkb_id, trade_name_rus_html, trade_name_id)',
 ] as const;
 
 /** The schema patches, in order; the column additions fail harmlessly once done. */

@@ -1,11 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { EDITION_DDL } from '../../tools/edition/ddl';
-import { MKB_INFO_QUERY, installMkbCard } from '../../src/cards/mkb-card';
-import { runStatement } from '../../src/database/access';
-import { SCHEMA_PATCHES } from '../../src/database/installer';
-import { WORDED_MKB_CARD } from '../../tools/bench/worded';
-import { sameRows } from '../../tools/bench/rows';
+import { installMkbCard } from '../../src/cards/mkb-card';
 import { fileNameNew } from '../../src/shell/context';
 import { openPage } from '../../src/shell/router';
 import { historyString } from '../../src/shell/history';
@@ -20,8 +16,6 @@ const PAGES = new Map(
 );
 
 const SCHEMA = EDITION_DDL.join(';\n') + ';';
-/** The installer's patches, run after a fixture's rows as at a first start: the helper tables. */
-const PATCHES = SCHEMA_PATCHES.join(';\n') + ';';
 
 const ARROW = 'img/icon/down-arrow.svg';
 const ARROW_OFF = 'img/icon/down-arrow-disable.svg';
@@ -67,7 +61,7 @@ beforeEach(async () => {
 });
 
 async function openCard(nodeId: string | number, fixture = FIXTURE): Promise<void> {
-  store.writeSql(fileNameNew, SCHEMA + fixture + PATCHES);
+  store.writeSql(fileNameNew, SCHEMA + fixture);
   openPage('mkb', { node_id: String(nodeId) });
   await settle(40);
 }
@@ -122,7 +116,7 @@ describe('queries', () => {
     await openCard(1);
     const card = executed.filter((request) => / FROM mkb /.test(request.sql));
     expect(card.map((request) => request.values)).toEqual([[1], [1]]);
-    expect(card[0]?.sql).toMatch(/LEFT JOIN mkb_tradenames/);
+    expect(card[0]?.sql).toMatch(/LEFT JOIN drugs_mkb/);
     expect(card[1]?.sql).toMatch(/LEFT JOIN aphs_mkb/);
   });
 });
@@ -257,26 +251,5 @@ describe('taps', () => {
     click(row?.querySelector('.row-name b') ?? null);
     await settle(40);
     expect(historyString()).toBe(`mkb?node_id=1;${entry}`);
-  });
-});
-
-describe('the heading query', () => {
-  test('gives the rows of its plain form for every kind of heading', async () => {
-    // Dangling links (drug 99, trade name 98) and two trade names of one name, whose order is open.
-    store.writeSql(
-      fileNameNew,
-      SCHEMA +
-        FIXTURE +
-        `INSERT INTO tradenames (id, name) VALUES (5, 'Апап');
-         INSERT INTO drugs (id, tradename_id, aphs_id, is_enc) VALUES (16, 98, 9, 0), (17, 5, 9, 0);
-         INSERT INTO drugs_mkb VALUES (99, 1), (16, 1), (17, 1), (17, 2);` +
-        PATCHES,
-    );
-    for (const nodeId of [1, 2, 3, 4, 999]) {
-      const shipped = await runStatement(MKB_INFO_QUERY, [nodeId], 'read');
-      const plain = await runStatement(WORDED_MKB_CARD, [nodeId], 'read');
-      expect(sameRows(shipped, plain, ['trade_name_rus_html']), `heading ${nodeId}`).toBe(true);
-    }
-    expect(await runStatement(MKB_INFO_QUERY, [1], 'read')).toHaveLength(5);
   });
 });

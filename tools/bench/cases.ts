@@ -24,7 +24,6 @@ import {
 } from '../../src/lists/category-lists';
 import { GENERAL_SEARCH_QUERY, generalSearchPatterns } from '../../src/lists/general-search';
 import { PHARM_GROUP_INFO_QUERY } from '../../src/cards/pharm-group';
-import { MKB_INFO_QUERY } from '../../src/cards/mkb-card';
 import {
   WORDED_ACTIVE_SUBSTANCE_FULL,
   WORDED_CARD_BY_PACKING,
@@ -36,7 +35,6 @@ import {
   WORDED_FULL_LIST,
   WORDED_GENERAL_SEARCH,
   WORDED_MKB,
-  WORDED_MKB_CARD,
   WORDED_PHARM_GROUP_CARD,
   WORDED_PHARM_GROUPS,
   WORDED_SEARCH,
@@ -136,14 +134,14 @@ export function benchCases(edition: Database.Database): BenchCase[] {
       shipped: MKB_FULL_QUERY,
       worded: `${WORDED_MKB}ORDER BY class_code LIMIT 100`,
       values: [],
-      plainRuns: 3,
+      plainRuns: 10,
     },
     {
       name: 'ICD-10: "бол"',
       shipped: MKB_SEARCH_QUERY,
       worded: `${WORDED_MKB}${WORDED_CONTAINS('mkb.upname')}ORDER BY class_code LIMIT 100`,
       values: headingKey,
-      plainRuns: 3,
+      plainRuns: 10,
     },
     { name: 'firms: full list', shipped: FIRM_FULL_QUERY, worded: WORDED_FIRM_FULL, values: [] },
     {
@@ -172,23 +170,9 @@ export function benchCases(edition: Database.Database): BenchCase[] {
       shipped: PHARM_GROUP_INFO_QUERY,
       worded: WORDED_PHARM_GROUP_CARD,
       values: [group.id],
-      plainRuns: 3,
+      plainRuns: 10,
       // Two trade names of one name and `is_enc` may come in either order.
       orderedBy: ['is_enc', 'trade_name_rus_html'],
-    });
-  }
-  // The ICD-10 heading with the most drugs.
-  const heading = edition
-    .prepare('SELECT mkb_id AS id FROM drugs_mkb GROUP BY mkb_id ORDER BY count(*) DESC LIMIT 1')
-    .get() as { id: number } | undefined;
-  if (heading) {
-    cases.push({
-      name: 'ICD-10 card: heading with the most drugs',
-      shipped: MKB_INFO_QUERY,
-      worded: WORDED_MKB_CARD,
-      values: [heading.id],
-      plainRuns: 3,
-      orderedBy: ['trade_name_rus_html'],
     });
   }
   // A card with many packings, groups and headings: the trade name with the most packings that

@@ -94,17 +94,6 @@ export const WORDED_PHARM_GROUP_CARD =
   'WHERE pharmgroups.id = ? ' +
   'ORDER BY drugs.is_enc DESC, tradenames.name ASC';
 
-/** The ICD-10 heading card: the heading joined with every drug of it and their trade names. */
-export const WORDED_MKB_CARD =
-  'SELECT DISTINCT mkb.code AS class_code, mkb.name AS class_value, ' +
-  'tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html ' +
-  'FROM mkb ' +
-  'LEFT JOIN drugs_mkb ON drugs_mkb.mkb_id = mkb.id ' +
-  'LEFT JOIN drugs ON drugs.id = drugs_mkb.drug_id ' +
-  'LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
-  'WHERE mkb.id = ? ' +
-  'ORDER BY tradenames.name ASC';
-
 /** The columns of a firm row: every column of `firms` but its description. */
 const WORDED_FIRM_COLUMNS =
   'firms.id AS id, firms.name AS name, firms.name_eng AS name_eng, ' +
