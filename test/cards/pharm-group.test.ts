@@ -8,6 +8,7 @@ import {
 } from '../../src/cards/pharm-group';
 import { runStatement } from '../../src/database/access';
 import { SCHEMA_PATCHES } from '../../src/database/installer';
+import { WORDED_PHARM_GROUP_CARD } from '../../tools/bench/worded';
 import { fileNameNew } from '../../src/shell/context';
 import { openPage } from '../../src/shell/router';
 import { historyString } from '../../src/shell/history';
@@ -26,16 +27,7 @@ const SCHEMA = EDITION_DDL.join(';\n') + ';';
 const PATCHES = SCHEMA_PATCHES.join(';\n') + ';';
 
 /** The group query in its plain form: everything joined, then de-duplicated and sorted. */
-const PLAIN_INFO_QUERY =
-  'SELECT DISTINCT pharmgroups.id AS node_id, pharmgroups.name AS class_value, ' +
-  'pharmgroups.description AS DESCRIPTION, tradenames.id AS trade_name_id, ' +
-  'tradenames.name AS trade_name_rus_html, drugs.is_enc AS is_enc ' +
-  'FROM pharmgroups ' +
-  'LEFT JOIN drugs_pharmgroups ON drugs_pharmgroups.pharmgroup_id = pharmgroups.id ' +
-  'LEFT JOIN drugs ON drugs.id = drugs_pharmgroups.drug_id ' +
-  'LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
-  'WHERE pharmgroups.id = ? ' +
-  'ORDER BY drugs.is_enc DESC, tradenames.name ASC';
+const PLAIN_INFO_QUERY = WORDED_PHARM_GROUP_CARD;
 
 /**
  * Group 1: trade names described and not, one of them (2) both, a drug without a trade name, a
