@@ -143,7 +143,7 @@ export function registerCaseEntities(b: Build): Map<string, SubstanceOverride> {
   }
 
   return new Map<string, SubstanceOverride>([
-    ['Парацетамол', { actdate: '2020-11-02', picture: 'drawn', extraGroups: [broad] }],
+    ['Парацетамол', { actdate: '2020-11-02', picture: 'drawn', extraGroups: [broad], figure: 1 }],
     ['Ибупрофен', { actdate: '2020-11-01', mkb: [C.mkb.onlySubstances, C.mkb.withTradeNames] }],
     ['Ксилометазолин', { withoutDescription: true }],
     ['Бромгексин', { extraGroups: [g.withoutDrugsWithoutDescription] }],

@@ -23,6 +23,8 @@ export interface SubstanceOverride {
   mkb?: readonly number[];
   picture?: 'drawn' | 'missing' | 'none';
   extraGroups?: readonly number[];
+  /** A figure its description names, when the draw gives it none. */
+  figure?: number;
 }
 
 /** Writes every ICD-10 heading in force. */
@@ -248,6 +250,7 @@ export function writeSubstances(b: Build, overrides: ReadonlyMap<string, Substan
         s,
         mkb.map((m) => b.cat.mkbName(m)),
         o.actdate,
+        o.figure,
       );
     }
     writeSubstanceRow(b, s, rng, o);
