@@ -9,6 +9,7 @@ import { screens } from '../shell/screens';
 import { cardTabTap, showCardTab, type CardTabRow } from './mkb-card';
 import { plainText } from './trade-name-card';
 import { byId, cardListRow, element, idText, isEmpty, text } from './trade-name-view';
+import { figuresFromFolder } from './trade-name-sections';
 import { onTap, onTapOpen } from '../shell/taps';
 
 /** Where the firms' logos lie; a logo's file is "LFUK1_", the picture id, ".gif". */
@@ -84,7 +85,7 @@ export function getFirmDescription(rows: RowSet): void {
     }
   } else {
     const about = byId('firm-about');
-    if (about) about.innerHTML = text(first.firm_about);
+    if (about) about.innerHTML = figuresFromFolder(text(first.firm_about));
   }
 }
 

@@ -508,9 +508,9 @@ const CHECKS: readonly (readonly [string, string, readonly number[], unknown])[]
   ],
   [
     'aphs.withoutTradeNames',
-    'SELECT COUNT(*) FROM drugs WHERE aphs_id = ?',
+    "SELECT (SELECT COUNT(*) FROM drugs WHERE aphs_id = ?1) || '/' || (SELECT COUNT(*) FROM aphs JOIN descriptions ON object_id = desc_id WHERE id = ?1)",
     [C.aphs.withoutTradeNames],
-    0,
+    '0/1',
   ],
   [
     'aphs.firstAnalogWithoutTradeName',

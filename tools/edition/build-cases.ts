@@ -148,6 +148,8 @@ export function registerCaseEntities(b: Build): Map<string, SubstanceOverride> {
     ['Ксилометазолин', { withoutDescription: true }],
     ['Бромгексин', { extraGroups: [g.withoutDrugsWithoutDescription] }],
     ['Омепразол', { picture: 'missing', described: true }],
+    // No trade names but a description: a tab tap shows both sections.
+    ['Аталурен', { describedApart: 990_001 }],
     ['Декспантенол', { withoutMkb: true, extraGroups: [g.withoutDrugsWithDescription] }],
     // Substances whose descriptions packings of the cases link to.
     ['Аторвастатин', { described: true }],

@@ -265,7 +265,8 @@ export const CASE_NOTES: Readonly<Record<string, string>> = {
   'aphs.descriptionDated20201101': 'description dated 2020-11-01: no NEW mark',
   'aphs.descriptionDated20201102': 'description dated 2020-11-02: NEW mark',
   'aphs.withoutDescription': 'no description: single tab without arrow',
-  'aphs.withoutTradeNames': 'no drugs: "ТН" active over an empty section',
+  'aphs.withoutTradeNames':
+    'no drugs, a description: "ТН" active over an empty section; a tab tap shows both sections',
   'aphs.firstAnalogWithoutTradeName':
     'its first drug row has no trade name: that row is skipped, the trade names after it are listed',
   'aphs.withoutCasAndFormula': 'no CAS number and no gross formula: both blocks removed',

@@ -366,6 +366,7 @@ export function writeSubstanceDescription(
   indications: readonly string[],
   actdate?: string,
   figure?: number,
+  fixedId?: number,
 ): number {
   const cls = s.cls;
   const c: TextContext = {
@@ -396,7 +397,13 @@ export function writeSubstanceDescription(
     options = { ...options, figure };
   }
   const fields = substanceDescription(b.rng, c, options);
-  return writeDescription(b, HEADINGS.substance, fields, actdate ?? isoDate(b.rng, 2014, 2024));
+  return writeDescription(
+    b,
+    HEADINGS.substance,
+    fields,
+    actdate ?? isoDate(b.rng, 2014, 2024),
+    fixedId,
+  );
 }
 
 /** Adds a figure to one description in eight, from the shared set of figures. */
