@@ -10,7 +10,7 @@ import { openPage } from '../shell/router';
 import { screens } from '../shell/screens';
 import { translate } from './translate';
 import { onTap } from '../shell/taps';
-import { ROW_ARROW_MARKUP } from '../shell/chrome';
+import { ROW_ARROW_MARKUP, showEmptyNote } from '../shell/chrome';
 
 // ---- Active substances ----
 
@@ -183,6 +183,7 @@ function request(
 function hideList(list: ListPage): void {
   const element = area(list);
   if (element) element.hidden = true;
+  showEmptyNote(list.prefix, false);
 }
 
 /** Replaces the rows of a list and shows its area only when there are rows. */
@@ -191,6 +192,7 @@ function render(list: ListPage, rows: RowSet, row: (values: RowSet[number]) => s
   if (!element) return;
   const listArea = area(list);
   if (listArea) listArea.hidden = rows.length === 0;
+  showEmptyNote(list.prefix, rows.length === 0);
   element.innerHTML = rows.map(row).join('');
 }
 

@@ -15,7 +15,7 @@ import {
   validateEmail,
 } from '../../src/feedback/feedback';
 import { lookupAction } from '../../src/shell/actions';
-import { startRun } from '../../src/shell/context';
+import { runState, startRun } from '../../src/shell/context';
 import { openPage } from '../../src/shell/router';
 import { settings } from '../../src/settings';
 import type { HttpResponse } from '../../src/platform/types';
@@ -78,6 +78,8 @@ function alertShown(): { text: string; kind: string } | null {
 beforeAll(() => installFeedback());
 
 beforeEach(async () => {
+  // The message alert's hiding timer of an earlier test must not hide this test's message.
+  if (runState.globalTimer !== undefined) clearTimeout(runState.globalTimer);
   mountShell();
   const run = await startTestRun({
     resources: new Map([['call_us.html', pageResource('call_us.html')]]),

@@ -291,13 +291,28 @@ describe('empty key', () => {
     expect(document.querySelector('.firm-row.crowned')?.getAttribute('data-id')).toBe('159');
   });
 
-  test('a key that matches nothing hides the list; the field keeps its text', async () => {
-    await open('firm_list');
-    type('щщщ');
-    await settle();
-    expect(areaShown()).toBe(false);
-    expect(fieldOf().value).toBe('щщщ');
-  });
+  test.each<ListName>(['active_substance_list', 'pharm_group_list', 'mkb_list', 'firm_list'])(
+    '%s: a key that matches nothing hides the list and says so; the field keeps its text',
+    async (name) => {
+      await open(name);
+      const note = document.getElementById(`${LISTS[name].prefix}-empty`);
+      expect(note?.hidden).toBe(true);
+      type('щщщ');
+      await settle();
+      expect(areaShown()).toBe(false);
+      expect(fieldOf().value).toBe('щщщ');
+      expect([note?.hidden, note?.textContent]).toEqual([false, 'Ничего не найдено']);
+      type('а');
+      await settle();
+      expect([areaShown(), note?.hidden]).toEqual([true, true]);
+      type('щщщ');
+      await settle();
+      type('');
+      await settle();
+      // A cleared field hides the line; the firm list shows every firm again.
+      expect(note?.hidden).toBe(true);
+    },
+  );
 });
 
 describe('row taps and the way back', () => {
