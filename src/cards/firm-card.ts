@@ -106,12 +106,11 @@ function renderLogo(row: Row): void {
   const block = byId('firm-logo');
   const url = firmLogoUrl(row.old_id, row.pic);
   if (!block || url === null) return;
-  const alt = `Логотип: ${plainText(text(row.firm_name_main))}`;
   void platform()
     .loadPicture(url)
     .then((loaded) => {
       if (!loaded) return;
-      block.replaceChildren(element('img', { src: url, alt }));
+      block.replaceChildren(element('img', { src: url, alt: 'Логотип фирмы' }));
       block.hidden = false;
     });
 }

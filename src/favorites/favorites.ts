@@ -76,7 +76,7 @@ export function getFavorite(rows: RowSet): void {
         `<li class="favorite-row" data-trade-name-id="${Number(row.trade_name_id)}">` +
         `<button type="button" class="list-row favorite-open"><span class="row-name">${String(row.trade_name ?? '')}</span></button>` +
         '<button type="button" class="favorite-delete" aria-label="Удалить из избранного">' +
-        '<img class="row-arrow" src="img/icon/down-arrow.svg" alt="delete" /></button></li>',
+        '<img class="row-arrow" src="img/icon/down-arrow.svg" alt="" /></button></li>',
     )
     .join('');
 }

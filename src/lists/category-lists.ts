@@ -323,7 +323,7 @@ export function addToFirmList(rows: RowSet): void {
     const id = Number(row.id);
     const crowned = Number(row.psf) === 1 || id === ALWAYS_CROWNED_FIRM_ID;
     const crown = crowned
-      ? '<img class="firm-crown" src="img/icon_encyclopedia/crown.png" alt="" />'
+      ? '<img class="firm-crown" src="img/icon_encyclopedia/crown.png" alt="Корона" />'
       : '';
     // Thousands of firms may carry a logo: only those scrolled near the screen are fetched.
     const logo =

@@ -132,7 +132,7 @@ describe('firm with trade names, logo and description', () => {
     expect(logo.querySelector('img')?.getAttribute('src')).toBe(
       'img/encyclopedia_data/LOGO/LFUK1_41.gif',
     );
-    expect(logo.querySelector('img')?.getAttribute('alt')).toBe('Логотип: Фарм® АО');
+    expect(logo.querySelector('img')?.getAttribute('alt')).toBe('Логотип фирмы');
     // "ацетол" sorts after "Бром" by name, before it by upper-case name; "Чужой" is only produced.
     expect(tradeNameRows()).toEqual([
       ['3', 'Аскорбин', true],
