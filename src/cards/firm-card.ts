@@ -7,7 +7,6 @@ import type { Row, RowSet, SqlValue } from '../platform/types';
 import { platform } from '../shell/context';
 import { screens } from '../shell/screens';
 import { cardTabTap, showCardTab, type CardTabRow } from './mkb-card';
-import { plainText } from './trade-name-card';
 import { byId, cardListRow, element, idText, isEmpty, text } from './trade-name-view';
 import { figuresFromFolder } from './trade-name-sections';
 import { onTap, onTapOpen } from '../shell/taps';
