@@ -22,6 +22,11 @@ export default tseslint.config(
   },
   {
     files: ['src/**'],
+    ignores: ['src/sw/**'],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['src/sw/**'],
+    languageOptions: { globals: { ...globals.serviceworker } },
   },
 );
