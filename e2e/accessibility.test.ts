@@ -207,7 +207,11 @@ const SCREENS: Array<[string, string, (page: Page) => Promise<void>]> = [
   [
     `changeform?trade_name_id=${tradenames.twoFormsTwoDoses}`,
     'Форма выпуска',
-    async () => undefined,
+    async (page) => {
+      // A chosen form greys the other chips.
+      await page.locator('.form-chip').first().click();
+      await page.locator('.form-chip.greyed').first().waitFor();
+    },
   ],
   [
     `active_substance?as_id=${aphs.withPicture}`,
