@@ -16,6 +16,7 @@ import type { BenchCase } from './bench/cases';
 import { sameRows } from './bench/rows';
 import { settingsFromEnvironment } from './settings';
 import { SCHEMA_PATCHES } from '../src/database/installer';
+import { UNICODE_UPPER, unicodeUpper } from '../src/platform/sqlite/text-functions';
 
 // The card modules read the build's settings, which the build defines; here Node runs them.
 Object.assign(globalThis, { __APP_SETTINGS__: settingsFromEnvironment() });
@@ -31,8 +32,15 @@ const SCREEN_SLOW_RUNS = Number(process.env.BENCH_SCREEN_SLOW_RUNS ?? 8);
 /** `queries` or `screens` runs that table alone; BENCH_SCREENS narrows the screens by name. */
 const ONLY = process.env.BENCH_ONLY ?? '';
 
-/** The object that the installer's last patch makes: once it exists, the copy is patched. */
-const LAST_PATCHED = /CREATE \w+ IF NOT EXISTS (\w+)/.exec(SCHEMA_PATCHES.at(-1) ?? '')?.[1] ?? '';
+/**
+ * The object that the installer's last creating patch makes. The patches are issued together and
+ * answered in order, so once it exists a query issued next runs after every patch.
+ */
+const LAST_PATCHED =
+  [...SCHEMA_PATCHES]
+    .reverse()
+    .map((sql) => /CREATE \w+ IF NOT EXISTS (\w+)/.exec(sql)?.[1])
+    .find((name) => name !== undefined) ?? '';
 
 interface Timing {
   readonly median: number;
@@ -144,7 +152,10 @@ async function openInstalled(browser: Awaited<ReturnType<typeof launchBrowser>>,
       const rows = await app.query('SELECT count(*) AS n FROM sqlite_master WHERE name = ?', [
         LAST_PATCHED,
       ]);
-      if (rows[0]?.n === 1) break;
+      if (rows[0]?.n === 1) {
+        await app.query('SELECT 1');
+        break;
+      }
     } catch {
       // the copy is still being made
     }
@@ -177,6 +188,9 @@ async function main(): Promise<number> {
   const nativeFile = join(scratch, 'encyclopedia9.sqlite');
   copyFileSync(FULL, nativeFile);
   const native = new Database(nativeFile);
+  native.function(UNICODE_UPPER, { deterministic: true }, (value) =>
+    unicodeUpper(value as string | number | null),
+  );
   for (const patch of SCHEMA_PATCHES) {
     try {
       native.exec(patch);

@@ -239,8 +239,7 @@ const CATEGORY_LISTS = [
     field: '#active-substance-search',
     rows: '#active-substance-list > li',
     full: { sql: ACTIVE_SUBSTANCE_FULL_QUERY, values: [] },
-    // The substance search compares the key as typed: names begin with a capital.
-    keys: ['П', 'Пар'],
+    keys: ['п', 'пар'],
     search: (key: string) => ({
       sql: ACTIVE_SUBSTANCE_SEARCH_QUERY,
       values: activeSubstancePatterns(key),
