@@ -7,8 +7,8 @@ import { requestDataBase } from '../database/access';
 import type { Row, RowSet, SqlValue } from '../platform/types';
 import { fadeIn, isSwitching, switchSections } from '../shell/animate';
 import { checkIsNullDataOrNot } from '../shell/chrome';
-import { platform } from '../shell/context';
-import { screens } from '../shell/screens';
+import { platform } from '../run/context';
+import { screens } from '../run/screens';
 import { onTap, onTapOpen } from '../shell/taps';
 import { plainText } from './trade-name-card';
 import {

@@ -4,8 +4,8 @@
  */
 import { requestDataBase } from '../database/access';
 import type { Row, RowSet, SqlValue } from '../platform/types';
-import { platform } from '../shell/context';
-import { screens } from '../shell/screens';
+import { platform } from '../run/context';
+import { screens } from '../run/screens';
 import { cardTabTap, showCardTab, type CardTabRow } from './mkb-card';
 import { plainText } from './trade-name-card';
 import { byId, cardListRow, element, idText, isEmpty, text } from './trade-name-view';

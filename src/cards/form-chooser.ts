@@ -6,7 +6,7 @@ import { requestDataBase } from '../database/access';
 import type { RowSet, SqlValue } from '../platform/types';
 import { fadeIn } from '../shell/animate';
 import { openPage } from '../shell/router';
-import { screens } from '../shell/screens';
+import { screens } from '../run/screens';
 
 /** One row per packing of the trade name (one for its drugs without packings); bound: the id. */
 export const CHOOSER_QUERY =

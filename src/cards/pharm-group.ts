@@ -7,7 +7,7 @@
 import { requestDataBase } from '../database/access';
 import type { Row, RowSet } from '../platform/types';
 import { isSwitching, switchSections } from '../shell/animate';
-import { screens } from '../shell/screens';
+import { screens } from '../run/screens';
 import { onTap, onTapOpen } from '../shell/taps';
 import { byId, cardListRow, idText, isEmpty, setTabActive, text } from './trade-name-view';
 

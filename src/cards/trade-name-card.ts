@@ -12,9 +12,9 @@ import { settings } from '../settings';
 import { onAccordionTap } from '../shell/accordion';
 import { fadeIn, fadeOut } from '../shell/animate';
 import { checkIsNullDataOrNot } from '../shell/chrome';
-import { debugLog, platform } from '../shell/context';
+import { debugLog, platform } from '../run/context';
 import { openPage } from '../shell/router';
-import { screens } from '../shell/screens';
+import { screens } from '../run/screens';
 import { onTap } from '../shell/taps';
 import {
   addWraper,

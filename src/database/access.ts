@@ -4,8 +4,8 @@
  * once through its renderer or completion; failures go to the debug log and never to the screen.
  */
 import type { RowSet, SqlValue, TransactionMode } from '../platform/types';
-import { debugLog, fileNameNew, platform } from '../shell/context';
-import { currentPageToken } from '../shell/page-token';
+import { debugLog, fileNameNew, platform } from '../run/context';
+import { currentPageToken } from '../run/page-token';
 
 /** Takes the row set of a read. */
 export type Renderer = (rows: RowSet) => void;

@@ -16,8 +16,8 @@ import {
   platform,
   runState,
   type SavedFavorite,
-} from '../shell/context';
-import { screens } from '../shell/screens';
+} from '../run/context';
+import { screens } from '../run/screens';
 import { deleteDataBase, runStatement } from './access';
 
 /** The probe: every column of one trade name. */

@@ -8,12 +8,12 @@
  * When a write fails, the mark is set back to what the table holds.
  */
 import { deleteDataBase, insertDataBase, requestDataBase, runStatement } from '../database/access';
-import { debugLog } from '../shell/context';
+import { debugLog } from '../run/context';
 import type { RowSet } from '../platform/types';
 import { CREATE_FAVORITE } from '../database/installer';
 import { setMessageAlertAndShow } from '../shell/chrome';
 import { openPage } from '../shell/router';
-import { screens } from '../shell/screens';
+import { screens } from '../run/screens';
 
 /** The favourite state of one trade name. */
 export const FAVORITE_STATE_QUERY =

@@ -5,7 +5,7 @@
  * the build settings; neither is ever logged or shown.
  */
 import { registerAction } from '../shell/actions';
-import { debugLog, platform } from '../shell/context';
+import { debugLog, platform } from '../run/context';
 import { settings, type AppSettings } from '../settings';
 import type { HttpResponse } from '../platform/types';
 

@@ -7,7 +7,7 @@ import { requestDataBase, type Renderer } from '../database/access';
 import type { RowSet, SqlValue } from '../platform/types';
 import { registerAction } from '../shell/actions';
 import { openPage } from '../shell/router';
-import { screens } from '../shell/screens';
+import { screens } from '../run/screens';
 import { translate } from './translate';
 import { onTap } from '../shell/taps';
 import { ROW_ARROW_MARKUP } from '../shell/chrome';

@@ -5,11 +5,11 @@
  */
 import { requestDataBase } from '../database/access';
 import type { RowSet } from '../platform/types';
-import { platform } from '../shell/context';
+import { platform } from '../run/context';
 import { registerAction } from '../shell/actions';
-import { currentPageToken } from '../shell/page-token';
+import { currentPageToken } from '../run/page-token';
 import { openPage } from '../shell/router';
-import { screens } from '../shell/screens';
+import { screens } from '../run/screens';
 import { translate } from './translate';
 import { onTap } from '../shell/taps';
 import { ROW_ARROW_MARKUP } from '../shell/chrome';

@@ -2,7 +2,7 @@
  * The shell's chrome: the message alert that confirms what the user just did, the bottom
  * navigation bar, the tiles of the sections screen and the display of optional card lines.
  */
-import { platform, runState } from './context';
+import { platform, runState } from '../run/context';
 import { registerAction } from './actions';
 import { openPage } from './router';
 import { fadeIn } from './animate';

@@ -6,7 +6,7 @@ import {
   installActiveSubstanceCard,
 } from '../../src/cards/active-substance';
 import { runStatement } from '../../src/database/access';
-import { fileNameNew } from '../../src/shell/context';
+import { fileNameNew } from '../../src/run/context';
 import { openPage } from '../../src/shell/router';
 import { historyString } from '../../src/shell/history';
 import { animateObject } from '../../src/shell/accordion';

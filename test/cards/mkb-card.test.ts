@@ -2,7 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { EDITION_DDL } from '../../tools/edition/ddl';
 import { installMkbCard } from '../../src/cards/mkb-card';
-import { fileNameNew } from '../../src/shell/context';
+import { fileNameNew } from '../../src/run/context';
 import { openPage } from '../../src/shell/router';
 import { historyString } from '../../src/shell/history';
 import type { SqlValue } from '../../src/platform/types';

@@ -7,7 +7,7 @@ import {
   installPharmGroupCard,
 } from '../../src/cards/pharm-group';
 import { runStatement } from '../../src/database/access';
-import { fileNameNew } from '../../src/shell/context';
+import { fileNameNew } from '../../src/run/context';
 import { openPage } from '../../src/shell/router';
 import { historyString } from '../../src/shell/history';
 import type { Row, SqlValue } from '../../src/platform/types';

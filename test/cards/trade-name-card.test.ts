@@ -7,7 +7,7 @@ import {
   webLink,
 } from '../../src/cards/trade-name-card';
 import { WORDED_CARD_BY_PACKING } from '../../tools/bench/worded';
-import { fileNameNew } from '../../src/shell/context';
+import { fileNameNew } from '../../src/run/context';
 import { openPage } from '../../src/shell/router';
 import { historyString } from '../../src/shell/history';
 import type { MemoryDataStore, MemoryPlatform } from '../../src/platform/memory';

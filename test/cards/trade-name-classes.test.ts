@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { EDITION_DDL } from '../../tools/edition/ddl';
 import { installTradeNameCard } from '../../src/cards/trade-name-card';
 import { animateObject } from '../../src/shell/accordion';
-import { fileNameNew } from '../../src/shell/context';
+import { fileNameNew } from '../../src/run/context';
 import { historyString } from '../../src/shell/history';
 import { openPage } from '../../src/shell/router';
 import type { MemoryDataStore } from '../../src/platform/memory';

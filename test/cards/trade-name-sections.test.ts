@@ -4,7 +4,7 @@ import { EDITION_DDL } from '../../tools/edition/ddl';
 import { installTradeNameCard } from '../../src/cards/trade-name-card';
 import { addWraper, prepareSectionText } from '../../src/cards/trade-name-sections';
 import { animateObject } from '../../src/shell/accordion';
-import { fileNameNew } from '../../src/shell/context';
+import { fileNameNew } from '../../src/run/context';
 import { openPage } from '../../src/shell/router';
 import type { MemoryDataStore } from '../../src/platform/memory';
 import { mountShell, pageResource, settle, startTestRun } from '../support/app';

@@ -7,8 +7,8 @@ import {
   type MemoryPlatform,
 } from '../../src/platform/memory';
 import { checkIfFileExists, copyDataBase } from '../../src/database/installer';
-import { fileName, fileNameNew, runState, startRun } from '../../src/shell/context';
-import { screens } from '../../src/shell/screens';
+import { fileName, fileNameNew, runState, startRun } from '../../src/run/context';
+import { screens } from '../../src/run/screens';
 import type { PlatformId, Row } from '../../src/platform/types';
 import { MINI_EDITION, databaseBytes, logText, settle } from '../support/app';
 

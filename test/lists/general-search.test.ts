@@ -14,7 +14,7 @@ import type { MemoryDataStore, MemoryPlatform } from '../../src/platform/memory'
 import type { RowSet } from '../../src/platform/types';
 import { openPage } from '../../src/shell/router';
 import { goBack, historyString } from '../../src/shell/history';
-import { fileNameNew } from '../../src/shell/context';
+import { fileNameNew } from '../../src/run/context';
 import { logText, mountShell, pageResource, settle, startTestRun } from '../support/app';
 
 /**
