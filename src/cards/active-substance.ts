@@ -20,7 +20,7 @@ import {
   cardListRow,
   setTabActive,
   text,
-} from './trade-name-view';
+} from '../views/elements';
 
 const FADE_MS = 200;
 const SECTION_COUNT = 28;

@@ -8,7 +8,7 @@ import { platform } from '../run/context';
 import { screens } from '../run/screens';
 import { cardTabTap, showCardTab, type CardTabRow } from './mkb-card';
 import { plainText } from './trade-name-card';
-import { byId, cardListRow, element, idText, isEmpty, text } from './trade-name-view';
+import { byId, cardListRow, element, idText, isEmpty, text } from '../views/elements';
 import { onTap, onTapOpen } from '../shell/taps';
 
 /** Where the firms' logos lie; a logo's file is "LFUK1_", the picture id, ".gif". */

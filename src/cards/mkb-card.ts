@@ -7,7 +7,7 @@ import { requestDataBase } from '../database/access';
 import type { Row, RowSet } from '../platform/types';
 import { isSwitching, switchSections } from '../shell/animate';
 import { screens } from '../run/screens';
-import { byId, cardListRow, element, idText, isEmpty, setTabActive, text } from './trade-name-view';
+import { byId, cardListRow, element, idText, isEmpty, setTabActive, text } from '../views/elements';
 import { onTap, onTapOpen } from '../shell/taps';
 
 /** How long a section takes to fade out or in when the tabs switch. */

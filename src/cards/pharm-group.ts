@@ -9,7 +9,7 @@ import type { Row, RowSet } from '../platform/types';
 import { isSwitching, switchSections } from '../shell/animate';
 import { screens } from '../run/screens';
 import { onTap, onTapOpen } from '../shell/taps';
-import { byId, cardListRow, idText, isEmpty, setTabActive, text } from './trade-name-view';
+import { byId, cardListRow, idText, isEmpty, setTabActive, text } from '../views/elements';
 
 const FADE_MS = 200;
 

@@ -41,7 +41,7 @@ import {
   selectTab,
   tabTap,
   text,
-} from './trade-name-view';
+} from '../views/elements';
 
 const FADE_MS = 200;
 /** jQuery's "fast": the additional menu's fade. */

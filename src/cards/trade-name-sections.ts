@@ -8,7 +8,7 @@
 import { requestDataBase } from '../database/access';
 import type { Row, RowSet, SqlValue } from '../platform/types';
 import { fadeIn } from '../shell/animate';
-import { accordionItem, byId, element, isEmpty, relabelTab, text } from './trade-name-view';
+import { accordionItem, byId, element, isEmpty, relabelTab, text } from '../views/elements';
 
 const FADE_MS = 200;
 

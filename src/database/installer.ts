@@ -1,7 +1,7 @@
 /**
  * Installation and upgrade of the database copy. At every start the shipped file is copied into
  * the data directory when the copy is absent, the copy is patched for the searches and the
- * favourites, and the probe query tells the home list that the database is ready. On Android the
+ * favourites, and the probe query reports to the run context that the database is ready. On Android the
  * favourites of the previous edition's file are carried into the copy.
  *
  * Nothing the user owns may be lost on the way: the previous file is removed only after its
@@ -14,10 +14,10 @@ import {
   fileName,
   fileNameNew,
   platform,
+  reportDatabaseReady,
   runState,
   type SavedFavorite,
 } from '../run/context';
-import { screens } from '../run/screens';
 import { deleteDataBase, runStatement } from './access';
 
 /** The probe: every column of one trade name. */
@@ -148,8 +148,7 @@ export function copyDataBase(carry = false): Promise<void> {
       runStatement(PROBE_QUERY, [], 'read').then(
         (rows) => {
           if (rows.length === 0) return;
-          screens.enterTradeNameByLetter?.(true);
-          runState.dataBaseIsLoaded = true;
+          reportDatabaseReady();
         },
         (error: unknown) => debugLog('ERROR', PROBE_QUERY, errorText(error)),
       );

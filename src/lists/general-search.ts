@@ -10,7 +10,7 @@ import { openPage } from '../shell/router';
 import { translate } from './translate';
 import { searchPatterns } from './trade-names';
 import { containsPatterns } from './category-lists';
-import { text } from '../cards/trade-name-view';
+import { text } from '../views/elements';
 import { onTap } from '../shell/taps';
 
 /*

@@ -5,7 +5,7 @@
  */
 import { requestDataBase } from '../database/access';
 import type { RowSet } from '../platform/types';
-import { platform } from '../run/context';
+import { onDatabaseReady, platform } from '../run/context';
 import { registerAction } from '../shell/actions';
 import { currentPageToken } from '../run/page-token';
 import { openPage } from '../shell/router';
@@ -121,6 +121,8 @@ export function installTradeNameList(): void {
   if (installed) return;
   installed = true;
   screens.enterTradeNameByLetter = enterTradeNameByLetter;
+  // The first full list is shown as soon as the installed copy answers.
+  onDatabaseReady(() => enterTradeNameByLetter(true));
   registerAction('enterTradeNameByLetter', () => enterTradeNameByLetter());
   onTap('.trade-name-row', onRowTap);
 }

@@ -48,6 +48,23 @@ export function platform(): Platform {
   return current;
 }
 
+const readyListeners = new Set<() => void>();
+
+/**
+ * Registers a listener that hears, once per run, that the database copy answers queries; the
+ * home list fills itself then. The installation reports readiness here rather than calling a
+ * screen, so the database layer knows nothing of the screens above it.
+ */
+export function onDatabaseReady(listener: () => void): void {
+  readyListeners.add(listener);
+}
+
+/** Reported by the installation once the probe query has answered: sets the flag, tells listeners. */
+export function reportDatabaseReady(): void {
+  runState.dataBaseIsLoaded = true;
+  for (const listener of readyListeners) listener();
+}
+
 /** Writes to the debug log. */
 export function debugLog(...parts: unknown[]): void {
   platform().debugLog(...parts);

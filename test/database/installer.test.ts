@@ -7,22 +7,19 @@ import {
   type MemoryPlatform,
 } from '../../src/platform/memory';
 import { checkIfFileExists, copyDataBase } from '../../src/database/installer';
-import { fileName, fileNameNew, runState, startRun } from '../../src/run/context';
-import { screens } from '../../src/run/screens';
+import { fileName, fileNameNew, onDatabaseReady, runState, startRun } from '../../src/run/context';
 import type { PlatformId, Row } from '../../src/platform/types';
 import { MINI_EDITION, databaseBytes, logText, settle } from '../support/app';
 
 let shipped: Uint8Array;
 let store: MemoryDataStore;
-let fullListCalls: number;
+let fullListCalls = 0;
+onDatabaseReady(() => fullListCalls++);
 
 beforeEach(async () => {
   shipped ??= await databaseBytes(MINI_EDITION);
   store = await MemoryDataStore.create();
   fullListCalls = 0;
-  screens.enterTradeNameByLetter = (isFull) => {
-    if (isFull) fullListCalls++;
-  };
 });
 
 /** One run of the application's installation, as start-up starts it. */
