@@ -4,23 +4,15 @@
  * under a tab row, the trade names of the drugs that contain it and its description sections.
  */
 import { requestDataBase } from '../database/access';
-import type { Row, RowSet, SqlValue } from '../platform/types';
+import type { Row, RowSet } from '../platform/types';
 import { fadeIn, isSwitching, switchSections } from '../shell/animate';
 import { checkIsNullDataOrNot } from '../shell/chrome';
 import { platform } from '../run/context';
 import { screens } from '../run/screens';
 import { onTap, onTapOpen } from '../shell/taps';
-import { plainText } from './trade-name-card';
-import {
-  accordionItem,
-  byId,
-  element,
-  idText,
-  isEmpty,
-  cardListRow,
-  setTabActive,
-  text,
-} from '../views/elements';
+import { idText, isEmpty, isSet, plainText, text } from '../views/values';
+import { accordionItem, byId, cardListRow, element } from '../views/elements';
+import { setTabActive } from '../views/tabs';
 
 const FADE_MS = 200;
 const SECTION_COUNT = 28;
@@ -85,16 +77,11 @@ export const MARKERS = {
   },
 } as const;
 
-/** Whether a marker code applies: set and not 0 (NULL and the empty text count as not set). */
-export function isMarkerSet(value: SqlValue | undefined): boolean {
-  return !isEmpty(value) && Number(value) !== 0;
-}
-
 /** The marker icons a substance row calls for: potent-or-toxic first, then controlled drug. */
 export function markersOf(row: Row): Array<(typeof MARKERS)[keyof typeof MARKERS]> {
   const markers: Array<(typeof MARKERS)[keyof typeof MARKERS]> = [];
-  if (isMarkerSet(row.strong)) markers.push(MARKERS.potent);
-  if (isMarkerSet(row.drug_group)) markers.push(MARKERS.narcotic);
+  if (isSet(row.strong)) markers.push(MARKERS.potent);
+  if (isSet(row.drug_group)) markers.push(MARKERS.narcotic);
   return markers;
 }
 
@@ -311,16 +298,6 @@ export function activeSubstanceTabTap(tab: HTMLElement): void {
     .filter((section): section is HTMLElement => section !== null && !section.hidden);
   switchSections(tabs, shown, own, FADE_MS);
 }
-
-/** The card's query operations and renderers. */
-export const encyclopediaFunction = {
-  getRequestForActiveSubstanceInfo,
-  getActiveSubstanceInfo,
-  getRequestForActiveSubstanceAnalogs,
-  getActiveSubstanceAnalogs,
-  getRequestForAphsNameMkb,
-  getAphsNameMkb,
-};
 
 let installed = false;
 

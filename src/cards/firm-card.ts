@@ -6,9 +6,9 @@ import { requestDataBase } from '../database/access';
 import type { Row, RowSet, SqlValue } from '../platform/types';
 import { platform } from '../run/context';
 import { screens } from '../run/screens';
-import { cardTabTap, showCardTab, type CardTabRow } from './mkb-card';
-import { plainText } from './trade-name-card';
-import { byId, cardListRow, element, idText, isEmpty, text } from '../views/elements';
+import { type CardTabRow, cardTabTap, showCardTab } from '../views/tabs';
+import { idText, isEmpty, plainText, text } from '../views/values';
+import { byId, cardListRow, element } from '../views/elements';
 import { onTap, onTapOpen } from '../shell/taps';
 
 /** Where the firms' logos lie; a logo's file is "LFUK1_", the picture id, ".gif". */
@@ -114,12 +114,6 @@ function renderLogo(row: Row): void {
       block.hidden = false;
     });
 }
-
-/** The card's query operation and renderer. */
-export const encyclopediaFunction = {
-  getRequestForFirmDescription,
-  getFirmDescription,
-};
 
 let installed = false;
 

@@ -1,17 +1,14 @@
 /**
  * The ICD-10 heading card (page `mkb`): the heading's code and name and, under a tab row, the
  * trade names of the drugs indicated for it and the active substances linked to it directly.
- * Also holds the tab switching that the firm card shares.
  */
 import { requestDataBase } from '../database/access';
 import type { Row, RowSet } from '../platform/types';
-import { isSwitching, switchSections } from '../shell/animate';
 import { screens } from '../run/screens';
-import { byId, cardListRow, element, idText, isEmpty, setTabActive, text } from '../views/elements';
+import { byId, cardListRow, element } from '../views/elements';
+import { idText, isEmpty, text } from '../views/values';
+import { cardTabTap, showCardTab, type CardTabRow } from '../views/tabs';
 import { onTap, onTapOpen } from '../shell/taps';
-
-/** How long a section takes to fade out or in when the tabs switch. */
-export const CARD_FADE_MS = 200;
 
 /**
  * The heading with the trade names of its drugs, by name; a heading without drugs gives one row
@@ -39,18 +36,6 @@ export const MKB_ACTIVE_SUBSTANCE_QUERY =
   "WHERE mkb.id = ? AND aphs.id IS NOT NULL AND aphs.id <> '' " +
   'ORDER BY aphs.name ASC';
 
-/** One tab of a card's tab row and the section it shows. */
-export interface CardTab {
-  readonly tab: string;
-  readonly section: string;
-}
-
-/** The tab row of a card: its element id and its tabs in place order. */
-export interface CardTabRow {
-  readonly row: string;
-  readonly tabs: readonly CardTab[];
-}
-
 /** The ICD-10 card's tab row: "ТН" in place 1, "ДВ" in place 2. */
 export const MKB_TABS: CardTabRow = {
   row: 'mkb-tabs',
@@ -59,44 +44,6 @@ export const MKB_TABS: CardTabRow = {
     { tab: 'mkb-tab-as', section: 'mkb-substances' },
   ],
 };
-
-/**
- * Makes one tab of a row active and shows its section at once, the others inactive with their
- * sections hidden. Renderers use it to set the state a card opens in.
- */
-export function showCardTab(row: CardTabRow, tabId: string): void {
-  for (const { tab, section } of row.tabs) {
-    const own = tab === tabId;
-    const tabElement = byId(tab);
-    if (tabElement) setTabActive(tabElement, own);
-    const sectionElement = byId(section);
-    if (sectionElement) sectionElement.hidden = !own;
-  }
-}
-
-/**
- * Serves a tap on a tab. Nothing happens when the tab's section is shown already. Otherwise the
- * tab becomes active and the others inactive; a shown section of another tab fades out and then
- * the tab's own section fades in, and when none is shown only the tabs change. Taps during a
- * switch are ignored, so one section at most ends up shown.
- */
-export function cardTabTap(row: CardTabRow, tapped: HTMLElement): void {
-  const tabRow = byId(row.row);
-  const entry = row.tabs.find(({ tab }) => tab === tapped.id);
-  if (!tabRow || !entry || isSwitching(tabRow)) return;
-  const own = byId(entry.section);
-  if (!own || !own.hidden) return;
-  for (const { tab } of row.tabs) {
-    const tabElement = byId(tab);
-    if (tabElement) setTabActive(tabElement, tab === entry.tab);
-  }
-  const shown = row.tabs
-    .filter(({ tab }) => tab !== entry.tab)
-    .map(({ section }) => byId(section))
-    .filter((section): section is HTMLElement => section !== null && !section.hidden);
-  if (shown.length === 0) return;
-  switchSections(tabRow, shown, own, CARD_FADE_MS);
-}
 
 /** Runs the heading query. */
 export function getRequestForMkbInfo(nodeId: number | null): void {
@@ -155,14 +102,6 @@ export function getMkbActiveSubstance(rows: RowSet): void {
     if (asTab) asTab.hidden = true;
   }
 }
-
-/** The card's query operations and renderers. */
-export const encyclopediaFunction = {
-  getRequestForMkbInfo,
-  getMkbInfo,
-  getRequestForMkbActiveSubstance,
-  getMkbActiveSubstance,
-};
 
 let installed = false;
 

@@ -9,7 +9,9 @@ import type { Row, RowSet } from '../platform/types';
 import { isSwitching, switchSections } from '../shell/animate';
 import { screens } from '../run/screens';
 import { onTap, onTapOpen } from '../shell/taps';
-import { byId, cardListRow, idText, isEmpty, setTabActive, text } from '../views/elements';
+import { byId, cardListRow } from '../views/elements';
+import { idText, isEmpty, text } from '../views/values';
+import { setTabActive } from '../views/tabs';
 
 const FADE_MS = 200;
 
@@ -185,14 +187,6 @@ export function pharmGroupTabTap(tab: HTMLElement): void {
   if (shown.length === 0) return;
   switchSections(tabs, shown, own, FADE_MS);
 }
-
-/** The card's query operations and renderers. */
-export const encyclopediaFunction = {
-  getRequestForPharmGroupInfo,
-  getPharmGroupInfo,
-  getRequestForPharmGroupActiveSubstance,
-  getPharmGroupActiveSubstance,
-};
 
 let installed = false;
 

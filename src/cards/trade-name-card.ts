@@ -16,32 +16,16 @@ import { debugLog, platform } from '../run/context';
 import { openPage } from '../shell/router';
 import { screens } from '../run/screens';
 import { onTap } from '../shell/taps';
-import {
-  addWraper,
-  getRequestForTradeNameDescriptionsType,
-  getRequestForTradeNameDescritpions,
-  getTradeNameDescriptions,
-  getTradeNameDescriptionsType,
-} from './trade-name-sections';
+import { addWraper, getRequestForTradeNameDescriptionsType } from './trade-name-sections';
 import {
   getRequestForTradeNameAtc,
   getRequestForTradeNameMkb,
   getRequestForTradeNamePharmGroup,
-  getTradeNameAtc,
-  getTradeNameMkb,
-  getTradeNamePharmGroup,
   installTradeNameClassTaps,
 } from './trade-name-classes';
-import {
-  byId,
-  cardListRow,
-  element,
-  idText,
-  isEmpty,
-  selectTab,
-  tabTap,
-  text,
-} from '../views/elements';
+import { byId, cardListRow, element } from '../views/elements';
+import { idText, isEmpty, isSet, plainText, text } from '../views/values';
+import { selectTab, tabTap } from './trade-name-tabs';
 
 const FADE_MS = 200;
 /** jQuery's "fast": the additional menu's fade. */
@@ -156,21 +140,6 @@ export function webLink(
   return `${site.replace(/\/+$/, '')}/${webLinkPrefix(ntfrId)}${String(oldId)}.htm`;
 }
 
-/**
- * Whether a marker code applies: set and not 0. Used for the potent mark (`is_strong`) and the
- * narcotic one (`drug_group`); an empty text counts as not set for both.
- */
-function isMarkerSet(value: SqlValue | undefined): boolean {
-  return !isEmpty(value) && Number(value) !== 0;
-}
-
-/** The text of a markup fragment, without its tags; parsed inert, so nothing in it loads or runs. */
-export function plainText(markup: string): string {
-  const template = document.createElement('template');
-  template.innerHTML = markup;
-  return (template.content.textContent ?? '').trim();
-}
-
 /** Card state, set anew at every opening. */
 const card = {
   /** True when the card was opened with a packing id (from the form chooser). */
@@ -272,12 +241,12 @@ function renderSubstance(row: Row): void {
   if (!isEmpty(row.as_name_eng)) {
     markup += ` <span class="tn-substance-eng">(${text(row.as_name_eng)}*)</span>`;
   }
-  if (isMarkerSet(row.strong)) {
+  if (isSet(row.strong)) {
     markup +=
       '<img class="tn-marker" src="img/icon_encyclopedia/icon_poison.svg" ' +
       'alt="Сильнодействующее или ядовитое вещество" />';
   }
-  if (isMarkerSet(row.drug_group)) {
+  if (isSet(row.drug_group)) {
     markup +=
       '<img class="tn-marker" src="img/icon_encyclopedia/icon_drugs.svg" ' +
       'alt="Наркотическое или психотропное вещество" />';
@@ -395,26 +364,6 @@ function shareTradeName(share: HTMLElement): void {
       (error: unknown) => debugLog('share failed', error instanceof Error ? error.message : error),
     );
 }
-
-/** The card's operations, with those of its description sections and classifications. */
-export const encyclopediaFunction = {
-  getRequestForTradeNameInfo,
-  getRequestForTradeNameInfoByPackingId,
-  getTradeNameInfo,
-  getRequestForInformationSubstitution2,
-  getInformationSubstitution2,
-  getRequestForTradeNameDescriptionsType,
-  getTradeNameDescriptionsType,
-  getRequestForTradeNameDescritpions,
-  getTradeNameDescriptions,
-  addWraper,
-  getRequestForTradeNamePharmGroup,
-  getTradeNamePharmGroup,
-  getRequestForTradeNameAtc,
-  getTradeNameAtc,
-  getRequestForTradeNameMkb,
-  getTradeNameMkb,
-};
 
 /**
  * Registers the card's start-up operations, its document-wide tap handlers and the wrapping of

@@ -7,7 +7,8 @@ import { requestDataBase } from '../database/access';
 import type { RowSet } from '../platform/types';
 import { fadeIn } from '../shell/animate';
 import { openPage } from '../shell/router';
-import { byId, element, idText, isEmpty, text } from '../views/elements';
+import { byId, element } from '../views/elements';
+import { idText, isEmpty, text } from '../views/values';
 import { onTap } from '../shell/taps';
 
 const FADE_MS = 200;

@@ -8,7 +8,9 @@
 import { requestDataBase } from '../database/access';
 import type { Row, RowSet, SqlValue } from '../platform/types';
 import { fadeIn } from '../shell/animate';
-import { accordionItem, byId, element, isEmpty, relabelTab, text } from '../views/elements';
+import { accordionItem, byId, element } from '../views/elements';
+import { isEmpty, text } from '../views/values';
+import { relabelTab } from './trade-name-tabs';
 
 const FADE_MS = 200;
 

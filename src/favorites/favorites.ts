@@ -14,6 +14,7 @@ import { CREATE_FAVORITE } from '../database/installer';
 import { setMessageAlertAndShow } from '../shell/chrome';
 import { openPage } from '../shell/router';
 import { screens } from '../run/screens';
+import { idText, text } from '../views/values';
 
 /** The favourite state of one trade name. */
 export const FAVORITE_STATE_QUERY =
@@ -72,8 +73,8 @@ export function getFavorite(rows: RowSet): void {
   list.innerHTML = rows
     .map(
       (row) =>
-        `<li class="favorite-row" data-trade-name-id="${Number(row.trade_name_id)}">` +
-        `<button type="button" class="list-row favorite-open"><span class="row-name">${String(row.trade_name ?? '')}</span></button>` +
+        `<li class="favorite-row" data-trade-name-id="${idText(row.trade_name_id)}">` +
+        `<button type="button" class="list-row favorite-open"><span class="row-name">${text(row.trade_name)}</span></button>` +
         '<button type="button" class="favorite-delete" aria-label="Удалить из избранного">' +
         '<img class="row-arrow" src="img/icon/down-arrow.svg" alt="delete" /></button></li>',
     )

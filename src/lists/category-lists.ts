@@ -11,6 +11,7 @@ import { screens } from '../run/screens';
 import { translate } from './translate';
 import { onTap } from '../shell/taps';
 import { ROW_ARROW_MARKUP } from '../shell/chrome';
+import { idText, isSet, text } from '../views/values';
 
 // ---- Active substances ----
 
@@ -188,17 +189,6 @@ function render(list: ListPage, rows: RowSet, row: (values: RowSet[number]) => s
   element.innerHTML = rows.map(row).join('');
 }
 
-function markup(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** Whether a value counts as set: neither null, zero nor empty. */
-function isSet(value: SqlValue | undefined): boolean {
-  if (value === null || value === undefined) return false;
-  const text = String(value).trim();
-  return text !== '' && Number(text) !== 0;
-}
-
 /** Lists every active substance (`isFull`) or those whose name begins with the key as typed. */
 export function enterActiveSubstanceByLetter(isFull = false, letterOut?: string): void {
   if (isFull) {
@@ -225,10 +215,10 @@ export function addToActiveSubstanceList(rows: RowSet): void {
     activeSubstances,
     rows,
     (row) =>
-      `<li><button type="button" class="list-row active-substance-row" data-id="${Number(row.id)}">` +
+      `<li><button type="button" class="list-row active-substance-row" data-id="${idText(row.id)}">` +
       '<span class="row-name">' +
       (row.is_new === 'true' ? '<span class="new-marker">NEW</span>' : '') +
-      `${markup(row.as_name_rus)}</span>${ROW_ARROW_MARKUP}</button></li>`,
+      `${text(row.as_name_rus)}</span>${ROW_ARROW_MARKUP}</button></li>`,
   );
 }
 
@@ -256,8 +246,8 @@ export function addToPharmGroupList(rows: RowSet): void {
     pharmGroups,
     rows,
     (row) =>
-      `<li><button type="button" class="list-row pharm-group-row" data-id="${Number(row.id)}">` +
-      `<span class="row-name">${markup(row.name)}</span>${ROW_ARROW_MARKUP}</button></li>`,
+      `<li><button type="button" class="list-row pharm-group-row" data-id="${idText(row.id)}">` +
+      `<span class="row-name">${text(row.name)}</span>${ROW_ARROW_MARKUP}</button></li>`,
   );
 }
 
@@ -285,8 +275,8 @@ export function addToMkbList(rows: RowSet): void {
     mkbHeadings,
     rows,
     (row) =>
-      `<li><button type="button" class="list-row mkb-row" data-id="${Number(row.node_id)}">` +
-      `<span class="row-name">${markup(row.class_code)} ${markup(row.class_value)}</span>` +
+      `<li><button type="button" class="list-row mkb-row" data-id="${idText(row.node_id)}">` +
+      `<span class="row-name">${text(row.class_code)} ${text(row.class_value)}</span>` +
       `${ROW_ARROW_MARKUP}</button></li>`,
   );
 }
@@ -309,8 +299,8 @@ export function enterFirmByLetter(isFull = false, letterOut?: string): void {
 /** Shows a row set of firms: the Latin name, the crown mark when crowned, and the logo. */
 export function addToFirmList(rows: RowSet): void {
   render(firms, rows, (row) => {
-    const id = Number(row.id);
-    const crowned = Number(row.psf) === 1 || id === ALWAYS_CROWNED_FIRM_ID;
+    const id = idText(row.id);
+    const crowned = Number(row.psf) === 1 || id === String(ALWAYS_CROWNED_FIRM_ID);
     const crown = crowned
       ? '<img class="firm-crown" src="img/icon_encyclopedia/crown.png" alt="" />'
       : '';
@@ -323,7 +313,7 @@ export function addToFirmList(rows: RowSet): void {
         : '';
     return (
       `<li><button type="button" class="list-row firm-row${crowned ? ' crowned' : ''}" data-id="${id}">` +
-      `<span class="row-name firm-name">${markup(row.name_eng)}</span>` +
+      `<span class="row-name firm-name">${text(row.name_eng)}</span>` +
       `<span class="firm-marks">${crown}${logo}</span></button></li>`
     );
   });

@@ -10,7 +10,7 @@ import { openPage } from '../shell/router';
 import { translate } from './translate';
 import { searchPatterns } from './trade-names';
 import { containsPatterns } from './category-lists';
-import { text } from '../views/elements';
+import { idText, text } from '../views/values';
 import { onTap } from '../shell/taps';
 
 /*
@@ -154,7 +154,7 @@ export function addToGeneralList(rows: RowSet): void {
         ? `<img class="general-kind" src="${kind.icon}" alt="${kind.label}" />`
         : '';
       return (
-        `<li><button type="button" class="list-row general-row" data-id="${Number(row.id)}" ` +
+        `<li><button type="button" class="list-row general-row" data-id="${idText(row.id)}" ` +
         `data-type="${kind ? type : ''}" data-tn-dv="${tnDv}">` +
         `<span class="row-name${tnDv === 1 ? ' enc' : ''}">${text(row.name)}</span>${icon}` +
         '</button></li>'

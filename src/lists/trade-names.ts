@@ -13,6 +13,8 @@ import { screens } from '../run/screens';
 import { translate } from './translate';
 import { onTap } from '../shell/taps';
 import { ROW_ARROW_MARKUP } from '../shell/chrome';
+import { byId } from '../views/elements';
+import { idText, text } from '../views/values';
 
 /** How long full mode waits before it asks for the full list. */
 export const FULL_LIST_DELAY_MS = 800;
@@ -42,16 +44,12 @@ export function searchPatterns(key: string): [string, string, string] {
   return [`${converted}%`, `${key}%`, `${converted.toUpperCase()}%`];
 }
 
-function element<T extends HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
 /** Counts searches, so that a full list asked for before a search never replaces its result. */
 let searches = 0;
 
 /** Runs the home list in full mode (`isFull`) or searches with the field's key or `letterOut`. */
 export function enterTradeNameByLetter(isFull = false, letterOut?: string): void {
-  const hint = element('trade-name-hint');
+  const hint = byId('trade-name-hint');
   if (isFull) {
     if (hint) hint.hidden = false;
     const page = currentPageToken();
@@ -64,7 +62,7 @@ export function enterTradeNameByLetter(isFull = false, letterOut?: string): void
   }
   searches++;
   if (hint) hint.hidden = true;
-  const field = element<HTMLInputElement>('trade-name-search');
+  const field = byId<HTMLInputElement>('trade-name-search');
   if (letterOut && field) {
     field.value = letterOut;
     // Typing on continues the restored key.
@@ -76,7 +74,7 @@ export function enterTradeNameByLetter(isFull = false, letterOut?: string): void
     return;
   }
   if (hint) hint.hidden = false;
-  element('trade-name-list')?.replaceChildren();
+  byId('trade-name-list')?.replaceChildren();
   requestDataBase(FULL_LIST_QUERY, addToTradeNameList);
 }
 
@@ -87,18 +85,18 @@ export function addToTradeNameListPreloader(): void {
 
 /** Shows a row set of trade names. */
 export function addToTradeNameList(rows: RowSet): void {
-  const list = element('trade-name-list');
+  const list = byId('trade-name-list');
   if (!list) return;
-  const preloader = element('trade-name-preloader');
+  const preloader = byId('trade-name-preloader');
   if (preloader) preloader.hidden = true;
-  const area = element('trade-name-list-area');
+  const area = byId('trade-name-list-area');
   if (area) area.hidden = rows.length === 0;
   list.innerHTML = rows
     .map((row) => {
       const enc = row.is_enc === 1 ? ' enc' : '';
       return (
-        `<li><button type="button" class="list-row trade-name-row" data-trade-name-id="${Number(row.trade_name_id)}">` +
-        `<span class="row-name${enc}"><span class="new-marker">NEW</span>${String(row.trade_name_rus_html ?? '')}</span>` +
+        `<li><button type="button" class="list-row trade-name-row" data-trade-name-id="${idText(row.trade_name_id)}">` +
+        `<span class="row-name${enc}"><span class="new-marker">NEW</span>${text(row.trade_name_rus_html)}</span>` +
         `${ROW_ARROW_MARKUP}</button></li>`
       );
     })
@@ -107,7 +105,7 @@ export function addToTradeNameList(rows: RowSet): void {
 
 /** Opens the card of a tapped row, with the field's text as typed for the way back. */
 function onRowTap(row: HTMLElement): void {
-  const field = element<HTMLInputElement>('trade-name-search');
+  const field = byId<HTMLInputElement>('trade-name-search');
   openPage('tradename', {
     trade_name_id: row.dataset.tradeNameId ?? '',
     last_search: field?.value ?? '',

@@ -1,77 +1,12 @@
 /**
- * Shared pieces of the trade-name card's page: element lookup, empty values, the tab row with its
- * three views, and the markup of a section item. The card, its description sections and its
- * classifications all build on these.
+ * Building blocks of the cards' and lists' markup: element lookup, a created element holding a markup
+ * fragment from the database, a card's list row and a closed accordion item.
  */
-import type { SqlValue } from '../platform/types';
 import { ROW_ARROW_MARKUP } from '../shell/chrome';
 
 /** An element of the shown page by id, or null when the page has none (another page is shown). */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
-}
-
-/** A value counts as empty when it is NULL (or missing) or the empty string. */
-export function isEmpty(value: SqlValue | undefined): value is null | undefined | '' {
-  return value === null || value === undefined || value === '';
-}
-
-/** A column value as text: empty values become the empty string. */
-export function text(value: SqlValue | undefined): string {
-  return isEmpty(value) ? '' : String(value);
-}
-
-/** An id value as the decimal text that page parameters carry; empty when it is not an integer. */
-export function idText(value: SqlValue | undefined): string {
-  const id = isEmpty(value) ? NaN : Number(value);
-  return Number.isInteger(id) ? String(id) : '';
-}
-
-/** The ids of the card's three tabs, in their order on the tab row. */
-export const TAB_IDS = ['tn-tab-info', 'tn-tab-subst', 'tn-tab-charact'] as const;
-
-/** The id of one of the card's tabs. */
-export type TabId = (typeof TAB_IDS)[number];
-
-const ACTIVE_ARROW = 'img/icon/down-arrow.svg';
-const INACTIVE_ARROW = 'img/icon/down-arrow-disable.svg';
-
-/** Gives a tab its active look (plain text, arrow down) or its inactive one (greyed, arrow right). */
-export function setTabActive(tab: HTMLElement, active: boolean): void {
-  tab.classList.toggle('active', active);
-  tab.setAttribute('aria-selected', String(active));
-  const arrow = tab.querySelector<HTMLImageElement>('.tn-tab-arrow');
-  if (arrow) arrow.src = active ? ACTIVE_ARROW : INACTIVE_ARROW;
-}
-
-function viewOf(tab: HTMLElement): HTMLElement | null {
-  return byId(tab.dataset.view ?? '');
-}
-
-/** Makes one tab active and shows its view; the other tabs go inactive and their views hide. */
-export function selectTab(id: TabId): void {
-  for (const otherId of TAB_IDS) {
-    const tab = byId(otherId);
-    if (!tab) continue;
-    const own = otherId === id;
-    setTabActive(tab, own);
-    const view = viewOf(tab);
-    if (view) view.hidden = !own;
-  }
-}
-
-/** Serves a tap on a tab: only a tab whose view is hidden switches the views. */
-export function tabTap(tab: HTMLElement): void {
-  const id = TAB_IDS.find((candidate) => candidate === tab.id);
-  const view = viewOf(tab);
-  if (!id || !view || !view.hidden || tab.hidden) return;
-  selectTab(id);
-}
-
-/** Changes the visible text of a tab, keeping its arrow. */
-export function relabelTab(id: TabId, label: string): void {
-  const holder = byId(id)?.querySelector('.tn-tab-label');
-  if (holder) holder.textContent = label;
 }
 
 /**
