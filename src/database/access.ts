@@ -1,10 +1,17 @@
 /**
  * Database access: every read and write of the database copy goes through these three
  * operations. Each runs one statement in one transaction, with outside values bound, and reports
- * once through its renderer or completion; failures go to the debug log and never to the screen.
+ * once through its renderer or completion. A failed statement goes to the debug log and never to
+ * the screen; a stopped engine (logged once by the platform) is reported to the run context, so
+ * that the shell tells the user how to recover.
  */
-import type { RowSet, SqlValue, TransactionMode } from '../platform/types';
-import { debugLog, fileNameNew, platform } from '../run/context';
+import {
+  DatabaseStoppedError,
+  type RowSet,
+  type SqlValue,
+  type TransactionMode,
+} from '../platform/types';
+import { debugLog, fileNameNew, platform, reportDatabaseFailure } from '../run/context';
 import { currentPageToken } from '../run/page-token';
 
 /** Takes the row set of a read. */
@@ -28,6 +35,12 @@ function report(what: string, error: unknown): void {
   debugLog('ERROR', what, error instanceof Error ? error.message : error);
 }
 
+/** A statement's failure: the engine's stop goes to the run context, any other to the log. */
+function failed(sql: string, error: unknown): void {
+  if (error instanceof DatabaseStoppedError) reportDatabaseFailure();
+  else report(sql, error);
+}
+
 /**
  * Runs a query in a read transaction and hands its rows to the renderer, unless the page that
  * issued it has been replaced in the meantime. A failure calls no renderer.
@@ -47,7 +60,7 @@ export function requestDataBase(
         report('renderer failed', error);
       }
     },
-    (error: unknown) => report(sql, error),
+    (error: unknown) => failed(sql, error),
   );
 }
 
@@ -55,7 +68,7 @@ function write(sql: string, values: readonly SqlValue[], completion: Completion 
   runStatement(sql, values, 'write').then(
     () => complete(completion, true),
     (error: unknown) => {
-      report(sql, error);
+      failed(sql, error);
       complete(completion, false);
     },
   );

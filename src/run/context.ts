@@ -65,6 +65,21 @@ export function reportDatabaseReady(): void {
   for (const listener of readyListeners) listener();
 }
 
+const failureListeners = new Set<() => void>();
+
+/** Registers a listener that hears each time a request finds the database engine stopped. */
+export function onDatabaseFailure(listener: () => void): void {
+  failureListeners.add(listener);
+}
+
+/**
+ * Reported by the access layer when a request fails because the engine has stopped, so that the
+ * shell can tell the user; the database layer itself shows nothing.
+ */
+export function reportDatabaseFailure(): void {
+  for (const listener of failureListeners) listener();
+}
+
 /** Writes to the debug log. */
 export function debugLog(...parts: unknown[]): void {
   platform().debugLog(...parts);
