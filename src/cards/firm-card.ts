@@ -2,8 +2,8 @@
  * The firm card (page `firm`): the firm's name and logo and, under a tab row, the trade names of
  * the drugs described on its behalf (it is their customer firm) and its description.
  */
-import { requestDataBase } from '../database/access';
-import type { Row, RowSet, SqlValue } from '../platform/types';
+import { requestDataBase, type Columns, type Query } from '../database/access';
+import type { SqlValue } from '../platform/types';
 import { platform } from '../run/context';
 import { screens } from '../run/screens';
 import { type CardTabRow, cardTabTap, showCardTab } from '../views/tabs';
@@ -18,7 +18,7 @@ export const FIRM_LOGO_FOLDER = 'img/encyclopedia_data/LOGO/';
  * The firm with the trade names of the drugs for which it is the customer firm, by upper-case
  * name; a firm without such drugs gives one row with NULL trade-name columns. Bound: the firm id.
  */
-export const FIRM_DESCRIPTION_QUERY =
+export const FIRM_DESCRIPTION_QUERY: Query<FirmDescriptionRow> =
   'SELECT DISTINCT firms.name AS firm_name_main, firms.pic_id AS old_id, firms.pic AS pic, ' +
   'firms.about AS firm_about, tradenames.id AS trade_name_id, ' +
   'tradenames.name AS trade_name_rus_html ' +
@@ -27,6 +27,11 @@ export const FIRM_DESCRIPTION_QUERY =
   'LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
   'WHERE firms.id = ? ' +
   'ORDER BY tradenames.upname ASC';
+
+/** A row of the firm card: the firm with one of its trade names. */
+export type FirmDescriptionRow = Columns<
+  'firm_name_main' | 'old_id' | 'pic' | 'firm_about' | 'trade_name_id' | 'trade_name_rus_html'
+>;
 
 /** The firm card's tab row: "ТН" in place 1, "Описание" in place 2. */
 export const FIRM_TABS: CardTabRow = {
@@ -59,7 +64,7 @@ export function getRequestForFirmDescription(firmId: number | null): void {
  * without a description keeps the single tab "ТН", without its arrow. An empty row set (no such
  * firm) leaves the page as it is.
  */
-export function getFirmDescription(rows: RowSet): void {
+export function getFirmDescription(rows: readonly FirmDescriptionRow[]): void {
   const header = byId('firm-header');
   const section = byId('firm-tradenames');
   const first = rows[0];
@@ -88,7 +93,7 @@ export function getFirmDescription(rows: RowSet): void {
   }
 }
 
-function tradeNameRow(row: Row): HTMLLIElement {
+function tradeNameRow(row: FirmDescriptionRow): HTMLLIElement {
   return cardListRow(
     'firm-tn-row',
     'trade-name-id',
@@ -101,7 +106,7 @@ function tradeNameRow(row: Row): HTMLLIElement {
  * Shows the logo once its picture has loaded; a logo that is named but not shipped leaves the
  * block hidden. The block is held, not looked up again, so a newer page never receives it.
  */
-function renderLogo(row: Row): void {
+function renderLogo(row: FirmDescriptionRow): void {
   const block = byId('firm-logo');
   const url = firmLogoUrl(row.old_id, row.pic);
   if (!block || url === null) return;

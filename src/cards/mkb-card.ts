@@ -2,8 +2,7 @@
  * The ICD-10 heading card (page `mkb`): the heading's code and name and, under a tab row, the
  * trade names of the drugs indicated for it and the active substances linked to it directly.
  */
-import { requestDataBase } from '../database/access';
-import type { Row, RowSet } from '../platform/types';
+import { requestDataBase, type Columns, type Query } from '../database/access';
 import { screens } from '../run/screens';
 import { byId, cardListRow, element } from '../views/elements';
 import { idText, isEmpty, text } from '../views/values';
@@ -14,7 +13,7 @@ import { onTap, onTapOpen } from '../shell/taps';
  * The heading with the trade names of its drugs, by name; a heading without drugs gives one row
  * with NULL trade-name columns. Bound: the heading id.
  */
-export const MKB_INFO_QUERY =
+export const MKB_INFO_QUERY: Query<MkbInfoRow> =
   'SELECT DISTINCT mkb.code AS class_code, mkb.name AS class_value, ' +
   'tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html ' +
   'FROM mkb ' +
@@ -24,17 +23,25 @@ export const MKB_INFO_QUERY =
   'WHERE mkb.id = ? ' +
   'ORDER BY tradenames.name ASC';
 
+/** A row of the heading query: the heading with one of its trade names. */
+export type MkbInfoRow = Columns<
+  'class_code' | 'class_value' | 'trade_name_id' | 'trade_name_rus_html'
+>;
+
 /**
  * The active substances linked to the heading itself (not through drugs), by name. Bound: the
  * heading id.
  */
-export const MKB_ACTIVE_SUBSTANCE_QUERY =
+export const MKB_ACTIVE_SUBSTANCE_QUERY: Query<MkbSubstanceRow> =
   'SELECT DISTINCT aphs.id AS as_id, aphs.name AS as_name_rus ' +
   'FROM mkb ' +
   'LEFT JOIN aphs_mkb ON aphs_mkb.mkb_id = mkb.id ' +
   'LEFT JOIN aphs ON aphs.id = aphs_mkb.aphs_id ' +
   "WHERE mkb.id = ? AND aphs.id IS NOT NULL AND aphs.id <> '' " +
   'ORDER BY aphs.name ASC';
+
+/** A substance linked to the heading. */
+export type MkbSubstanceRow = Columns<'as_id' | 'as_name_rus'>;
 
 /** The ICD-10 card's tab row: "ТН" in place 1, "ДВ" in place 2. */
 export const MKB_TABS: CardTabRow = {
@@ -55,7 +62,7 @@ export function getRequestForMkbInfo(nodeId: number | null): void {
  * otherwise hides "ТН" and opens on the substances. An empty row set (no such heading) leaves the
  * page as it is.
  */
-export function getMkbInfo(rows: RowSet): void {
+export function getMkbInfo(rows: readonly MkbInfoRow[]): void {
   const header = byId('mkb-header');
   const name = byId('mkb-name');
   const first = rows[0];
@@ -74,7 +81,7 @@ export function getMkbInfo(rows: RowSet): void {
   showCardTab(MKB_TABS, 'mkb-tab-as');
 }
 
-function tradeNameRow(row: Row): HTMLLIElement {
+function tradeNameRow(row: MkbInfoRow): HTMLLIElement {
   return cardListRow(
     'mkb-tn-row',
     'trade-name-id',
@@ -89,7 +96,7 @@ export function getRequestForMkbActiveSubstance(nodeId: number | null): void {
 }
 
 /** Fills the substance section, each name followed by "*"; no substance hides "ДВ". */
-export function getMkbActiveSubstance(rows: RowSet): void {
+export function getMkbActiveSubstance(rows: readonly MkbSubstanceRow[]): void {
   const section = byId('mkb-substances');
   if (!section) return;
   section.replaceChildren(

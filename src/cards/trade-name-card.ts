@@ -6,8 +6,8 @@
  * description sections and the classifications live in their own modules and are started from
  * here with the card's packing.
  */
-import { requestDataBase } from '../database/access';
-import type { Row, RowSet, SqlValue } from '../platform/types';
+import { requestDataBase, type Columns, type Query } from '../database/access';
+import type { SqlValue } from '../platform/types';
 import { settings } from '../settings';
 import { onAccordionTap } from '../shell/accordion';
 import { fadeIn, fadeOut } from '../shell/animate';
@@ -71,18 +71,46 @@ export const CARD_SELECT =
  * The card row of a trade name: its first packing by `tn_index`, then by dosage form name (NULL
  * first, so a group without a packing comes first). Bound: the trade name id.
  */
-export const TRADE_NAME_INFO_QUERY =
+export const TRADE_NAME_INFO_QUERY: Query<TradeNameCardRow> =
   CARD_SELECT +
   'WHERE tradenames.id = ? ' +
   'GROUP BY packings.id ' +
   'ORDER BY packings.tn_index ASC, dosageforms.name ASC LIMIT 1';
+
+/** The card row of one packing. */
+export type TradeNameCardRow = Columns<
+  | 'trade_name_id'
+  | 'trade_name_rus_html'
+  | 'old_id_for_href'
+  | 'lat_name'
+  | 'as_id'
+  | 'as_name_rus'
+  | 'as_name_eng'
+  | 'strong'
+  | 'drug_group'
+  | 'contr_firm_id'
+  | 'firm_name_rus'
+  | 'dosage_form_full_name'
+  | 'dose'
+  | 'ntfr_id'
+  | 'packing_id'
+  | 'picname'
+  | 'is_enc'
+  | 'reg_number'
+  | 'min_regcertstatus_id'
+  | 'reg_start_date'
+  | 'reg_date'
+  | 'cancel_date'
+  | 'registrator_orig'
+  | 'registrator_country'
+>;
 
 /**
  * The card row of one packing. Bound: the packing id. It starts from the packing: a row exists
  * only for a packing of a drug of a trade name, as when the trade names are joined first, but
  * the engine need not walk every trade name to find it.
  */
-export const TRADE_NAME_INFO_BY_PACKING_QUERY =
+export const TRADE_NAME_INFO_BY_PACKING_QUERY: Query<TradeNameCardRow> =
   CARD_COLUMNS +
   'FROM packings ' +
   'JOIN drugs ON drugs.id = packings.drug_id ' +
@@ -91,10 +119,13 @@ export const TRADE_NAME_INFO_BY_PACKING_QUERY =
   'WHERE packings.id = ? GROUP BY packings.id';
 
 /** The trade names listed as information substitutes of a trade name. Bound: its id. */
-export const INFORMATION_SUBSTITUTION_QUERY =
+export const INFORMATION_SUBSTITUTION_QUERY: Query<SubstituteRow> =
   'SELECT DISTINCT tradenamesubst.id2 AS trade_name_id, tradenames.name AS trade_name_rus_html ' +
   'FROM tradenamesubst INNER JOIN tradenames ON tradenames.id = tradenamesubst.id2 ' +
   'WHERE tradenamesubst.switchtype = -1 AND tradenamesubst.tradename_id = ?';
+
+/** A trade name that substitutes for the card's. */
+export type SubstituteRow = Columns<'trade_name_id' | 'trade_name_rus_html'>;
 
 /** The text shown after "Статус регистрации:" for each status code with a name. */
 export const REGISTRATION_STATUS_TEXTS: Readonly<Record<number, string>> = {
@@ -159,7 +190,7 @@ export function getRequestForTradeNameInfoByPackingId(packingId: number | null):
 }
 
 /** Renders the card from the first row; an empty row set leaves the page as it is. */
-export function getTradeNameInfo(rows: RowSet): void {
+export function getTradeNameInfo(rows: readonly TradeNameCardRow[]): void {
   const row = rows[0];
   const header = byId('tn-header');
   if (!row || !header) return;
@@ -209,7 +240,7 @@ export function getTradeNameInfo(rows: RowSet): void {
   if (share) share.dataset.text = plainText(text(row.trade_name_rus_html));
 }
 
-function renderName(row: Row): void {
+function renderName(row: TradeNameCardRow): void {
   const name = byId('tn-name');
   if (!name) return;
   name.replaceChildren(element('b', {}, text(row.trade_name_rus_html)));
@@ -217,7 +248,7 @@ function renderName(row: Row): void {
   checkIsNullDataOrNot(name, row.lat_name, ` <span class="tn-lat-name">(${lat})</span>`);
 }
 
-function renderPhoto(row: Row): void {
+function renderPhoto(row: TradeNameCardRow): void {
   const photo = byId('tn-photo');
   if (!photo) return;
   if (isEmpty(row.picname)) {
@@ -235,7 +266,7 @@ function renderPhoto(row: Row): void {
     });
 }
 
-function renderSubstance(row: Row): void {
+function renderSubstance(row: TradeNameCardRow): void {
   const nameRus = text(row.as_name_rus);
   let markup = `<span class="tn-substance-name">${nameRus}*</span>`;
   if (!isEmpty(row.as_name_eng)) {
@@ -259,7 +290,7 @@ function renderSubstance(row: Row): void {
   );
 }
 
-function renderFirmAndForm(row: Row): void {
+function renderFirmAndForm(row: TradeNameCardRow): void {
   checkIsNullDataOrNot(
     byId('tn-firm'),
     row.firm_name_rus,
@@ -271,7 +302,7 @@ function renderFirmAndForm(row: Row): void {
   checkIsNullDataOrNot(form, row.dose, `, ${text(row.dose)}`);
 }
 
-function renderRegistration(row: Row): void {
+function renderRegistration(row: TradeNameCardRow): void {
   checkIsNullDataOrNot(byId('tn-reg-number'), row.reg_number, text(row.reg_number));
   const status = row.min_regcertstatus_id;
   checkIsNullDataOrNot(
@@ -307,7 +338,7 @@ export function getRequestForInformationSubstitution2(tradeNameId: number | null
  * Fills the substitution view. With substitutes the card opens on them (second tab); without, the
  * second tab goes and the information view is shown.
  */
-export function getInformationSubstitution2(rows: RowSet): void {
+export function getInformationSubstitution2(rows: readonly SubstituteRow[]): void {
   const list = byId('tn-subst');
   if (!list) return;
   list.replaceChildren();

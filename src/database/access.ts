@@ -7,28 +7,40 @@
  */
 import {
   DatabaseStoppedError,
-  type RowSet,
+  type Row,
   type SqlValue,
   type TransactionMode,
 } from '../platform/types';
 import { debugLog, fileNameNew, platform, reportDatabaseFailure } from '../run/context';
 import { currentPageToken } from '../run/page-token';
 
+declare const rowType: unique symbol;
+
+/**
+ * SQL text that carries the type of its result rows, declared beside the text. It is still a
+ * string (tests and tools read it as one); the access layer hands a query's rows to its renderer
+ * as that type, so a renderer that reads a column the query does not select fails to compile.
+ */
+export type Query<R extends Row = Row> = string & { readonly [rowType]?: (row: R) => R };
+
+/** A result row with the named columns, each one of the engine's values. */
+export type Columns<Name extends string> = { readonly [Column in Name]: SqlValue };
+
 /** Takes the row set of a read. */
-export type Renderer = (rows: RowSet) => void;
+export type Renderer<R extends Row = Row> = (rows: readonly R[]) => void;
 /** Takes the success flag of a write. */
 export type Completion = (success: boolean) => void;
 
 /** Runs one statement on the copy and resolves its rows; rejections carry the engine's error. */
-export function runStatement(
-  sql: string,
+export function runStatement<R extends Row = Row>(
+  sql: Query<R>,
   values: readonly SqlValue[],
   mode: TransactionMode,
   file: string = fileNameNew,
-): Promise<RowSet> {
+): Promise<readonly R[]> {
   return platform()
     .sqlite.execute({ file, sql, values, mode })
-    .then((result) => result.rows);
+    .then((result) => result.rows as readonly R[]);
 }
 
 function report(what: string, error: unknown): void {
@@ -45,9 +57,9 @@ function failed(sql: string, error: unknown): void {
  * Runs a query in a read transaction and hands its rows to the renderer, unless the page that
  * issued it has been replaced in the meantime. A failure calls no renderer.
  */
-export function requestDataBase(
-  sql: string,
-  renderer?: Renderer,
+export function requestDataBase<R extends Row = Row>(
+  sql: Query<R>,
+  renderer?: Renderer<R>,
   values: readonly SqlValue[] = [],
 ): void {
   const token = currentPageToken();

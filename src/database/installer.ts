@@ -18,7 +18,7 @@ import {
   runState,
   type SavedFavorite,
 } from '../run/context';
-import { deleteDataBase, runStatement } from './access';
+import { deleteDataBase, runStatement, type Columns, type Query } from './access';
 
 /** The probe: every column of one trade name. */
 export const PROBE_QUERY = 'SELECT * FROM tradenames LIMIT 1';
@@ -115,7 +115,8 @@ export const CREATE_CARRIED =
   'CREATE TABLE IF NOT EXISTS carried_editions (file_name TEXT PRIMARY KEY NOT NULL)';
 
 /** The previous edition's favourites, in their stored order. */
-export const PREVIOUS_FAVORITES_QUERY = 'SELECT trade_name_id, trade_name FROM favorite';
+export const PREVIOUS_FAVORITES_QUERY: Query<Columns<'trade_name_id' | 'trade_name'>> =
+  'SELECT trade_name_id, trade_name FROM favorite';
 
 /**
  * Carries the saved favourites, one statement for all so that it commits as a whole: only those

@@ -7,9 +7,15 @@
  * it has completed, so two quick taps store and then remove, and the table and the mark agree.
  * When a write fails, the mark is set back to what the table holds.
  */
-import { deleteDataBase, insertDataBase, requestDataBase, runStatement } from '../database/access';
+import {
+  deleteDataBase,
+  insertDataBase,
+  requestDataBase,
+  runStatement,
+  type Columns,
+  type Query,
+} from '../database/access';
 import { debugLog } from '../run/context';
-import type { RowSet } from '../platform/types';
 import { CREATE_FAVORITE } from '../database/installer';
 import { setMessageAlertAndShow } from '../shell/chrome';
 import { openPage } from '../shell/router';
@@ -17,10 +23,14 @@ import { screens } from '../run/screens';
 import { idText, text } from '../views/values';
 
 /** The favourite state of one trade name. */
-export const FAVORITE_STATE_QUERY =
+export const FAVORITE_STATE_QUERY: Query<FavoriteRow> =
   'SELECT trade_name_id, trade_name FROM FAVORITE WHERE trade_name_id = ?';
+
+/** A favourite: the trade name's id and name. */
+export type FavoriteRow = Columns<'trade_name_id' | 'trade_name'>;
 /** Every favourite, in the order of adding. */
-export const FAVORITE_LIST_QUERY = 'SELECT trade_name_id, trade_name FROM FAVORITE';
+export const FAVORITE_LIST_QUERY: Query<FavoriteRow> =
+  'SELECT trade_name_id, trade_name FROM FAVORITE';
 /** Stores one favourite; bound: id, name. */
 export const INSERT_FAVORITE = 'INSERT INTO FAVORITE (trade_name_id, trade_name) VALUES (?, ?)';
 /** Removes every row of one trade name; bound: id. */
@@ -55,7 +65,7 @@ export function getRequestForTradeNameInfoFavorite(tradeNameId: number | null): 
 }
 
 /** Shows the mark from the state query's rows. */
-export function getTradeNameInfoFavorite(rows: RowSet): void {
+export function getTradeNameInfoFavorite(rows: readonly FavoriteRow[]): void {
   showMark(rows.length > 0);
 }
 
@@ -65,7 +75,7 @@ export function getRequestForFavorite(): void {
 }
 
 /** Fills the favourites screen. */
-export function getFavorite(rows: RowSet): void {
+export function getFavorite(rows: readonly FavoriteRow[]): void {
   const list = document.getElementById('favorite-list');
   const area = document.getElementById('favorite-list-area');
   if (!list) return;
@@ -105,7 +115,7 @@ export function afterDeleteFromFavorite(success: boolean): void {
  */
 export async function addToFavorite(tradeNameId: number, name: string): Promise<boolean> {
   deleteDataBase(CREATE_FAVORITE);
-  let rows: RowSet;
+  let rows: readonly FavoriteRow[];
   try {
     rows = await runStatement(FAVORITE_STATE_QUERY, [tradeNameId], 'read');
   } catch (error) {

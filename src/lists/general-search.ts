@@ -3,8 +3,7 @@
  * together with a picture of each row's kind. It starts empty and fills as the user types; a
  * row tap opens the card of the row's kind.
  */
-import { requestDataBase } from '../database/access';
-import type { RowSet } from '../platform/types';
+import { requestDataBase, type Columns, type Query } from '../database/access';
 import { registerAction } from '../shell/actions';
 import { openPage } from '../shell/router';
 import { translate } from './translate';
@@ -31,7 +30,7 @@ import { onTap } from '../shell/taps';
  * international name begins with it, and customer firms whose Russian or Latin name holds it,
  * ordered by name in code-point order. Bound: the eight patterns of `generalSearchPatterns`.
  */
-export const GENERAL_SEARCH_QUERY =
+export const GENERAL_SEARCH_QUERY: Query<GeneralSearchRow> =
   "SELECT MAX(is_enc) AS tn_dv, trade_name_id AS id, trade_name_rus_html AS name, 'tn' AS type " +
   'FROM tradename_list WHERE upname LIKE ? OR upname LIKE ? OR upname LIKE ? ' +
   'GROUP BY trade_name_rus_html ' +
@@ -41,6 +40,9 @@ export const GENERAL_SEARCH_QUERY =
   'WHERE firms.is_customer = 1 ' +
   'AND (firms.name LIKE ? OR firms.name_eng LIKE ? OR firms.name LIKE ?) GROUP BY firms.name ' +
   'ORDER BY name ASC';
+
+/** A row of the general search: a trade name, an active substance or a firm. */
+export type GeneralSearchRow = Columns<'tn_dv' | 'id' | 'name' | 'type'>;
 
 /**
  * The bound patterns of the search query for an upper-cased key, in order: for trade names the
@@ -132,7 +134,7 @@ function codeUnitRank(unit: number): number {
  * Shows a row set: sorted by name lower-cased, by code point, rows of equal lower-cased names
  * in the order the row set gives them; a trade name with a described drug in bold.
  */
-export function addToGeneralList(rows: RowSet): void {
+export function addToGeneralList(rows: readonly GeneralSearchRow[]): void {
   const list = document.getElementById('general-list');
   if (!list) return;
   const area = listArea();

@@ -3,8 +3,7 @@
  * names that begin with the typed key in search mode. A key typed on a Latin layout is also
  * tried converted to Cyrillic.
  */
-import { requestDataBase } from '../database/access';
-import type { RowSet } from '../platform/types';
+import { requestDataBase, type Columns, type Query } from '../database/access';
 import { onDatabaseReady, platform } from '../run/context';
 import { registerAction } from '../shell/actions';
 import { currentPageToken } from '../run/page-token';
@@ -24,16 +23,19 @@ export const FULL_LIST_DELAY_MS = 800;
  * order. Read from the installer's helper table, which holds exactly the grouped rows of
  * `tradenames` joined with `drugs`.
  */
-export const FULL_LIST_QUERY =
+export const FULL_LIST_QUERY: Query<TradeNameListRow> =
   'SELECT trade_name_id, trade_name_rus_html, is_enc FROM tradename_list ' +
   'ORDER BY is_enc DESC, upname ASC LIMIT 380';
+
+/** A row of the home list, in full mode and when searching. */
+export type TradeNameListRow = Columns<'trade_name_id' | 'trade_name_rus_html' | 'is_enc'>;
 
 /**
  * Trade names whose upper-case name begins with the converted key, the upper-cased key, or the
  * converted key upper-cased (so that a Latin key also finds names stored in Cyrillic capitals).
  * Bound: the three patterns, each key text plus "%".
  */
-export const SEARCH_QUERY =
+export const SEARCH_QUERY: Query<TradeNameListRow> =
   'SELECT trade_name_id, trade_name_rus_html, is_enc FROM tradename_list ' +
   'WHERE upname LIKE ? OR upname LIKE ? OR upname LIKE ? ' +
   'ORDER BY is_enc DESC, upname ASC LIMIT 380';
@@ -84,7 +86,7 @@ export function addToTradeNameListPreloader(): void {
 }
 
 /** Shows a row set of trade names. */
-export function addToTradeNameList(rows: RowSet): void {
+export function addToTradeNameList(rows: readonly TradeNameListRow[]): void {
   const list = byId('trade-name-list');
   if (!list) return;
   const preloader = byId('trade-name-preloader');

@@ -37,7 +37,8 @@ describe('column values', () => {
  * open a card for an id that does not exist.
  */
 describe('list rows write ids one way', () => {
-  const cases: Array<[string, (rows: Row[]) => void, string, string, Row]> = [
+  // The rows lack columns on purpose: typed as `never` to stand for any renderer's rows.
+  const cases: Array<[string, (rows: readonly never[]) => void, string, string, Row]> = [
     ['home list', addToTradeNameList, 'trade-name-list', 'data-trade-name-id', { is_enc: 0 }],
     ['general search', addToGeneralList, 'general-list', 'data-id', { name: 'x', type: 'tn' }],
     ['substances', addToActiveSubstanceList, 'active-substance-list', 'data-id', { id: null }],
@@ -47,7 +48,7 @@ describe('list rows write ids one way', () => {
 
   test.each(cases)('%s', (_name, render, listId, attribute, missing) => {
     document.body.innerHTML = `<ul id="${listId}"></ul>`;
-    render([{ ...missing }, { ...missing, id: 7, trade_name_id: 7, node_id: 7 }]);
+    render([{ ...missing }, { ...missing, id: 7, trade_name_id: 7, node_id: 7 }] as never[]);
     const ids = [...document.querySelectorAll(`#${listId} [${attribute}]`)].map((row) =>
       row.getAttribute(attribute),
     );
