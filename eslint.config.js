@@ -4,12 +4,20 @@ import globals from 'globals';
 
 /*
  * The floors of src/, lowest first. Each floor may import from the floors below it and never from
- * one above, so that the stack reads screens → views → shell → database → run context → platform.
+ * one above, so that the stack reads screens → views → shell → database → run context → platform
+ * (the service worker, sw/, beside the platform: it shares its file names with it).
  * The screens are peers: none imports another screen's folder; what two of them share lives in
  * views/.
  */
 const SCREENS = ['lists', 'cards', 'favorites', 'feedback', 'pages'];
-const FLOORS = [['platform'], ['settings', 'run'], ['database'], ['shell'], ['views'], SCREENS];
+const FLOORS = [
+  ['platform', 'sw'],
+  ['settings', 'run'],
+  ['database'],
+  ['shell'],
+  ['views'],
+  SCREENS,
+];
 
 /** An import path (relative, from anywhere below src/) that reaches into one of the folders. */
 function reaching(folders) {
@@ -56,7 +64,12 @@ export default tseslint.config(
   },
   {
     files: ['src/**'],
+    ignores: ['src/sw/**'],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['src/sw/**'],
+    languageOptions: { globals: { ...globals.serviceworker } },
   },
   ...floorRules(),
 );

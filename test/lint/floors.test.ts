@@ -26,6 +26,8 @@ describe('imports point down the floors: screens → views → shell → databas
     ['src/platform/browser/index.ts', '../../run/context', false],
     ['src/platform/browser/index.ts', '../../settings', false],
     ['src/platform/browser/index.ts', '../types', true],
+    ['src/platform/browser/edition-pictures.ts', '../../sw/names', true],
+    ['src/sw/service-worker.ts', '../run/context', false],
     ['src/shell/app.ts', '../database/installer', true],
     ['src/shell/chrome.ts', '../views/elements', false],
     ['src/shell/chrome.ts', '../cards/mkb-card', false],
