@@ -54,8 +54,8 @@ const CASES: ListCase[] = [
     fullQuery: WORDED_ACTIVE_SUBSTANCE_FULL,
     searchQuery: WORDED_ACTIVE_SUBSTANCE_SEARCH,
     key: 'Пара',
-    // The key as typed, at the start of either name.
-    patterns: ['Пара%', 'Пара%'],
+    // The key upper-cased against the upper-cased Russian name, as typed against the Latin one.
+    patterns: ['ПАРА%', 'Пара%'],
     idColumn: 'id',
     tapId: SAMPLE_CASES.aphs.descriptionDated20201102,
     card: 'active_substance',

@@ -7,8 +7,9 @@ import type { SqlValue } from '../platform/types';
 import { platform } from '../run/context';
 import { screens } from '../run/screens';
 import { type CardTabRow, cardTabTap, showCardTab } from '../views/tabs';
-import { idText, isEmpty, plainText, text } from '../views/values';
+import { idText, isEmpty, text } from '../views/values';
 import { byId, cardListRow, element } from '../views/elements';
+import { figuresFromFolder } from './trade-name-sections';
 import { onTap, onTapOpen } from '../shell/taps';
 
 /** Where the firms' logos lie; a logo's file is "LFUK1_", the picture id, ".gif". */
@@ -89,7 +90,7 @@ export function getFirmDescription(rows: readonly FirmDescriptionRow[]): void {
     }
   } else {
     const about = byId('firm-about');
-    if (about) about.innerHTML = text(first.firm_about);
+    if (about) about.innerHTML = figuresFromFolder(text(first.firm_about));
   }
 }
 
@@ -110,12 +111,11 @@ function renderLogo(row: FirmDescriptionRow): void {
   const block = byId('firm-logo');
   const url = firmLogoUrl(row.old_id, row.pic);
   if (!block || url === null) return;
-  const alt = `Логотип: ${plainText(text(row.firm_name_main))}`;
   void platform()
     .loadPicture(url)
     .then((loaded) => {
       if (!loaded) return;
-      block.replaceChildren(element('img', { src: url, alt }));
+      block.replaceChildren(element('img', { src: url, alt: 'Логотип фирмы' }));
       block.hidden = false;
     });
 }

@@ -11,6 +11,7 @@ import { onTap, onTapOpen } from '../shell/taps';
 import { byId, cardListRow } from '../views/elements';
 import { idText, isEmpty, text } from '../views/values';
 import { setTabActive } from '../views/tabs';
+import { figuresFromFolder } from './trade-name-sections';
 
 const FADE_MS = 200;
 
@@ -137,7 +138,7 @@ export function getPharmGroupInfo(rows: readonly PharmGroupInfoRow[]): void {
 
   const description = byId(DESCRIPTION.section);
   if (isEmpty(first.DESCRIPTION)) hideTab(DESCRIPTION.tab);
-  else if (description) description.innerHTML = String(first.DESCRIPTION);
+  else if (description) description.innerHTML = figuresFromFolder(String(first.DESCRIPTION));
 
   const listed = groupTradeNameRows(rows);
   const section = byId(TRADE_NAMES.section);

@@ -17,7 +17,7 @@ import {
 } from '../database/access';
 import { debugLog } from '../run/context';
 import { CREATE_FAVORITE } from '../database/installer';
-import { setMessageAlertAndShow } from '../shell/chrome';
+import { setMessageAlertAndShow, showEmptyNote } from '../shell/chrome';
 import { openPage } from '../shell/router';
 import { screens } from '../run/screens';
 import { idText, text } from '../views/values';
@@ -80,13 +80,14 @@ export function getFavorite(rows: readonly FavoriteRow[]): void {
   const area = document.getElementById('favorite-list-area');
   if (!list) return;
   if (area) area.hidden = rows.length === 0;
+  showEmptyNote('favorite', rows.length === 0);
   list.innerHTML = rows
     .map(
       (row) =>
         `<li class="favorite-row" data-trade-name-id="${idText(row.trade_name_id)}">` +
         `<button type="button" class="list-row favorite-open"><span class="row-name">${text(row.trade_name)}</span></button>` +
         '<button type="button" class="favorite-delete" aria-label="Удалить из избранного">' +
-        '<img class="row-arrow" src="img/icon/down-arrow.svg" alt="delete" /></button></li>',
+        '<img class="row-arrow" src="img/icon/down-arrow.svg" alt="" /></button></li>',
     )
     .join('');
 }

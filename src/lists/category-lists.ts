@@ -10,7 +10,7 @@ import { openPage } from '../shell/router';
 import { screens } from '../run/screens';
 import { translate } from './translate';
 import { onTap } from '../shell/taps';
-import { ROW_ARROW_MARKUP } from '../shell/chrome';
+import { ROW_ARROW_MARKUP, showEmptyNote } from '../shell/chrome';
 import { idText, isSet, text } from '../views/values';
 
 // ---- Active substances ----
@@ -32,16 +32,21 @@ export const ACTIVE_SUBSTANCE_FULL_QUERY: Query<ActiveSubstanceListRow> = `${ACT
 export type ActiveSubstanceListRow = Columns<'id' | 'as_name_rus' | 'ac_desc_id' | 'is_new'>;
 
 /**
- * Active substances whose Russian or international name begins with the key.
- * Bound: the key plus "%", twice.
+ * Active substances whose Russian or international name begins with the key, whatever the case
+ * of its letters: the Russian name is compared in the upper case the installer fills.
+ * Bound: the two patterns of `activeSubstancePatterns`.
  */
 export const ACTIVE_SUBSTANCE_SEARCH_QUERY: Query<ActiveSubstanceListRow> =
-  `${ACTIVE_SUBSTANCE_SELECT}WHERE aphs.name LIKE ? OR aphs.name_eng LIKE ? ` +
+  `${ACTIVE_SUBSTANCE_SELECT}WHERE aphs.upname LIKE ? OR aphs.name_eng LIKE ? ` +
   'ORDER BY as_name_rus ASC';
 
-/** The bound patterns of the active substance search: the key as typed, no conversion. */
+/**
+ * The bound patterns of the active substance search, no layout conversion: the key upper-cased
+ * for the Russian name, and as typed for the international one (LIKE ignores the case of Latin
+ * letters), each followed by "%".
+ */
 export function activeSubstancePatterns(key: string): [string, string] {
-  return [`${key}%`, `${key}%`];
+  return [`${key.toUpperCase()}%`, `${key}%`];
 }
 
 // ---- Pharmacological groups ----
@@ -115,12 +120,13 @@ export type FirmListRow = Columns<
   Partial<Columns<'psf'>>;
 
 /**
- * Customer firms whose Russian name holds the converted key (or the converted key upper-cased)
- * or whose Latin name holds the key. Bound: the three patterns of `containsPatterns`, in order.
+ * Customer firms whose Russian name, upper-cased as the installer fills it, holds the converted
+ * key (or the converted key upper-cased), or whose Latin name holds the key.
+ * Bound: the three patterns of `containsPatterns`, in order.
  */
 export const FIRM_SEARCH_QUERY: Query<FirmListRow> =
   `SELECT ${FIRM_COLUMNS} FROM firm_list ` +
-  'WHERE name LIKE ? OR name_eng LIKE ? OR name LIKE ? ORDER BY name_eng ASC';
+  'WHERE upname LIKE ? OR name_eng LIKE ? OR upname LIKE ? ORDER BY name_eng ASC';
 
 /** Every customer firm by Latin name, shown when the key is cleared. */
 export const FIRM_ALL_QUERY: Query<FirmListRow> = `SELECT ${FIRM_COLUMNS} FROM firm_list ORDER BY name_eng ASC`;
@@ -193,6 +199,7 @@ function request<R extends Row>(
 function hideList(list: ListPage): void {
   const element = area(list);
   if (element) element.hidden = true;
+  showEmptyNote(list.prefix, false);
 }
 
 /** Replaces the rows of a list and shows its area only when there are rows. */
@@ -205,10 +212,14 @@ function render<R extends Row>(
   if (!element) return;
   const listArea = area(list);
   if (listArea) listArea.hidden = rows.length === 0;
+  showEmptyNote(list.prefix, rows.length === 0);
   element.innerHTML = rows.map(row).join('');
 }
 
-/** Lists every active substance (`isFull`) or those whose name begins with the key as typed. */
+/**
+ * Lists every active substance (`isFull`) or those whose name begins with the key in any letter
+ * case; the field keeps the key as typed.
+ */
 export function enterActiveSubstanceByLetter(isFull = false, letterOut?: string): void {
   if (isFull) {
     activeSubstances.searches++;
@@ -321,7 +332,7 @@ export function addToFirmList(rows: readonly FirmListRow[]): void {
     const id = idText(row.id);
     const crowned = Number(row.psf) === 1 || id === String(ALWAYS_CROWNED_FIRM_ID);
     const crown = crowned
-      ? '<img class="firm-crown" src="img/icon_encyclopedia/crown.png" alt="" />'
+      ? '<img class="firm-crown" src="img/icon_encyclopedia/crown.png" alt="Корона" />'
       : '';
     // Thousands of firms may carry a logo: only those scrolled near the screen are fetched.
     const logo =

@@ -11,6 +11,7 @@ import { searchPatterns } from './trade-names';
 import { containsPatterns } from './category-lists';
 import { idText, text } from '../views/values';
 import { onTap } from '../shell/taps';
+import { showEmptyNote } from '../shell/chrome';
 
 /*
  * Trade names are read from the installer's helper table, which holds one row per trade name
@@ -93,6 +94,7 @@ export function enterGeneralByLetter(): void {
   if (key.length === 0) {
     const area = listArea();
     if (area) area.hidden = true;
+    showEmptyNote('general', false);
     return;
   }
   // The engine answers in order of issue, so only a row set that a later key-up has superseded
@@ -139,6 +141,7 @@ export function addToGeneralList(rows: readonly GeneralSearchRow[]): void {
   if (!list) return;
   const area = listArea();
   if (area) area.hidden = rows.length === 0;
+  showEmptyNote('general', rows.length === 0);
   if (rows.length === 0) {
     list.replaceChildren();
     return;

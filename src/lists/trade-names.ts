@@ -11,7 +11,7 @@ import { openPage } from '../shell/router';
 import { screens } from '../run/screens';
 import { translate } from './translate';
 import { onTap } from '../shell/taps';
-import { ROW_ARROW_MARKUP } from '../shell/chrome';
+import { ROW_ARROW_MARKUP, showEmptyNote } from '../shell/chrome';
 import { byId } from '../views/elements';
 import { idText, text } from '../views/values';
 
@@ -93,6 +93,7 @@ export function addToTradeNameList(rows: readonly TradeNameListRow[]): void {
   if (preloader) preloader.hidden = true;
   const area = byId('trade-name-list-area');
   if (area) area.hidden = rows.length === 0;
+  showEmptyNote('trade-name', rows.length === 0);
   list.innerHTML = rows
     .map((row) => {
       const enc = row.is_enc === 1 ? ' enc' : '';
