@@ -4,6 +4,7 @@
    copied into the origin private file system at the first start. */
 const CACHE = 'drugref-v1';
 const EDITION = 'encyclopedia9.sqlite';
+const EDITION_FILES = [EDITION, `${EDITION}.gz`, 'edition.json'];
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -12,7 +13,7 @@ self.addEventListener('install', (event) => {
       const response = await fetch('precache.json', { cache: 'no-cache' });
       if (response.ok) {
         const files = await response.json();
-        await cache.addAll(files.filter((file) => file !== EDITION));
+        await cache.addAll(files.filter((file) => !EDITION_FILES.includes(file)));
       }
       await self.skipWaiting();
     })(),
@@ -32,7 +33,8 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== self.location.origin) return;
-  if (url.pathname.endsWith(`/${EDITION}`)) return;
+  // The edition, its compressed form and its description always come from the network.
+  if (EDITION_FILES.some((name) => url.pathname.endsWith(`/${name}`))) return;
   if (request.mode === 'navigate') {
     event.respondWith(
       fetch(request)

@@ -10,12 +10,14 @@ import { goBack, initializeHistory } from './history';
 import { addEventListener, addEventListenerOnClass, openPage } from './router';
 import { animateObject } from './accordion';
 import { registerAction } from './actions';
+import { WAITING_TEXT, installStatus } from './install-status';
 
 /** Start-up operations of `application`. */
 export const startup = {
   /** Tap acceleration, the installation, the accordion and an empty history. */
   onInitialize(): void {
     platform().enableTapAcceleration(document.body);
+    platform().data.onWaiting(() => installStatus.notice(WAITING_TEXT));
     if (platform().id === 'Android') checkIfFileExists(fileName);
     else copyDataBase();
     animateObject.useAccordion();

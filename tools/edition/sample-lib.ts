@@ -23,6 +23,8 @@ import { loadReference } from './reference';
 import { Rng } from './rng';
 import { EditionWriter } from './writer';
 
+import { currentDescription, publishEdition } from './publish-lib';
+
 export { SAMPLE_CASES } from './cases';
 export type { SampleCases } from './cases';
 
@@ -133,8 +135,11 @@ export function generateEdition(options: EditionOptions): EditionResult {
   };
 }
 
-/** Writes the sample edition when `www/encyclopedia9.sqlite` is missing (for `npm start`). */
-export function ensureSampleEdition(): Promise<void> {
+/**
+ * Writes the sample edition when `www/encyclopedia9.sqlite` is missing (for `npm start`), and
+ * publishes it (its compressed form and description) when that is missing or stale.
+ */
+export async function ensureSampleEdition(): Promise<void> {
   if (!existsSync(SAMPLE_EDITION_PATH)) generateEdition({ size: 'sample' });
-  return Promise.resolve();
+  if (!currentDescription(SAMPLE_EDITION_PATH)) await publishEdition(SAMPLE_EDITION_PATH);
 }

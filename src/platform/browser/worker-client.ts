@@ -1,7 +1,18 @@
 /** The pages' side of the database worker: a typed `send` over one message envelope. */
-import type { CommandName, ReadyMessage, ReplyEnvelope, WorkerCommands } from '../worker/protocol';
+import type {
+  CommandName,
+  EventEnvelope,
+  ReadyMessage,
+  ReplyEnvelope,
+  RequestEvent,
+  WorkerCommands,
+} from '../worker/protocol';
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  onEvent?: ((event: RequestEvent) => void) | undefined;
+};
 
 /** Sends commands to the database worker; requests made before its ready message are queued. */
 export class WorkerClient {
@@ -17,8 +28,8 @@ export class WorkerClient {
       const onFirst = (event: MessageEvent<ReadyMessage>) => {
         worker.removeEventListener('message', onFirst);
         if (event.data.ready) {
-          worker.addEventListener('message', (e: MessageEvent<ReplyEnvelope>) =>
-            this.onReply(e.data),
+          worker.addEventListener('message', (e: MessageEvent<ReplyEnvelope | EventEnvelope>) =>
+            'event' in e.data ? this.onEvent(e.data) : this.onReply(e.data),
           );
           resolve();
         } else {
@@ -34,17 +45,29 @@ export class WorkerClient {
     this.ready.catch((error: unknown) => this.log('ERROR', 'database engine did not start', error));
   }
 
-  /** Sends one command and resolves with its result, or rejects with the worker's error. */
+  /**
+   * Sends one command and resolves with its result, or rejects with the worker's error; what the
+   * worker tells about it meanwhile goes to `onEvent`.
+   */
   async send<N extends CommandName>(
     name: N,
     args: WorkerCommands[N]['args'],
+    onEvent?: (event: RequestEvent) => void,
   ): Promise<WorkerCommands[N]['result']> {
     await this.ready;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, onEvent });
       this.worker.postMessage({ id, name, args });
     });
+  }
+
+  /** Hears the worker's events that belong to no request (id 0). */
+  onBroadcast: ((event: RequestEvent) => void) | undefined;
+
+  private onEvent(message: EventEnvelope): void {
+    if (message.id === 0) this.onBroadcast?.(message.event);
+    else this.pending.get(message.id)?.onEvent?.(message.event);
   }
 
   private onReply(reply: ReplyEnvelope): void {
