@@ -55,8 +55,8 @@ export interface ServeOptions {
   readonly cutEditionAfter?: () => number | undefined;
   /** Test hook: a fault for one request of an edition file, by its name. */
   readonly editionFault?: (name: string) => EditionFault | undefined;
-  /** Test hook: pause this long between the edition's chunks of 64 KiB. */
-  readonly editionChunkDelayMs?: number;
+  /** Test hook: how long to pause between the edition's chunks of 64 KiB. */
+  readonly editionChunkDelay?: () => number;
   /** Counts the bytes of edition bodies sent, by name (for the benchmark). */
   readonly onEditionBytes?: (name: string, bytes: number) => void;
   /**
@@ -122,7 +122,7 @@ function sendFile(
       ? Readable.from([])
       : createReadStream(file, { start: 0, end: end - 1, highWaterMark: CHUNK });
   const broken = cut !== undefined && !fault.clean;
-  const delay = options.editionChunkDelayMs ?? 0;
+  const delay = options.editionChunkDelay?.() ?? 0;
   stream.on('data', (chunk: Buffer) => {
     sent += chunk.length;
     options.onEditionBytes?.(name, chunk.length);

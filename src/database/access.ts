@@ -51,9 +51,19 @@ export function requestDataBase(
   );
 }
 
+const committed: Array<(sql: string) => void> = [];
+
+/** Hears the statement of every write that has committed (the installer mirrors favourites). */
+export function onWriteCommitted(listener: (sql: string) => void): void {
+  committed.push(listener);
+}
+
 function write(sql: string, values: readonly SqlValue[], completion: Completion | undefined): void {
   runStatement(sql, values, 'write').then(
-    () => complete(completion, true),
+    () => {
+      for (const listener of committed) listener(sql);
+      complete(completion, true);
+    },
     (error: unknown) => {
       report(sql, error);
       complete(completion, false);

@@ -22,7 +22,7 @@ import { REPAIRED_TEXT, installStatus } from '../shell/install-status';
 import { setMessageAlertAndShow } from '../shell/chrome';
 import type { CopyOutcome, CopyProgress } from '../platform/edition-file';
 import type { RowSet, SqlValue } from '../platform/types';
-import { deleteDataBase, runStatement } from './access';
+import { deleteDataBase, onWriteCommitted, runStatement } from './access';
 
 /** The probe: every column of one trade name. */
 export const PROBE_QUERY = 'SELECT * FROM tradenames LIMIT 1';
@@ -158,6 +158,12 @@ export function carryFavoritesStatement(count: number, once = true): string {
  */
 export const RESCUED_FAVORITES_KEY = 'drugref.rescuedFavorites';
 
+/**
+ * The key-value key that mirrors the favourites of a sound copy, refreshed at every start and
+ * after every change of them: pages of a damaged copy may hold them no more.
+ */
+export const FAVORITES_MIRROR_KEY = 'drugref.favoritesMirror';
+
 /** Engine errors that say the file itself is damaged. */
 const DAMAGE = /malformed|not a database|corrupt/i;
 
@@ -197,6 +203,7 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
       if (rows.length === 0) return;
       screens.enterTradeNameByLetter?.(true);
       runState.dataBaseIsLoaded = true;
+      mirrorFavorites();
       if (!fresh) checkInBackground();
     },
     (error: unknown) => {
@@ -254,8 +261,30 @@ function firstPatches(outcome: CopyOutcome & { ok: true }): void {
 }
 
 function rescued(): SavedFavorite[] {
+  return stored(RESCUED_FAVORITES_KEY);
+}
+
+/** Keeps the copy's favourites under the mirror key; a failed read keeps the last mirror. */
+function mirrorFavorites(): void {
+  runStatement(FAVORITES_IN_ORDER, [], 'read').then(
+    (rows) => {
+      const favorites = rows.map((row) => ({
+        old_id: Number(row.trade_name_id),
+        name: String(row.trade_name ?? ''),
+      }));
+      platform().storage.set(FAVORITES_MIRROR_KEY, JSON.stringify(favorites));
+    },
+    () => undefined,
+  );
+}
+
+onWriteCommitted((sql) => {
+  if (/\bFAVORITE\b/i.test(sql) && !/^\s*CREATE\b/i.test(sql)) mirrorFavorites();
+});
+
+function stored(key: string): SavedFavorite[] {
   try {
-    const value: unknown = JSON.parse(platform().storage.get(RESCUED_FAVORITES_KEY) ?? '[]');
+    const value: unknown = JSON.parse(platform().storage.get(key) ?? '[]');
     if (!Array.isArray(value)) return [];
     return value.filter(
       (f): f is SavedFavorite =>
@@ -321,7 +350,9 @@ async function repair(detail: string): Promise<void> {
   installStatus.damaged();
   runState.dataBaseIsLoaded = false;
   const seen = new Set<number>();
-  const saved = [...rescued(), ...(await readableFavorites())].filter((favorite) => {
+  const readable = await readableFavorites();
+  // What the damaged copy still gives, in its order; then what only the mirror remembers.
+  const saved = [...rescued(), ...readable, ...stored(FAVORITES_MIRROR_KEY)].filter((favorite) => {
     if (seen.has(favorite.old_id)) return false;
     seen.add(favorite.old_id);
     return true;

@@ -97,14 +97,14 @@ export function readHeader(bytes: Uint8Array): HeaderFacts | undefined {
  */
 export function sizeMismatch(header: HeaderFacts | undefined, size: number): string | undefined {
   if (!header) return 'it is not an SQLite database';
-  if (size % header.pageSize !== 0) {
-    return `its size ${size} is not a whole number of ${header.pageSize}-byte pages`;
-  }
   if (header.pageCount !== undefined && header.pageCount * header.pageSize !== size) {
     return (
       `its header declares ${header.pageCount} pages of ${header.pageSize} bytes ` +
       `(${header.pageCount * header.pageSize} bytes), but it has ${size} bytes`
     );
+  }
+  if (size % header.pageSize !== 0) {
+    return `its size ${size} is not a whole number of ${header.pageSize}-byte pages`;
   }
   return undefined;
 }

@@ -8,7 +8,9 @@ import type { CopyFailure, CopyProgress } from '../platform/edition-file';
 const MB = 1024 * 1024;
 
 function megabytes(bytes: number): string {
-  return bytes >= 10 * MB ? String(Math.round(bytes / MB)) : (bytes / MB).toFixed(1);
+  return bytes >= 10 * MB
+    ? String(Math.round(bytes / MB))
+    : (bytes / MB).toFixed(1).replace('.', ',');
 }
 
 /** "Загрузка справочника: 23 % (14 из 60 МБ)", and the space the copy will take. */

@@ -122,10 +122,6 @@ export async function downloadEdition(
   } catch (error) {
     if (error instanceof CopyError) return { ok: false, ...error.failure, detail: error.message };
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    // The storage pool says so when a write falls short: the device or the quota is full.
-    if (/QuotaExceeded|Expected to write/i.test(text)) {
-      return { ok: false, reason: 'space', needed: 0, detail: text };
-    }
     if (/not an SQLite database|not correct for an SQLite database/i.test(text)) {
       return { ok: false, reason: 'damaged', detail: text };
     }
@@ -219,7 +215,17 @@ async function download(
     if (Date.now() - reported >= PROGRESS_MS) report();
     return bytes;
   };
-  await target.importDb(`/${request.name}`, next);
+  try {
+    await target.importDb(`/${request.name}`, next);
+  } catch (error) {
+    // The storage pool says so when a write falls short: the device or the quota is full. The
+    // browser's estimate does not always know the quota in force (one set for the origin).
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    if (!(error instanceof CopyError) && /QuotaExceeded|Expected to write/i.test(text)) {
+      throw new CopyError({ reason: 'space', needed: space ?? 0 }, text);
+    }
+    throw error;
+  }
   return {
     ok: true,
     copied: true,
