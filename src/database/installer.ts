@@ -18,8 +18,7 @@ import {
   type SavedFavorite,
 } from '../shell/context';
 import { screens } from '../shell/screens';
-import { REPAIRED_TEXT, installStatus } from '../shell/install-status';
-import { setMessageAlertAndShow } from '../shell/chrome';
+import { installStatus } from '../shell/install-status';
 import type { CopyOutcome, CopyProgress } from '../platform/edition-file';
 import type { RowSet, SqlValue } from '../platform/types';
 import { deleteDataBase, onWriteCommitted, runStatement } from './access';
@@ -198,7 +197,7 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
       if (!repairing) installStatus.clear();
       if (repaired && !repairing) {
         repaired = false;
-        setMessageAlertAndShow(REPAIRED_TEXT, 'info', 8000);
+        installStatus.repaired();
       }
       if (rows.length === 0) return;
       screens.enterTradeNameByLetter?.(true);

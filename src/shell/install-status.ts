@@ -4,6 +4,7 @@
  * block of the shell, outside the content area, so that it stays while pages change.
  */
 import type { CopyFailure, CopyProgress } from '../platform/edition-file';
+import { setMessageAlertAndShow } from './chrome';
 
 const MB = 1024 * 1024;
 
@@ -152,6 +153,11 @@ export const installStatus = {
     show(failureText(failure), '', 'failed');
     // Trying again on the same address cannot help.
     if (p && failure.reason === 'insecure') p.retry.hidden = true;
+  },
+
+  /** Says, in the message bar, that a damaged copy has been replaced. */
+  repaired(): void {
+    if (parts()) setMessageAlertAndShow(REPAIRED_TEXT, 'info', 8000);
   },
 
   /** Takes the block down. */
