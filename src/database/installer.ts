@@ -190,6 +190,13 @@ function failed(outcome: CopyOutcome & { ok: false }, carry: boolean): void {
   installStatus.failed(outcome, () => void copyDataBase(carry));
 }
 
+/** What the home list needs for its first rows, made first on a new copy. */
+const FIRST_LIST_PATCHES: readonly string[] = [CREATE_FAVORITE, ...HOME_LIST_PATCHES];
+/** The other patches, made once the first rows have been asked for. */
+const LATER_PATCHES: readonly string[] = SCHEMA_PATCHES.filter(
+  (patch) => !FIRST_LIST_PATCHES.includes(patch),
+);
+
 function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
   const fresh = outcome.copied;
   runStatement(PROBE_QUERY, [], 'read').then(
@@ -199,9 +206,13 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
         repaired = false;
         installStatus.repaired();
       }
+      if (rows.length > 0) {
+        screens.enterTradeNameByLetter?.(true);
+        runState.dataBaseIsLoaded = true;
+      }
+      // Queued behind the first list's query, so the rows do not wait for the other patches.
+      if (fresh) patchTogether(LATER_PATCHES, [...editionRecord(outcome), ...rescuedStatements()]);
       if (rows.length === 0) return;
-      screens.enterTradeNameByLetter?.(true);
-      runState.dataBaseIsLoaded = true;
       mirrorFavorites();
       if (!fresh) checkInBackground();
     },
@@ -212,7 +223,7 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
       else if (DAMAGE.test(text)) void repair(text);
     },
   );
-  if (fresh) firstPatches(outcome);
+  if (fresh) patchTogether(FIRST_LIST_PATCHES, []);
   else {
     for (const patch of SCHEMA_PATCHES) deleteDataBase(patch);
     // Favourites rescued from a damaged copy that a run cut short did not write back yet.
@@ -223,14 +234,10 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
 
 type Statement = { sql: string; values: SqlValue[] };
 
-/**
- * A new copy: the patches, the copy's record of its edition and the rescued favourites in one
- * transaction. An edition that already has a patched column fails it as a whole; the patches
- * then run one by one, as at a later start, and the record and favourites on their own.
- */
-function firstPatches(outcome: CopyOutcome & { ok: true }): void {
+/** The copy's record of the edition it now holds. */
+function editionRecord(outcome: CopyOutcome & { ok: true }): Statement[] {
   const { description } = outcome;
-  const record: Statement[] = EDITION_RECORD.map((sql, index) => ({
+  return EDITION_RECORD.map((sql, index) => ({
     sql,
     values:
       index === EDITION_RECORD.length - 1
@@ -242,21 +249,36 @@ function firstPatches(outcome: CopyOutcome & { ok: true }): void {
           ]
         : [],
   }));
-  const patches: Statement[] = SCHEMA_PATCHES.map((sql) => ({ sql, values: [] }));
+}
+
+/**
+ * Patches of a new copy in one transaction, with what must change with them (the copy's record
+ * of its edition, the rescued favourites). An edition that already has a patched column fails
+ * it as a whole; the patches then run one by one, as at a later start, and the rest on its own.
+ */
+function patchTogether(patches: readonly string[], withThem: readonly Statement[]): void {
   const saved = rescued();
   platform()
     .sqlite.executeBatch({
       file: fileNameNew,
-      statements: [...patches, ...record, ...restoreStatements(saved)],
+      statements: [...patches.map((sql) => ({ sql, values: [] })), ...withThem],
     })
     .then(
-      () => forgetRescued(saved),
+      () => {
+        if (withThem.some((statement) => statement.sql.startsWith('INSERT INTO FAVORITE'))) {
+          forgetRescued(saved);
+        }
+      },
       (error: unknown) => {
-        debugLog('ERROR', 'first patches not applied together', errorText(error));
-        for (const patch of SCHEMA_PATCHES) deleteDataBase(patch);
-        restoreRescued(record);
+        debugLog('ERROR', 'patches of the new copy not applied together', errorText(error));
+        for (const patch of patches) deleteDataBase(patch);
+        restoreRescued(withThem.filter((s) => !s.sql.startsWith('INSERT INTO FAVORITE')));
       },
     );
+}
+
+function rescuedStatements(): Statement[] {
+  return restoreStatements(rescued());
 }
 
 function rescued(): SavedFavorite[] {
