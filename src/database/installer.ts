@@ -190,6 +190,13 @@ function failed(outcome: CopyOutcome & { ok: false }, carry: boolean): void {
   installStatus.failed(outcome, () => void copyDataBase(carry));
 }
 
+/**
+ * How long after the probe a new copy's other patches are issued. The home list asks for its
+ * full list 800 ms after the probe has started it; issued later than that, the patches (seconds
+ * of work on a full edition) queue behind the first rows instead of before them. Tests set 0.
+ */
+export const installTiming = { laterPatchesMs: 1000 };
+
 /** What the home list needs for its first rows, made first on a new copy. */
 const FIRST_LIST_PATCHES: readonly string[] = [CREATE_FAVORITE, ...HOME_LIST_PATCHES];
 /** The other patches, made once the first rows have been asked for. */
@@ -211,7 +218,13 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
         runState.dataBaseIsLoaded = true;
       }
       // Queued behind the first list's query, so the rows do not wait for the other patches.
-      if (fresh) patchTogether(LATER_PATCHES, [...editionRecord(outcome), ...rescuedStatements()]);
+      if (fresh) {
+        const later = () =>
+          patchTogether(LATER_PATCHES, [...editionRecord(outcome), ...rescuedStatements()]);
+        if (installTiming.laterPatchesMs > 0)
+          platform().setTimer(later, installTiming.laterPatchesMs);
+        else later();
+      }
       if (rows.length === 0) return;
       mirrorFavorites();
       if (!fresh) checkInBackground();

@@ -13,15 +13,20 @@ import { currentDescription, publishEdition } from '../edition/publish-lib';
 export interface FirstStart {
   readonly label: string;
   readonly bytes: number;
+  readonly copiedMs: number;
   readonly firstRowsMs: number;
   readonly installedMs: number;
 }
 
 /** Stamps, in the page's own clock, the moment the home list shows its first row. */
 const STAMP_FIRST_ROW = () => {
+  const stamps = globalThis as unknown as { firstRowAt?: number; copiedAt?: number };
   const observer = new MutationObserver(() => {
+    const status = document.querySelector('#install-status')?.textContent ?? '';
+    if (stamps.copiedAt === undefined && status.includes('100 %'))
+      stamps.copiedAt = performance.now();
     if (document.querySelector('.trade-name-row')) {
-      (globalThis as unknown as { firstRowAt: number }).firstRowAt = performance.now();
+      stamps.firstRowAt = performance.now();
       observer.disconnect();
     }
   });
@@ -80,10 +85,11 @@ async function firstStart(
     await app.page.waitForFunction(() => 'firstRowAt' in globalThis, undefined, {
       timeout: 600_000,
     });
-    const firstRowsMs = await app.page.evaluate(
-      () => (globalThis as unknown as { firstRowAt: number }).firstRowAt,
-    );
-    return { bytes, firstRowsMs, installedMs };
+    const { firstRowsMs, copiedMs } = await app.page.evaluate(() => {
+      const stamps = globalThis as unknown as { firstRowAt: number; copiedAt?: number };
+      return { firstRowsMs: stamps.firstRowAt, copiedMs: stamps.copiedAt ?? NaN };
+    });
+    return { bytes, copiedMs, firstRowsMs, installedMs };
   } finally {
     await context.close();
     await server.close();
@@ -119,7 +125,7 @@ async function plainCopyFloor(
       await root.removeEntry('floor.sqlite');
       return done;
     });
-    return { bytes, firstRowsMs: ms, installedMs: ms };
+    return { bytes, copiedMs: ms, firstRowsMs: ms, installedMs: ms };
   } finally {
     await context.close();
     await server.close();
@@ -183,7 +189,15 @@ export async function benchFirstStart(
     if (!currentDescription(edition.path)) await publishEdition(edition.path);
   }
   console.log('\nFirst start in a fresh profile (times from the start of the page, in s):');
-  const header = ['edition', 'transfer', 'MB sent', 'first rows', 'installed', 'rows/floor'];
+  const header = [
+    'edition',
+    'transfer',
+    'MB sent',
+    'copied',
+    'first rows',
+    'installed',
+    'rows/floor',
+  ];
   const rows: string[][] = [];
   for (const edition of editions) {
     const floor = await plainCopyFloor(browser, edition.path);
@@ -199,6 +213,7 @@ export async function benchFirstStart(
         edition.name,
         label,
         (run.bytes / MB).toFixed(1),
+        seconds(run.copiedMs),
         seconds(run.firstRowsMs),
         seconds(run.installedMs),
         `${(run.firstRowsMs / floor.firstRowsMs).toFixed(2)}×`,

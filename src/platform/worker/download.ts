@@ -35,6 +35,9 @@ export interface DownloadRequest {
   readonly name: string;
 }
 
+/** The size of the steps in which the file is hashed and written. */
+const STEP_BYTES = 1024 * 1024;
+
 /** Progress reports are at most this far apart while bytes arrive. */
 const PROGRESS_MS = 200;
 
@@ -192,7 +195,7 @@ async function download(
   };
   report();
 
-  const next = async (): Promise<Uint8Array | undefined> => {
+  const read = async (): Promise<Uint8Array | undefined> => {
     let chunk: ReadableStreamReadResult<Uint8Array>;
     try {
       chunk = await reader.read();
@@ -202,18 +205,40 @@ async function download(
       }
       throw new CopyError({ reason: 'damaged' }, `the edition cannot be read: ${String(error)}`);
     }
-    if (chunk.done) {
+    return chunk.done ? undefined : chunk.value;
+  };
+  // Decompression hands out chunks of a few kilobytes; gathered into one buffer of a mebibyte,
+  // the hash and the file are written in large steps. The pool has written a step before it
+  // asks for the next, so the one buffer serves every step.
+  const buffer = new Uint8Array(STEP_BYTES);
+  let pending: Uint8Array | undefined;
+  let finished = false;
+  const next = async (): Promise<Uint8Array | undefined> => {
+    let filled = 0;
+    while (filled < STEP_BYTES) {
+      const bytes = pending ?? (finished ? undefined : await read());
+      pending = undefined;
+      if (!bytes) {
+        finished = true;
+        break;
+      }
+      const taken = Math.min(bytes.byteLength, STEP_BYTES - filled);
+      buffer.set(bytes.subarray(0, taken), filled);
+      filled += taken;
+      if (taken < bytes.byteLength) pending = bytes.subarray(taken);
+    }
+    if (filled === 0) {
       digest = bytesToHex(hash.digest());
       verify(description, length, compressed || decoded, size, header, digest);
       report();
       return undefined;
     }
-    const bytes = chunk.value;
-    if (size < HEADER_BYTES) header.set(bytes.subarray(0, HEADER_BYTES - size), size);
-    hash.update(bytes);
-    size += bytes.byteLength;
+    const step = buffer.subarray(0, filled);
+    if (size < HEADER_BYTES) header.set(step.subarray(0, HEADER_BYTES - size), size);
+    hash.update(step);
+    size += filled;
     if (Date.now() - reported >= PROGRESS_MS) report();
-    return bytes;
+    return step;
   };
   try {
     await target.importDb(`/${request.name}`, next);
