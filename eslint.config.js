@@ -31,6 +31,11 @@ export default tseslint.config(
   },
   {
     files: ['src/**'],
+    ignores: ['src/sw/**'],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['src/sw/**'],
+    languageOptions: { globals: { ...globals.serviceworker } },
   },
 );

@@ -28,31 +28,43 @@ afterAll(async () => {
 });
 
 /** How the copy is damaged between two starts, applied to its bytes inside the page. */
-type Damage = { keep: number } | { zeroFrom: number; pages: number };
+type Damage =
+  { keep: number } | { zeroFrom: number; pages: number } | { zeroTable: string; pages: number };
 
 async function damageCopy(app: AppSession, damage: Damage): Promise<void> {
-  await app.page.evaluate(async (damage) => {
-    const bridge = (
-      globalThis as unknown as {
-        drugref: {
-          exportDatabase(name: string): Promise<Uint8Array>;
-          importDatabase(name: string, bytes: Uint8Array): Promise<void>;
-        };
+  const [root] =
+    'zeroTable' in damage
+      ? await app.query('SELECT rootpage FROM sqlite_schema WHERE name = ?', [damage.zeroTable])
+      : [];
+  const rootPage = Number(root?.rootpage ?? 0);
+  await app.page.evaluate(
+    async ([damage, rootPage]) => {
+      const bridge = (
+        globalThis as unknown as {
+          drugref: {
+            exportDatabase(name: string): Promise<Uint8Array>;
+            importDatabase(name: string, bytes: Uint8Array): Promise<void>;
+          };
+        }
+      ).drugref;
+      const bytes = await bridge.exportDatabase('encyclopedia9.sqlite');
+      const page = 4096;
+      let damaged: Uint8Array;
+      if ('keep' in damage) {
+        damaged = bytes.slice(0, Math.floor((bytes.length * damage.keep) / page) * page);
+      } else if ('zeroTable' in damage) {
+        damaged = bytes.slice();
+        damaged.fill(0, (rootPage - 1) * page, (rootPage - 1 + damage.pages) * page);
+      } else {
+        damaged = bytes.slice();
+        const start =
+          damage.zeroFrom < 1 ? Math.floor((bytes.length * damage.zeroFrom) / page) * page : 100;
+        damaged.fill(0, start, start + damage.pages * page - (start % page));
       }
-    ).drugref;
-    const bytes = await bridge.exportDatabase('encyclopedia9.sqlite');
-    const page = 4096;
-    let damaged: Uint8Array;
-    if ('keep' in damage) {
-      damaged = bytes.slice(0, Math.floor((bytes.length * damage.keep) / page) * page);
-    } else {
-      damaged = bytes.slice();
-      const start =
-        damage.zeroFrom < 1 ? Math.floor((bytes.length * damage.zeroFrom) / page) * page : 100;
-      damaged.fill(0, start, start + damage.pages * page - (start % page));
-    }
-    await bridge.importDatabase('encyclopedia9.sqlite', damaged);
-  }, damage);
+      await bridge.importDatabase('encyclopedia9.sqlite', damaged);
+    },
+    [damage, rootPage] as const,
+  );
 }
 
 const { tradenames } = SAMPLE_CASES;
@@ -61,7 +73,8 @@ const FAVOURITES = [tradenames.describedAll, tradenames.twoFormsOneDose, tradena
 describe('a copy damaged between starts', () => {
   test.each<[string, Damage]>([
     ['truncated to half', { keep: 0.5 }],
-    ['with pages zeroed in the middle', { zeroFrom: 0.5, pages: 8 }],
+    // The pages that the home list's first query reads: found by that query, not at start.
+    ['with the home list pages zeroed', { zeroTable: 'tradename_list', pages: 4 }],
     // Its header stays, but the page that lists the tables is gone.
     ['with its table of contents zeroed', { zeroFrom: 1, pages: 1 }],
   ])(

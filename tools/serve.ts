@@ -7,7 +7,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import sirv from 'sirv';
 import { COMPRESSED_SUFFIX, DESCRIPTION_NAME } from '../src/platform/edition-file';
@@ -143,6 +143,32 @@ function sendFile(
   });
 }
 
+/** Files that belong to the served edition: its pictures list and pack, read from beside it. */
+const BESIDE_EDITION = new Set(['/pictures.json', '/pictures.pack']);
+
+function serveBesideEdition(
+  edition: string,
+  name: string,
+  response: ServerResponse,
+  headers: Readonly<Record<string, string>>,
+): void {
+  const file = join(dirname(edition), name);
+  if (!existsSync(file)) {
+    response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+    response.end('Not found');
+    return;
+  }
+  response.writeHead(200, {
+    ...headers,
+    'Content-Type': name.endsWith('.json') ? 'application/json' : 'application/octet-stream',
+    'Content-Length': String(statSync(file).size),
+    'Cache-Control': 'no-cache',
+  });
+  createReadStream(file)
+    .on('error', () => response.destroy())
+    .pipe(response);
+}
+
 /** Starts the server; resolves once it listens. */
 export function startServer(options: ServeOptions): Promise<RunningServer> {
   const root = resolve(options.root ?? 'dist');
@@ -182,6 +208,10 @@ export function startServer(options: ServeOptions): Promise<RunningServer> {
       response.end('Not found');
     };
     // The edition's files come from the edition's folder, never from the build.
+    if (BESIDE_EDITION.has(path)) {
+      serveBesideEdition(options.edition, path.slice(1), response, headers);
+      return;
+    }
     if (path === `/${EDITION_NAME}`) {
       sendFile(
         options.edition,

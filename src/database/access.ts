@@ -24,8 +24,17 @@ export function runStatement(
     .then((result) => result.rows);
 }
 
+const failed: Array<(error: string) => void> = [];
+
+/** Hears the error of every statement that failed (the installer watches for a damaged copy). */
+export function onStatementFailed(listener: (error: string) => void): void {
+  failed.push(listener);
+}
+
 function report(what: string, error: unknown): void {
-  debugLog('ERROR', what, error instanceof Error ? error.message : error);
+  const text = error instanceof Error ? error.message : String(error);
+  debugLog('ERROR', what, text);
+  for (const listener of failed) listener(text);
 }
 
 /**

@@ -21,7 +21,8 @@ import { screens } from '../shell/screens';
 import { installStatus } from '../shell/install-status';
 import type { CopyOutcome, CopyProgress } from '../platform/edition-file';
 import type { RowSet, SqlValue } from '../platform/types';
-import { deleteDataBase, onWriteCommitted, runStatement } from './access';
+import { deleteDataBase, onStatementFailed, onWriteCommitted, runStatement } from './access';
+import { keepEditionPictures } from '../platform/browser/edition-pictures';
 
 /** The probe: every column of one trade name. */
 export const PROBE_QUERY = 'SELECT * FROM tradenames LIMIT 1';
@@ -190,20 +191,6 @@ function failed(outcome: CopyOutcome & { ok: false }, carry: boolean): void {
   installStatus.failed(outcome, () => void copyDataBase(carry));
 }
 
-/**
- * How long after the probe a new copy's other patches are issued. The home list asks for its
- * full list 800 ms after the probe has started it; issued later than that, the patches (seconds
- * of work on a full edition) queue behind the first rows instead of before them. Tests set 0.
- */
-export const installTiming = { laterPatchesMs: 1000 };
-
-/** What the home list needs for its first rows, made first on a new copy. */
-const FIRST_LIST_PATCHES: readonly string[] = [CREATE_FAVORITE, ...HOME_LIST_PATCHES];
-/** The other patches, made once the first rows have been asked for. */
-const LATER_PATCHES: readonly string[] = SCHEMA_PATCHES.filter(
-  (patch) => !FIRST_LIST_PATCHES.includes(patch),
-);
-
 function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
   const fresh = outcome.copied;
   runStatement(PROBE_QUERY, [], 'read').then(
@@ -213,21 +200,10 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
         repaired = false;
         installStatus.repaired();
       }
-      if (rows.length > 0) {
-        screens.enterTradeNameByLetter?.(true);
-        runState.dataBaseIsLoaded = true;
-      }
-      // Queued behind the first list's query, so the rows do not wait for the other patches.
-      if (fresh) {
-        const later = () =>
-          patchTogether(LATER_PATCHES, [...editionRecord(outcome), ...rescuedStatements()]);
-        if (installTiming.laterPatchesMs > 0)
-          platform().setTimer(later, installTiming.laterPatchesMs);
-        else later();
-      }
       if (rows.length === 0) return;
+      screens.enterTradeNameByLetter?.(true);
+      runState.dataBaseIsLoaded = true;
       mirrorFavorites();
-      if (!fresh) checkInBackground();
     },
     (error: unknown) => {
       const text = errorText(error);
@@ -236,13 +212,14 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
       else if (DAMAGE.test(text)) void repair(text);
     },
   );
-  if (fresh) patchTogether(FIRST_LIST_PATCHES, []);
+  if (fresh) patchTogether(SCHEMA_PATCHES, [...editionRecord(outcome), ...rescuedStatements()]);
   else {
     for (const patch of SCHEMA_PATCHES) deleteDataBase(patch);
     // Favourites rescued from a damaged copy that a run cut short did not write back yet.
     if (rescued().length > 0) restoreRescued([]);
   }
   if (carry) copyFavorites();
+  void keepEditionPictures(debugLog);
 }
 
 type Statement = { sql: string; values: SqlValue[] };
@@ -311,6 +288,16 @@ function mirrorFavorites(): void {
     () => undefined,
   );
 }
+
+/*
+ * A damaged page found by any screen's query, once the copy has answered the probe: the copy is
+ * replaced as at start, instead of failing quietly at every query that reads that page. There is
+ * no full check of the copy at start: `PRAGMA quick_check` through the storage pool reads about
+ * 4 MB a second in Chromium (a full-size edition: 113 s), far beyond what a start can spend.
+ */
+onStatementFailed((error) => {
+  if (runState.dataBaseIsLoaded && DAMAGE.test(error)) void repair(error);
+});
 
 onWriteCommitted((sql) => {
   if (/\bFAVORITE\b/i.test(sql) && !/^\s*CREATE\b/i.test(sql)) mirrorFavorites();
@@ -422,37 +409,6 @@ async function readableFavorites(): Promise<SavedFavorite[]> {
     // The table's own first page is lost.
   }
   return saved;
-}
-
-/**
- * The full check of a copy found at start, run after the first list, one table (with its
- * indexes) at a time so that no screen's query waits long behind it.
- */
-function checkInBackground(): void {
-  const check = async () => {
-    try {
-      const tables = await runStatement(
-        "SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY rowid",
-        [],
-        'read',
-      );
-      for (const { name } of tables) {
-        // The name comes from the file: quoted, it cannot be more than a name.
-        const quoted = `'${String(name).replace(/'/g, "''")}'`;
-        const [result] = await runStatement(`PRAGMA quick_check(${quoted})`, [], 'read');
-        const verdict = String(result?.quick_check ?? '');
-        if (verdict !== 'ok') {
-          await repair(`quick_check of ${String(name)}: ${verdict}`);
-          return;
-        }
-      }
-    } catch (error) {
-      const text = errorText(error);
-      if (DAMAGE.test(text)) await repair(text);
-      else debugLog('ERROR', 'the copy could not be checked', text);
-    }
-  };
-  platform().setTimer(() => void check(), 0);
 }
 
 /** Writes the saved favourites into the copy, then removes the previous file. */

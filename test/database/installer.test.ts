@@ -6,7 +6,7 @@ import {
   type FaultPoint,
   type MemoryPlatform,
 } from '../../src/platform/memory';
-import { checkIfFileExists, copyDataBase, installTiming } from '../../src/database/installer';
+import { checkIfFileExists, copyDataBase } from '../../src/database/installer';
 import { fileName, fileNameNew, runState, startRun } from '../../src/shell/context';
 import { screens } from '../../src/shell/screens';
 import type { PlatformId, Row } from '../../src/platform/types';
@@ -19,7 +19,6 @@ let fullListCalls: number;
 let storage: Map<string, string>;
 
 beforeEach(async () => {
-  installTiming.laterPatchesMs = 0;
   shipped ??= await databaseBytes(MINI_EDITION);
   store = await MemoryDataStore.create();
   fullListCalls = 0;

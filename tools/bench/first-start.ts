@@ -237,12 +237,12 @@ export async function benchFirstStart(
       .join('  ');
   console.log(line(header));
   for (const row of rows) console.log(line(row));
-  const full = editions.find((e) => e.full);
-  if (full) {
-    const check = await backgroundCheck(browser, full.path);
+  for (const edition of editions) {
+    const check = await backgroundCheck(browser, edition.path);
     console.log(
-      `\nBackground full check of a copy at a later start (quick_check table by table), ${full.name}: ` +
-        `${(check.totalMs / 1000).toFixed(2)} s in all, the longest single step ${check.slowestMs.toFixed(0)} ms (${check.slowest}).`,
+      `Full check of an installed copy (quick_check table by table), ${edition.name}: ` +
+        `${(check.totalMs / 1000).toFixed(2)} s in all, the longest single step ` +
+        `${check.slowestMs.toFixed(0)} ms (${check.slowest}).`,
     );
   }
   return met;
