@@ -10,6 +10,7 @@ import { isSwitching, switchSections } from '../shell/animate';
 import { screens } from '../shell/screens';
 import { onTap, onTapOpen } from '../shell/taps';
 import { byId, cardListRow, idText, isEmpty, setTabActive, text } from './trade-name-view';
+import { figuresFromFolder } from './trade-name-sections';
 
 const FADE_MS = 200;
 
@@ -128,7 +129,7 @@ export function getPharmGroupInfo(rows: RowSet): void {
 
   const description = byId(DESCRIPTION.section);
   if (isEmpty(first.DESCRIPTION)) hideTab(DESCRIPTION.tab);
-  else if (description) description.innerHTML = String(first.DESCRIPTION);
+  else if (description) description.innerHTML = figuresFromFolder(String(first.DESCRIPTION));
 
   const listed = groupTradeNameRows(rows);
   const section = byId(TRADE_NAMES.section);

@@ -12,6 +12,7 @@ import { searchPatterns } from './trade-names';
 import { containsPatterns } from './category-lists';
 import { text } from '../cards/trade-name-view';
 import { onTap } from '../shell/taps';
+import { showEmptyNote } from '../shell/chrome';
 
 /*
  * Trade names are read from the installer's helper table, which holds one row per trade name
@@ -91,6 +92,7 @@ export function enterGeneralByLetter(): void {
   if (key.length === 0) {
     const area = listArea();
     if (area) area.hidden = true;
+    showEmptyNote('general', false);
     return;
   }
   // The engine answers in order of issue, so only a row set that a later key-up has superseded
@@ -137,6 +139,7 @@ export function addToGeneralList(rows: RowSet): void {
   if (!list) return;
   const area = listArea();
   if (area) area.hidden = rows.length === 0;
+  showEmptyNote('general', rows.length === 0);
   if (rows.length === 0) {
     list.replaceChildren();
     return;

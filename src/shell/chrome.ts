@@ -97,6 +97,15 @@ function setTabActive(tab: HTMLElement, active: boolean): void {
   else tab.removeAttribute('aria-current');
 }
 
+/**
+ * Shows or hides the one line that stands where a list would be when it has nothing to show
+ * (the element `<prefix>-empty` of the list's page); the list area itself stays hidden.
+ */
+export function showEmptyNote(prefix: string, empty: boolean): void {
+  const note = document.getElementById(`${prefix}-empty`);
+  if (note) note.hidden = !empty;
+}
+
 /** Appends a card line when its value is set; removes its block otherwise. */
 export function checkIsNullDataOrNot(
   target: Element | null,

@@ -12,6 +12,7 @@ import type {
   StatementResult,
   TransactionMode,
 } from '../types';
+import { registerTextFunctions } from './text-functions';
 
 /** Where the database files of the data directory live, as the engine sees them. */
 export interface DatabaseFiles {
@@ -221,6 +222,7 @@ export class StatementExecutor {
     // the engine need not re-read the file's header to trust its page cache at every statement.
     try {
       db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -8192');
+      registerTextFunctions(db);
     } catch (error) {
       // The cache size needs the file's schema, so a damaged file fails here: close it, or its
       // lock outlives it and every later connection to that name finds the file busy.

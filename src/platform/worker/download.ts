@@ -159,6 +159,12 @@ async function download(
 
   let received = 0;
   let networkFailed = false;
+  let reported = 0;
+  const report = () => {
+    reported = Date.now();
+    onProgress({ received, total, space });
+  };
+  report();
   const raw = (response.body as ReadableStream<Uint8Array>).getReader();
   const counted = new ReadableStream<Uint8Array>({
     async pull(controller) {
@@ -173,6 +179,8 @@ async function download(
         controller.close();
       } else {
         received += chunk.value.byteLength;
+        // Counted as bytes arrive, so that a slow network still moves the figure.
+        if (Date.now() - reported >= PROGRESS_MS) report();
         controller.enqueue(chunk.value);
       }
     },
@@ -187,13 +195,7 @@ async function download(
   const hash = sha256.create();
   const header = new Uint8Array(HEADER_BYTES);
   let size = 0;
-  let reported = 0;
   let digest = '';
-  const report = () => {
-    reported = Date.now();
-    onProgress({ received, total, space });
-  };
-  report();
 
   const read = async (): Promise<Uint8Array | undefined> => {
     let chunk: ReadableStreamReadResult<Uint8Array>;
@@ -237,7 +239,6 @@ async function download(
     if (size < HEADER_BYTES) header.set(step.subarray(0, HEADER_BYTES - size), size);
     hash.update(step);
     size += filled;
-    if (Date.now() - reported >= PROGRESS_MS) report();
     return step;
   };
   try {
