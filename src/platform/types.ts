@@ -4,6 +4,8 @@
  * `src/platform/` touches `window`, `localStorage`, OPFS, `fetch` or the database worker.
  */
 
+import type { CopyOutcome, CopyProgress } from './edition-file';
+
 /** A value of a result column: the four SQLite storage classes (blobs are not used). */
 export type SqlValue = null | number | string;
 
@@ -39,6 +41,15 @@ export interface BatchRequest {
   }>;
 }
 
+/**
+ * The database engine has stopped (its worker failed after it started) or never started: no
+ * request can be served until the application is opened again. Every waiting and every later
+ * request of the run is rejected with it, each once.
+ */
+export class DatabaseStoppedError extends Error {
+  override readonly name = 'DatabaseStoppedError';
+}
+
 /** The SQLite engine over the data directory; statements run one at a time in order of issue. */
 export interface SqliteEngine {
   /** Runs one statement in one transaction; rejects with the engine's error. */
@@ -52,10 +63,17 @@ export interface DataDirectory {
   /** Looks a file up without creating anything. */
   exists(name: string): Promise<boolean>;
   /**
-   * Copies a file of the resource directory into the data directory under the same name, streamed
-   * so that memory does not grow with the file. The name appears only once the copy is complete.
+   * Copies a file of the resource directory into the data directory under the same name, when it
+   * is absent, streamed so that memory does not grow with the file, and reports how far it has
+   * come. The name appears only once the copy is complete and checked; a failure comes back as
+   * an outcome with its reason, leaving no file under the name.
    */
-  copyFromResources(name: string): Promise<void>;
+  copyFromResources(
+    name: string,
+    onProgress?: (progress: CopyProgress) => void,
+  ): Promise<CopyOutcome>;
+  /** Hears when the storage is held by another page of the app and this one waits for it. */
+  onWaiting(handler: () => void): void;
   /** Removes a file; rejects when it cannot be removed. Resolves false when it was not there. */
   remove(name: string): Promise<boolean>;
 }
@@ -105,6 +123,8 @@ export interface Platform {
   share(text: string, url: string): Promise<void>;
   /** Opens an outside web link (http and https only). */
   openExternal(url: string): void;
+  /** Opens the application anew (the recovery when the database engine has stopped). */
+  reload(): void;
   /** Shows a modal alert and resolves when it is dismissed. */
   alert(text: string): Promise<void>;
   /** Writes to the debug log. */
