@@ -7,6 +7,7 @@ import { requestDataBase } from '../database/access';
 import type { Row, RowSet, SqlValue } from '../platform/types';
 import { fadeIn, isSwitching, switchSections } from '../shell/animate';
 import { checkIsNullDataOrNot } from '../shell/chrome';
+import { editionMarkup } from '../shell/markup';
 import { platform } from '../shell/context';
 import { screens } from '../shell/screens';
 import { onTap, onTapOpen } from '../shell/taps';
@@ -160,10 +161,12 @@ function renderPicture(row: Row): void {
 
 function renderName(row: Row): void {
   const rus = byId('as-name-rus');
-  if (rus) rus.innerHTML = isEmpty(row.as_name_rus) ? '' : `${text(row.as_name_rus)}*`;
+  rus?.replaceChildren(editionMarkup(isEmpty(row.as_name_rus) ? '' : `${text(row.as_name_rus)}*`));
   // A substance without an international name shows no empty brackets.
   const eng = byId('as-name-eng');
-  if (eng) eng.innerHTML = isEmpty(row.as_name_eng) ? '' : `(${text(row.as_name_eng)}*)`;
+  eng?.replaceChildren(
+    editionMarkup(isEmpty(row.as_name_eng) ? '' : `(${text(row.as_name_eng)}*)`),
+  );
   const markers = byId('as-markers');
   if (markers) {
     markers.replaceChildren(

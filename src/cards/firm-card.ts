@@ -5,6 +5,7 @@
 import { requestDataBase } from '../database/access';
 import type { Row, RowSet, SqlValue } from '../platform/types';
 import { platform } from '../shell/context';
+import { editionMarkup } from '../shell/markup';
 import { screens } from '../shell/screens';
 import { cardTabTap, showCardTab, type CardTabRow } from './mkb-card';
 import { plainText } from './trade-name-card';
@@ -84,7 +85,7 @@ export function getFirmDescription(rows: RowSet): void {
     }
   } else {
     const about = byId('firm-about');
-    if (about) about.innerHTML = text(first.firm_about);
+    about?.replaceChildren(editionMarkup(first.firm_about));
   }
 }
 

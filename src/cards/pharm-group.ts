@@ -7,6 +7,7 @@
 import { requestDataBase } from '../database/access';
 import type { Row, RowSet } from '../platform/types';
 import { isSwitching, switchSections } from '../shell/animate';
+import { editionMarkup } from '../shell/markup';
 import { screens } from '../shell/screens';
 import { onTap, onTapOpen } from '../shell/taps';
 import { byId, cardListRow, idText, isEmpty, setTabActive, text } from './trade-name-view';
@@ -123,12 +124,12 @@ export function getPharmGroupInfo(rows: RowSet): void {
   tabs.dataset.ready = 'true';
   const first = rows[0];
   if (!first) return;
-  name.innerHTML = text(first.class_value);
+  name.replaceChildren(editionMarkup(first.class_value));
   header.hidden = false;
 
   const description = byId(DESCRIPTION.section);
   if (isEmpty(first.DESCRIPTION)) hideTab(DESCRIPTION.tab);
-  else if (description) description.innerHTML = String(first.DESCRIPTION);
+  else description?.replaceChildren(editionMarkup(first.DESCRIPTION));
 
   const listed = groupTradeNameRows(rows);
   const section = byId(TRADE_NAMES.section);

@@ -12,6 +12,7 @@ import { settings } from '../settings';
 import { onAccordionTap } from '../shell/accordion';
 import { fadeIn, fadeOut } from '../shell/animate';
 import { checkIsNullDataOrNot } from '../shell/chrome';
+import { appMarkup, editionHtml, markupText } from '../shell/markup';
 import { debugLog, platform } from '../shell/context';
 import { openPage } from '../shell/router';
 import { screens } from '../shell/screens';
@@ -166,9 +167,7 @@ function isMarkerSet(value: SqlValue | undefined): boolean {
 
 /** The text of a markup fragment, without its tags; parsed inert, so nothing in it loads or runs. */
 export function plainText(markup: string): string {
-  const template = document.createElement('template');
-  template.innerHTML = markup;
-  return (template.content.textContent ?? '').trim();
+  return markupText(markup);
 }
 
 /** Card state, set anew at every opening. */
@@ -245,7 +244,11 @@ function renderName(row: Row): void {
   if (!name) return;
   name.replaceChildren(element('b', {}, text(row.trade_name_rus_html)));
   const lat = text(row.lat_name);
-  checkIsNullDataOrNot(name, row.lat_name, ` <span class="tn-lat-name">(${lat})</span>`);
+  checkIsNullDataOrNot(
+    name,
+    row.lat_name,
+    appMarkup(` <span class="tn-lat-name">(${editionHtml(lat)})</span>`),
+  );
 }
 
 function renderPhoto(row: Row): void {
@@ -268,9 +271,9 @@ function renderPhoto(row: Row): void {
 
 function renderSubstance(row: Row): void {
   const nameRus = text(row.as_name_rus);
-  let markup = `<span class="tn-substance-name">${nameRus}*</span>`;
+  let markup = `<span class="tn-substance-name">${editionHtml(nameRus)}*</span>`;
   if (!isEmpty(row.as_name_eng)) {
-    markup += ` <span class="tn-substance-eng">(${text(row.as_name_eng)}*)</span>`;
+    markup += ` <span class="tn-substance-eng">(${editionHtml(row.as_name_eng)}*)</span>`;
   }
   if (isMarkerSet(row.strong)) {
     markup +=
@@ -285,7 +288,9 @@ function renderSubstance(row: Row): void {
   checkIsNullDataOrNot(
     byId('tn-substance'),
     row.as_name_rus,
-    `<button type="button" class="tn-link tn-substance-line" data-as-id="${idText(row.as_id)}">${markup}</button>`,
+    appMarkup(
+      `<button type="button" class="tn-link tn-substance-line" data-as-id="${idText(row.as_id)}">${markup}</button>`,
+    ),
     byId('tn-substance-block'),
   );
 }
@@ -294,7 +299,9 @@ function renderFirmAndForm(row: Row): void {
   checkIsNullDataOrNot(
     byId('tn-firm'),
     row.firm_name_rus,
-    `<button type="button" class="tn-link tn-firm-name" data-firm-id="${idText(row.contr_firm_id)}">${text(row.firm_name_rus)}</button>`,
+    appMarkup(
+      `<button type="button" class="tn-link tn-firm-name" data-firm-id="${idText(row.contr_firm_id)}">${editionHtml(row.firm_name_rus)}</button>`,
+    ),
     byId('tn-firm-block'),
   );
   const form = byId('tn-form');

@@ -5,6 +5,7 @@
  */
 import type { SqlValue } from '../platform/types';
 import { ROW_ARROW_MARKUP } from '../shell/chrome';
+import { editionMarkup } from '../shell/markup';
 
 /** An element of the shown page by id, or null when the page has none (another page is shown). */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -86,7 +87,7 @@ export function element<K extends keyof HTMLElementTagNameMap>(
 ): HTMLElementTagNameMap[K] {
   const created = document.createElement(tag);
   for (const [name, value] of Object.entries(attributes)) created.setAttribute(name, value);
-  if (markup !== undefined) created.innerHTML = markup;
+  if (markup !== undefined) created.replaceChildren(editionMarkup(markup));
   return created;
 }
 

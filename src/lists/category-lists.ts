@@ -11,6 +11,7 @@ import { screens } from '../shell/screens';
 import { translate } from './translate';
 import { onTap } from '../shell/taps';
 import { ROW_ARROW_MARKUP } from '../shell/chrome';
+import { appRows, editionHtml } from '../shell/markup';
 
 // ---- Active substances ----
 
@@ -185,11 +186,11 @@ function render(list: ListPage, rows: RowSet, row: (values: RowSet[number]) => s
   if (!element) return;
   const listArea = area(list);
   if (listArea) listArea.hidden = rows.length === 0;
-  element.innerHTML = rows.map(row).join('');
+  element.replaceChildren(appRows(rows.map(row)));
 }
 
 function markup(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
+  return editionHtml(value);
 }
 
 /** Whether a value counts as set: neither null, zero nor empty. */

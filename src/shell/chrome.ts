@@ -6,6 +6,7 @@ import { platform, runState } from './context';
 import { registerAction } from './actions';
 import { openPage } from './router';
 import { fadeIn } from './animate';
+import { editionMarkup } from './markup';
 
 /** The four kinds of message and their colours. */
 export const MESSAGE_COLOURS: Readonly<Record<string, string>> = {
@@ -97,15 +98,18 @@ function setTabActive(tab: HTMLElement, active: boolean): void {
   else tab.removeAttribute('aria-current');
 }
 
-/** Appends a card line when its value is set; removes its block otherwise. */
+/**
+ * Appends a card line when its value is set; removes its block otherwise. A text is edition
+ * markup; a line the card builds around edition values comes as a fragment (`appMarkup`).
+ */
 export function checkIsNullDataOrNot(
   target: Element | null,
   value: unknown,
-  markup: string,
+  markup: string | DocumentFragment,
   remove: Element | null = null,
 ): void {
   if (value !== null && value !== undefined && value !== '') {
-    target?.insertAdjacentHTML('beforeend', markup);
+    target?.append(typeof markup === 'string' ? editionMarkup(markup) : markup);
   } else {
     remove?.remove();
   }

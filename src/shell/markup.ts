@@ -1,0 +1,278 @@
+/**
+ * Every piece of markup that an edition's texts bring into the page passes through here. The
+ * editions write names and descriptions as HTML (superscripts, italics, lists, tables, figures),
+ * and the screens show them as such, but an edition file is outside input: a sanitiser with an
+ * allow-list keeps the formatting and drops whatever could run, load, restyle or move the page
+ * (scripts, styles, meta and base elements, forms, frames, embedded objects, SVG and MathML,
+ * event attributes, `style`, `class` and `id` attributes, addresses of other schemes).
+ *
+ * Links inside edition texts never navigate the app: a link to an http or https address opens
+ * outside the app through the platform, any other link keeps its text and loses its address.
+ * Figures load only from the app's own resource folders.
+ */
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import { isWebAddress, type SqlValue } from '../platform/types';
+import { platform } from './context';
+
+/** The formatting elements that edition texts may use. */
+const EDITION_TAGS = [
+  'a',
+  'abbr',
+  'b',
+  'big',
+  'blockquote',
+  'br',
+  'caption',
+  'center',
+  'cite',
+  'code',
+  'col',
+  'colgroup',
+  'dd',
+  'del',
+  'dfn',
+  'div',
+  'dl',
+  'dt',
+  'em',
+  'font',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'i',
+  'img',
+  'ins',
+  'kbd',
+  'li',
+  'mark',
+  'ol',
+  'p',
+  'pre',
+  'q',
+  's',
+  'small',
+  'span',
+  'strike',
+  'strong',
+  'sub',
+  'sup',
+  'table',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'tr',
+  'tt',
+  'u',
+  'ul',
+  'var',
+  'wbr',
+];
+
+/**
+ * Their attributes: presentational ones that tables and figures use, none that positions or
+ * restyles an element beyond its own box (`style`, `class`) or names it for the app's own
+ * look-ups (`id`, `name`).
+ */
+const EDITION_ATTRIBUTES = [
+  'align',
+  'alt',
+  'border',
+  'cellpadding',
+  'cellspacing',
+  'color',
+  'colspan',
+  'dir',
+  'face',
+  'height',
+  'href',
+  'lang',
+  'nowrap',
+  'rowspan',
+  'scope',
+  'size',
+  'span',
+  'src',
+  'start',
+  'title',
+  'valign',
+  'width',
+];
+
+const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
+
+/** The marker of an edition link that the platform opens outside the app. */
+export const OUTSIDE_LINK_ATTRIBUTE = 'data-outside-link';
+
+const EDITION_CONFIG: Config = {
+  ALLOWED_TAGS: EDITION_TAGS,
+  ALLOWED_ATTR: EDITION_ATTRIBUTES,
+  ALLOWED_NAMESPACES: [HTML_NAMESPACE],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  // Addresses are checked by the hook below, which is stricter than any pattern.
+  ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+};
+
+/**
+ * The app's own row and line markup around edition values: the formatting above plus the
+ * structure the screens build (buttons, classes, data and ARIA attributes). Only markup that
+ * the app writes goes through it, with every edition value in it already sanitised by
+ * `editionHtml`; it still drops anything that runs, so that an edition value that reaches an
+ * attribute of the app's markup cannot add a handler.
+ */
+const APP_CONFIG: Config = {
+  ...EDITION_CONFIG,
+  ALLOWED_TAGS: [...EDITION_TAGS, 'button'],
+  ALLOWED_ATTR: [...EDITION_ATTRIBUTES, 'class', 'type', 'loading'],
+  ALLOW_DATA_ATTR: true,
+  ALLOW_ARIA_ATTR: true,
+};
+
+/** Whether an address leads into the app's own origin (a figure of the resource folders). */
+function isOwnAddress(value: string): boolean {
+  try {
+    const base = new URL(document.baseURI);
+    const url = new URL(value, base);
+    return url.origin === base.origin && (url.protocol === 'http:' || url.protocol === 'https:');
+  } catch {
+    return false;
+  }
+}
+
+/** An absolute http or https address written in full, as outside links are. */
+function outsideAddress(value: string): string | null {
+  const trimmed = value.trim();
+  return /^https?:\/\//i.test(trimmed) && isWebAddress(trimmed) ? new URL(trimmed).href : null;
+}
+
+/** Links open outside or not at all; pictures load only from the app's own folders. */
+function checkAddresses(current: Node): void {
+  if (current.nodeType !== Node.ELEMENT_NODE) return;
+  const node = current as Element;
+  if (node.tagName === 'A') {
+    const href = node.getAttribute('href');
+    const outside = href === null ? null : outsideAddress(href);
+    if (outside === null) {
+      node.removeAttribute('href');
+      return;
+    }
+    node.setAttribute('href', outside);
+    node.setAttribute('target', '_blank');
+    node.setAttribute('rel', 'noopener noreferrer');
+    node.setAttribute(OUTSIDE_LINK_ATTRIBUTE, '');
+  } else if (node.hasAttribute('src') && !isOwnAddress(node.getAttribute('src') ?? '')) {
+    node.removeAttribute('src');
+  }
+}
+
+interface Sanitisers {
+  readonly purifier: DOMPurify;
+  readonly edition: Config;
+  readonly editionFragment: Config & { RETURN_DOM_FRAGMENT: true };
+  readonly appFragment: Config & { RETURN_DOM_FRAGMENT: true };
+}
+
+let sanitisers: Sanitisers | undefined;
+
+/** The sanitiser of the current window, made on first use. */
+function sanitiser(): Sanitisers {
+  if (sanitisers?.purifier.isSupported) return sanitisers;
+  const purifier = createDOMPurify(window);
+  // Without the DOM facilities it needs, the sanitiser would hand its input back unchanged.
+  if (!purifier.isSupported) throw new Error('The markup sanitiser cannot run in this window');
+  purifier.addHook('afterSanitizeAttributes', checkAddresses);
+  sanitisers = {
+    purifier,
+    edition: EDITION_CONFIG,
+    editionFragment: { ...EDITION_CONFIG, RETURN_DOM_FRAGMENT: true },
+    appFragment: { ...APP_CONFIG, RETURN_DOM_FRAGMENT: true },
+  };
+  return sanitisers;
+}
+
+function source(value: SqlValue | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Text with no tag and no character reference is its own markup; most names are such. */
+function isPlainText(text: string): boolean {
+  return !text.includes('<') && !text.includes('&');
+}
+
+/** An edition value as a fragment of the page, parsed on its own and sanitised. */
+export function editionMarkup(value: SqlValue | undefined): DocumentFragment {
+  const text = source(value);
+  if (isPlainText(text)) {
+    const fragment = document.createDocumentFragment();
+    if (text !== '') fragment.append(text);
+    return fragment;
+  }
+  const { purifier, editionFragment } = sanitiser();
+  return purifier.sanitize(text, editionFragment);
+}
+
+/**
+ * An edition value as sanitised markup, to stand as element content inside the app's own row
+ * or line markup that `appMarkup` parses. Never put it into an attribute value.
+ */
+export function editionHtml(value: SqlValue | undefined): string {
+  const text = source(value);
+  if (isPlainText(text)) return text;
+  const { purifier, edition } = sanitiser();
+  return purifier.sanitize(text, edition);
+}
+
+/** The app's own markup of one row or line, carrying edition values from `editionHtml`. */
+export function appMarkup(html: string): DocumentFragment {
+  const { purifier, appFragment } = sanitiser();
+  return purifier.sanitize(html, appFragment);
+}
+
+/**
+ * The rows of a list, each parsed and sanitised on its own, so that no row's markup can reach
+ * into the rows after it.
+ */
+export function appRows(rows: readonly string[]): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  for (const row of rows) fragment.append(appMarkup(row));
+  return fragment;
+}
+
+/** The text of a markup fragment, without its tags; parsed inert, so nothing in it loads or runs. */
+export function markupText(markup: string): string {
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  return (template.content.textContent ?? '').trim();
+}
+
+let linksInstalled = false;
+
+/**
+ * Lets the platform follow the outside links of edition texts, and only those: a tap on one
+ * opens its address outside the app and goes no further (a link inside a list row does not also
+ * open the row's card). Registered once.
+ */
+export function installEditionLinks(): void {
+  if (linksInstalled) return;
+  linksInstalled = true;
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target;
+      if (!(target instanceof Element)) return;
+      const link = target.closest<HTMLAnchorElement>(`a[${OUTSIDE_LINK_ATTRIBUTE}]`);
+      if (!link) return;
+      event.preventDefault();
+      event.stopPropagation();
+      const href = link.getAttribute('href');
+      if (href !== null && outsideAddress(href) !== null) platform().openExternal(href);
+    },
+    true,
+  );
+}
