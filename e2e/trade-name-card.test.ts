@@ -621,8 +621,9 @@ describe('markup from the database', () => {
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBe(
       undefined,
     );
-    // The handler never reached the page, so the policy had nothing to refuse.
-    app.expectNoErrors();
+    // The only complaints are the policy's refusals of the handler in the document where the
+    // sanitiser parses the text before it drops the handler.
+    for (const error of app.errors) expect(error).toMatch(/Content Security Policy/);
     await app.context.close();
   });
 });

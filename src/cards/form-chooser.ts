@@ -6,7 +6,7 @@ import { requestDataBase } from '../database/access';
 import type { RowSet, SqlValue } from '../platform/types';
 import { fadeIn } from '../shell/animate';
 import { openPage } from '../shell/router';
-import { appRows, editionHtml } from '../shell/markup';
+import { appRows, attributeText, editionHtml } from '../shell/markup';
 import { screens } from '../shell/screens';
 
 /** One row per packing of the trade name (one for its drugs without packings); bound: the id. */
@@ -90,7 +90,7 @@ export function getChangeTradeNameFormInfo(rows: RowSet): void {
     if (form && !forms.includes(form)) forms.push(form);
     if (dose && !doses.includes(dose)) doses.push(dose);
     return (
-      `<li class="packing-item" data-packing-id="${text(row.packing_id)}">` +
+      `<li class="packing-item" data-packing-id="${attributeText(row.packing_id)}">` +
       markers(row) +
       line('Лекарственная форма:', row.dosage_form_short_name) +
       line('Дозировка:', row.dose) +

@@ -121,6 +121,11 @@ let installed = false;
 export function installChrome(): void {
   if (installed) return;
   installed = true;
+  // The labels' colours are set here rather than in the shell's markup, whose policy refuses
+  // style attributes.
+  for (const tab of document.querySelectorAll<HTMLElement>('.navbar-tab')) {
+    setTabActive(tab, tab.getAttribute('aria-current') === 'page');
+  }
   document.addEventListener('click', (event) => {
     const target = event.target;
     if (!(target instanceof Element)) return;

@@ -119,21 +119,6 @@ const EDITION_CONFIG: Config = {
   ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
 };
 
-/**
- * The app's own row and line markup around edition values: the formatting above plus the
- * structure the screens build (buttons, classes, data and ARIA attributes). Only markup that
- * the app writes goes through it, with every edition value in it already sanitised by
- * `editionHtml`; it still drops anything that runs, so that an edition value that reaches an
- * attribute of the app's markup cannot add a handler.
- */
-const APP_CONFIG: Config = {
-  ...EDITION_CONFIG,
-  ALLOWED_TAGS: [...EDITION_TAGS, 'button'],
-  ALLOWED_ATTR: [...EDITION_ATTRIBUTES, 'class', 'type', 'loading'],
-  ALLOW_DATA_ATTR: true,
-  ALLOW_ARIA_ATTR: true,
-};
-
 /** Whether an address leads into the app's own origin (a figure of the resource folders). */
 function isOwnAddress(value: string): boolean {
   try {
@@ -171,84 +156,97 @@ function checkAddresses(current: Node): void {
   }
 }
 
-interface Sanitisers {
-  readonly purifier: DOMPurify;
-  readonly edition: Config;
-  readonly editionFragment: Config & { RETURN_DOM_FRAGMENT: true };
-  readonly appFragment: Config & { RETURN_DOM_FRAGMENT: true };
-}
-
-let sanitisers: Sanitisers | undefined;
+let purifier: DOMPurify | undefined;
 
 /** The sanitiser of the current window, made on first use. */
-function sanitiser(): Sanitisers {
-  if (sanitisers?.purifier.isSupported) return sanitisers;
-  const purifier = createDOMPurify(window);
+function sanitiser(): DOMPurify {
+  if (purifier?.isSupported) return purifier;
+  const made = createDOMPurify(window);
   // Without the DOM facilities it needs, the sanitiser would hand its input back unchanged.
-  if (!purifier.isSupported) throw new Error('The markup sanitiser cannot run in this window');
-  purifier.addHook('afterSanitizeAttributes', checkAddresses);
-  sanitisers = {
-    purifier,
-    edition: EDITION_CONFIG,
-    editionFragment: { ...EDITION_CONFIG, RETURN_DOM_FRAGMENT: true },
-    appFragment: { ...APP_CONFIG, RETURN_DOM_FRAGMENT: true },
-  };
-  return sanitisers;
+  if (!made.isSupported) throw new Error('The markup sanitiser cannot run in this window');
+  made.addHook('afterSanitizeAttributes', checkAddresses);
+  made.setConfig(EDITION_CONFIG);
+  purifier = made;
+  return made;
 }
+
+/**
+ * Sanitised values by their source. Lists show the same names again at every key typed, and
+ * sanitising costs more than building the row, so short values are kept; long texts
+ * (descriptions) are shown once per card and are not.
+ */
+const sanitised = new Map<string, string>();
+const CACHED_LENGTH = 2_000;
+const CACHED_VALUES = 5_000;
 
 function source(value: SqlValue | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** Text with no tag and no character reference is its own markup; most names are such. */
-function isPlainText(text: string): boolean {
-  return !text.includes('<') && !text.includes('&');
+/**
+ * An edition value as sanitised markup, to stand as element content inside the app's own row
+ * or line markup that `appMarkup` and `appRows` parse. Never put it into an attribute value.
+ */
+export function editionHtml(value: SqlValue | undefined): string {
+  const text = source(value);
+  // Text with no tag and no character reference is its own markup; most names are such.
+  if (!text.includes('<') && !text.includes('&')) return text;
+  const known = sanitised.get(text);
+  if (known !== undefined) return known;
+  const clean = sanitiser().sanitize(text);
+  if (text.length <= CACHED_LENGTH) {
+    if (sanitised.size >= CACHED_VALUES) sanitised.clear();
+    sanitised.set(text, clean);
+  }
+  return clean;
+}
+
+/** Parses markup in an inert template: nothing in it loads or runs until it joins the page. */
+function parsed(html: string): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  return template.content;
 }
 
 /** An edition value as a fragment of the page, parsed on its own and sanitised. */
 export function editionMarkup(value: SqlValue | undefined): DocumentFragment {
-  const text = source(value);
-  if (isPlainText(text)) {
-    const fragment = document.createDocumentFragment();
-    if (text !== '') fragment.append(text);
-    return fragment;
-  }
-  const { purifier, editionFragment } = sanitiser();
-  return purifier.sanitize(text, editionFragment);
+  return parsed(editionHtml(value));
 }
 
 /**
- * An edition value as sanitised markup, to stand as element content inside the app's own row
- * or line markup that `appMarkup` parses. Never put it into an attribute value.
+ * The app's own markup of one row or line. Every edition value in it must come from
+ * `editionHtml`, and every attribute value must be the app's own, a number or pass through
+ * `attributeText`: this markup is parsed as it stands.
  */
-export function editionHtml(value: SqlValue | undefined): string {
-  const text = source(value);
-  if (isPlainText(text)) return text;
-  const { purifier, edition } = sanitiser();
-  return purifier.sanitize(text, edition);
-}
-
-/** The app's own markup of one row or line, carrying edition values from `editionHtml`. */
 export function appMarkup(html: string): DocumentFragment {
-  const { purifier, appFragment } = sanitiser();
-  return purifier.sanitize(html, appFragment);
+  return parsed(html);
 }
 
 /**
- * The rows of a list, each parsed and sanitised on its own, so that no row's markup can reach
- * into the rows after it.
+ * The rows of a list, the app's own markup as for `appMarkup`, each parsed on its own, so that
+ * no row's markup can reach into the rows after it.
  */
 export function appRows(rows: readonly string[]): DocumentFragment {
   const fragment = document.createDocumentFragment();
-  for (const row of rows) fragment.append(appMarkup(row));
+  for (const row of rows) fragment.append(parsed(row));
   return fragment;
+}
+
+const ATTRIBUTE_ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '"': '&quot;',
+  '<': '&lt;',
+  '>': '&gt;',
+};
+
+/** A value as the text of a double-quoted attribute in the app's markup. */
+export function attributeText(value: SqlValue | undefined): string {
+  return source(value).replace(/[&"<>]/g, (c) => ATTRIBUTE_ESCAPES[c] ?? c);
 }
 
 /** The text of a markup fragment, without its tags; parsed inert, so nothing in it loads or runs. */
 export function markupText(markup: string): string {
-  const template = document.createElement('template');
-  template.innerHTML = markup;
-  return (template.content.textContent ?? '').trim();
+  return (parsed(markup).textContent ?? '').trim();
 }
 
 let linksInstalled = false;

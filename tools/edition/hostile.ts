@@ -29,7 +29,7 @@ export const RAN_GLOBAL = 'hostileRan';
 const ran = (what: string) => `window.${RAN_GLOBAL}='${what}'`;
 
 /** The hostile additions to trade names, each put after one name of the first home list. */
-export const HOSTILE_NAME_MARKUP: Readonly<Record<string, string>> = {
+export const HOSTILE_NAME_MARKUP = {
   mathNesting: `<math><mtext><table><mglyph><style><img src="img/none.gif" onerror="${ran('math')}">`,
   metaRefresh: `<meta http-equiv="refresh" content="1;url=${REFRESH_TARGET}">`,
   styleElement: '<style>.navbar{display:none!important}.trade-name-row{display:none}</style>',
@@ -49,7 +49,7 @@ export const HOSTILE_NAME_MARKUP: Readonly<Record<string, string>> = {
     '<iframe src="data:text/html,x"></iframe><object data="img/none.gif"></object>' +
     '<embed src="img/none.gif">',
   svg: `<svg onload="${ran('svg')}"><script>${ran('svg-script')}</script></svg>`,
-};
+} as const satisfies Readonly<Record<string, string>>;
 
 /** The hostile links put into a description beside its table and figure. */
 export const HOSTILE_LINKS = {
