@@ -5,7 +5,7 @@
  */
 import type { SqlValue } from '../platform/types';
 import { ROW_ARROW_MARKUP } from '../shell/chrome';
-import { editionMarkup } from '../shell/markup';
+import { appMarkup, editionMarkup } from '../shell/markup';
 
 /** An element of the shown page by id, or null when the page has none (another page is shown). */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -110,7 +110,7 @@ export function cardListRow(
   const name = element('span', { class: 'row-name' });
   name.append(element(bold ? 'b' : 'span', {}, markup));
   button.append(name);
-  button.insertAdjacentHTML('beforeend', ROW_ARROW_MARKUP);
+  button.append(appMarkup(ROW_ARROW_MARKUP));
   const item = element('li');
   item.append(button);
   return item;

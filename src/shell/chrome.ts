@@ -6,7 +6,7 @@ import { platform, runState } from './context';
 import { registerAction } from './actions';
 import { openPage } from './router';
 import { fadeIn } from './animate';
-import { editionMarkup } from './markup';
+import { appMarkup, editionMarkup } from './markup';
 
 /** The four kinds of message and their colours. */
 export const MESSAGE_COLOURS: Readonly<Record<string, string>> = {
@@ -39,7 +39,7 @@ export function setMessageAlertAndShow(text: string, kind: string, ms = 2000, hi
   const element = bar();
   if (!element) return;
   const textHolder = element.querySelector<HTMLElement>('.message-text') ?? element;
-  textHolder.innerHTML = text;
+  textHolder.replaceChildren(appMarkup(text));
   const colour = MESSAGE_COLOURS[kind];
   if (colour) {
     element.style.backgroundColor = colour;

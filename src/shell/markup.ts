@@ -165,7 +165,6 @@ function sanitiser(): DOMPurify {
   // Without the DOM facilities it needs, the sanitiser would hand its input back unchanged.
   if (!made.isSupported) throw new Error('The markup sanitiser cannot run in this window');
   made.addHook('afterSanitizeAttributes', checkAddresses);
-  made.setConfig(EDITION_CONFIG);
   purifier = made;
   return made;
 }
@@ -193,7 +192,7 @@ export function editionHtml(value: SqlValue | undefined): string {
   if (!text.includes('<') && !text.includes('&')) return text;
   const known = sanitised.get(text);
   if (known !== undefined) return known;
-  const clean = sanitiser().sanitize(text);
+  const clean = sanitiser().sanitize(text, EDITION_CONFIG);
   if (text.length <= CACHED_LENGTH) {
     if (sanitised.size >= CACHED_VALUES) sanitised.clear();
     sanitised.set(text, clean);
@@ -208,9 +207,18 @@ function parsed(html: string): DocumentFragment {
   return template.content;
 }
 
+const FRAGMENT_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
+  ...EDITION_CONFIG,
+  RETURN_DOM_FRAGMENT: true,
+};
+
 /** An edition value as a fragment of the page, parsed on its own and sanitised. */
 export function editionMarkup(value: SqlValue | undefined): DocumentFragment {
-  return parsed(editionHtml(value));
+  const text = source(value);
+  // A long text goes straight into nodes: writing it out and parsing it again would cost as
+  // much as sanitising it.
+  if (text.length > CACHED_LENGTH) return sanitiser().sanitize(text, FRAGMENT_CONFIG);
+  return parsed(editionHtml(text));
 }
 
 /**

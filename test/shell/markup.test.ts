@@ -143,6 +143,17 @@ describe('edition markup loses what could run, load, restyle or move the page', 
   });
 });
 
+test('a long text, sanitised straight into nodes, follows the same rules', () => {
+  const hostile =
+    '<script>window.ran = 1</script><b style="position: fixed" onclick="x()">b</b>' +
+    '<a href="javascript:x()">j</a><a href="https://elsewhere.test/">w</a><img src="data:image/gif,x">';
+  const out = serialised(editionMarkup('<p>абзац</p>'.repeat(300) + hostile));
+  expect(out).toBe(
+    '<p>абзац</p>'.repeat(300) +
+      `<b>b</b><a>j</a><a href="https://elsewhere.test/" ${LINK_MARKS}>w</a><img>`,
+  );
+});
+
 describe('rows of the app’s own markup', () => {
   const row = (name: string) =>
     `<li><button type="button" class="list-row trade-name-row" data-trade-name-id="1">` +
