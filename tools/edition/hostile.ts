@@ -135,6 +135,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const out = positionals[0] ?? join(REPO_ROOT, 'editions', 'hostile', 'encyclopedia9.sqlite');
   const result = writeHostileEdition(out, values.from ?? SAMPLE_EDITION_PATH);
   console.log(
-    `Wrote ${result.path}: hostile trade names ${Object.values(result.tradeNames).join(', ')}`,
+    `Wrote ${result.path}: hostile trade names ${Object.values(result.tradeNames).join(', ')}; ` +
+      `table, links and the long text on the card of trade name ${result.describedTradeName}`,
   );
 }
