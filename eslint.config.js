@@ -22,6 +22,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**'],
+    ignores: ['src/sw/**'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
@@ -47,5 +48,9 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/sw/**'],
+    languageOptions: { globals: { ...globals.serviceworker } },
   },
 );

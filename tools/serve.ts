@@ -5,7 +5,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import sirv from 'sirv';
 
 /** The name under which the app asks for its edition. */
@@ -67,6 +67,32 @@ function serveEdition(
   stream.pipe(response, { end: cut === undefined });
 }
 
+/** Files that belong to the served edition: its pictures list and pack, read from beside it. */
+const BESIDE_EDITION = new Set(['/pictures.json', '/pictures.pack']);
+
+function serveBesideEdition(
+  edition: string,
+  name: string,
+  response: ServerResponse,
+  headers: Readonly<Record<string, string>>,
+): void {
+  const file = join(dirname(edition), name);
+  if (!existsSync(file)) {
+    response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+    response.end('Not found');
+    return;
+  }
+  response.writeHead(200, {
+    ...headers,
+    'Content-Type': name.endsWith('.json') ? 'application/json' : 'application/octet-stream',
+    'Content-Length': String(statSync(file).size),
+    'Cache-Control': 'no-cache',
+  });
+  createReadStream(file)
+    .on('error', () => response.destroy())
+    .pipe(response);
+}
+
 /** Starts the server; resolves once it listens. */
 export function startServer(options: ServeOptions): Promise<RunningServer> {
   const root = resolve(options.root ?? 'dist');
@@ -92,6 +118,10 @@ export function startServer(options: ServeOptions): Promise<RunningServer> {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
     if (path === `/${EDITION_NAME}`) {
       serveEdition(options.edition, response, options.cutEditionAfter?.(), headers);
+      return;
+    }
+    if (BESIDE_EDITION.has(path)) {
+      serveBesideEdition(options.edition, path.slice(1), response, headers);
       return;
     }
     assets(request, response, () => {

@@ -18,6 +18,7 @@ import {
   type SavedFavorite,
 } from '../shell/context';
 import { screens } from '../shell/screens';
+import { keepEditionPictures } from '../platform/browser/edition-pictures';
 import { deleteDataBase, runStatement } from './access';
 
 /** The probe: every column of one trade name. */
@@ -155,6 +156,7 @@ export function copyDataBase(carry = false): Promise<void> {
       );
       for (const patch of SCHEMA_PATCHES) deleteDataBase(patch);
       if (carry) copyFavorites();
+      void keepEditionPictures(debugLog);
     },
     (error: unknown) =>
       debugLog('ERROR', 'the database copy could not be installed', errorText(error)),

@@ -284,16 +284,18 @@ export function figurePicture(n: number): Uint8Array {
   return jpeg.encode({ data: rgba, width: w, height: h }, 85).data;
 }
 
+/** The picture folders of an edition and the file names that the rows can build in each. */
+export const PICTURE_FOLDERS: Readonly<Record<string, RegExp>> = {
+  IMG: /^\d+\.gif$/,
+  SUBSTANCE: /^\d+\.gif$/,
+  LOGO: /^LFUK1_\d+\.gif$/,
+  PIC: /^OPISPR\d+\.jpg$/,
+};
+
 /** Writes every ordered picture under `dir` (the edition's `img/encyclopedia_data`). */
 export function writePictures(dir: string, orders: PictureOrders): number {
-  const folders = {
-    IMG: /^\d+\.gif$/,
-    SUBSTANCE: /^\d+\.gif$/,
-    LOGO: /^LFUK1_\d+\.gif$/,
-    PIC: /^OPISPR\d+\.jpg$/,
-  };
   // Pictures of an earlier run go first, so that a row naming a missing picture stays so.
-  for (const [folder, pattern] of Object.entries(folders)) {
+  for (const [folder, pattern] of Object.entries(PICTURE_FOLDERS)) {
     const path = join(dir, folder);
     mkdirSync(path, { recursive: true });
     for (const file of readdirSync(path)) if (pattern.test(file)) unlinkSync(join(path, file));

@@ -17,6 +17,7 @@ import {
 import { registerCaseEntities, writeCaseProducts } from './build-cases';
 import { Catalog } from './catalog';
 import { writePictures } from './pictures';
+import { PICTURES_LIST_FILE, writePicturesList } from './pictures-list';
 import type { Build, PictureOrders } from './products';
 import { writeFixedRows } from './products';
 import { loadReference } from './reference';
@@ -125,6 +126,7 @@ export function generateEdition(options: EditionOptions): EditionResult {
   const pictures = orders
     ? writePictures(join(dirname(path), 'img', 'encyclopedia_data'), orders)
     : 0;
+  writePicturesList(path);
   return {
     path,
     counts: Object.fromEntries(w.counts),
@@ -133,8 +135,14 @@ export function generateEdition(options: EditionOptions): EditionResult {
   };
 }
 
-/** Writes the sample edition when `www/encyclopedia9.sqlite` is missing (for `npm start`). */
+/**
+ * Writes the sample edition when `www/encyclopedia9.sqlite` is missing (for `npm start`), and its
+ * pictures list when only that is missing (a sample written before lists were).
+ */
 export function ensureSampleEdition(): Promise<void> {
   if (!existsSync(SAMPLE_EDITION_PATH)) generateEdition({ size: 'sample' });
+  else if (!existsSync(join(dirname(SAMPLE_EDITION_PATH), PICTURES_LIST_FILE))) {
+    writePicturesList(SAMPLE_EDITION_PATH);
+  }
   return Promise.resolve();
 }

@@ -1,0 +1,328 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { SAMPLE_CASES } from '../tools/edition/cases';
+import { packingPicture } from '../tools/edition/pictures';
+import { writePicturesList } from '../tools/edition/pictures-list';
+import { settingsFromEnvironment } from '../tools/settings';
+import type { RunningServer } from '../tools/serve';
+import { AppSession, launchBrowser, serveApp } from './support/session';
+import { MINI_EDITION_SQL, editionFromSql } from './support/editions';
+import { homeListShown, openByBack } from './support/screens';
+
+const { aphs, packings, firms } = SAMPLE_CASES;
+const SAMPLE = 'www/encyclopedia9.sqlite';
+
+let browser: Browser;
+const cleanup: Array<() => void> = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const step of cleanup) step();
+});
+
+/** The names of the browser's caches of this origin. */
+function cacheNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => caches.keys());
+}
+
+/** The caches of edition pictures. */
+async function pictureCaches(page: Page): Promise<string[]> {
+  return (await cacheNames(page)).filter((name) => name.startsWith('drugref-pictures-'));
+}
+
+/** Deletes every kept edition picture. */
+async function dropKeptPictures(page: Page): Promise<void> {
+  for (const name of await pictureCaches(page)) {
+    await page.evaluate((name) => caches.delete(name), name);
+  }
+}
+
+/** The addresses, below the app, that one cache holds. */
+function cachedPaths(page: Page, name: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const base = new URL('./', document.baseURI).href;
+    const requests = await (await caches.open(name)).keys();
+    return requests.map((request) => request.url.slice(base.length)).sort();
+  }, name);
+}
+
+/** Whether the network is out of reach for the app: a file no cache holds cannot be fetched. */
+function networkReachable(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    fetch(`main.html?probe=${Date.now()}`).then(
+      () => true,
+      () => false,
+    ),
+  );
+}
+
+/** Whether a shown picture has been decoded (it loaded, from wherever). */
+async function decoded(page: Page, selector: string): Promise<boolean> {
+  const picture = page.locator(selector);
+  await picture.waitFor({ state: 'attached', timeout: 20_000 });
+  return picture.evaluate(async (img: HTMLImageElement) => {
+    if (!img.complete) {
+      await new Promise((done) => {
+        img.addEventListener('load', done, { once: true });
+        img.addEventListener('error', done, { once: true });
+      });
+    }
+    return img.naturalWidth > 0;
+  });
+}
+
+/** The main script of a build, named by its hash. */
+function mainScript(root: string): string {
+  const match = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(
+    readFileSync(join(root, 'index.html'), 'utf8'),
+  );
+  if (!match?.[1]) throw new Error(`no main script in ${root}/index.html`);
+  return match[1];
+}
+
+/** Serves `root` on the port of `previous` (closed first), so the origin and its storage stay. */
+async function serveInstead(
+  previous: RunningServer,
+  options: { root: string; edition: string },
+): Promise<RunningServer> {
+  const port = Number(new URL(previous.url).port);
+  await previous.close();
+  return serveApp({ ...options, port });
+}
+
+describe('edition pictures with no network', () => {
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    server = await serveApp({ edition: SAMPLE });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  test('after the first install every kind of picture opens offline, never shown before', async () => {
+    const app = await AppSession.open(browser, server.url);
+    const { page } = app;
+    const shownOnline: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/img/encyclopedia_data/')) shownOnline.push(request.url());
+    });
+    await homeListShown(app);
+    await app.waitForLog('edition pictures kept');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    expect(shownOnline).toEqual([]);
+
+    await app.context.setOffline(true);
+    expect(await networkReachable(page)).toBe(false);
+
+    await openByBack(app, `active_substance?as_id=${aphs.withPicture}`, 'Действующее вещество');
+    expect(await decoded(page, '#as-picture img')).toBe(true);
+    await openByBack(
+      app,
+      `tradename?packing_id=${packings.noRecipeWithPhoto}`,
+      'Описание препарата',
+    );
+    expect(await decoded(page, '#tn-photo img')).toBe(true);
+    await openByBack(app, `firm?id=${firms.withLogo}`, 'Производитель');
+    expect(await decoded(page, '#firm-logo img')).toBe(true);
+    await openByBack(
+      app,
+      `tradename?packing_id=${packings.wideTableAndFigure}`,
+      'Описание препарата',
+    );
+    expect(await decoded(page, '#tn-sections img[src*="OPISPR"]')).toBe(true);
+
+    // A picture that the edition names but does not ship is still dropped from its card.
+    await openByBack(
+      app,
+      `active_substance?as_id=${aphs.pictureMissingFile}`,
+      'Действующее вещество',
+    );
+    await expect.poll(() => page.locator('#as-picture').count()).toBe(0);
+    app.expectNoErrors();
+    await app.context.close();
+  });
+
+  test('an offline first start keeps no pictures and gets them once the network is back', async () => {
+    const app = await AppSession.open(browser, server.url);
+    const { page } = app;
+    await homeListShown(app);
+    await app.waitForLog('edition pictures kept');
+    // As if the first start had ended before its pictures were fetched; the next has no network.
+    await dropKeptPictures(page);
+    await app.context.setOffline(true);
+    const before = app.log.length;
+    await page.reload();
+    await homeListShown(app);
+    await app.waitForLog('edition pictures not kept, tried again later');
+    expect(await pictureCaches(page)).toEqual([]);
+    await app.context.setOffline(false);
+    await expect
+      .poll(() => app.log.slice(before).filter((line) => line.includes('edition pictures kept')), {
+        timeout: 20_000,
+      })
+      .toHaveLength(1);
+    await app.context.setOffline(true);
+    await openByBack(app, `active_substance?as_id=${aphs.withPicture}`, 'Действующее вещество');
+    expect(await decoded(page, '#as-picture img')).toBe(true);
+    app.expectNoErrors();
+    await app.context.close();
+  });
+
+  test('storage that refuses the pictures costs them, not the app', async () => {
+    const app = await AppSession.open(browser, server.url);
+    const { page } = app;
+    await homeListShown(app);
+    await app.waitForLog('edition pictures kept');
+    await dropKeptPictures(page);
+    // The next start's storage takes a few pictures and then refuses, as a full one does.
+    await app.context.addInitScript(() => {
+      let left = 20;
+      const put = Cache.prototype.put;
+      Cache.prototype.put = function (request, response) {
+        if (left-- > 0) return put.call(this, request, response);
+        return Promise.reject(new DOMException('quota reached', 'QuotaExceededError'));
+      };
+    });
+    await page.reload();
+    await homeListShown(app);
+    await app.waitForLog('storage refused a picture (QuotaExceededError');
+    expect(await pictureCaches(page)).toEqual([]);
+    expect(app.log.filter((line) => line.includes('edition pictures not kept'))).toHaveLength(1);
+    await page.getByRole('searchbox').pressSequentially('пара');
+    await expect.poll(() => page.locator('.trade-name-row').count()).toBeGreaterThan(0);
+    app.expectNoErrors();
+    await app.context.close();
+  });
+});
+
+describe('a new build or edition replaces what the browser keeps', () => {
+  let server: RunningServer;
+  let nextBuild: string;
+  let nextEdition: string;
+
+  beforeAll(async () => {
+    // The next build: the same sources with one setting changed, so its files differ.
+    nextBuild = mkdtempSync(join(tmpdir(), 'drugref-build-'));
+    cleanup.push(() => rmSync(nextBuild, { recursive: true, force: true }));
+    await build({
+      logLevel: 'silent',
+      build: { outDir: nextBuild, emptyOutDir: true },
+      define: {
+        __APP_SETTINGS__: JSON.stringify({
+          ...settingsFromEnvironment(),
+          siteAddress: 'https://next-build.drugref.example',
+        }),
+      },
+    });
+    // The next edition: another file with one picture of its own.
+    nextEdition = editionFromSql(MINI_EDITION_SQL);
+    cleanup.push(() => rmSync(dirname(nextEdition), { recursive: true, force: true }));
+    const folder = join(dirname(nextEdition), 'img', 'encyclopedia_data', 'IMG');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, '1.gif'), packingPicture(7));
+    writePicturesList(nextEdition);
+    server = await serveApp({ edition: SAMPLE });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  test('the next build deletes the old build cache, serves its own files and works offline', async () => {
+    const app = await AppSession.open(browser, server.url);
+    const { page } = app;
+    await homeListShown(app);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const appCaches = async () =>
+      (await cacheNames(page)).filter((name) => name.startsWith('drugref-app-'));
+    await expect.poll(appCaches).toHaveLength(1);
+    const [oldCache] = await appCaches();
+    const oldScript = mainScript('dist');
+    const newScript = mainScript(nextBuild);
+    expect(newScript).not.toBe(oldScript);
+    expect(await cachedPaths(page, oldCache!)).toContain(oldScript);
+
+    server = await serveInstead(server, { root: nextBuild, edition: SAMPLE });
+    await page.reload();
+    // Installed beside the old build's cache, which its activation then deletes.
+    await expect
+      .poll(async () => (await appCaches()).map((name) => name === oldCache), { timeout: 20_000 })
+      .toEqual([false]);
+    const [newCache] = await appCaches();
+    const kept = await cachedPaths(page, newCache!);
+    expect(kept).toContain(newScript);
+    expect(kept).not.toContain(oldScript);
+    // No edition data in the build cache: the copy and the pictures are kept elsewhere.
+    expect(
+      kept.filter((path) => /^encyclopedia9|^img\/encyclopedia_data\/|^pictures\./.test(path)),
+    ).toEqual([]);
+
+    await app.context.setOffline(true);
+    expect(await networkReachable(page)).toBe(false);
+    await page.reload();
+    await homeListShown(app);
+    expect(
+      await page.evaluate(() =>
+        Array.from(document.scripts, (script) => script.getAttribute('src')),
+      ),
+    ).toContain(`./${newScript}`);
+    await page.getByRole('button', { name: 'Разделы' }).click();
+    await expect.poll(() => page.locator('#content .title').textContent()).toBe('Разделы');
+    app.expectNoErrors();
+    await app.context.close();
+  });
+
+  test("a new edition's pictures replace the previous edition's", async () => {
+    server = await serveInstead(server, { root: 'dist', edition: SAMPLE });
+    const app = await AppSession.open(browser, server.url);
+    const { page } = app;
+    await homeListShown(app);
+    await app.waitForLog('edition pictures kept');
+    const [oldPictures] = await pictureCaches(page);
+    expect(await cachedPaths(page, oldPictures!)).toContain('img/encyclopedia_data/IMG/1237.gif');
+
+    server = await serveInstead(server, { root: 'dist', edition: nextEdition });
+    const before = app.log.length;
+    await page.reload();
+    await expect
+      .poll(() => app.log.slice(before).some((line) => line.includes('edition pictures kept')), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    const pictures = await pictureCaches(page);
+    expect(pictures).toHaveLength(1);
+    expect(pictures).not.toContain(oldPictures);
+    expect(await cachedPaths(page, pictures[0]!)).toEqual([
+      'img/encyclopedia_data/IMG/1.gif',
+      'pictures.json',
+    ]);
+    // The kept picture is the new edition's, served with no network.
+    await app.context.setOffline(true);
+    const served = await page.evaluate(async () => {
+      const response = await fetch('img/encyclopedia_data/IMG/1.gif');
+      return Array.from(new Uint8Array(await response.arrayBuffer()));
+    });
+    expect(Uint8Array.from(served)).toEqual(packingPicture(7));
+    // The previous edition's pictures are gone from the browser.
+    expect(
+      await page.evaluate(() =>
+        fetch('img/encyclopedia_data/IMG/1237.gif').then(
+          () => 'served',
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
+    app.expectNoErrors();
+    await app.context.close();
+  });
+});

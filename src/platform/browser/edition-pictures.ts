@@ -1,0 +1,198 @@
+/**
+ * Keeps the pictures of the installed edition for offline use. Once the database copy exists,
+ * the pictures list published beside the edition is read; its pictures are taken from the pack
+ * beside it, checked against the list and stored in a cache named for the edition, which the
+ * service worker serves them from. A cache is complete once it holds the list itself; then the
+ * caches of earlier editions are deleted.
+ *
+ * This runs beside the app and never holds it up: a start without network, a server error or a
+ * pack cut short writes one line to the debug log and is tried again when the browser is back
+ * online (after a few minutes when it is online already), or at the next start; a new try goes
+ * on from the pictures already stored. A pack that does
+ * not match its list, or storage that is full, also writes one line and is tried again only at
+ * the next start; the pictures of a cache that storage could not hold are given back.
+ */
+import {
+  PICTURES_CACHE_PREFIX,
+  PICTURES_FOLDER,
+  PICTURES_LIST,
+  PICTURES_PACK,
+} from '../../sw/names';
+import {
+  parsePicturesList,
+  pictureType,
+  picturesSize,
+  type PictureEntry,
+  type PicturesList,
+} from '../pictures-list';
+
+type Log = (...parts: unknown[]) => void;
+
+/** A failure that trying again in this run would not mend. */
+class NotThisRun extends Error {}
+
+let running: Promise<void> | null = null;
+let retryArmed = false;
+
+/**
+ * Starts keeping the installed edition's pictures, unless that is already under way; resolves
+ * when it has ended, well or not (never rejects).
+ */
+export function keepEditionPictures(log: Log): Promise<void> {
+  if (typeof caches === 'undefined' || typeof fetch !== 'function') return Promise.resolve();
+  running ??= keep(log)
+    .catch((error: unknown) => {
+      const retry = !(error instanceof NotThisRun);
+      log(
+        'ERROR',
+        `edition pictures not kept${retry ? ', tried again later' : ''}:`,
+        error instanceof Error ? error.message : String(error),
+      );
+      if (retry) retryLater(log);
+    })
+    .finally(() => {
+      running = null;
+    });
+  return running;
+}
+
+/** How long a failure waits before the next try while the browser counts itself online. */
+export const RETRY_DELAY_MS = 5 * 60_000;
+
+/** Tries again once the browser is back online, or after a while when it is online already. */
+function retryLater(log: Log): void {
+  if (retryArmed || typeof addEventListener !== 'function') return;
+  retryArmed = true;
+  const again = () => {
+    if (!retryArmed) return;
+    retryArmed = false;
+    removeEventListener('online', again);
+    clearTimeout(timer);
+    void keepEditionPictures(log);
+  };
+  addEventListener('online', again);
+  const timer = navigator.onLine === false ? undefined : setTimeout(again, RETRY_DELAY_MS);
+}
+
+async function keep(log: Log): Promise<void> {
+  const base = new URL('./', document.baseURI);
+  const listUrl = new URL(PICTURES_LIST, base);
+  const response = await fetch(listUrl, { cache: 'no-store' });
+  if (response.status === 404) {
+    log('edition pictures: the edition publishes no pictures list');
+    return;
+  }
+  if (!response.ok) throw new Error(`pictures list: HTTP ${response.status}`);
+  const list = parsePicturesList(await response.json().catch(() => null));
+  if (typeof list === 'string') throw new NotThisRun(`pictures list unusable: ${list}`);
+  const name = `${PICTURES_CACHE_PREFIX}${list.edition.slice(0, 16)}`;
+  const cache = await caches.open(name);
+  if (!(await cache.match(listUrl))) {
+    const stored = await storePictures(cache, name, list, base);
+    await put(cache, name, listUrl, new Response(JSON.stringify(list), { headers: JSON_HEADERS }));
+    log(`edition pictures kept: ${list.files.length} (${stored} fetched now)`);
+  }
+  // The pictures of the edition kept before this one.
+  for (const other of await caches.keys()) {
+    if (other.startsWith(PICTURES_CACHE_PREFIX) && other !== name) await caches.delete(other);
+  }
+}
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+/** Stores the pictures that the cache lacks, from the pack; returns how many. */
+async function storePictures(
+  cache: Cache,
+  name: string,
+  list: PicturesList,
+  base: URL,
+): Promise<number> {
+  const address = (file: PictureEntry) => new URL(PICTURES_FOLDER + file.name, base).href;
+  const held = new Set((await cache.keys()).map((request) => request.url));
+  const missing = list.files.filter((file) => !held.has(address(file)));
+  if (missing.length === 0) return 0;
+  await checkSpace(picturesSize({ ...list, files: missing }));
+  if (typeof crypto?.subtle?.digest !== 'function') {
+    throw new NotThisRun('no SHA-256 in this browser to check the pictures with');
+  }
+  const response = await fetch(new URL(PICTURES_PACK, base), { cache: 'no-store' });
+  if (!response.ok || !response.body) throw new Error(`pictures pack: HTTP ${response.status}`);
+  const pack = new PackReader(response.body.getReader());
+  let stored = 0;
+  try {
+    for (const file of list.files) {
+      const bytes = await pack.take(file.size);
+      const url = address(file);
+      if (held.has(url)) continue;
+      if (hex(await crypto.subtle.digest('SHA-256', bytes)) !== file.sha256) {
+        throw new NotThisRun(`pictures pack does not match its list at ${file.name}`);
+      }
+      const headers = { 'Content-Type': pictureType(file.name), 'Content-Length': `${file.size}` };
+      await put(cache, name, url, new Response(bytes, { headers }));
+      stored++;
+    }
+  } finally {
+    pack.cancel();
+  }
+  return stored;
+}
+
+/** Stores one response; storage that refuses it ends this edition's cache for the run. */
+async function put(cache: Cache, name: string, url: URL | string, response: Response) {
+  try {
+    await cache.put(url, response);
+  } catch (error) {
+    // Mostly a full storage: give the space back to the database copy, which needs it more.
+    await caches.delete(name).catch(() => false);
+    const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    throw new NotThisRun(`storage refused a picture (${reason})`);
+  }
+}
+
+/** Fails when the browser's storage plainly cannot take the pictures. */
+async function checkSpace(needed: number): Promise<void> {
+  if (typeof navigator.storage?.estimate !== 'function') return;
+  const { quota, usage } = await navigator.storage.estimate();
+  if (quota === undefined || usage === undefined) return;
+  if (quota - usage < needed) {
+    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+    throw new NotThisRun(
+      `storage too small: ${mb(needed)} MB needed, ${mb(quota - usage)} MB free`,
+    );
+  }
+}
+
+/** Reads a stream in pieces of given sizes without holding more than one piece. */
+class PackReader {
+  private chunk: Uint8Array = new Uint8Array(0);
+  private offset = 0;
+
+  constructor(private readonly reader: ReadableStreamDefaultReader<Uint8Array>) {}
+
+  async take(size: number): Promise<Uint8Array<ArrayBuffer>> {
+    const piece = new Uint8Array(size);
+    let filled = 0;
+    while (filled < size) {
+      if (this.offset === this.chunk.length) {
+        const { done, value } = await this.reader.read();
+        if (done) throw new Error('pictures pack ended before its list');
+        this.chunk = value;
+        this.offset = 0;
+        continue;
+      }
+      const count = Math.min(size - filled, this.chunk.length - this.offset);
+      piece.set(this.chunk.subarray(this.offset, this.offset + count), filled);
+      filled += count;
+      this.offset += count;
+    }
+    return piece;
+  }
+
+  cancel(): void {
+    this.reader.cancel().catch(() => undefined);
+  }
+}
+
+function hex(digest: ArrayBuffer): string {
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}

@@ -1,0 +1,93 @@
+/**
+ * Build step of the service worker: once the app's files are written, bundles
+ * `src/sw/service-worker.ts` into `sw.js` at the root of the build, with the list of files it
+ * stores for offline use and a version drawn from their contents fixed in by the bundler. A build
+ * whose files differ in any byte gets a different worker, so browsers install it and drop the
+ * earlier build's cache.
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { build, type Plugin } from 'vite';
+
+/** The worker's file name at the root of the build. */
+export const SERVICE_WORKER_FILE = 'sw.js';
+
+/**
+ * Whether a built file is stored for offline use. Left out: source maps, the edition (its copy
+ * lives in the private file system) with its description and compressed forms, the edition's
+ * pictures with their list and pack (kept per edition by the page), and the worker itself.
+ */
+export function isOfflineFile(file: string): boolean {
+  return !(
+    file.endsWith('.map') ||
+    file.startsWith('encyclopedia9.sqlite') ||
+    file === 'edition.json' ||
+    file.startsWith('img/encyclopedia_data/') ||
+    file === 'pictures.json' ||
+    file === 'pictures.pack' ||
+    file === SERVICE_WORKER_FILE
+  );
+}
+
+/** The files below `root`, as sorted paths with forward slashes. */
+function filesBelow(root: string): string[] {
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else files.push(relative(root, path).split('\\').join('/'));
+    }
+  };
+  walk(root);
+  return files.sort();
+}
+
+/** The worker's build-time values for the build in `root`. */
+export function serviceWorkerBuild(root: string): { version: string; files: string[] } {
+  const offline = filesBelow(root).filter(isOfflineFile);
+  const hash = createHash('sha256');
+  for (const file of offline)
+    hash
+      .update(file)
+      .update('\0')
+      .update(readFileSync(join(root, file)));
+  return { version: hash.digest('hex').slice(0, 16), files: ['./', ...offline] };
+}
+
+/** The Vite plugin that writes the worker after the app's build. */
+export function serviceWorker(entry = 'src/sw/service-worker.ts'): Plugin {
+  let outDir = 'dist';
+  let minify = true;
+  return {
+    name: 'service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      minify = config.build.minify !== false;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        publicDir: false,
+        define: { __APP_BUILD__: JSON.stringify(serviceWorkerBuild(outDir)) },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          target: 'es2022',
+          minify,
+          sourcemap: false,
+          lib: {
+            entry: resolve(entry),
+            formats: ['iife'],
+            name: 'serviceWorker',
+            fileName: () => SERVICE_WORKER_FILE,
+          },
+        },
+      });
+    },
+  };
+}
