@@ -171,11 +171,20 @@ describe('an edition with hostile markup, in Chromium', () => {
       'super',
     );
 
-    // A tap on a hostile name's event attributes opens its card and sets nothing.
-    await page
-      .locator(`.trade-name-row[data-trade-name-id="${edition.tradeNames.eventAttributes}"]`)
-      .click();
+    // A tap on a hostile name's event attributes opens its card and sets nothing; as a
+    // favourite, the name is listed under the same rules.
+    const hostileId = edition.tradeNames.eventAttributes;
+    await page.locator(`.trade-name-row[data-trade-name-id="${hostileId}"]`).click();
     await titleShown(page, 'Описание препарата');
+    expect(await leftovers(page)).toEqual([]);
+    await page.locator(`.title-right #favorite-mark[data-trade-name-id="${hostileId}"]`).click();
+    await page.getByRole('button', { name: 'Избранное', exact: true }).click();
+    await titleShown(page, 'Избранное');
+    const favourite = page.locator(
+      `#favorite-list .favorite-row[data-trade-name-id="${hostileId}"]`,
+    );
+    await favourite.waitFor();
+    expect(await favourite.locator('.row-name b').textContent()).toBe('!');
     expect(await leftovers(page)).toEqual([]);
     expect(await ranScript(page)).toBeUndefined();
     await barAnswers(page);
