@@ -116,8 +116,13 @@ function accordionItemWith(page: Page, selector: string): Locator {
 /** Opens an accordion item unless it is open (a tap anywhere in an item folds it). */
 async function openItem(item: Locator): Promise<void> {
   const head = item.locator('.accordion-head');
-  if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
-  await item.locator('.accordion-body').waitFor({ state: 'visible' });
+  const body = item.locator('.accordion-body');
+  if ((await head.getAttribute('aria-expanded')) !== 'true') {
+    // A fold still sliding up ends first: a tap meanwhile would fold the item again.
+    await body.waitFor({ state: 'hidden' });
+    await head.click();
+  }
+  await body.waitFor({ state: 'visible' });
 }
 
 /**
@@ -234,10 +239,18 @@ describe('an edition with hostile markup, in Chromium', () => {
     expect(page.url()).toBe(address);
     await titleShown(page, 'Описание препарата');
 
-    const longItem = page
-      .locator('#tn-sections > .accordion-item')
-      .filter({ hasText: 'Длинное описание' });
+    // The long section waits, empty, until it is opened: the card did not sanitise it to open.
+    const items = page.locator('#tn-sections > .accordion-item');
+    const waiting = await items.evaluateAll((all) =>
+      all.flatMap((item, index) =>
+        item.querySelector(':scope > .accordion-body')?.childNodes.length === 0 ? [index] : [],
+      ),
+    );
+    expect(waiting).toHaveLength(1);
+    const longItem = items.nth(waiting[0] ?? -1);
     await openItem(longItem);
+    await expect.poll(() => longItem.locator('.accordion-body p').count()).toBeGreaterThan(0);
+    expect(await longItem.locator('.accordion-body').textContent()).toContain('Длинное описание');
     const length = await longItem
       .locator('.accordion-body')
       .evaluate((body) => body.textContent?.length ?? 0);

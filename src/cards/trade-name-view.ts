@@ -5,7 +5,7 @@
  */
 import type { SqlValue } from '../platform/types';
 import { ROW_ARROW_MARKUP } from '../shell/chrome';
-import { appMarkup, editionMarkup } from '../shell/markup';
+import { appMarkup, editionMarkup, setHiddenEditionMarkup } from '../shell/markup';
 
 /** An element of the shown page by id, or null when the page has none (another page is shown). */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -118,7 +118,8 @@ export function cardListRow(
 
 /**
  * One closed accordion item: a bold title with the arrow at its right end, and a hidden body.
- * Title and body are markup from the database and go in as they are.
+ * Title and body are markup from the database, sanitised; a very long body goes in when the item
+ * is first opened.
  */
 export function accordionItem(title: string, body: string, itemClass = ''): HTMLLIElement {
   const item = element('li', {
@@ -135,7 +136,8 @@ export function accordionItem(title: string, body: string, itemClass = ''): HTML
     titleHolder,
     element('img', { class: 'accordion-arrow', src: 'img/icon/down-arrow.svg', alt: '' }),
   );
-  const holder = element('div', { class: 'accordion-body' }, body);
+  const holder = element('div', { class: 'accordion-body' });
+  setHiddenEditionMarkup(holder, body);
   holder.hidden = true;
   item.append(head, holder);
   return item;

@@ -221,6 +221,33 @@ export function editionMarkup(value: SqlValue | undefined): DocumentFragment {
   return parsed(editionHtml(text));
 }
 
+/** Texts longer than this wait, in an element that starts hidden, until it is shown. */
+const DEFERRED_LENGTH = 100_000;
+const deferredTexts = new WeakMap<Element, string>();
+
+/**
+ * Fills an element that starts hidden with an edition value. A long text is sanitised only when
+ * `showDeferredMarkup` is called for the element, right before it is shown: a text of megabytes
+ * takes seconds, which would block the opening of a card for a section that may stay closed.
+ */
+export function setHiddenEditionMarkup(element: Element, value: SqlValue | undefined): void {
+  const text = source(value);
+  if (text.length <= DEFERRED_LENGTH) {
+    element.replaceChildren(editionMarkup(text));
+    return;
+  }
+  element.replaceChildren();
+  deferredTexts.set(element, text);
+}
+
+/** Puts in the waiting edition text of an element about to be shown; nothing when none waits. */
+export function showDeferredMarkup(element: Element): void {
+  const text = deferredTexts.get(element);
+  if (text === undefined) return;
+  deferredTexts.delete(element);
+  element.replaceChildren(editionMarkup(text));
+}
+
 /**
  * The app's own markup of one row or line. Every edition value in it must come from
  * `editionHtml`, and every attribute value must be the app's own, a number or pass through

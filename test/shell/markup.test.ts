@@ -8,6 +8,8 @@ import {
   editionMarkup,
   installEditionLinks,
   markupText,
+  setHiddenEditionMarkup,
+  showDeferredMarkup,
 } from '../../src/shell/markup';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import { startTestRun } from '../support/app';
@@ -152,6 +154,26 @@ test('a long text, sanitised straight into nodes, follows the same rules', () =>
     '<p>абзац</p>'.repeat(300) +
       `<b>b</b><a>j</a><a href="https://elsewhere.test/" ${LINK_MARKS}>w</a><img>`,
   );
+});
+
+test('a long text in a hidden element waits until the element is shown; a short one does not', () => {
+  const short = document.createElement('div');
+  setHiddenEditionMarkup(short, '<p>коротко</p><script>window.ran = 1</script>');
+  expect(short.innerHTML).toBe('<p>коротко</p>');
+  showDeferredMarkup(short);
+  expect(short.innerHTML).toBe('<p>коротко</p>');
+
+  const long = document.createElement('div');
+  long.textContent = 'прежнее';
+  const text = '<p>абзац</p>'.repeat(10_000) + '<script>window.ran = 1</script>';
+  setHiddenEditionMarkup(long, text);
+  expect(long.childNodes).toHaveLength(0);
+  showDeferredMarkup(long);
+  expect(long.children).toHaveLength(10_000);
+  expect(long.querySelector('script')).toBeNull();
+  long.firstElementChild?.remove();
+  showDeferredMarkup(long);
+  expect(long.children).toHaveLength(9_999);
 });
 
 describe('rows of the app’s own markup', () => {
