@@ -221,11 +221,49 @@ describe('active substance card in Chromium on the sample edition', () => {
     expect(await rendered(page.locator('#as-tradenames'))).toBe(true);
   });
 
-  test('without trade names: "ТН" stays active over an empty section', async () => {
-    const page = await openCard(app, aphs.withoutTradeNames);
-    expect(await page.getByRole('tab', { name: 'ТН' }).getAttribute('aria-selected')).toBe('true');
-    expect(await page.locator('#as-tradenames .as-tn-row').count()).toBe(0);
-    expect(await rendered(page.locator('#as-tradenames'))).toBe(false);
+  test.each(['ТН', 'Описание'])(
+    'without trade names: "ТН" stays active over nothing; a tap on "%s" shows both sections, later taps nothing',
+    async (first) => {
+      const page = await openCard(app, aphs.withoutTradeNames);
+      const tn = page.getByRole('tab', { name: 'ТН' });
+      expect(await tn.getAttribute('aria-selected')).toBe('true');
+      expect(await page.locator('#as-tradenames .as-tn-row').count()).toBe(0);
+      expect(await rendered(page.locator('#as-tradenames'))).toBe(false);
+      const sections = () =>
+        Promise.all(['#as-tradenames', '#as-descriptions'].map((s) => rendered(page.locator(s))));
+      await page.getByRole('tab', { name: first }).click();
+      await expect.poll(() => page.locator('#as-tabs[data-switching]').count()).toBe(0);
+      expect(await sections()).toEqual([true, true]);
+      expect(await page.locator('#as-descriptions .accordion-item').count()).toBeGreaterThan(0);
+      for (const name of ['ТН', 'Описание']) {
+        await page.getByRole('tab', { name }).click();
+        await expect.poll(() => page.locator('#as-tabs[data-switching]').count()).toBe(0);
+        expect(await sections()).toEqual([true, true]);
+      }
+      expect(await page.getByRole('tab', { name: first }).getAttribute('aria-selected')).toBe(
+        'true',
+      );
+    },
+  );
+
+  test("a figure named in the description loads from the edition's picture folder", async () => {
+    const page = await openCard(app, aphs.descriptionWithFigure);
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => failed.push(request.url()));
+    page.on('response', (response) => {
+      if (response.status() >= 400) failed.push(response.url());
+    });
+    await page.getByRole('tab', { name: 'Описание' }).click();
+    const figure = page.locator('#as-descriptions .accordion-body img[src*="OPISPR"]');
+    await expect.poll(() => figure.count()).toBe(1);
+    await figure.locator('xpath=ancestor::li[1]').locator('.accordion-head').click();
+    expect(await figure.getAttribute('src')).toBe('img/encyclopedia_data/PIC/OPISPR1.jpg');
+    await expect
+      .poll(() =>
+        figure.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    expect(failed).toEqual([]);
   });
 
   test('a first drug row without a trade name does not hide the trade names after it', async () => {

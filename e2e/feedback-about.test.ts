@@ -31,8 +31,12 @@ interface Posted {
   body: string;
 }
 
-/** What the mailer answers next: a status, or a dropped connection. */
-let mailerAnswer: number | 'offline';
+/** What the mailer answers next: a status, a dropped connection, or a redirect elsewhere. */
+let mailerAnswer: number | 'offline' | { redirect: string };
+/** Holds the mailer's answer until the test lets it go, when set. */
+let mailerGate: Promise<void> | undefined;
+/** The body of the mailer's answer, when not the default. */
+let mailerBody: string | undefined;
 let posted: Posted[];
 /** Every outside address the browser tried to reach, mailer included. */
 let outside: string[];
@@ -62,13 +66,19 @@ async function phoneContext(): Promise<BrowserContext> {
           contentType: (await request.headerValue('content-type')) ?? '',
           body: request.postData() ?? '',
         });
+        await mailerGate;
         if (mailerAnswer === 'offline') await route.abort('internetdisconnected');
+        else if (typeof mailerAnswer === 'object')
+          await route.fulfill({
+            status: 307,
+            headers: { 'Access-Control-Allow-Origin': '*', Location: mailerAnswer.redirect },
+          });
         else
           await route.fulfill({
             status: mailerAnswer,
             headers: { 'Access-Control-Allow-Origin': '*' },
             contentType: 'text/plain',
-            body: mailerAnswer === 200 ? 'OK' : 'failed',
+            body: mailerBody ?? (mailerAnswer === 200 ? 'OK' : 'failed'),
           });
         return;
       }
@@ -90,6 +100,8 @@ async function openApp(): Promise<AppSession> {
 
 beforeEach(() => {
   mailerAnswer = 200;
+  mailerGate = undefined;
+  mailerBody = undefined;
   posted = [];
   outside = [];
 });
@@ -128,6 +140,31 @@ function values(page: Page): Promise<string[]> {
 const RED = 'rgb(255, 209, 209)';
 const CLEAR = 'rgba(0, 0, 0, 0)';
 
+/** The message alert's text and kind once it is shown. */
+async function alertOf(page: Page): Promise<{ text: string; kind: string }> {
+  const bar = page.locator('#message-alert');
+  await bar.waitFor({ state: 'visible' });
+  return {
+    text: ((await bar.textContent()) ?? '').trim(),
+    kind: (await bar.getAttribute('data-kind')) ?? '',
+  };
+}
+
+/** For each field: whether it is marked invalid, and the problem a screen reader is told. */
+function problems(page: Page): Promise<Array<[string | null, string]>> {
+  return Promise.all(
+    FIELDS.map((label) =>
+      page.getByLabel(label, { exact: true }).evaluate((element) => {
+        const id = element.getAttribute('aria-describedby') ?? '';
+        return [
+          element.getAttribute('aria-invalid'),
+          document.getElementById(id)?.textContent ?? '',
+        ] as [string | null, string];
+      }),
+    ),
+  );
+}
+
 describe('feedback form', () => {
   test('empty fields are all marked and nothing is sent; a valid form posts the mailer request', async () => {
     const app = await openApp();
@@ -137,11 +174,21 @@ describe('feedback form', () => {
     const send = page.getByRole('button', { name: 'Отправить' });
     await send.click();
     expect(await backgrounds(page)).toEqual([RED, RED, RED, RED, RED]);
+    const marked = await problems(page);
+    expect(marked.map(([invalid]) => invalid)).toEqual(['true', 'true', 'true', 'true', 'true']);
+    for (const [, problem] of marked) expect(problem).not.toBe('');
 
     await fillForm(page);
     await page.getByLabel('E-mail', { exact: true }).fill('ivan@mail.р');
     await send.click();
     expect(await backgrounds(page)).toEqual([CLEAR, CLEAR, RED, CLEAR, CLEAR]);
+    expect((await problems(page)).map(([invalid]) => invalid)).toEqual([
+      null,
+      null,
+      'true',
+      null,
+      null,
+    ]);
     expect(posted).toEqual([]);
 
     await page.getByLabel('E-mail', { exact: true }).fill(TYPED[2] ?? '');
@@ -187,18 +234,22 @@ describe('feedback form', () => {
     expect(size).toEqual([16, 14]);
 
     expect(await values(page)).toEqual(['', '', '', '', '']);
-    expect(await page.locator('#message-alert').isHidden()).toBe(true);
+    expect(await alertOf(page)).toEqual({ text: 'Сообщение отправлено', kind: 'done' });
     expect(outside).toEqual([MAILER]);
     app.expectNoErrors();
     await app.context.close();
   });
 
   test.each([
-    [500, 'server error'],
-    ['offline', 'no connection'],
+    [500, 'server error', 'Сообщение не отправлено: ошибка на сервере. Попробуйте позже.'],
+    [
+      'offline',
+      'no connection',
+      'Сообщение не отправлено: нет связи с сервером. Проверьте интернет.',
+    ],
   ] as const)(
-    'a failed send (%s) keeps the typed values and logs one line',
-    async (answer, cause) => {
+    'a failed send (%s) keeps the typed values, logs one line and says why',
+    async (answer, cause, told) => {
       mailerAnswer = answer;
       const app = await openApp();
       const { page } = app;
@@ -212,13 +263,88 @@ describe('feedback form', () => {
       ]);
       expect(await values(page)).toEqual(before);
       expect(await backgrounds(page)).toEqual([CLEAR, CLEAR, CLEAR, CLEAR, CLEAR]);
-      expect(await page.locator('#message-alert').isHidden()).toBe(true);
+      expect(await alertOf(page)).toEqual({ text: told, kind: 'alert' });
       const log = app.log.join('\n');
       for (const value of [SETTINGS.serverHost, SETTINGS.feedbackRecipient, new URL(SERVER).host])
         expect(log).not.toContain(value);
-      // Still enabled: a second tap posts again.
+      // Enabled again once the failure has come: a second tap posts again.
       await page.getByRole('button', { name: 'Отправить' }).click();
       await expect.poll(() => posted.length).toBe(2);
+      app.expectNoErrors();
+      await app.context.close();
+    },
+  );
+
+  test('an answer echoing the settings URL-encoded and upper-cased logs none of them', async () => {
+    const host = new URL(SERVER).host;
+    mailerAnswer = 418;
+    mailerBody = [
+      `to=${encodeURIComponent(SETTINGS.feedbackRecipient)}`,
+      `TO=${SETTINGS.feedbackRecipient.toUpperCase()}`,
+      `url=${encodeURIComponent(MAILER).toUpperCase()}`,
+      `HOST=${host.toUpperCase()}`,
+    ].join('&');
+    const app = await openApp();
+    const { page } = app;
+    await openForm(page);
+    await fillForm(page);
+    await page.getByRole('button', { name: 'Отправить' }).click();
+    await app.waitForLog('feedback not sent');
+    const log = app.log.join('\n').toLowerCase();
+    expect(log).toContain('status 418');
+    for (const value of [SETTINGS.serverHost, SETTINGS.feedbackRecipient, host]) {
+      expect(log).not.toContain(value.toLowerCase());
+      expect(log).not.toContain(encodeURIComponent(value).toLowerCase());
+    }
+    app.expectNoErrors();
+    await app.context.close();
+  });
+
+  test('two quick taps send one message; the button works again once the answer has come', async () => {
+    let release: () => void = () => undefined;
+    mailerGate = new Promise((resolve) => (release = resolve));
+    const app = await openApp();
+    const { page } = app;
+    await openForm(page);
+    await fillForm(page);
+    const send = page.getByRole('button', { name: 'Отправить' });
+    await send.click();
+    await expect.poll(() => posted.length).toBe(1);
+    expect(await send.isDisabled()).toBe(true);
+    await send.click({ force: true });
+    await send.dispatchEvent('click');
+    release();
+    expect(await alertOf(page)).toEqual({ text: 'Сообщение отправлено', kind: 'done' });
+    expect(await send.isEnabled()).toBe(true);
+    expect(posted).toHaveLength(1);
+    await fillForm(page);
+    await send.click();
+    await expect.poll(() => posted.length).toBe(2);
+    app.expectNoErrors();
+    await app.context.close();
+  });
+
+  test.each(['http://api.drugref.example/api/mailer', 'https://elsewhere.example/api/mailer'])(
+    'a redirect of the mailer request to %s is not followed',
+    async (target) => {
+      mailerAnswer = { redirect: target };
+      const app = await openApp();
+      const { page } = app;
+      await openForm(page);
+      await fillForm(page);
+      const before = await values(page);
+      await page.getByRole('button', { name: 'Отправить' }).click();
+      await app.waitForLog('feedback not sent');
+      expect(app.log.filter((line) => line.includes('feedback not sent'))).toEqual([
+        expect.stringContaining('redirected the request, which was not followed'),
+      ]);
+      expect(await alertOf(page)).toEqual({
+        text: 'Сообщение не отправлено: сервер ответил не так, как ожидалось.',
+        kind: 'alert',
+      });
+      expect(await values(page)).toEqual(before);
+      // Only the mailer itself was asked: nothing went to the redirect's target.
+      expect(outside).toEqual([MAILER]);
       app.expectNoErrors();
       await app.context.close();
     },

@@ -63,7 +63,7 @@ describe('installation in the browser', () => {
     const app = await AppSession.open(browser, server.url);
     await installed(app);
     expect(await app.query('SELECT upname FROM pharmgroups ORDER BY id')).toEqual([
-      { upname: 'Анальгетики ненаркотические' },
+      { upname: 'АНАЛЬГЕТИКИ НЕНАРКОТИЧЕСКИЕ' },
       { upname: 'NSAID' },
     ]);
     await app.query("INSERT INTO FAVORITE VALUES (1, 'Аспирин')", [], undefined, 'write');

@@ -309,8 +309,9 @@ describe('trade-name card in Chromium on the sample edition', () => {
     expect(await grey.allTextContents()).toContain(
       stored.charAt(0).toUpperCase() + stored.slice(1),
     );
+    // Grey, dark enough to read at 4.5:1.
     expect(await grey.first().evaluate((el) => getComputedStyle(el).color)).toBe(
-      'rgb(158, 158, 158)',
+      'rgb(107, 107, 107)',
     );
 
     page = await openCard(app, 'packing_id', packings.phtgCaseTwins);

@@ -15,6 +15,7 @@ import { AppSession, launchBrowser, serveApp } from '../e2e/support/session';
 import type { BenchCase } from './bench/cases';
 import { settingsFromEnvironment } from './settings';
 import { SCHEMA_PATCHES } from '../src/database/installer';
+import { UNICODE_UPPER, unicodeUpper } from '../src/platform/sqlite/text-functions';
 
 // The card modules read the build's settings, which the build defines; here Node runs them.
 Object.assign(globalThis, { __APP_SETTINGS__: settingsFromEnvironment() });
@@ -168,6 +169,9 @@ async function main(): Promise<number> {
   const nativeFile = join(scratch, 'encyclopedia9.sqlite');
   copyFileSync(FULL, nativeFile);
   const native = new Database(nativeFile);
+  native.function(UNICODE_UPPER, { deterministic: true }, (value) =>
+    unicodeUpper(value as string | number | null),
+  );
   for (const patch of SCHEMA_PATCHES) {
     try {
       native.exec(patch);

@@ -12,6 +12,7 @@ import { platform } from '../shell/context';
 import { screens } from '../shell/screens';
 import { onTap, onTapOpen } from '../shell/taps';
 import { plainText } from './trade-name-card';
+import { figuresFromFolder } from './trade-name-sections';
 import {
   accordionItem,
   byId,
@@ -111,7 +112,7 @@ export function substanceSections(row: Row): SubstanceSection[] {
   for (const number of sectionNumbers) {
     const body = row[`f2_${number}`];
     if (isEmpty(body)) continue;
-    sections.push({ title: text(row[`f1_${number}`]), text: String(body) });
+    sections.push({ title: text(row[`f1_${number}`]), text: figuresFromFolder(String(body)) });
   }
   return sections;
 }
@@ -291,28 +292,34 @@ const TAB_SECTIONS: Readonly<Record<string, string>> = {
 };
 
 /**
- * Serves a tap on a tab. The tapped tab, unless it is the chosen one already, becomes active and
- * the other inactive; the other's section fades out (when shown) and then the tapped tab's
- * section fades in. Taps during a switch are ignored, so one section at most ends up shown.
+ * Serves a tap on a tab, acted on only while the tab's own section is hidden: the tab becomes
+ * active and the other inactive, the other's section is toggled with a fade, and then the tapped
+ * tab's section fades in. Usually one section is shown and the two swap; when neither is (a
+ * substance without trade names) both end up shown, and later taps find their own section shown
+ * and do nothing. Taps during a switch are ignored.
  */
 export function activeSubstanceTabTap(tab: HTMLElement): void {
   const tabs = byId('as-tabs');
   const ownId = TAB_SECTIONS[tab.id];
-  if (!tabs || !ownId || tab.classList.contains('active') || isSwitching(tabs)) {
-    return;
-  }
+  if (!tabs || !ownId || isSwitching(tabs)) return;
   const own = byId(ownId);
-  if (!own) return;
+  if (!own?.hidden) return;
   const others = Object.keys(TAB_SECTIONS).filter((id) => id !== tab.id);
   setTabActive(tab, true);
   for (const id of others) {
     const other = byId(id);
     if (other) setTabActive(other, false);
   }
-  const shown = others
+  const sections = others
     .map((id) => byId(TAB_SECTIONS[id] ?? ''))
-    .filter((section): section is HTMLElement => section !== null && !section.hidden);
-  switchSections(tabs, shown, own, FADE_MS);
+    .filter((section): section is HTMLElement => section !== null);
+  switchSections(
+    tabs,
+    sections.filter((section) => !section.hidden),
+    own,
+    FADE_MS,
+    sections.filter((section) => section.hidden),
+  );
 }
 
 /** The card's query operations and renderers. */

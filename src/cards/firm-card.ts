@@ -8,8 +8,8 @@ import { platform } from '../shell/context';
 import { editionMarkup } from '../shell/markup';
 import { screens } from '../shell/screens';
 import { cardTabTap, showCardTab, type CardTabRow } from './mkb-card';
-import { plainText } from './trade-name-card';
 import { byId, cardListRow, element, idText, isEmpty, text } from './trade-name-view';
+import { figuresFromFolder } from './trade-name-sections';
 import { onTap, onTapOpen } from '../shell/taps';
 
 /** Where the firms' logos lie; a logo's file is "LFUK1_", the picture id, ".gif". */
@@ -85,7 +85,7 @@ export function getFirmDescription(rows: RowSet): void {
     }
   } else {
     const about = byId('firm-about');
-    about?.replaceChildren(editionMarkup(first.firm_about));
+    about?.replaceChildren(editionMarkup(figuresFromFolder(text(first.firm_about))));
   }
 }
 
@@ -106,12 +106,11 @@ function renderLogo(row: Row): void {
   const block = byId('firm-logo');
   const url = firmLogoUrl(row.old_id, row.pic);
   if (!block || url === null) return;
-  const alt = `Логотип: ${plainText(text(row.firm_name_main))}`;
   void platform()
     .loadPicture(url)
     .then((loaded) => {
       if (!loaded) return;
-      block.replaceChildren(element('img', { src: url, alt }));
+      block.replaceChildren(element('img', { src: url, alt: 'Логотип фирмы' }));
       block.hidden = false;
     });
 }

@@ -11,6 +11,7 @@ import { editionMarkup } from '../shell/markup';
 import { screens } from '../shell/screens';
 import { onTap, onTapOpen } from '../shell/taps';
 import { byId, cardListRow, idText, isEmpty, setTabActive, text } from './trade-name-view';
+import { figuresFromFolder } from './trade-name-sections';
 
 const FADE_MS = 200;
 
@@ -129,7 +130,7 @@ export function getPharmGroupInfo(rows: RowSet): void {
 
   const description = byId(DESCRIPTION.section);
   if (isEmpty(first.DESCRIPTION)) hideTab(DESCRIPTION.tab);
-  else description?.replaceChildren(editionMarkup(first.DESCRIPTION));
+  else description?.replaceChildren(editionMarkup(figuresFromFolder(String(first.DESCRIPTION))));
 
   const listed = groupTradeNameRows(rows);
   const section = byId(TRADE_NAMES.section);

@@ -264,7 +264,7 @@ function renderPhoto(row: Row): void {
   void platform()
     .loadPicture(url)
     .then((loaded) => {
-      if (loaded) photo.replaceChildren(element('img', { src: url, alt: fileName }));
+      if (loaded) photo.replaceChildren(element('img', { src: url, alt: 'Фото упаковки' }));
       else photo.remove();
     });
 }

@@ -92,6 +92,17 @@ export interface Section {
   readonly text: string;
 }
 
+/** Where the figures that description texts name (`OPISPR…`) lie. */
+export const FIGURE_FOLDER = 'img/encyclopedia_data/PIC/';
+
+/**
+ * Points the figures a description text names into the edition's picture folder: the texts
+ * name them by file name alone, which the page would look for at the site's root.
+ */
+export function figuresFromFolder(body: string): string {
+  return body.replaceAll('OPISPR', `${FIGURE_FOLDER}OPISPR`);
+}
+
 /** A section text counts as present unless it is NULL, empty or a single space. */
 export function isPresent(value: SqlValue | undefined): boolean {
   return !isEmpty(value) && value !== ' ';
@@ -102,7 +113,7 @@ export function isPresent(value: SqlValue | undefined): boolean {
  * and shelf-life sections get their additions and their fixed closing sentence.
  */
 export function prepareSectionText(title: string, body: string, row: Row): string {
-  let prepared = body.replaceAll('OPISPR', 'img/encyclopedia_data/PIC/OPISPR');
+  let prepared = figuresFromFolder(body);
   if (title === STORAGE_TITLE) {
     prepared += '. ';
     if (!isEmpty(row.ext_sctext)) prepared += `${text(row.ext_sctext)}. `;

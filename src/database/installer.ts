@@ -98,17 +98,40 @@ export const CATEGORY_LIST_PATCHES = [
   'CREATE INDEX IF NOT EXISTS firm_list_name_eng ON firm_list (name_eng)',
 ] as const;
 
+/**
+ * Fills a table's upper-case name with the Unicode upper case that the search keys get (the
+ * engine's `upper()` changes ASCII letters only, so a lower-case Cyrillic word inside a name would
+ * never match). Rows that hold the value already are left alone: a later start rewrites no page,
+ * and a copy that an earlier version filled with the ASCII form is refilled once.
+ */
+function fillUpperName(table: string): string {
+  return `UPDATE ${table} SET upname = unicode_upper(name) WHERE upname IS NOT unicode_upper(name)`;
+}
+
+/**
+ * Upper-case names that the helper tables and the substance list compare keys with. The group and
+ * heading tables were made from the ASCII fill by earlier versions; firms and substances gain
+ * their column here (the reference rows of `firms` stay as they are).
+ */
+export const UPPER_NAME_PATCHES = [
+  fillUpperName('pharmgroup_list'),
+  fillUpperName('mkb_list'),
+  'ALTER TABLE firm_list ADD COLUMN upname TEXT',
+  fillUpperName('firm_list'),
+  'ALTER TABLE aphs ADD COLUMN upname TEXT',
+  fillUpperName('aphs'),
+] as const;
+
 /** The schema patches, in order; the column additions fail harmlessly once done. */
 export const SCHEMA_PATCHES = [
   CREATE_FAVORITE,
-  // The fills run at every start; rows that hold their value already are left as they are, so a
-  // later start stores the same values without rewriting the tables' pages.
   'ALTER TABLE pharmgroups ADD COLUMN upname TEXT',
-  'UPDATE pharmgroups SET upname = upper(name) WHERE upname IS NOT upper(name)',
+  fillUpperName('pharmgroups'),
   'ALTER TABLE mkb ADD COLUMN upname TEXT',
-  'UPDATE mkb SET upname = upper(name) WHERE upname IS NOT upper(name)',
+  fillUpperName('mkb'),
   ...HOME_LIST_PATCHES,
   ...CATEGORY_LIST_PATCHES,
+  ...UPPER_NAME_PATCHES,
 ] as const;
 
 /** Records which previous editions' favourites have been carried into this copy. */

@@ -85,6 +85,7 @@ export const EDITION_TABLES: Readonly<Record<string, readonly string[]>> = {
 export const INSTALLER_ADDED_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   pharmgroups: ['upname'],
   mkb: ['upname'],
+  aphs: ['upname'],
 };
 
 /** The user's favourites table, created by the installer when missing; never in a shipped file. */

@@ -11,7 +11,7 @@ import { deleteDataBase, insertDataBase, requestDataBase, runStatement } from '.
 import { debugLog } from '../shell/context';
 import type { RowSet } from '../platform/types';
 import { CREATE_FAVORITE } from '../database/installer';
-import { setMessageAlertAndShow } from '../shell/chrome';
+import { setMessageAlertAndShow, showEmptyNote } from '../shell/chrome';
 import { appRows, editionHtml } from '../shell/markup';
 import { openPage } from '../shell/router';
 import { screens } from '../shell/screens';
@@ -70,12 +70,13 @@ export function getFavorite(rows: RowSet): void {
   const area = document.getElementById('favorite-list-area');
   if (!list) return;
   if (area) area.hidden = rows.length === 0;
+  showEmptyNote('favorite', rows.length === 0);
   const rowMarkup = rows.map(
     (row) =>
       `<li class="favorite-row" data-trade-name-id="${Number(row.trade_name_id)}">` +
       `<button type="button" class="list-row favorite-open"><span class="row-name">${editionHtml(row.trade_name)}</span></button>` +
       '<button type="button" class="favorite-delete" aria-label="Удалить из избранного">' +
-      '<img class="row-arrow" src="img/icon/down-arrow.svg" alt="delete" /></button></li>',
+      '<img class="row-arrow" src="img/icon/down-arrow.svg" alt="" /></button></li>',
   );
   list.replaceChildren(appRows(rowMarkup));
 }

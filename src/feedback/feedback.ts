@@ -5,6 +5,7 @@
  * the build settings; neither is ever logged or shown.
  */
 import { registerAction } from '../shell/actions';
+import { setMessageAlertAndShow } from '../shell/chrome';
 import { debugLog, platform } from '../shell/context';
 import { settings, type AppSettings } from '../settings';
 import type { HttpResponse } from '../platform/types';
@@ -63,6 +64,18 @@ const RULES: ReadonlyArray<(value: string) => boolean> = [
   (value) => value.length > 0,
 ];
 
+/** What a screen reader says of each field that fails its check, in form order. */
+export const FIELD_PROBLEMS: readonly string[] = [
+  'Введите имя',
+  'Введите номер телефона, больше 10 знаков',
+  'Введите адрес электронной почты, например name@example.ru',
+  'Введите тему',
+  'Введите сообщение',
+];
+
+/** The message alert's text after a 2xx answer. */
+export const SENT_MESSAGE = 'Сообщение отправлено';
+
 type FieldElement = HTMLInputElement | HTMLTextAreaElement;
 
 /** The five inputs of a form, in order, or null when the form is not complete. */
@@ -76,10 +89,16 @@ function fieldsOf(form: ParentNode): FieldElement[] | null {
   return fields;
 }
 
-function mark(field: FieldElement, valid: boolean): void {
+/**
+ * Marks a field: the light red background for the eye, and for a screen reader `aria-invalid`
+ * with the field's problem in the text the field names as its description.
+ */
+function mark(field: FieldElement, valid: boolean, problem: string): void {
   field.style.backgroundColor = valid ? 'transparent' : INVALID_BACKGROUND;
   if (valid) field.removeAttribute('aria-invalid');
   else field.setAttribute('aria-invalid', 'true');
+  const description = document.getElementById(`${field.id}-problem`);
+  if (description) description.textContent = valid ? '' : problem;
 }
 
 /**
@@ -92,7 +111,7 @@ export function callUsCheckIsSet(form: ParentNode = document): FeedbackValues | 
   let allValid = true;
   fields.forEach((field, index) => {
     const valid = RULES[index]?.(field.value) ?? false;
-    mark(field, valid);
+    mark(field, valid, FIELD_PROBLEMS[index] ?? '');
     if (!valid) allValid = false;
   });
   if (!allValid) return null;
@@ -143,26 +162,53 @@ export function mailerAddress(serverHost: string = settings.serverHost): string 
   return `${parsed.origin}${MAILER_PATH}`;
 }
 
-/** Replaces every setting value in a text, so that a server's echo cannot put one in the log. */
-function scrub(text: string, values: AppSettings = settings): string {
+/**
+ * The forms in which a server may echo a value: as it is, URL-encoded (with "%20" or, as a form
+ * body is, with "+" for spaces), and with its slashes escaped as JSON may write them.
+ */
+function echoForms(value: string): string[] {
+  return [
+    value,
+    encodeURIComponent(value),
+    new URLSearchParams({ v: value }).toString().slice(2),
+    value.replaceAll('/', '\\/'),
+  ];
+}
+
+/**
+ * Replaces every setting value in a text, so that a server's echo cannot put one in the log:
+ * each value and the host of each address, in every echo form and in any letter case (percent
+ * escapes included, which servers write in either case).
+ */
+export function scrub(text: string, values: AppSettings = settings): string {
   const secrets = new Set<string>();
   for (const value of Object.values(values)) {
-    secrets.add(value);
+    const parts = [value];
     try {
-      secrets.add(new URL(value).host);
+      parts.push(new URL(value).host);
     } catch {
       // A mailbox is not an address; its own text is enough.
     }
+    for (const part of parts) for (const form of echoForms(part)) if (form) secrets.add(form);
   }
-  let result = text;
-  for (const secret of [...secrets].sort((a, b) => b.length - a.length)) {
-    if (secret) result = result.split(secret).join('[…]');
-  }
+  if (secrets.size === 0) return text.length > 500 ? `${text.slice(0, 500)}…` : text;
+  // Longest first, so that a value is replaced whole before its host could be.
+  const pattern = new RegExp(
+    [...secrets]
+      .sort((a, b) => b.length - a.length)
+      .map((secret) => secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+      .join('|'),
+    'giu',
+  );
+  const result = text.replace(pattern, '[…]');
   return result.length > 500 ? `${result.slice(0, 500)}…` : result;
 }
 
 /** The debug-log line for an answer that is not a success. */
 export function answerFailure(response: HttpResponse): string {
+  if (response.redirected) {
+    return 'feedback not sent: the server redirected the request, which was not followed';
+  }
   if (response.status === 0) return 'feedback not sent: no connection';
   if (response.status === 404) return 'feedback not sent: page not found (404)';
   if (response.status === 500) return 'feedback not sent: server error (500)';
@@ -181,32 +227,84 @@ export function requestFailure(error: unknown): string {
   return `feedback not sent: ${scrub(detail)}`;
 }
 
+const NOT_SENT = 'Сообщение не отправлено';
+
+/** What the user is told of an answer that is not a success, in plain words. */
+export function answerProblem(response: HttpResponse): string {
+  if (response.redirected) return `${NOT_SENT}: сервер ответил не так, как ожидалось.`;
+  if (response.status === 0) return `${NOT_SENT}: нет связи с сервером. Проверьте интернет.`;
+  if (response.status >= 500) return `${NOT_SENT}: ошибка на сервере. Попробуйте позже.`;
+  return `${NOT_SENT}: сервер не принял сообщение. Попробуйте позже.`;
+}
+
+/** What the user is told of a request that failed without an answer, in plain words. */
+export function requestProblem(error: unknown): string {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  if (name === 'TimeoutError') return `${NOT_SENT}: сервер не ответил вовремя.`;
+  if (name === 'AbortError') return `${NOT_SENT}: отправка прервана.`;
+  if (name === 'TypeError') return `${NOT_SENT}: нет связи с сервером. Проверьте интернет.`;
+  return `${NOT_SENT}: сервер ответил не так, как ожидалось.`;
+}
+
+/** How long a failure stays on screen: it says more than a confirmation. */
+const PROBLEM_MS = 4000;
+
+function tellFailure(logLine: string, problem: string): void {
+  debugLog(logLine);
+  setMessageAlertAndShow(problem, 'alert', PROBLEM_MS);
+}
+
 /**
  * The send button's action: validates the form and, when every field passes, posts the mailer
- * request. A success empties the fields of the form that sent it; a failure only logs.
+ * request. A success empties the fields of the form that sent it and says so; a failure logs
+ * its cause and tells the user why, the fields keeping their text. While a request is on its
+ * way the button is disabled, so that a second tap cannot send the message twice; the answer
+ * or the failure enables it again.
  */
 export function callUs(): void {
   const fields = fieldsOf(document);
   const values = callUsCheckIsSet(document);
   if (!fields || !values) return;
+  const button = document.querySelector<HTMLButtonElement>('.call-us-send');
+  if (button?.disabled) return;
   const address = mailerAddress();
   if (address === null) {
-    debugLog('feedback not sent: the server address is not an HTTPS address');
+    tellFailure(
+      'feedback not sent: the server address is not an HTTPS address',
+      `${NOT_SENT}: адрес сервера не настроен.`,
+    );
     return;
   }
-  platform()
-    .postForm(address, buildMailerRequest(values))
+  if (button) {
+    button.disabled = true;
+    button.setAttribute('aria-busy', 'true');
+  }
+  // A page that has been left still gets its answer: its detached elements show nothing, and
+  // the message alert belongs to the shell, so the outcome is still told.
+  let request: Promise<HttpResponse>;
+  try {
+    request = platform().postForm(address, buildMailerRequest(values));
+  } catch (error) {
+    request = Promise.reject(error);
+  }
+  void request
     .then(
       (response) => {
-        if (response.status >= 200 && response.status < 300) {
-          // The fields of a page that has been left are detached: emptying them shows nothing.
+        if (response.status >= 200 && response.status < 300 && !response.redirected) {
           for (const field of fields) field.value = '';
+          setMessageAlertAndShow(SENT_MESSAGE, 'done');
         } else {
-          debugLog(answerFailure(response));
+          tellFailure(answerFailure(response), answerProblem(response));
         }
       },
-      (error: unknown) => debugLog(requestFailure(error)),
-    );
+      (error: unknown) => tellFailure(requestFailure(error), requestProblem(error)),
+    )
+    .finally(() => {
+      if (button) {
+        button.disabled = false;
+        button.removeAttribute('aria-busy');
+      }
+    });
 }
 
 let installed = false;

@@ -10,7 +10,7 @@ import { openPage } from '../shell/router';
 import { screens } from '../shell/screens';
 import { translate } from './translate';
 import { onTap } from '../shell/taps';
-import { ROW_ARROW_MARKUP } from '../shell/chrome';
+import { ROW_ARROW_MARKUP, showEmptyNote } from '../shell/chrome';
 import { appRows, editionHtml } from '../shell/markup';
 
 // ---- Active substances ----
@@ -29,16 +29,21 @@ const ACTIVE_SUBSTANCE_SELECT =
 export const ACTIVE_SUBSTANCE_FULL_QUERY = `${ACTIVE_SUBSTANCE_SELECT}ORDER BY as_name_rus ASC`;
 
 /**
- * Active substances whose Russian or international name begins with the key.
- * Bound: the key plus "%", twice.
+ * Active substances whose Russian or international name begins with the key, whatever the case
+ * of its letters: the Russian name is compared in the upper case the installer fills.
+ * Bound: the two patterns of `activeSubstancePatterns`.
  */
 export const ACTIVE_SUBSTANCE_SEARCH_QUERY =
-  `${ACTIVE_SUBSTANCE_SELECT}WHERE aphs.name LIKE ? OR aphs.name_eng LIKE ? ` +
+  `${ACTIVE_SUBSTANCE_SELECT}WHERE aphs.upname LIKE ? OR aphs.name_eng LIKE ? ` +
   'ORDER BY as_name_rus ASC';
 
-/** The bound patterns of the active substance search: the key as typed, no conversion. */
+/**
+ * The bound patterns of the active substance search, no layout conversion: the key upper-cased
+ * for the Russian name, and as typed for the international one (LIKE ignores the case of Latin
+ * letters), each followed by "%".
+ */
 export function activeSubstancePatterns(key: string): [string, string] {
-  return [`${key}%`, `${key}%`];
+  return [`${key.toUpperCase()}%`, `${key}%`];
 }
 
 // ---- Pharmacological groups ----
@@ -100,12 +105,13 @@ const FIRM_COLUMNS = 'id, name, name_eng, country_id, is_customer, pic_id, pic';
 export const FIRM_FULL_QUERY = `SELECT ${FIRM_COLUMNS}, psf FROM firm_list ORDER BY name_eng ASC`;
 
 /**
- * Customer firms whose Russian name holds the converted key (or the converted key upper-cased)
- * or whose Latin name holds the key. Bound: the three patterns of `containsPatterns`, in order.
+ * Customer firms whose Russian name, upper-cased as the installer fills it, holds the converted
+ * key (or the converted key upper-cased), or whose Latin name holds the key.
+ * Bound: the three patterns of `containsPatterns`, in order.
  */
 export const FIRM_SEARCH_QUERY =
   `SELECT ${FIRM_COLUMNS} FROM firm_list ` +
-  'WHERE name LIKE ? OR name_eng LIKE ? OR name LIKE ? ORDER BY name_eng ASC';
+  'WHERE upname LIKE ? OR name_eng LIKE ? OR upname LIKE ? ORDER BY name_eng ASC';
 
 /** Every customer firm by Latin name, shown when the key is cleared. */
 export const FIRM_ALL_QUERY = `SELECT ${FIRM_COLUMNS} FROM firm_list ORDER BY name_eng ASC`;
@@ -178,6 +184,7 @@ function request(
 function hideList(list: ListPage): void {
   const element = area(list);
   if (element) element.hidden = true;
+  showEmptyNote(list.prefix, false);
 }
 
 /** Replaces the rows of a list and shows its area only when there are rows. */
@@ -186,6 +193,7 @@ function render(list: ListPage, rows: RowSet, row: (values: RowSet[number]) => s
   if (!element) return;
   const listArea = area(list);
   if (listArea) listArea.hidden = rows.length === 0;
+  showEmptyNote(list.prefix, rows.length === 0);
   element.replaceChildren(appRows(rows.map(row)));
 }
 
@@ -200,7 +208,10 @@ function isSet(value: SqlValue | undefined): boolean {
   return text !== '' && Number(text) !== 0;
 }
 
-/** Lists every active substance (`isFull`) or those whose name begins with the key as typed. */
+/**
+ * Lists every active substance (`isFull`) or those whose name begins with the key in any letter
+ * case; the field keeps the key as typed.
+ */
 export function enterActiveSubstanceByLetter(isFull = false, letterOut?: string): void {
   if (isFull) {
     activeSubstances.searches++;
@@ -313,7 +324,7 @@ export function addToFirmList(rows: RowSet): void {
     const id = Number(row.id);
     const crowned = Number(row.psf) === 1 || id === ALWAYS_CROWNED_FIRM_ID;
     const crown = crowned
-      ? '<img class="firm-crown" src="img/icon_encyclopedia/crown.png" alt="" />'
+      ? '<img class="firm-crown" src="img/icon_encyclopedia/crown.png" alt="Корона" />'
       : '';
     // Thousands of firms may carry a logo: only those scrolled near the screen are fetched.
     const logo =

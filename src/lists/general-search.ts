@@ -13,6 +13,7 @@ import { containsPatterns } from './category-lists';
 import { text } from '../cards/trade-name-view';
 import { onTap } from '../shell/taps';
 import { appRows, editionHtml } from '../shell/markup';
+import { showEmptyNote } from '../shell/chrome';
 
 /*
  * Trade names are read from the installer's helper table, which holds one row per trade name
@@ -92,6 +93,7 @@ export function enterGeneralByLetter(): void {
   if (key.length === 0) {
     const area = listArea();
     if (area) area.hidden = true;
+    showEmptyNote('general', false);
     return;
   }
   // The engine answers in order of issue, so only a row set that a later key-up has superseded
@@ -138,6 +140,7 @@ export function addToGeneralList(rows: RowSet): void {
   if (!list) return;
   const area = listArea();
   if (area) area.hidden = rows.length === 0;
+  showEmptyNote('general', rows.length === 0);
   if (rows.length === 0) {
     list.replaceChildren();
     return;

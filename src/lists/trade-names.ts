@@ -12,7 +12,7 @@ import { openPage } from '../shell/router';
 import { screens } from '../shell/screens';
 import { translate } from './translate';
 import { onTap } from '../shell/taps';
-import { ROW_ARROW_MARKUP } from '../shell/chrome';
+import { ROW_ARROW_MARKUP, showEmptyNote } from '../shell/chrome';
 import { appRows, editionHtml } from '../shell/markup';
 
 /** How long full mode waits before it asks for the full list. */
@@ -94,6 +94,7 @@ export function addToTradeNameList(rows: RowSet): void {
   if (preloader) preloader.hidden = true;
   const area = element('trade-name-list-area');
   if (area) area.hidden = rows.length === 0;
+  showEmptyNote('trade-name', rows.length === 0);
   const rowMarkup = rows.map((row) => {
     const enc = row.is_enc === 1 ? ' enc' : '';
     return (

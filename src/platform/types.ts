@@ -118,6 +118,8 @@ export interface Platform {
 export interface HttpResponse {
   readonly status: number;
   readonly text: string;
+  /** The server answered with a redirect, which was not followed. */
+  readonly redirected?: boolean;
 }
 
 /** Only http and https addresses may leave the application. */

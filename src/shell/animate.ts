@@ -78,18 +78,22 @@ export function scrollToElement(element: HTMLElement, offset: number, ms: number
 }
 
 /**
- * Switches a tab row to another section: the sections shown fade out, then the tab's own section
- * fades in. The row is marked as switching meanwhile, so that taps during a switch can be ignored
- * (see `isSwitching`) and one section at most ends up shown.
+ * Switches a tab row to another section: the sections shown fade out (and those in `reveal` fade
+ * in), then the tab's own section fades in. The row is marked as switching meanwhile, so that
+ * taps during a switch can be ignored (see `isSwitching`).
  */
 export function switchSections(
   row: HTMLElement,
   shown: readonly HTMLElement[],
   own: HTMLElement,
   ms: number,
+  reveal: readonly HTMLElement[] = [],
 ): void {
   row.dataset.switching = 'true';
-  void Promise.all(shown.map((section) => fadeOut(section, ms)))
+  void Promise.all([
+    ...shown.map((section) => fadeOut(section, ms)),
+    ...reveal.map((section) => fadeIn(section, ms)),
+  ])
     .then(() => fadeIn(own, ms))
     .finally(() => delete row.dataset.switching);
 }

@@ -99,6 +99,15 @@ function setTabActive(tab: HTMLElement, active: boolean): void {
 }
 
 /**
+ * Shows or hides the one line that stands where a list would be when it has nothing to show
+ * (the element `<prefix>-empty` of the list's page); the list area itself stays hidden.
+ */
+export function showEmptyNote(prefix: string, empty: boolean): void {
+  const note = document.getElementById(`${prefix}-empty`);
+  if (note) note.hidden = !empty;
+}
+
+/**
  * Appends a card line when its value is set; removes its block otherwise. A text is edition
  * markup; a line the card builds around edition values comes as a fragment (`appMarkup`).
  */

@@ -41,7 +41,7 @@ const PARACETAMOL = `
   INSERT INTO descriptions (object_id, object_type, f1, f2, f3, f5)
     VALUES (200, NULL, 'Фармакологическое действие', 'Показания', 'Противопоказания', NULL);
   INSERT INTO descriptions (object_id, object_type, f1, f2, f3, f5)
-    VALUES (300, 200, '<p>Жаропонижающее</p>', NULL, '', '<table><tr><td>5</td></tr></table>');
+    VALUES (300, 200, '<p>Жаропонижающее<img src="OPISPR7.jpg" alt="Рисунок 7"></p>', NULL, '', '<table><tr><td>5</td></tr></table>');
   INSERT INTO tradenames (id, name) VALUES (1, 'Цефекон'), (2, 'Панадол<sup>®</sup>'), (3, 'Апап');
   INSERT INTO drugs (id, tradename_id, aphs_id, is_enc) VALUES
     (10, 2, 7, 1), (11, 3, 7, 0), (12, 1, 7, 1), (13, 2, 7, 0), (14, NULL, 7, 1);
@@ -271,6 +271,12 @@ describe('trade names', () => {
 });
 
 describe('description and tabs', () => {
+  test('a figure the description names comes from the picture folder', async () => {
+    await openCard(PARACETAMOL);
+    const figure = byId('as-descriptions').querySelector('.accordion-body img');
+    expect(figure?.getAttribute('src')).toBe('img/encyclopedia_data/PIC/OPISPR7.jpg');
+  });
+
   test('sections in field order, empty texts skipped, each under its own title', async () => {
     await openCard(PARACETAMOL);
     const items = [...byId('as-descriptions').querySelectorAll<HTMLElement>('.accordion-item')];
@@ -327,19 +333,28 @@ describe('description and tabs', () => {
     expect(shown('as-tradenames')).toBe(true);
   });
 
-  test('without trade names: "ТН" stays active over nothing; "Описание" shows the description alone', async () => {
-    await openCard(PARACETAMOL.replace(/INSERT INTO drugs[\s\S]*$/, ''));
-    expect(tabState()[0]?.[1]).toBe(true);
-    expect([shown('as-tradenames'), shown('as-descriptions')]).toEqual([false, false]);
-    click(byId('as-tab-tn'));
-    await switched();
-    expect([shown('as-tradenames'), shown('as-descriptions')]).toEqual([false, false]);
-    click(byId('as-tab-desc'));
-    await switched();
-    expect([shown('as-tradenames'), shown('as-descriptions')]).toEqual([false, true]);
-    click(byId('as-tab-tn'));
-    await switched();
-    expect([shown('as-tradenames'), shown('as-descriptions')]).toEqual([true, false]);
-    expect(byId('as-tradenames').children).toHaveLength(0);
-  });
+  test.each([
+    ['as-tab-tn', 'as-tab-tn'],
+    ['as-tab-desc', 'as-tab-desc'],
+  ])(
+    'without trade names: a tap on %s shows the empty trade-name section and the description together; later taps do nothing',
+    async (first, active) => {
+      await openCard(PARACETAMOL.replace(/INSERT INTO drugs[\s\S]*$/, ''));
+      expect(tabState()[0]?.[1]).toBe(true);
+      expect([shown('as-tradenames'), shown('as-descriptions')]).toEqual([false, false]);
+      click(byId(first));
+      await switched();
+      expect([shown('as-tradenames'), shown('as-descriptions')]).toEqual([true, true]);
+      expect(byId('as-tradenames').children).toHaveLength(0);
+      for (const tab of ['as-tab-tn', 'as-tab-desc', 'as-tab-tn']) {
+        click(byId(tab));
+        await switched();
+        expect([shown('as-tradenames'), shown('as-descriptions')]).toEqual([true, true]);
+        expect(tabState().map(([id, on]) => [id, on])).toEqual([
+          ['as-tab-tn', active === 'as-tab-tn'],
+          ['as-tab-desc', active === 'as-tab-desc'],
+        ]);
+      }
+    },
+  );
 });

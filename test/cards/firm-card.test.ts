@@ -27,7 +27,7 @@ const FIXTURE = `
   INSERT INTO firms (id, name, pic_id, pic, about) VALUES
     (1, 'Фарм<sup>®</sup> АО', 41, 1, '<p>Основана в <a href="https://example.org/">1990</a></p>'),
     (2, 'Без описания', NULL, NULL, NULL),
-    (3, 'Только описание', NULL, NULL, '<p>Текст</p>'),
+    (3, 'Только описание', NULL, NULL, '<p>Текст<img src="OPISPR3.jpg" alt=""></p>'),
     (4, 'Пустая', 44, 1, ''),
     (5, 'Со смешанными', NULL, NULL, '<p>О фирме</p>');
   INSERT INTO tradenames (id, name, upname) VALUES (1, 'ацетол', 'АЦЕТОЛ'), (2, 'Бром', 'БРОМ'),
@@ -132,7 +132,7 @@ describe('firm with trade names, logo and description', () => {
     expect(logo.querySelector('img')?.getAttribute('src')).toBe(
       'img/encyclopedia_data/LOGO/LFUK1_41.gif',
     );
-    expect(logo.querySelector('img')?.getAttribute('alt')).toBe('Логотип: Фарм® АО');
+    expect(logo.querySelector('img')?.getAttribute('alt')).toBe('Логотип фирмы');
     // "ацетол" sorts after "Бром" by name, before it by upper-case name; "Чужой" is only produced.
     expect(tradeNameRows()).toEqual([
       ['3', 'Аскорбин', true],
@@ -179,6 +179,12 @@ describe('firm with trade names, logo and description', () => {
 });
 
 describe('other opening states', () => {
+  test('a figure the description names comes from the picture folder', async () => {
+    await openCard(3);
+    const figure = byId('firm-about').querySelector('img');
+    expect(figure?.getAttribute('src')).toBe('img/encyclopedia_data/PIC/OPISPR3.jpg');
+  });
+
   test.each([
     [
       'trade names without a description: a single tab "ТН" without an arrow',

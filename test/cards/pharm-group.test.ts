@@ -41,7 +41,7 @@ const PLAIN_INFO_QUERY =
 const GROUPS = `
   INSERT INTO pharmgroups (id, name, description) VALUES
     (1, 'Анальгетики <i>ненаркотические</i>', '<p>Средства, <b>снимающие</b> боль</p>'),
-    (2, 'Без препаратов, с описанием', '<p>Только описание</p>'),
+    (2, 'Без препаратов, с описанием', '<p>Только описание<img src="OPISPR2.jpg" alt=""></p>'),
     (3, 'Без препаратов и описания', NULL),
     (4, 'Препарат без названия', '<p>Есть описание</p>'),
     (5, 'Пустое описание', ''),
@@ -220,6 +220,12 @@ describe('queries', () => {
 });
 
 describe('opening the card', () => {
+  test('a figure the description names comes from the picture folder', async () => {
+    await openCard(2);
+    const figure = byId('pg-description').querySelector('img');
+    expect(figure?.getAttribute('src')).toBe('img/encyclopedia_data/PIC/OPISPR2.jpg');
+  });
+
   test.each<[string, number, TabLook[], string[]]>([
     ['trade names: opens on "ТН"', 1, ['active', 'inactive', 'inactive'], ['pg-tradenames']],
     [

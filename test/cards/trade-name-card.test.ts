@@ -117,7 +117,8 @@ describe('card header', () => {
     expect(byId('tn-photo').querySelector('img')?.getAttribute('src')).toBe(
       'img/encyclopedia_data/IMG/78.gif',
     );
-    expect(byId('tn-photo').querySelector('img')?.getAttribute('alt')).toBe('78.gif');
+    // The picture says what it is, not its file name.
+    expect(byId('tn-photo').querySelector('img')?.getAttribute('alt')).toBe('Фото упаковки');
     expect(textOf('tn-substance')).toBe('Ацетилсалициловая кислота* (Acetylsalicylic acid*)');
     expect(textOf('tn-firm')).toBe('Байер');
     expect(textOf('tn-form')).toBe('таблетки, 500 мг');
@@ -159,7 +160,9 @@ describe('card header', () => {
     expect(textOf('tn-reg-number')).toBe('П N000002/01');
     expect(textOf('tn-reg-status')).toBe('истек срок');
     expect(present('tn-reg-start-line')).toBe(false);
-    expect(byId('tn-photo').querySelector('img')?.getAttribute('alt')).toBe('77.gif');
+    expect(byId('tn-photo').querySelector('img')?.getAttribute('src')).toBe(
+      'img/encyclopedia_data/IMG/77.gif',
+    );
     expect(shown('tn-change-form')).toBe(false);
     expect(byId('favorite-mark').dataset.tradeNameId).toBe('1');
   });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import {
   MemoryDataStore,
   createMemoryPlatform,
@@ -11,6 +11,7 @@ import { fileName, fileNameNew, runState, startRun } from '../../src/shell/conte
 import { screens } from '../../src/shell/screens';
 import type { PlatformId, Row } from '../../src/platform/types';
 import { MINI_EDITION, databaseBytes, logText, settle } from '../support/app';
+import { EDITION_DDL } from '../../tools/edition/ddl';
 
 let shipped: Uint8Array;
 let store: MemoryDataStore;
@@ -77,11 +78,12 @@ describe('installation', () => {
   test('first start copies and patches the copy, then the probe starts the full list', async () => {
     await start();
     expect(favorites()).toEqual([]);
+    // Upper-cased as the keys are, Cyrillic letters included.
     expect(query('SELECT name, upname FROM pharmgroups ORDER BY id')).toEqual([
-      { name: 'Анальгетики ненаркотические', upname: 'Анальгетики ненаркотические' },
-      { name: 'nsaid группа', upname: 'NSAID группа' },
+      { name: 'Анальгетики ненаркотические', upname: 'АНАЛЬГЕТИКИ НЕНАРКОТИЧЕСКИЕ' },
+      { name: 'nsaid группа', upname: 'NSAID ГРУППА' },
     ]);
-    expect(query('SELECT upname FROM mkb WHERE id = 2')).toEqual([{ upname: 'Кишечные инфекции' }]);
+    expect(query('SELECT upname FROM mkb WHERE id = 2')).toEqual([{ upname: 'КИШЕЧНЫЕ ИНФЕКЦИИ' }]);
     expect(runState.dataBaseIsLoaded).toBe(true);
     expect(fullListCalls).toBe(1);
   });
@@ -106,7 +108,7 @@ describe('installation', () => {
     expect(store.files.get(fileNameNew)).toBe(copy);
     expect(favorites()).toEqual([{ trade_name_id: 1, trade_name: 'Аспирин' }]);
     expect(query('SELECT count(*) AS n FROM mkb WHERE upname IS NULL')).toEqual([{ n: 0 }]);
-    expect(query('SELECT upname FROM mkb WHERE id = 2')).toEqual([{ upname: 'Кишечные инфекции' }]);
+    expect(query('SELECT upname FROM mkb WHERE id = 2')).toEqual([{ upname: 'КИШЕЧНЫЕ ИНФЕКЦИИ' }]);
     // Only the heading that needed it was written again.
     expect(query('SELECT id FROM rewritten')).toEqual([{ id: 2 }]);
     // The column additions fail harmlessly because the columns exist.
@@ -127,6 +129,76 @@ describe('installation', () => {
     await start('browser');
     expect(store.files.has(fileName)).toBe(true);
     expect(favorites()).toEqual([]);
+  });
+});
+
+describe('upper-case names', () => {
+  /** Named entries whose names carry lower-case Cyrillic words, and one all-Latin group. */
+  const EDITION = `${EDITION_DDL.join(';\n')};
+    INSERT INTO tradenames (id, name, upname) VALUES (1, 'Плавикс', 'ПЛАВИКС');
+    INSERT INTO aphs (id, name, name_eng) VALUES (1, 'Клопидогрел', 'Clopidogrel'), (2, 'nsaid', 'x');
+    INSERT INTO pharmgroups (id, name) VALUES (1, 'Ингибиторы агрегации тромбоцитов'), (2, 'nsaid');
+    INSERT INTO aphs_pharmgroups VALUES (1, 1), (2, 2);
+    INSERT INTO mkb (id, code, name) VALUES (1, 'I21', 'Острый инфаркт миокарда'), (2, 'X1', 'nsaid');
+    INSERT INTO aphs_mkb VALUES (1, 1), (2, 2);
+    INSERT INTO firms (id, name, name_eng, is_customer) VALUES (1, 'Гедеон Рихтер', 'Gedeon', 1),
+      (2, 'nsaid', 'Nsaid', 1);`;
+  const TABLES = ['pharmgroups', 'mkb', 'pharmgroup_list', 'mkb_list', 'firm_list', 'aphs'];
+  const uppers = () =>
+    TABLES.map((table) =>
+      query(`SELECT id, upname FROM ${table} ORDER BY id`).map((r) => r.upname),
+    );
+  const EXPECTED = [
+    ['ИНГИБИТОРЫ АГРЕГАЦИИ ТРОМБОЦИТОВ', 'NSAID'],
+    ['ОСТРЫЙ ИНФАРКТ МИОКАРДА', 'NSAID'],
+    ['ИНГИБИТОРЫ АГРЕГАЦИИ ТРОМБОЦИТОВ', 'NSAID'],
+    ['ОСТРЫЙ ИНФАРКТ МИОКАРДА', 'NSAID'],
+    ['ГЕДЕОН РИХТЕР', 'NSAID'],
+    ['КЛОПИДОГРЕЛ', 'NSAID'],
+  ];
+  let mini: Uint8Array;
+  beforeEach(async () => {
+    mini = shipped;
+    shipped = await databaseBytes(EDITION);
+  });
+  afterEach(() => {
+    shipped = mini;
+  });
+
+  test('a first start fills every upper-case name with the Unicode upper case', async () => {
+    await start();
+    expect(uppers()).toEqual(EXPECTED);
+  });
+
+  test('a copy an earlier version filled with the ASCII form is refilled once, then left alone', async () => {
+    await start();
+    const db = new store.sqlite3.oo1.DB(store.files.get(fileNameNew) ?? '', 'w');
+    // As an earlier version left it: the engine's ASCII upper(), no column for firms and substances.
+    db.exec(
+      ['pharmgroups', 'mkb', 'pharmgroup_list', 'mkb_list']
+        .map((table) => `UPDATE ${table} SET upname = upper(name);`)
+        .join('') +
+        'ALTER TABLE firm_list DROP COLUMN upname; ALTER TABLE aphs DROP COLUMN upname;' +
+        'CREATE TABLE rewritten (tbl TEXT, id INTEGER);' +
+        TABLES.map(
+          (table) =>
+            `CREATE TRIGGER ${table}_rewritten AFTER UPDATE ON ${table} ` +
+            `BEGIN INSERT INTO rewritten VALUES ('${table}', new.id); END;`,
+        ).join(''),
+    );
+    db.close();
+    await start();
+    expect(uppers()).toEqual(EXPECTED);
+    // Of the filled columns only the names that the ASCII form left wrong were written, not the
+    // all-Latin ones; the new columns were filled whole.
+    const rewritten = () => query('SELECT tbl, id FROM rewritten ORDER BY rowid');
+    const once = [
+      ...TABLES.slice(0, 4).map((tbl) => ({ tbl, id: 1 })),
+      ...TABLES.slice(4).flatMap((tbl) => [1, 2].map((id) => ({ tbl, id }))),
+    ];
+    expect(rewritten()).toEqual(once);
+    await start();
+    expect(rewritten()).toEqual(once);
   });
 });
 

@@ -13,6 +13,10 @@ import { makeSample } from './fixture';
 import type { SampleFixture } from './fixture';
 
 const C = SAMPLE_CASES;
+/** The 28 section texts of a description row `x`, joined. */
+const SECTION_TEXTS = Array.from({ length: 28 }, (_, i) => `coalesce(x.f${i + 1}, '')`).join(
+  ' || ',
+);
 const P = C.packings;
 
 let sample: SampleFixture;
@@ -453,6 +457,12 @@ const CHECKS: readonly (readonly [string, string, readonly number[], unknown])[]
     '1/2/2',
   ],
   [
+    'firms.innerLowerWord',
+    "SELECT is_customer = 1 AND instr(name, ' место') > 0 FROM firms WHERE id = ?",
+    [C.firms.innerLowerWord],
+    1,
+  ],
+  [
     'firms.holderWithoutName',
     "SELECT name = '' AND country_id IS NOT NULL FROM firms WHERE id = ?",
     [C.firms.holderWithoutName],
@@ -498,9 +508,9 @@ const CHECKS: readonly (readonly [string, string, readonly number[], unknown])[]
   ],
   [
     'aphs.withoutTradeNames',
-    'SELECT COUNT(*) FROM drugs WHERE aphs_id = ?',
+    "SELECT (SELECT COUNT(*) FROM drugs WHERE aphs_id = ?1) || '/' || (SELECT COUNT(*) FROM aphs JOIN descriptions ON object_id = desc_id WHERE id = ?1)",
     [C.aphs.withoutTradeNames],
-    0,
+    '0/1',
   ],
   [
     'aphs.firstAnalogWithoutTradeName',
@@ -533,6 +543,18 @@ const CHECKS: readonly (readonly [string, string, readonly number[], unknown])[]
     'SELECT COUNT(*) FROM aphs_pharmgroups WHERE aphs_id = ?',
     [C.aphs.twoPharmgroups],
     2,
+  ],
+  [
+    'aphs.lowerCaseKey',
+    'SELECT substr(name, 1, 3) FROM aphs WHERE id = ?',
+    [C.aphs.lowerCaseKey],
+    'Пар',
+  ],
+  [
+    'aphs.descriptionWithFigure',
+    `SELECT instr(${SECTION_TEXTS}, '<img src="OPISPR1.jpg"') > 0 FROM aphs a JOIN descriptions x ON x.object_id = a.desc_id WHERE a.id = ?`,
+    [C.aphs.descriptionWithFigure],
+    1,
   ],
 
   [
@@ -575,6 +597,12 @@ const CHECKS: readonly (readonly [string, string, readonly number[], unknown])[]
 
   ['phtg.lowerCase', 'SELECT name FROM phtg WHERE id = ?', [C.phtg.lowerCase], 'диуретик'],
   [
+    'pharmgroups.innerLowerWord',
+    "SELECT instr(name, '-антипиретики') > 0 FROM pharmgroups WHERE id = ?",
+    [C.pharmgroups.innerLowerWord],
+    1,
+  ],
+  [
     'phtg.caseTwins',
     'SELECT group_concat(name) FROM (SELECT name FROM phtg WHERE id IN (?, ?) ORDER BY id)',
     C.phtg.caseTwins,
@@ -611,6 +639,12 @@ const CHECKS: readonly (readonly [string, string, readonly number[], unknown])[]
     "SELECT COUNT(*) || '/' || SUM(d.tradename_id IS NULL) FROM drugs_mkb x JOIN drugs d ON d.id = x.drug_id WHERE x.mkb_id = ?",
     [C.mkb.drugWithoutTradeName],
     '1/1',
+  ],
+  [
+    'mkb.innerLowerWord',
+    "SELECT instr(name, ' гипертензия') > 0 FROM mkb WHERE id = ?",
+    [C.mkb.innerLowerWord],
+    1,
   ],
   [
     'mkb.withSubdivisions',

@@ -150,9 +150,15 @@ describe('favourites screen', () => {
     await settle();
     expect(rows()).toEqual([['3', 'Аспирин']]);
     expect(message()).toEqual(['Препарат удален из избранного', 'alert']);
+    const note = document.getElementById('favorite-empty');
+    expect(note?.hidden).toBe(true);
     document.querySelector<HTMLElement>('.favorite-delete')?.click();
     await settle();
     expect((document.getElementById('favorite-list-area') as HTMLElement).hidden).toBe(true);
+    expect([note?.hidden, note?.textContent?.trim()]).toEqual([
+      false,
+      'Здесь появятся препараты, добавленные в избранное',
+    ]);
   });
 
   test('a name opens its card', async () => {

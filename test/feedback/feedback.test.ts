@@ -3,16 +3,19 @@ import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
   ATTACHMENT_BASE64,
   FEEDBACK_FIELD_IDS,
+  FIELD_PROBLEMS,
   INVALID_BACKGROUND,
+  SENT_MESSAGE,
   buildMailerRequest,
   callUs,
   callUsCheckIsSet,
   installFeedback,
   mailerAddress,
+  scrub,
   validateEmail,
 } from '../../src/feedback/feedback';
 import { lookupAction } from '../../src/shell/actions';
-import { startRun } from '../../src/shell/context';
+import { runState, startRun } from '../../src/shell/context';
 import { openPage } from '../../src/shell/router';
 import { settings } from '../../src/settings';
 import type { HttpResponse } from '../../src/platform/types';
@@ -55,13 +58,28 @@ function marks(): boolean[] {
   return FEEDBACK_FIELD_IDS.map((_, index) => field(index).style.backgroundColor !== 'transparent');
 }
 
+function sendButton(): HTMLButtonElement {
+  const button = document.querySelector<HTMLButtonElement>('[data-action="callUs"]');
+  if (!button) throw new Error('no send button');
+  return button;
+}
+
 function tapSend(): void {
-  document.querySelector<HTMLButtonElement>('[data-action="callUs"]')?.click();
+  sendButton().click();
+}
+
+/** The message alert: its text and kind, or null while it is hidden. */
+function alertShown(): { text: string; kind: string } | null {
+  const bar = document.getElementById('message-alert');
+  if (!bar || bar.hidden) return null;
+  return { text: bar.textContent?.trim() ?? '', kind: bar.dataset.kind ?? '' };
 }
 
 beforeAll(() => installFeedback());
 
 beforeEach(async () => {
+  // The message alert's hiding timer of an earlier test must not hide this test's message.
+  if (runState.globalTimer !== undefined) clearTimeout(runState.globalTimer);
   mountShell();
   const run = await startTestRun({
     resources: new Map([['call_us.html', pageResource('call_us.html')]]),
@@ -174,6 +192,23 @@ describe('validation', () => {
     expect(field(0).getAttribute('aria-invalid')).toBe('true');
     expect(posts).toEqual([]);
   });
+
+  test('a failing field is described to a screen reader by its problem; a passing one is not', () => {
+    fill({ name: '', email: 'bad' });
+    tapSend();
+    const described = FEEDBACK_FIELD_IDS.map((_, index) => {
+      const id = field(index).getAttribute('aria-describedby') ?? '';
+      return document.getElementById(id)?.textContent ?? null;
+    });
+    expect(described).toEqual([FIELD_PROBLEMS[0], '', FIELD_PROBLEMS[2], '', '']);
+    fill({});
+    tapSend();
+    expect(
+      FEEDBACK_FIELD_IDS.map(
+        (_, i) => document.getElementById(`${FEEDBACK_FIELD_IDS[i] ?? ''}-problem`)?.textContent,
+      ),
+    ).toEqual(['', '', '', '', '']);
+  });
 });
 
 describe('the mailer request', () => {
@@ -237,46 +272,92 @@ describe('the mailer request', () => {
     expect(mailerAddress(host)).toBe(address);
   });
 
-  test('every tap with valid fields posts again; the button stays enabled', async () => {
-    answer = () => new Promise<never>(() => {});
-    fill({});
-    tapSend();
-    tapSend();
-    await settle();
-    expect(posts).toHaveLength(2);
-    expect(document.querySelector<HTMLButtonElement>('[data-action="callUs"]')?.disabled).toBe(
-      false,
-    );
-  });
+  test.each<[string, (finish: { ok(): void; fail(): void; drop(): void }) => void]>([
+    ['a 2xx answer', (finish) => finish.ok()],
+    ['a 500 answer', (finish) => finish.fail()],
+    ['a failed request', (finish) => finish.drop()],
+  ])(
+    'while a request is on its way the button is inert; after %s it sends again',
+    async (_, end) => {
+      let finish = { ok: () => {}, fail: () => {}, drop: () => {} };
+      answer = () =>
+        new Promise<HttpResponse>((resolve, reject) => {
+          finish = {
+            ok: () => resolve({ status: 200, text: '' }),
+            fail: () => resolve({ status: 500, text: '' }),
+            drop: () => reject(new TypeError('Failed to fetch')),
+          };
+        });
+      fill({});
+      tapSend();
+      tapSend();
+      await settle();
+      expect(posts).toHaveLength(1);
+      expect(sendButton().disabled).toBe(true);
+      end(finish);
+      await settle();
+      expect(sendButton().disabled).toBe(false);
+      fill({});
+      tapSend();
+      await settle();
+      expect(posts).toHaveLength(2);
+    },
+  );
 });
 
 describe('the answer', () => {
-  test('a 2xx answer empties the five fields and shows nothing', async () => {
+  test('a 2xx answer empties the five fields and says the message was sent', async () => {
     answer = async () => ({ status: 204, text: '' });
     fill({});
     tapSend();
     await settle();
     expect(FEEDBACK_FIELD_IDS.map((_, i) => field(i).value)).toEqual(['', '', '', '', '']);
     expect(marks()).toEqual([false, false, false, false, false]);
-    expect(document.getElementById('message-alert')?.hidden).toBe(true);
+    expect(alertShown()).toEqual({ text: SENT_MESSAGE, kind: 'done' });
     expect(logText(platform).filter((line) => line.includes('feedback'))).toEqual([]);
   });
 
-  const failures: Array<[string, () => Promise<HttpResponse>, string]> = [
-    ['status 0', async () => ({ status: 0, text: '' }), 'no connection'],
-    ['404', async () => ({ status: 404, text: 'Not Found' }), 'page not found'],
-    ['500', async () => ({ status: 500, text: 'boom' }), 'server error'],
-    ['403', async () => ({ status: 403, text: 'Forbidden here' }), 'Forbidden here'],
-    ['a failed fetch', () => Promise.reject(new TypeError('Failed to fetch')), 'no connection'],
-    ['a time-out', () => Promise.reject(new DOMException('t', 'TimeoutError')), 'time-out'],
-    ['an abort', () => Promise.reject(new DOMException('a', 'AbortError')), 'aborted'],
-    ['a bad body', () => Promise.reject(new SyntaxError('bad')), 'could not be parsed'],
-    ['anything else', () => Promise.reject(new Error('socket hang up')), 'socket hang up'],
+  const NO_CONNECTION = 'Сообщение не отправлено: нет связи с сервером. Проверьте интернет.';
+  const SERVER_ERROR = 'Сообщение не отправлено: ошибка на сервере. Попробуйте позже.';
+  const REFUSED = 'Сообщение не отправлено: сервер не принял сообщение. Попробуйте позже.';
+  const ODD = 'Сообщение не отправлено: сервер ответил не так, как ожидалось.';
+  const failures: Array<[string, () => Promise<HttpResponse>, string, string]> = [
+    ['status 0', async () => ({ status: 0, text: '' }), 'no connection', NO_CONNECTION],
+    ['404', async () => ({ status: 404, text: 'Not Found' }), 'page not found', REFUSED],
+    ['500', async () => ({ status: 500, text: 'boom' }), 'server error', SERVER_ERROR],
+    ['503', async () => ({ status: 503, text: 'busy' }), 'status 503', SERVER_ERROR],
+    ['403', async () => ({ status: 403, text: 'Forbidden here' }), 'Forbidden here', REFUSED],
+    [
+      'a redirect',
+      async () => ({ status: 0, text: '', redirected: true }),
+      'redirected the request, which was not followed',
+      ODD,
+    ],
+    [
+      'a failed fetch',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'no connection',
+      NO_CONNECTION,
+    ],
+    [
+      'a time-out',
+      () => Promise.reject(new DOMException('t', 'TimeoutError')),
+      'time-out',
+      'Сообщение не отправлено: сервер не ответил вовремя.',
+    ],
+    [
+      'an abort',
+      () => Promise.reject(new DOMException('a', 'AbortError')),
+      'aborted',
+      'Сообщение не отправлено: отправка прервана.',
+    ],
+    ['a bad body', () => Promise.reject(new SyntaxError('bad')), 'could not be parsed', ODD],
+    ['anything else', () => Promise.reject(new Error('socket hang up')), 'socket hang up', ODD],
   ];
 
   test.each(failures)(
-    '%s: one log line naming the cause, the screen unchanged',
-    async (_, a, cause) => {
+    '%s: one log line naming the cause; the alert says why; the fields keep their text',
+    async (_, a, cause, told) => {
       answer = a;
       fill({});
       tapSend();
@@ -284,10 +365,9 @@ describe('the answer', () => {
       const lines = logText(platform).filter((line) => line.includes('feedback'));
       expect(lines).toHaveLength(1);
       expect(lines[0]).toContain(cause);
-      expect(field(0).value).toBe(GOOD.name);
-      expect(field(4).value).toBe(GOOD.message);
+      expect(FEEDBACK_FIELD_IDS.map((_, i) => field(i).value)).toEqual(Object.values(GOOD));
       expect(marks()).toEqual([false, false, false, false, false]);
-      expect(document.getElementById('message-alert')?.hidden).toBe(true);
+      expect(alertShown()).toEqual({ text: told, kind: 'alert' });
     },
   );
 
@@ -307,25 +387,54 @@ describe('the answer', () => {
 });
 
 describe('the settings stay out of the debug log', () => {
-  const echo = `to=${settings.feedbackRecipient} via ${settings.serverHost}/api/mailer, host ${new URL(settings.serverHost).host}`;
-  const answers: Array<() => Promise<HttpResponse>> = [
-    async () => ({ status: 418, text: echo }),
-    async () => ({ status: 0, text: echo }),
-    () => Promise.reject(new Error(echo)),
-  ];
+  const host = new URL(settings.serverHost).host;
+  const values = [settings.serverHost, settings.feedbackRecipient, host];
+  /** Every form a server may echo a value in: raw, URL-encoded, form-encoded, in either case. */
+  const forms = (value: string): string[] => {
+    const encoded = [
+      encodeURIComponent(value),
+      new URLSearchParams({ v: value }).toString().slice(2),
+    ];
+    return [value, ...encoded].flatMap((form) => [form, form.toUpperCase(), form.toLowerCase()]);
+  };
+  const echoes = {
+    raw: `to=${settings.feedbackRecipient} via ${settings.serverHost}/api/mailer, host ${host}`,
+    'URL-encoded': `to=${encodeURIComponent(settings.feedbackRecipient)}&url=${encodeURIComponent(`${settings.serverHost}/api/mailer`)}`,
+    'upper-cased': `TO=${settings.feedbackRecipient.toUpperCase()} VIA ${settings.serverHost.toUpperCase()} HOST ${host.toUpperCase()}`,
+    'URL-encoded, upper-cased': `to=${encodeURIComponent(settings.feedbackRecipient).toUpperCase()}&host=${encodeURIComponent(host).toUpperCase()}`,
+    'JSON-escaped': JSON.stringify({ url: settings.serverHost.replaceAll('/', '\\/') }),
+  };
+  const answers = Object.entries(echoes).flatMap(([name, echo]) => [
+    [`${name}, status 418`, async () => ({ status: 418, text: echo })],
+    [`${name}, thrown`, () => Promise.reject(new Error(echo))],
+  ]) as Array<[string, () => Promise<HttpResponse>]>;
 
-  test.each(answers.map((a, i) => [i, a] as const))('answer %i', async (_, a) => {
+  test.each(answers)('echo %s', async (_, a) => {
     answer = a;
     fill({});
     tapSend();
     await settle();
     const log = logText(platform).join('\n');
     expect(log).toContain('feedback not sent');
-    for (const value of [
-      settings.serverHost,
-      settings.feedbackRecipient,
-      new URL(settings.serverHost).host,
-    ])
-      expect(log).not.toContain(value);
+    for (const value of values) for (const form of forms(value)) expect(log).not.toContain(form);
+    expect(document.getElementById('message-alert')?.textContent).not.toContain(host);
+  });
+
+  test('values with characters that encoding changes are scrubbed in every form', () => {
+    const own = {
+      serverHost: 'https://mail.api.example',
+      feedbackRecipient: 'fb+ops team@x.example',
+      siteAddress: 'https://site.example/a b',
+      storePage: '',
+    };
+    const text = [
+      'fb%2Bops%20team%40x.example',
+      'fb%2bops+team%40X.EXAMPLE',
+      'FB+OPS TEAM@X.EXAMPLE',
+      'https%3A%2F%2Fsite.example%2Fa%20b',
+      'MAIL.API.EXAMPLE',
+      'kept',
+    ].join(' ');
+    expect(scrub(text, own)).toBe('[…] […] […] […] […] kept');
   });
 });

@@ -14,7 +14,12 @@ import {
   containsPatterns,
   installCategoryLists,
 } from '../../src/lists/category-lists';
-import { CATEGORY_LIST_PATCHES, SCHEMA_PATCHES } from '../../src/database/installer';
+import {
+  CATEGORY_LIST_PATCHES,
+  SCHEMA_PATCHES,
+  UPPER_NAME_PATCHES,
+} from '../../src/database/installer';
+import { registerTextFunctions } from '../../src/platform/sqlite/text-functions';
 import { EDITION_DDL } from '../../tools/edition/ddl';
 import {
   WORDED_ACTIVE_SUBSTANCE_FULL,
@@ -109,6 +114,7 @@ beforeEach(async () => {
   const patches = [
     ...SCHEMA_PATCHES.filter((sql) => /pharmgroups|mkb/.test(sql)),
     ...CATEGORY_LIST_PATCHES,
+    ...UPPER_NAME_PATCHES,
   ];
   store.writeSql(fileNameNew, [...EDITION_DDL, FIXTURE, ...patches].join(';\n'));
   installCategoryLists();
@@ -177,18 +183,23 @@ describe('full mode, opened without a key', () => {
 
 describe('search mode', () => {
   test.each<[ListName, string, number[]]>([
-    // Active substances: the key as typed, Russian or international name, prefix only.
+    // Active substances: no layout conversion, Russian or international name, prefix only, in
+    // any letter case.
     ['active_substance_list', 'par', [1, 4]],
-    ['active_substance_list', 'Пара', [1]],
-    ['active_substance_list', 'пара', [4]],
-    ['active_substance_list', 'кислота', []],
+    ['active_substance_list', 'Пара', [1, 4]],
+    ['active_substance_list', 'пара', [1, 4]],
+    ['active_substance_list', 'ПАРАФ', [4]],
+    ['active_substance_list', 'кислота', [5]],
+    ['active_substance_list', 'ацет', []],
     ['active_substance_list', 'Кислота "', [5]],
     ['active_substance_list', 'acid 5%', [5]],
     ['active_substance_list', '%cid', [2, 5]],
     ['active_substance_list', 'p_r', [1, 4]],
     // Groups: anywhere in the name; a Latin key reaches names in Cyrillic capitals.
-    ['pharm_group_list', 'анал', [1]],
-    ['pharm_group_list', 'anal', [1]],
+    // Inner words in small letters count: "каналы" holds "анал".
+    ['pharm_group_list', 'анал', [1, 8]],
+    ['pharm_group_list', 'anal', [1, 8]],
+    ['pharm_group_list', 'ненаркот', [1]],
     ['pharm_group_list', 'нпвс', [2]],
     ['pharm_group_list', 'npvs', [2]],
     ['pharm_group_list', 'вич', [6]],
@@ -201,12 +212,15 @@ describe('search mode', () => {
     ['mkb_list', 'holer', [2]],
     ['mkb_list', 'паразит', [1]],
     ['mkb_list', 'parazit', [1]],
+    ['mkb_list', 'тиф', [4]],
     ['mkb_list', 'рубрика 11', [111, ...Array.from({ length: 10 }, (_, i) => 210 + i)]],
     // Firms: the converted key in the Russian name, the key in the Latin name.
     ['firm_list', 'фарм', [2]],
     ['firm_list', 'farm', [2]],
     ['firm_list', 'pharm', [2]],
     ['firm_list', 'рихт', [6]],
+    ['firm_list', 'едеон', [6]],
+    ['firm_list', 'РИХТЕР', [6]],
     ['firm_list', '"arz" 5%', [7]],
     ['firm_list', 's%da', [2, 7]],
     ['firm_list', 'alpha', []],
@@ -277,13 +291,28 @@ describe('empty key', () => {
     expect(document.querySelector('.firm-row.crowned')?.getAttribute('data-id')).toBe('159');
   });
 
-  test('a key that matches nothing hides the list; the field keeps its text', async () => {
-    await open('firm_list');
-    type('щщщ');
-    await settle();
-    expect(areaShown()).toBe(false);
-    expect(fieldOf().value).toBe('щщщ');
-  });
+  test.each<ListName>(['active_substance_list', 'pharm_group_list', 'mkb_list', 'firm_list'])(
+    '%s: a key that matches nothing hides the list and says so; the field keeps its text',
+    async (name) => {
+      await open(name);
+      const note = document.getElementById(`${LISTS[name].prefix}-empty`);
+      expect(note?.hidden).toBe(true);
+      type('щщщ');
+      await settle();
+      expect(areaShown()).toBe(false);
+      expect(fieldOf().value).toBe('щщщ');
+      expect([note?.hidden, note?.textContent]).toEqual([false, 'Ничего не найдено']);
+      type('а');
+      await settle();
+      expect([areaShown(), note?.hidden]).toEqual([true, true]);
+      type('щщщ');
+      await settle();
+      type('');
+      await settle();
+      // A cleared field hides the line; the firm list shows every firm again.
+      expect(note?.hidden).toBe(true);
+    },
+  );
 });
 
 describe('row taps and the way back', () => {
@@ -324,12 +353,12 @@ describe('row taps and the way back', () => {
   });
 
   test.each<[ListName, string, number[]]>([
-    // Restored keys are upper-cased like typed ones, so "анал" does not also find "каналы".
-    ['pharm_group_list', 'анал', [1]],
+    // Restored keys are upper-cased like typed ones.
+    ['pharm_group_list', 'анал', [1, 8]],
     ['mkb_list', 'паразит', [1]],
     ['firm_list', 'фарм', [2]],
-    // Active substances take every key as typed.
-    ['active_substance_list', 'пара', [4]],
+    // Active substances take every key without conversion, in any letter case.
+    ['active_substance_list', 'пара', [1, 4]],
   ])('%s restored with %j searches as typing it does', async (name, key, expected) => {
     await open(name, { last_search: key, isBack: 'true' });
     expect(fieldOf().value).toBe(key);
@@ -360,6 +389,7 @@ describe('substance, group and heading queries', () => {
   ];
   test.each(keys)('key %j: the same rows as the plain joins', (typed) => {
     const db = new store.sqlite3.oo1.DB(store.files.get(fileNameNew) ?? '', 'r');
+    registerTextFunctions(db);
     try {
       const key = typed.toUpperCase();
       const run = (sql: string, values: SqlValue[] = []) => db.selectObjects(sql, values);

@@ -214,6 +214,17 @@ describe('search', () => {
     await settle();
     expect(areaShown()).toBe(false);
     expect(field().value).toBe('щщщ');
+    const note = document.getElementById('general-empty');
+    expect([note?.hidden, note?.textContent]).toEqual([false, 'Ничего не найдено']);
+    type('п');
+    await settle();
+    expect(note?.hidden).toBe(true);
+    type('щ');
+    await settle();
+    type('');
+    await settle();
+    // A cleared field shows neither rows nor the line.
+    expect([areaShown(), note?.hidden]).toEqual([false, true]);
   });
 });
 

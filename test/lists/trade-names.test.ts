@@ -100,9 +100,12 @@ describe('home list', () => {
     type('щщщ');
     await settle();
     expect(visible('trade-name-list-area')).toBe(false);
+    expect(document.getElementById('trade-name-empty')?.textContent).toBe('Ничего не найдено');
+    expect(visible('trade-name-empty')).toBe(true);
     type('');
     await settle();
     expect(visible('trade-name-list-area')).toBe(true);
+    expect(visible('trade-name-empty')).toBe(false);
     expect(visible('trade-name-hint')).toBe(true);
     expect(ids()).toHaveLength(9);
   });

@@ -46,9 +46,12 @@ const WORDED_ACTIVE_SUBSTANCE_SELECT =
 /** Active substance list, full mode. */
 export const WORDED_ACTIVE_SUBSTANCE_FULL = `${WORDED_ACTIVE_SUBSTANCE_SELECT}ORDER BY as_name_rus ASC`;
 
-/** Active substance list, search mode; bound: the key plus "%", twice. */
+/**
+ * Active substance list, search mode, the Russian name upper-cased with the Unicode rules;
+ * bound: the upper-cased key plus "%", the key plus "%".
+ */
 export const WORDED_ACTIVE_SUBSTANCE_SEARCH =
-  `${WORDED_ACTIVE_SUBSTANCE_SELECT}WHERE aphs.name LIKE ? OR aphs.name_eng LIKE ? ` +
+  `${WORDED_ACTIVE_SUBSTANCE_SELECT}WHERE unicode_upper(aphs.name) LIKE ? OR aphs.name_eng LIKE ? ` +
   'ORDER BY as_name_rus ASC';
 
 /** A group or heading is listed when one of its drugs' trade names or substances is named. */
@@ -96,8 +99,11 @@ export const WORDED_FIRM_ALL =
   `SELECT ${WORDED_FIRM_COLUMNS} FROM firms WHERE firms.is_customer = 1 ` +
   'ORDER BY firms.name_eng ASC';
 
-/** Firm list, search mode; bound: the three patterns of a substring search. */
+/**
+ * Firm list, search mode, the Russian name upper-cased with the Unicode rules; bound: the three
+ * patterns of a substring search.
+ */
 export const WORDED_FIRM_SEARCH =
   `SELECT ${WORDED_FIRM_COLUMNS} FROM firms WHERE firms.is_customer = 1 ` +
-  'AND (firms.name LIKE ? OR firms.name_eng LIKE ? OR firms.name LIKE ?) ' +
+  'AND (unicode_upper(firms.name) LIKE ? OR firms.name_eng LIKE ? OR unicode_upper(firms.name) LIKE ?) ' +
   'ORDER BY firms.name_eng ASC';

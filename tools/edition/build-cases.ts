@@ -143,11 +143,13 @@ export function registerCaseEntities(b: Build): Map<string, SubstanceOverride> {
   }
 
   return new Map<string, SubstanceOverride>([
-    ['Парацетамол', { actdate: '2020-11-02', picture: 'drawn', extraGroups: [broad] }],
+    ['Парацетамол', { actdate: '2020-11-02', picture: 'drawn', extraGroups: [broad], figure: 1 }],
     ['Ибупрофен', { actdate: '2020-11-01', mkb: [C.mkb.onlySubstances, C.mkb.withTradeNames] }],
     ['Ксилометазолин', { withoutDescription: true }],
     ['Бромгексин', { extraGroups: [g.withoutDrugsWithoutDescription] }],
     ['Омепразол', { picture: 'missing', described: true }],
+    // No trade names but a description: a tab tap shows both sections.
+    ['Аталурен', { describedApart: 990_001 }],
     ['Декспантенол', { withoutMkb: true, extraGroups: [g.withoutDrugsWithDescription] }],
     // Substances whose descriptions packings of the cases link to.
     ['Аторвастатин', { described: true }],

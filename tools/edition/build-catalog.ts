@@ -23,6 +23,13 @@ export interface SubstanceOverride {
   mkb?: readonly number[];
   picture?: 'drawn' | 'missing' | 'none';
   extraGroups?: readonly number[];
+  /** A figure its description names, when the draw gives it none. */
+  figure?: number;
+  /**
+   * Described even when the draw says not, then from draws of its own and under a fixed
+   * description id, so that the rows written after it stay as they are.
+   */
+  describedApart?: number;
 }
 
 /** Writes every ICD-10 heading in force. */
@@ -248,6 +255,18 @@ export function writeSubstances(b: Build, overrides: ReadonlyMap<string, Substan
         s,
         mkb.map((m) => b.cat.mkbName(m)),
         o.actdate,
+        o.figure,
+      );
+    } else if (!o.withoutDescription && o.describedApart !== undefined) {
+      const apart = { ...b, rng: new Rng(`case description ${s.name}`) };
+      const indications = mkb.map((m) => b.cat.mkbName(m));
+      s.descId = writeSubstanceDescription(
+        apart,
+        s,
+        indications,
+        o.actdate,
+        o.figure,
+        o.describedApart,
       );
     }
     writeSubstanceRow(b, s, rng, o);

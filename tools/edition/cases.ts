@@ -96,6 +96,7 @@ export const SAMPLE_CASES = {
     notCustomer: 150,
     withLogo: 151,
     psfMixed: 152,
+    innerLowerWord: 152,
     logoPicUnset: 153,
     logoMissingFile: 154,
     withoutLogo: 155,
@@ -123,6 +124,8 @@ export const SAMPLE_CASES = {
     sameNameAsTradeName: 912,
     withPicture: 901,
     twoPharmgroups: 901,
+    lowerCaseKey: 901,
+    descriptionWithFigure: 901,
   },
   pharmgroups: {
     withTradeNames: 901,
@@ -131,6 +134,7 @@ export const SAMPLE_CASES = {
     onlyDrugWithoutTradeName: 904,
     emptyDescription: 905,
     notListed: 906,
+    innerLowerWord: 901,
   },
   phtg: {
     lowerCase: 901,
@@ -145,6 +149,7 @@ export const SAMPLE_CASES = {
     neither: 4,
     drugWithoutTradeName: 4627,
     withSubdivisions: [4305, 4306, 4310],
+    innerLowerWord: 3818,
   },
 } as const;
 
@@ -251,6 +256,8 @@ export const CASE_NOTES: Readonly<Record<string, string>> = {
     'a customer drug without trade name: opens as a firm without trade names',
   'firms.sharedRussianName': 'two firms with one Russian name (one row in the general search)',
   'firms.holderWithoutName': 'certificate holder with an empty name and a country',
+  'firms.innerLowerWord':
+    'Russian name with an inner word in small letters ("КРКА, д.д., Ново место"): found by "мест"',
   'aphs.neitherPotentNorNarcotic': 'no marker icon',
   'aphs.potent': '`is_strong` set: potent icon',
   'aphs.narcotic': '`drug_group` set: narcotic icon',
@@ -258,7 +265,8 @@ export const CASE_NOTES: Readonly<Record<string, string>> = {
   'aphs.descriptionDated20201101': 'description dated 2020-11-01: no NEW mark',
   'aphs.descriptionDated20201102': 'description dated 2020-11-02: NEW mark',
   'aphs.withoutDescription': 'no description: single tab without arrow',
-  'aphs.withoutTradeNames': 'no drugs: "ТН" active over an empty section',
+  'aphs.withoutTradeNames':
+    'no drugs, a description: "ТН" active over an empty section; a tab tap shows both sections',
   'aphs.firstAnalogWithoutTradeName':
     'its first drug row has no trade name: that row is skipped, the trade names after it are listed',
   'aphs.withoutCasAndFormula': 'no CAS number and no gross formula: both blocks removed',
@@ -268,12 +276,17 @@ export const CASE_NOTES: Readonly<Record<string, string>> = {
     'a trade name of the same name exists (two rows in the general search)',
   'aphs.withPicture': 'picture shown',
   'aphs.twoPharmgroups': 'two pharmacological groups: the card shows one',
+  'aphs.lowerCaseKey': 'found by its first letters typed in small letters ("пар")',
+  'aphs.descriptionWithFigure':
+    'its description names the figure OPISPR1, shown from the picture folder',
   'pharmgroups.withTradeNames': 'trade names, `is_enc` 1 first; one trade name listed twice',
   'pharmgroups.withoutDrugsWithDescription': 'no drugs, a description: opens on "Описание"',
   'pharmgroups.withoutDrugsWithoutDescription': 'no drugs, no description: header only',
   'pharmgroups.onlyDrugWithoutTradeName': 'its only drug has no trade name: opens on "ДВ"',
   'pharmgroups.emptyDescription': 'description is the empty text: "Описание" hidden',
   'pharmgroups.notListed': 'neither a named substance nor a trade name: not in the group list',
+  'pharmgroups.innerLowerWord':
+    'name with an inner word in small letters ("Анальгетики-антипиретики"): found by "антипир"',
   'phtg.lowerCase': 'name stored in lower case',
   'phtg.caseTwins': 'two names differing only in letter case',
   'atc.emptyName': 'an ATC entry with a code and an empty name',
@@ -282,6 +295,8 @@ export const CASE_NOTES: Readonly<Record<string, string>> = {
   'mkb.neither': 'neither drugs nor substances: header only',
   'mkb.drugWithoutTradeName': 'a linked drug without trade name: opens on "ДВ"',
   'mkb.withSubdivisions': 'a heading and two dotted subdivisions, all on one drug',
+  'mkb.innerLowerWord':
+    'name with an inner word in small letters ("Эссенциальная [первичная] гипертензия"): found by "гиперт"',
 };
 
 /** One line of the table of cases: where the case lives and the ids that show it. */

@@ -365,6 +365,8 @@ export function writeSubstanceDescription(
   s: SubstanceInfo,
   indications: readonly string[],
   actdate?: string,
+  figure?: number,
+  fixedId?: number,
 ): number {
   const cls = s.cls;
   const c: TextContext = {
@@ -388,8 +390,20 @@ export function writeSubstanceDescription(
     storage: '',
     shelfLife: '',
   };
-  const fields = substanceDescription(b.rng, c, withFigure(b, {}));
-  return writeDescription(b, HEADINGS.substance, fields, actdate ?? isoDate(b.rng, 2014, 2024));
+  // A figure of the cases is added after the draw, so that the draws of every later row stay.
+  let options = withFigure(b, {});
+  if (figure !== undefined && options.figure === undefined) {
+    b.pictures?.figures.add(figure);
+    options = { ...options, figure };
+  }
+  const fields = substanceDescription(b.rng, c, options);
+  return writeDescription(
+    b,
+    HEADINGS.substance,
+    fields,
+    actdate ?? isoDate(b.rng, 2014, 2024),
+    fixedId,
+  );
 }
 
 /** Adds a figure to one description in eight, from the shared set of figures. */

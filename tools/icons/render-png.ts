@@ -31,6 +31,13 @@ const jobs: PngJob[] = [
     width: size,
     height: size,
   })),
+  // The maskable variant keeps its drawing inside the safe circle that every mask leaves.
+  ...[192, 512].map((size) => ({
+    source: 'www/img/icon/app-maskable.svg',
+    output: `www/img/icon/app-maskable-${size}.png`,
+    width: size,
+    height: size,
+  })),
 ];
 
 await withPage(async (page) => {

@@ -78,11 +78,15 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
         image.src = url;
       }),
     async postForm(url, fields) {
+      // A redirect is never followed: the message and the recipient must not travel on to
+      // another scheme or host than the one the request was made for.
       const response = await fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
         body: new URLSearchParams(fields).toString(),
+        redirect: 'manual',
       });
+      if (response.type === 'opaqueredirect') return { status: 0, text: '', redirected: true };
       return { status: response.status, text: await response.text() };
     },
     async share(text, url) {

@@ -6,6 +6,7 @@
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { StatementExecutor } from '../sqlite/executor';
+import { registerTextFunctions } from '../sqlite/text-functions';
 import type { BatchRequest, Lifecycle, Platform, PlatformId, StatementRequest } from '../types';
 
 let engine: Promise<Sqlite3Static> | undefined;
@@ -51,6 +52,8 @@ export class MemoryDataStore {
   writeSql(name: string, sql: string): void {
     const db = new this.sqlite3.oo1.DB(':memory:', 'c');
     try {
+      // The text may hold the installer's statements, which call the app's own functions.
+      registerTextFunctions(db);
       db.exec(sql);
       this.write(name, this.sqlite3.capi.sqlite3_js_db_export(db));
     } finally {

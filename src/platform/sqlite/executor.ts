@@ -12,6 +12,7 @@ import type {
   StatementResult,
   TransactionMode,
 } from '../types';
+import { registerTextFunctions } from './text-functions';
 
 /** Where the database files of the data directory live, as the engine sees them. */
 export interface DatabaseFiles {
@@ -220,6 +221,7 @@ export class StatementExecutor {
     // This is the file's only connection, so it may keep its lock between transactions: then
     // the engine need not re-read the file's header to trust its page cache at every statement.
     db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -8192');
+    registerTextFunctions(db);
     const connection = { db, reads: new Map<string, PreparedStatement>() };
     this.open.set(name, connection);
     return connection;
