@@ -1,7 +1,7 @@
 /**
  * Installation and upgrade of the database copy. At every start the shipped file is copied into
  * the data directory when the copy is absent, the copy is patched for the searches and the
- * favourites, and the probe query tells the home list that the database is ready. On Android the
+ * favourites, and the probe query reports to the run context that the database is ready. On Android the
  * favourites of the previous edition's file are carried into the copy.
  *
  * Nothing the user owns may be lost on the way: the previous file is removed only after its
@@ -14,12 +14,12 @@ import {
   fileName,
   fileNameNew,
   platform,
+  reportDatabaseReady,
   runState,
   type SavedFavorite,
-} from '../shell/context';
-import { screens } from '../shell/screens';
+} from '../run/context';
 import { keepEditionPictures } from '../platform/browser/edition-pictures';
-import { deleteDataBase, runStatement } from './access';
+import { deleteDataBase, runStatement, type Columns, type Query } from './access';
 
 /** The probe: every column of one trade name. */
 export const PROBE_QUERY = 'SELECT * FROM tradenames LIMIT 1';
@@ -139,7 +139,8 @@ export const CREATE_CARRIED =
   'CREATE TABLE IF NOT EXISTS carried_editions (file_name TEXT PRIMARY KEY NOT NULL)';
 
 /** The previous edition's favourites, in their stored order. */
-export const PREVIOUS_FAVORITES_QUERY = 'SELECT trade_name_id, trade_name FROM favorite';
+export const PREVIOUS_FAVORITES_QUERY: Query<Columns<'trade_name_id' | 'trade_name'>> =
+  'SELECT trade_name_id, trade_name FROM favorite';
 
 /**
  * Carries the saved favourites, one statement for all so that it commits as a whole: only those
@@ -172,8 +173,7 @@ export function copyDataBase(carry = false): Promise<void> {
       runStatement(PROBE_QUERY, [], 'read').then(
         (rows) => {
           if (rows.length === 0) return;
-          screens.enterTradeNameByLetter?.(true);
-          runState.dataBaseIsLoaded = true;
+          reportDatabaseReady();
         },
         (error: unknown) => debugLog('ERROR', PROBE_QUERY, errorText(error)),
       );

@@ -5,7 +5,7 @@
  */
 import type { Platform } from '../platform/types';
 import { checkIfFileExists, copyDataBase } from '../database/installer';
-import { debugLog, fileName, platform, startRun } from './context';
+import { debugLog, fileName, platform, startRun } from '../run/context';
 import { goBack, initializeHistory } from './history';
 import { addEventListener, addEventListenerOnClass, openPage } from './router';
 import { animateObject } from './accordion';

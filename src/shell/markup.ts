@@ -12,7 +12,7 @@
  */
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 import { isWebAddress, type SqlValue } from '../platform/types';
-import { platform } from './context';
+import { platform } from '../run/context';
 
 /** The formatting elements that edition texts may use. */
 const EDITION_TAGS = [

@@ -6,15 +6,21 @@
  */
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { StatementExecutor, type DatabaseFiles } from '../sqlite/executor';
-import type {
-  CommandName,
-  ReadyMessage,
-  ReplyEnvelope,
-  RequestEnvelope,
-  WorkerCommands,
+import {
+  isRequestEnvelope,
+  type CommandName,
+  type ReplyEnvelope,
+  type RequestEnvelope,
+  type WorkerCommands,
+  type WorkerMessage,
 } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+/** Posts one message to the pages; only the protocol's tagged messages can be posted. */
+function post(message: WorkerMessage): void {
+  self.postMessage(message);
+}
 
 /**
  * The pool admits one page of the origin at a time. While another tab holds it, this page waits
@@ -97,9 +103,8 @@ function errorText(error: unknown): string {
 
 const started = installPool();
 started.then(
-  ({ version }) => self.postMessage({ ready: true, version } satisfies ReadyMessage),
-  (error: unknown) =>
-    self.postMessage({ ready: false, error: errorText(error) } satisfies ReadyMessage),
+  ({ version }) => post({ type: 'ready', version }),
+  (error: unknown) => post({ type: 'error', error: errorText(error) }),
 );
 
 const handlers = started.then(({ pool, executor }): Handlers => ({
@@ -121,19 +126,26 @@ async function answer(request: RequestEnvelope): Promise<void> {
     const table = await handlers;
     const handler = table[name] as ((a: typeof args) => unknown) | undefined;
     if (!handler) throw new Error(`unknown command ${String(name)}`);
-    reply = { id, result: await handler(args) };
+    reply = { type: 'reply', id, result: await handler(args) };
   } catch (error) {
-    reply = { id, error: errorText(error) };
+    reply = { type: 'reply', id, error: errorText(error) };
   }
-  self.postMessage(reply);
+  post(reply);
 }
 
 // Statements and file look-ups are answered strictly in arrival order, each after the one before
 // it has finished. A copy streams beside them: statements issued while the copy is still running
 // find no database under its name and fail, as they do before the copy has started.
 let chain: Promise<void> = Promise.resolve();
-self.onmessage = (event: MessageEvent<RequestEnvelope>) => {
+self.onmessage = (event: MessageEvent<unknown>) => {
   const request = event.data;
+  if (!isRequestEnvelope(request)) {
+    // Not a request of this application: answered when it names an id, dropped otherwise.
+    const id = (request as { id?: unknown } | null)?.id;
+    if (Number.isInteger(id)) post({ type: 'reply', id: id as number, error: 'malformed request' });
+    else console.log('database worker: a message that is not a request was dropped');
+    return;
+  }
   if (request.name === 'copy') {
     void answer(request);
   } else {
