@@ -1,13 +1,79 @@
-import { defineConfig } from 'vite';
+import {
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import { serviceWorker } from './tools/service-worker-build.ts';
 import { settingsFromEnvironment } from './tools/settings.ts';
+
+/** Every file of a folder, as paths relative to it. */
+function filesUnder(root: string): string[] {
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else files.push(relative(root, path));
+    }
+  };
+  walk(root);
+  return files;
+}
+
+/** Text files that a static host should hold compressed beside the plain file. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
+
+/**
+ * Makes the build ready for any static host: the source maps go to `dist-sourcemaps/`, outside
+ * what is deployed, and every text file of 1 KiB or more gets a `.br` and a `.gz` beside it for
+ * hosts (and `npm start`) that serve precompressed files.
+ */
+function staticHost(): Plugin {
+  return {
+    name: 'static-host',
+    apply: 'build',
+    closeBundle: {
+      // After the service worker's list of the build's files has been made.
+      order: 'post',
+      sequential: true,
+      handler() {
+        const root = resolve('dist');
+        const maps = resolve('dist-sourcemaps');
+        rmSync(maps, { recursive: true, force: true });
+        for (const file of filesUnder(root)) {
+          const path = join(root, file);
+          if (file.endsWith('.map')) {
+            mkdirSync(dirname(join(maps, file)), { recursive: true });
+            renameSync(path, join(maps, file));
+            continue;
+          }
+          if (!COMPRESSIBLE.test(file) || file === 'edition.json') continue;
+          const bytes = readFileSync(path);
+          if (bytes.length < 1024) continue;
+          writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+          writeFileSync(
+            `${path}.br`,
+            brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   // Relative addresses, so the built app works from any folder of a web server.
   base: './',
   // The resource directory (pages, styles, pictures, the shipped edition) is copied as it is.
   publicDir: 'www',
-  plugins: [serviceWorker()],
+  plugins: [serviceWorker(), staticHost()],
   define: {
     __APP_SETTINGS__: JSON.stringify(settingsFromEnvironment()),
   },
@@ -22,6 +88,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    sourcemap: true,
+    // Maps are written without a reference in the bundles and moved out of dist/ (staticHost).
+    sourcemap: 'hidden',
   },
 });

@@ -105,10 +105,14 @@ describe('start-up in Chromium', () => {
       .toBe(2);
     const second = await first.context.newPage();
     await second.goto(server.url);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const status = second.locator('#install-status');
+    await expect
+      .poll(() => status.textContent(), { timeout: 10_000 })
+      .toContain('Справочник открыт в другой вкладке.');
     expect(await second.locator('.trade-name-row').count()).toBe(0);
     await first.page.close();
     await expect.poll(() => second.locator('.trade-name-row').count(), { timeout: 20_000 }).toBe(2);
+    expect(await status.isHidden()).toBe(true);
     first.expectNoErrors();
     await first.context.close();
   });

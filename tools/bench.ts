@@ -15,6 +15,7 @@ import { AppSession, launchBrowser, serveApp } from '../e2e/support/session';
 import type { BenchCase } from './bench/cases';
 import { settingsFromEnvironment } from './settings';
 import { SCHEMA_PATCHES } from '../src/database/installer';
+import { benchFirstStart } from './bench/first-start';
 import { UNICODE_UPPER, unicodeUpper } from '../src/platform/sqlite/text-functions';
 
 // The card modules read the build's settings, which the build defines; here Node runs them.
@@ -182,6 +183,21 @@ async function main(): Promise<number> {
 
   const browser = await launchBrowser();
   let failures = 0;
+  const firstStart = () =>
+    benchFirstStart(browser, [
+      { name: 'sample', path: SAMPLE, full: false },
+      { name: 'full-size', path: FULL, full: true },
+    ]);
+  if (process.argv.includes('--first-start')) {
+    try {
+      await firstStart();
+      return 0;
+    } finally {
+      await browser.close();
+      native.close();
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  }
   try {
     const full = await openInstalled(browser, FULL);
     console.log(`Full-size edition installed into OPFS in ${(full.installMs / 1000).toFixed(1)} s`);
@@ -269,6 +285,7 @@ async function main(): Promise<number> {
     console.log(
       `\nPage JavaScript heap after start-up and a search: sample edition ${(sampleHeap / 1e6).toFixed(1)} MB, full-size edition ${(fullHeap / 1e6).toFixed(1)} MB (ratio ${(fullHeap / sampleHeap).toFixed(2)}).`,
     );
+    await firstStart();
   } finally {
     await browser.close();
     native.close();

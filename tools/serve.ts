@@ -1,15 +1,37 @@
 /**
- * The static server of the built app: serves `dist/` and, under the shipped edition's name, the
- * chosen edition file, streamed. Used by `npm start`, the end-to-end tests and the benchmark.
+ * The static server of the built app: serves `dist/` and, under the shipped edition's names, the
+ * chosen edition file, its compressed form and its description, streamed. Used by `npm start`,
+ * the end-to-end tests and the benchmark. Over HTTP or, given a key and certificate, HTTPS.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
+import { Readable } from 'node:stream';
 import sirv from 'sirv';
+import { COMPRESSED_SUFFIX, DESCRIPTION_NAME } from '../src/platform/edition-file';
+import { compressedPath, currentDescription } from './edition/publish-lib';
 
 /** The name under which the app asks for its edition. */
 export const EDITION_NAME = 'encyclopedia9.sqlite';
+/** The name of its compressed form. */
+export const COMPRESSED_NAME = `${EDITION_NAME}${COMPRESSED_SUFFIX}`;
+
+/** How a test wants one response for an edition file to go wrong. */
+export interface EditionFault {
+  /** Answer with this status and no body. */
+  readonly status?: number;
+  /** Send only this many bytes of the body. */
+  readonly cutAt?: number;
+  /**
+   * With `cutAt`: declare the cut length and end cleanly, as a host serving a truncated file
+   * would; without it the full length is declared and the connection breaks after the cut.
+   */
+  readonly clean?: boolean;
+  /** Send these bytes instead of the file (declared with their own length). */
+  readonly body?: Uint8Array;
+}
 
 /** Options of the server. */
 export interface ServeOptions {
@@ -17,13 +39,26 @@ export interface ServeOptions {
   readonly root?: string;
   /** The edition file served as `encyclopedia9.sqlite`. */
   readonly edition: string;
+  /**
+   * Whether to serve the compressed form and description published beside the edition (by
+   * `npm run db:publish`); default true. Without them the app takes the plain file unchecked.
+   */
+  readonly published?: boolean;
   readonly port?: number;
   readonly host?: string;
+  /** Serve HTTPS with this key and certificate (PEM). */
+  readonly tls?: { readonly key: string; readonly cert: string };
   /**
    * Test hook: answer requests for the edition with only this many bytes and then break the
    * connection, as a failing disk or network would.
    */
   readonly cutEditionAfter?: () => number | undefined;
+  /** Test hook: a fault for one request of an edition file, by its name. */
+  readonly editionFault?: (name: string) => EditionFault | undefined;
+  /** Test hook: how long to pause between the edition's chunks of 64 KiB. */
+  readonly editionChunkDelay?: () => number;
+  /** Counts the bytes of edition bodies sent, by name (for the benchmark). */
+  readonly onEditionBytes?: (name: string, bytes: number) => void;
   /**
    * Sends the embedder policy that makes the pages cross-origin isolated. The benchmark uses it:
    * only an isolated page gets a clock finer than a tenth of a millisecond.
@@ -48,23 +83,64 @@ const ISOLATION_HEADERS: Readonly<Record<string, string>> = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
-function serveEdition(
+/** Hashed build files never change under their name: a year in every cache. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+const CHUNK = 64 * 1024;
+
+function sendFile(
   file: string,
+  name: string,
+  type: string,
   response: ServerResponse,
-  cut: number | undefined,
+  options: ServeOptions,
   headers: Readonly<Record<string, string>>,
 ): void {
-  const { size } = statSync(file);
+  const legacyCut = options.cutEditionAfter?.();
+  const fault: EditionFault =
+    options.editionFault?.(name) ?? (legacyCut !== undefined ? { cutAt: legacyCut } : {});
+  if (fault.status !== undefined) {
+    response.writeHead(fault.status, { ...headers, 'Content-Type': 'text/plain' });
+    response.end(`error ${fault.status}`);
+    return;
+  }
+  const bytes = fault.body;
+  const size = bytes ? bytes.length : statSync(file).size;
+  const cut = fault.cutAt === undefined ? undefined : Math.min(fault.cutAt, size);
+  const declared = cut !== undefined && fault.clean ? cut : size;
   response.writeHead(200, {
     ...headers,
-    'Content-Type': 'application/vnd.sqlite3',
-    'Content-Length': String(size),
+    'Content-Type': type,
+    'Content-Length': String(declared),
     'Cache-Control': 'no-cache',
   });
-  const stream = createReadStream(file, cut === undefined ? {} : { start: 0, end: cut - 1 });
+  const end = cut ?? size;
+  let sent = 0;
+  const stream: Readable = bytes
+    ? Readable.from([Buffer.from(bytes.subarray(0, end))])
+    : end === 0
+      ? Readable.from([])
+      : createReadStream(file, { start: 0, end: end - 1, highWaterMark: CHUNK });
+  const broken = cut !== undefined && !fault.clean;
+  const delay = options.editionChunkDelay?.() ?? 0;
+  stream.on('data', (chunk: Buffer) => {
+    sent += chunk.length;
+    options.onEditionBytes?.(name, chunk.length);
+    if (!response.write(chunk) || delay > 0) {
+      stream.pause();
+      const go = () => setTimeout(() => stream.resume(), delay);
+      if (response.writableNeedDrain) response.once('drain', go);
+      else go();
+    }
+  });
   stream.on('error', () => response.destroy());
-  if (cut !== undefined) stream.on('end', () => response.destroy());
-  stream.pipe(response, { end: cut === undefined });
+  stream.on('end', () => {
+    if (broken) response.destroy();
+    else response.end();
+  });
+  response.on('close', () => {
+    if (sent < end) stream.destroy();
+  });
 }
 
 /** Files that belong to the served edition: its pictures list and pack, read from beside it. */
@@ -102,41 +178,88 @@ export function startServer(options: ServeOptions): Promise<RunningServer> {
   if (!existsSync(resolve(root, 'index.html'))) {
     return Promise.reject(new Error(`${root} holds no built app: run npm run build`));
   }
+  const described = options.published === false ? undefined : currentDescription(options.edition);
+  // The description names the files as the app asks for them, whatever they are called here.
+  const description = described && {
+    ...described,
+    file: EDITION_NAME,
+    ...(described.compressed
+      ? { compressed: { ...described.compressed, file: COMPRESSED_NAME } }
+      : {}),
+  };
   const assets = sirv(root, {
     dev: false,
     etag: true,
+    // The build writes .br and .gz beside every text file; a browser that accepts one gets it.
+    brotli: true,
+    gzip: true,
     setHeaders(response, path) {
       for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
-      // The shell and the service worker must be revalidated so that an update reaches users.
-      if (path.endsWith('.html') || path.endsWith('sw.js') || path.endsWith('.webmanifest')) {
-        response.setHeader('Cache-Control', 'no-cache');
-      }
+      // Files under assets/ carry a hash of their content in their name; everything else (the
+      // shell, the service worker, the pages) must be revalidated so that an update reaches users.
+      response.setHeader('Cache-Control', path.startsWith('/assets/') ? IMMUTABLE : 'no-cache');
       if (path.endsWith('.wasm')) response.setHeader('Content-Type', 'application/wasm');
     },
   });
   const handler = (request: IncomingMessage, response: ServerResponse) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-    if (path === `/${EDITION_NAME}`) {
-      serveEdition(options.edition, response, options.cutEditionAfter?.(), headers);
-      return;
-    }
+    const notFound = () => {
+      response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('Not found');
+    };
+    // The edition's files come from the edition's folder, never from the build.
     if (BESIDE_EDITION.has(path)) {
       serveBesideEdition(options.edition, path.slice(1), response, headers);
       return;
     }
-    assets(request, response, () => {
-      response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
-      response.end('Not found');
-    });
+    if (path === `/${EDITION_NAME}`) {
+      sendFile(
+        options.edition,
+        EDITION_NAME,
+        'application/vnd.sqlite3',
+        response,
+        options,
+        headers,
+      );
+      return;
+    }
+    if (path === `/${COMPRESSED_NAME}`) {
+      if (!description?.compressed) return notFound();
+      sendFile(
+        compressedPath(options.edition),
+        COMPRESSED_NAME,
+        'application/gzip',
+        response,
+        options,
+        headers,
+      );
+      return;
+    }
+    if (path === `/${DESCRIPTION_NAME}`) {
+      if (!description) return notFound();
+      const fault = options.editionFault?.(DESCRIPTION_NAME);
+      const body = fault?.body ?? Buffer.from(JSON.stringify(description));
+      response.writeHead(fault?.status ?? 200, {
+        ...headers,
+        'Content-Type': 'application/json',
+        'Cache-Control': 'no-cache',
+      });
+      response.end(body);
+      return;
+    }
+    assets(request, response, notFound);
   };
-  const server = createServer(handler);
+  const server = options.tls
+    ? createTlsServer({ key: options.tls.key, cert: options.tls.cert }, handler)
+    : createServer(handler);
+  const scheme = options.tls ? 'https' : 'http';
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
       const host = options.host && options.host !== '0.0.0.0' ? options.host : 'localhost';
       resolvePromise({
-        url: `http://${host === '127.0.0.1' ? 'localhost' : host}:${port}/`,
+        url: `${scheme}://${host === '127.0.0.1' ? 'localhost' : host}:${port}/`,
         server,
         close: () =>
           new Promise((done) => {

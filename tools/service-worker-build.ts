@@ -21,6 +21,9 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 export function isOfflineFile(file: string): boolean {
   return !(
     file.endsWith('.map') ||
+    // Precompressed copies that a host serves in place of the file itself.
+    file.endsWith('.br') ||
+    file.endsWith('.gz') ||
     file.startsWith('encyclopedia9.sqlite') ||
     file === 'edition.json' ||
     file.startsWith('img/encyclopedia_data/') ||

@@ -26,6 +26,8 @@ export interface SessionOptions {
   readonly phone?: boolean;
   /** Reuse a browser context (its storage: OPFS and local storage) across sessions. */
   readonly context?: BrowserContext;
+  /** Runs on the new page before it opens the app (to set the storage quota, say). */
+  readonly beforeOpen?: (page: Page) => Promise<void>;
 }
 
 /** One page of the app with its debug log and errors. */
@@ -72,6 +74,7 @@ export class AppSession {
     );
     const page = await context.newPage();
     const session = new AppSession(context, page);
+    await options.beforeOpen?.(page);
     await page.goto(url);
     return session;
   }

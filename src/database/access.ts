@@ -43,8 +43,17 @@ export function runStatement<R extends Row = Row>(
     .then((result) => result.rows as readonly R[]);
 }
 
+const failureListeners: Array<(error: string) => void> = [];
+
+/** Hears the error of every statement that failed (the installer watches for a damaged copy). */
+export function onStatementFailed(listener: (error: string) => void): void {
+  failureListeners.push(listener);
+}
+
 function report(what: string, error: unknown): void {
-  debugLog('ERROR', what, error instanceof Error ? error.message : error);
+  const text = error instanceof Error ? error.message : String(error);
+  debugLog('ERROR', what, text);
+  for (const listener of failureListeners) listener(text);
 }
 
 /** A statement's failure: the engine's stop goes to the run context, any other to the log. */
@@ -76,9 +85,19 @@ export function requestDataBase<R extends Row = Row>(
   );
 }
 
+const committed: Array<(sql: string) => void> = [];
+
+/** Hears the statement of every write that has committed (the installer mirrors favourites). */
+export function onWriteCommitted(listener: (sql: string) => void): void {
+  committed.push(listener);
+}
+
 function write(sql: string, values: readonly SqlValue[], completion: Completion | undefined): void {
   runStatement(sql, values, 'write').then(
-    () => complete(completion, true),
+    () => {
+      for (const listener of committed) listener(sql);
+      complete(completion, true);
+    },
     (error: unknown) => {
       failed(sql, error);
       complete(completion, false);

@@ -18,8 +18,18 @@ import {
   runState,
   type SavedFavorite,
 } from '../run/context';
+import { installReport } from '../run/install-report';
 import { keepEditionPictures } from '../platform/browser/edition-pictures';
-import { deleteDataBase, runStatement, type Columns, type Query } from './access';
+import type { CopyOutcome, CopyProgress } from '../platform/edition-file';
+import type { RowSet, SqlValue } from '../platform/types';
+import {
+  deleteDataBase,
+  onStatementFailed,
+  onWriteCommitted,
+  runStatement,
+  type Columns,
+  type Query,
+} from './access';
 
 /** The probe: every column of one trade name. */
 export const PROBE_QUERY = 'SELECT * FROM tradenames LIMIT 1';
@@ -138,52 +148,297 @@ export const SCHEMA_PATCHES = [
 export const CREATE_CARRIED =
   'CREATE TABLE IF NOT EXISTS carried_editions (file_name TEXT PRIMARY KEY NOT NULL)';
 
+/**
+ * The copy's own record of the edition it holds, written in the same transaction as the first
+ * patches, so that the record and the data change together. `edition` and `date` are those of
+ * the published description (empty when none was published), `sha256` and `size` what arrived.
+ */
+export const EDITION_RECORD = [
+  'CREATE TABLE IF NOT EXISTS installed_edition (edition INTEGER, date TEXT, ' +
+    'sha256 TEXT, size INTEGER, installed_at TEXT NOT NULL)',
+  'DELETE FROM installed_edition',
+  'INSERT INTO installed_edition (edition, date, sha256, size, installed_at) ' +
+    "VALUES (?, ?, ?, ?, strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))",
+] as const;
+
 /** The previous edition's favourites, in their stored order. */
 export const PREVIOUS_FAVORITES_QUERY: Query<Columns<'trade_name_id' | 'trade_name'>> =
   'SELECT trade_name_id, trade_name FROM favorite';
 
 /**
  * Carries the saved favourites, one statement for all so that it commits as a whole: only those
- * whose trade name still exists, none that the copy already holds, in the saved order, and only
- * when this previous file has not been carried before.
+ * whose trade name still exists, none that the copy already holds, in the saved order, and (with
+ * `once`) only when this previous file has not been carried before.
  */
-export function carryFavoritesStatement(count: number): string {
+export function carryFavoritesStatement(count: number, once = true): string {
   const rows = Array.from({ length: count }, () => '(?, ?, ?)').join(', ');
   return (
     'INSERT INTO FAVORITE (trade_name_id, trade_name) ' +
     `SELECT saved.column2, saved.column3 FROM (VALUES ${rows}) AS saved ` +
     'WHERE EXISTS (SELECT 1 FROM tradenames WHERE tradenames.id = saved.column2) ' +
     'AND NOT EXISTS (SELECT 1 FROM FAVORITE WHERE FAVORITE.trade_name_id = saved.column2) ' +
-    'AND NOT EXISTS (SELECT 1 FROM carried_editions WHERE file_name = ?) ' +
+    (once ? 'AND NOT EXISTS (SELECT 1 FROM carried_editions WHERE file_name = ?) ' : '') +
     'ORDER BY saved.column1'
   );
 }
 
+/**
+ * The key-value key that keeps the favourites read from a damaged copy until a new copy holds
+ * them: the damaged copy is removed before the new one arrives, and a download that fails must
+ * not lose them.
+ */
+export const RESCUED_FAVORITES_KEY = 'drugref.rescuedFavorites';
+
+/**
+ * The key-value key that mirrors the favourites of a sound copy, refreshed at every start and
+ * after every change of them: pages of a damaged copy may hold them no more.
+ */
+export const FAVORITES_MIRROR_KEY = 'drugref.favoritesMirror';
+
+/** Engine errors that say the file itself is damaged. */
+const DAMAGE = /malformed|not a database|corrupt/i;
+
 /** Makes sure the copy exists in the data directory: copies the shipped file when it is absent. */
-export async function copyDatabaseFile(name: string): Promise<void> {
+export async function copyDatabaseFile(
+  name: string,
+  onProgress?: (progress: CopyProgress) => void,
+): Promise<CopyOutcome> {
   const { data } = platform();
-  if (await data.exists(name)) return;
-  await data.copyFromResources(name);
+  // A look-up that fails leaves the copy to say why: the storage, or the page's address.
+  if (await data.exists(name).catch(() => false)) return { ok: true, copied: false };
+  return data.copyFromResources(name, onProgress);
 }
 
 /** Installs and patches the copy; with `carry`, then writes the saved favourites into it. */
 export function copyDataBase(carry = false): Promise<void> {
-  return copyDatabaseFile(fileNameNew).then(
-    () => {
-      runStatement(PROBE_QUERY, [], 'read').then(
-        (rows) => {
-          if (rows.length === 0) return;
-          reportDatabaseReady();
-        },
-        (error: unknown) => debugLog('ERROR', PROBE_QUERY, errorText(error)),
-      );
-      for (const patch of SCHEMA_PATCHES) deleteDataBase(patch);
-      if (carry) copyFavorites();
-      void keepEditionPictures(debugLog);
-    },
-    (error: unknown) =>
-      debugLog('ERROR', 'the database copy could not be installed', errorText(error)),
+  return copyDatabaseFile(fileNameNew, (progress) => installReport().progress(progress)).then(
+    (outcome) => (outcome.ok ? installed(outcome, carry) : failed(outcome, carry)),
+    (error: unknown) => failed({ ok: false, reason: 'storage', detail: errorText(error) }, carry),
   );
+}
+
+function failed(outcome: CopyOutcome & { ok: false }, carry: boolean): void {
+  debugLog('ERROR', 'the database copy could not be installed', outcome.reason, outcome.detail);
+  installReport().failed(outcome, () => void copyDataBase(carry));
+}
+
+function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
+  const fresh = outcome.copied;
+  runStatement(PROBE_QUERY, [], 'read').then(
+    (rows) => {
+      if (!repairing) installReport().clear();
+      if (repaired && !repairing) {
+        repaired = false;
+        installReport().repaired();
+      }
+      if (rows.length === 0) return;
+      reportDatabaseReady();
+      mirrorFavorites();
+    },
+    (error: unknown) => {
+      const text = errorText(error);
+      debugLog('ERROR', PROBE_QUERY, text);
+      if (fresh) void refuse(text, carry);
+      else if (DAMAGE.test(text)) void repair(text);
+    },
+  );
+  if (fresh) patchTogether(SCHEMA_PATCHES, [...editionRecord(outcome), ...rescuedStatements()]);
+  else {
+    for (const patch of SCHEMA_PATCHES) deleteDataBase(patch);
+    // Favourites rescued from a damaged copy that a run cut short did not write back yet.
+    if (rescued().length > 0) restoreRescued([]);
+  }
+  if (carry) copyFavorites();
+  void keepEditionPictures(debugLog);
+}
+
+type Statement = { sql: string; values: SqlValue[] };
+
+/** The copy's record of the edition it now holds. */
+function editionRecord(outcome: CopyOutcome & { ok: true }): Statement[] {
+  const { description } = outcome;
+  return EDITION_RECORD.map((sql, index) => ({
+    sql,
+    values:
+      index === EDITION_RECORD.length - 1
+        ? [
+            description?.edition ?? null,
+            description?.date ?? null,
+            outcome.sha256 ?? null,
+            description?.size ?? null,
+          ]
+        : [],
+  }));
+}
+
+/**
+ * Patches of a new copy in one transaction, with what must change with them (the copy's record
+ * of its edition, the rescued favourites). An edition that already has a patched column fails
+ * it as a whole; the patches then run one by one, as at a later start, and the rest on its own.
+ */
+function patchTogether(patches: readonly string[], withThem: readonly Statement[]): void {
+  const saved = rescued();
+  platform()
+    .sqlite.executeBatch({
+      file: fileNameNew,
+      statements: [...patches.map((sql) => ({ sql, values: [] })), ...withThem],
+    })
+    .then(
+      () => {
+        if (withThem.some((statement) => statement.sql.startsWith('INSERT INTO FAVORITE'))) {
+          forgetRescued(saved);
+        }
+      },
+      (error: unknown) => {
+        debugLog('ERROR', 'patches of the new copy not applied together', errorText(error));
+        for (const patch of patches) deleteDataBase(patch);
+        restoreRescued(withThem.filter((s) => !s.sql.startsWith('INSERT INTO FAVORITE')));
+      },
+    );
+}
+
+function rescuedStatements(): Statement[] {
+  return restoreStatements(rescued());
+}
+
+function rescued(): SavedFavorite[] {
+  return stored(RESCUED_FAVORITES_KEY);
+}
+
+/** Keeps the copy's favourites under the mirror key; a failed read keeps the last mirror. */
+function mirrorFavorites(): void {
+  runStatement(FAVORITES_IN_ORDER, [], 'read').then(
+    (rows) => {
+      const favorites = rows.map((row) => ({
+        old_id: Number(row.trade_name_id),
+        name: String(row.trade_name ?? ''),
+      }));
+      platform().storage.set(FAVORITES_MIRROR_KEY, JSON.stringify(favorites));
+    },
+    () => undefined,
+  );
+}
+
+/*
+ * A damaged page found by any screen's query, once the copy has answered the probe: the copy is
+ * replaced as at start, instead of failing quietly at every query that reads that page. There is
+ * no full check of the copy at start: `PRAGMA quick_check` through the storage pool reads about
+ * 4 MB a second in Chromium (a full-size edition: 113 s), far beyond what a start can spend.
+ */
+onStatementFailed((error) => {
+  if (runState.dataBaseIsLoaded && DAMAGE.test(error)) void repair(error);
+});
+
+onWriteCommitted((sql) => {
+  if (/\bFAVORITE\b/i.test(sql) && !/^\s*CREATE\b/i.test(sql)) mirrorFavorites();
+});
+
+function stored(key: string): SavedFavorite[] {
+  try {
+    const value: unknown = JSON.parse(platform().storage.get(key) ?? '[]');
+    if (!Array.isArray(value)) return [];
+    return value.filter(
+      (f): f is SavedFavorite =>
+        typeof f === 'object' &&
+        f !== null &&
+        Number.isSafeInteger((f as SavedFavorite).old_id) &&
+        typeof (f as SavedFavorite).name === 'string',
+    );
+  } catch {
+    return [];
+  }
+}
+
+function restoreStatements(saved: readonly SavedFavorite[]): Statement[] {
+  if (saved.length === 0) return [];
+  return [
+    { sql: CREATE_FAVORITE, values: [] },
+    {
+      sql: carryFavoritesStatement(saved.length, false),
+      values: saved.flatMap((favorite, index) => [index, favorite.old_id, favorite.name]),
+    },
+  ];
+}
+
+function forgetRescued(saved: readonly SavedFavorite[]): void {
+  if (saved.length > 0) platform().storage.set(RESCUED_FAVORITES_KEY, '[]');
+}
+
+/** Writes the rescued favourites (after `before`) into the copy, then forgets them. */
+function restoreRescued(before: readonly Statement[]): void {
+  const saved = rescued();
+  const statements = [...before, ...restoreStatements(saved)];
+  if (statements.length === 0) return;
+  platform()
+    .sqlite.executeBatch({ file: fileNameNew, statements })
+    .then(
+      () => forgetRescued(saved),
+      (error: unknown) => debugLog('ERROR', 'rescued favourites not written', errorText(error)),
+    );
+}
+
+/** A new copy that the engine refuses is removed, so that the next try copies it again. */
+async function refuse(detail: string, carry: boolean): Promise<void> {
+  await platform()
+    .data.remove(fileNameNew)
+    .catch((error: unknown) => debugLog('ERROR', 'refused copy not removed', errorText(error)));
+  failed({ ok: false, reason: 'engine', detail }, carry);
+}
+
+let repairing = false;
+/** Set once a damaged copy has been removed, until the new copy answers. */
+let repaired = false;
+
+/**
+ * A damaged copy is never patched up: the favourites that can still be read are kept, the copy
+ * is removed and the shipped edition copied again, and the favourites are written back.
+ */
+async function repair(detail: string): Promise<void> {
+  if (repairing) return;
+  repairing = true;
+  repaired = true;
+  debugLog('ERROR', 'the database copy is damaged', detail);
+  installReport().damaged();
+  runState.dataBaseIsLoaded = false;
+  const seen = new Set<number>();
+  const readable = await readableFavorites();
+  // What the damaged copy still gives, in its order; then what only the mirror remembers.
+  const saved = [...rescued(), ...readable, ...stored(FAVORITES_MIRROR_KEY)].filter((favorite) => {
+    if (seen.has(favorite.old_id)) return false;
+    seen.add(favorite.old_id);
+    return true;
+  });
+  platform().storage.set(RESCUED_FAVORITES_KEY, JSON.stringify(saved));
+  debugLog(`favourites rescued from the damaged copy: ${saved.length}`);
+  await platform()
+    .data.remove(fileNameNew)
+    .catch((error: unknown) => debugLog('ERROR', 'damaged copy not removed', errorText(error)));
+  repairing = false;
+  await copyDataBase(false);
+}
+
+const FAVORITES_IN_ORDER = 'SELECT trade_name_id, trade_name FROM FAVORITE ORDER BY rowid';
+
+/** The favourites of the copy that can still be read, in their order. */
+async function readableFavorites(): Promise<SavedFavorite[]> {
+  const toSaved = (rows: RowSet): SavedFavorite[] =>
+    rows.map((row) => ({ old_id: Number(row.trade_name_id), name: String(row.trade_name ?? '') }));
+  try {
+    return toSaved(await runStatement(FAVORITES_IN_ORDER, [], 'read'));
+  } catch {
+    // One by one: the rows on sound pages still come back.
+  }
+  const saved: SavedFavorite[] = [];
+  try {
+    const [last] = await runStatement('SELECT max(rowid) AS n FROM FAVORITE', [], 'read');
+    for (let rowid = 1; rowid <= Math.min(Number(last?.n ?? 0), 10_000); rowid++) {
+      const one = 'SELECT trade_name_id, trade_name FROM FAVORITE WHERE rowid = ?';
+      saved.push(...toSaved(await runStatement(one, [rowid], 'read').catch(() => [])));
+    }
+  } catch {
+    // The table's own first page is lost.
+  }
+  return saved;
 }
 
 /** Writes the saved favourites into the copy, then removes the previous file. */

@@ -4,6 +4,8 @@
  * `src/platform/` touches `window`, `localStorage`, OPFS, `fetch` or the database worker.
  */
 
+import type { CopyOutcome, CopyProgress } from './edition-file';
+
 /** A value of a result column: the four SQLite storage classes (blobs are not used). */
 export type SqlValue = null | number | string;
 
@@ -61,10 +63,17 @@ export interface DataDirectory {
   /** Looks a file up without creating anything. */
   exists(name: string): Promise<boolean>;
   /**
-   * Copies a file of the resource directory into the data directory under the same name, streamed
-   * so that memory does not grow with the file. The name appears only once the copy is complete.
+   * Copies a file of the resource directory into the data directory under the same name, when it
+   * is absent, streamed so that memory does not grow with the file, and reports how far it has
+   * come. The name appears only once the copy is complete and checked; a failure comes back as
+   * an outcome with its reason, leaving no file under the name.
    */
-  copyFromResources(name: string): Promise<void>;
+  copyFromResources(
+    name: string,
+    onProgress?: (progress: CopyProgress) => void,
+  ): Promise<CopyOutcome>;
+  /** Hears when the storage is held by another page of the app and this one waits for it. */
+  onWaiting(handler: () => void): void;
   /** Removes a file; rejects when it cannot be removed. Resolves false when it was not there. */
   remove(name: string): Promise<boolean>;
 }

@@ -16,28 +16,33 @@ let shipped: Uint8Array;
 let store: MemoryDataStore;
 let fullListCalls = 0;
 onDatabaseReady(() => fullListCalls++);
+/** The key-value storage, kept across the runs of one test as a browser keeps it. */
+let storage: Map<string, string>;
 
 beforeEach(async () => {
   shipped ??= await databaseBytes(MINI_EDITION);
   store = await MemoryDataStore.create();
   fullListCalls = 0;
+  storage = new Map();
 });
 
 /** One run of the application's installation, as start-up starts it. */
 async function start(
   id: PlatformId = 'browser',
   fault?: (point: FaultPoint) => FaultAction,
+  rounds = 40,
 ): Promise<MemoryPlatform> {
   const platform = createMemoryPlatform({
     store,
     id,
     resources: new Map([[fileNameNew, shipped]]),
+    storage,
     ...(fault ? { fault } : {}),
   });
   startRun(platform);
   if (id === 'Android') checkIfFileExists(fileName);
   else void copyDataBase();
-  await settle(40);
+  await settle(rounds);
   platform.shutdown();
   return platform;
 }
@@ -114,7 +119,7 @@ describe('installation', () => {
   });
 
   test('a failed copy leaves no file under the copy name, and the next start copies', async () => {
-    await start('browser', (point) => (point.kind === 'copy' ? 'fail' : 'continue'));
+    await start('browser', (point) => (point.kind === 'copy' ? 'fail' : 'continue'), 120);
     expect(store.files.has(fileNameNew)).toBe(false);
     expect(runState.dataBaseIsLoaded).toBe(false);
     await start();
@@ -248,5 +253,74 @@ describe('upgrade on Android', () => {
     await start('Android');
     expect(favorites()).toEqual([CARRIED[1]]);
     expect(store.files.has(fileName)).toBe(false);
+  });
+});
+
+describe('a damaged copy', () => {
+  /** Favourites as a user leaves them: 99 names a trade name the edition does not have. */
+  function favour(rows: string): void {
+    const db = new store.sqlite3.oo1.DB(store.files.get(fileNameNew) ?? '', 'w');
+    db.exec(`INSERT INTO FAVORITE VALUES ${rows}`);
+    db.close();
+  }
+
+  /** Replaces the copy by its first half, as a storage that lost the rest would leave it. */
+  function truncateCopy(): void {
+    const bytes = readCopy(store.files.get(fileNameNew) ?? '');
+    store.write(fileNameNew, bytes.slice(0, Math.floor(bytes.length / 2 / 4096) * 4096));
+  }
+
+  function readCopy(path: string): Uint8Array {
+    const db = new store.sqlite3.oo1.DB(path, 'r');
+    try {
+      return store.sqlite3.capi.sqlite3_js_db_export(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  test('is copied again and keeps its favourites that exist, once each, in their order', async () => {
+    await start();
+    favour("(2, 'Парацетамол'), (99, 'Снятый'), (1, 'Аспирин')");
+    // The last start's mirror knew of them; the damaged copy cannot give them any more.
+    const platform = await start();
+    expect(JSON.parse(storage.get('drugref.favoritesMirror') ?? '[]')).toHaveLength(3);
+    truncateCopy();
+    fullListCalls = 0;
+    // A repair reads, removes and copies again: more steps than a plain start.
+    const repaired = await start('browser', undefined, 120);
+    expect(logText(repaired).some((line) => line.includes('the database copy is damaged'))).toBe(
+      true,
+    );
+    expect(query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+    expect(favorites()).toEqual([
+      { trade_name_id: 2, trade_name: 'Парацетамол' },
+      { trade_name_id: 1, trade_name: 'Аспирин' },
+    ]);
+    expect(fullListCalls).toBe(1);
+    expect(runState.dataBaseIsLoaded).toBe(true);
+    // Nothing is left to write back, and a later start neither doubles nor drops them.
+    expect(storage.get('drugref.rescuedFavorites')).toBe('[]');
+    await start();
+    expect(favorites()).toHaveLength(2);
+    expect(logText(platform).some((line) => line.includes('damaged'))).toBe(false);
+  });
+
+  test('whose new copy fails to arrive keeps the favourites until a later start writes them', async () => {
+    await start();
+    favour("(3, 'Ношпа'), (1, 'Аспирин')");
+    await start();
+    truncateCopy();
+    await start('browser', (point) => (point.kind === 'copy' ? 'fail' : 'continue'), 120);
+    expect(store.files.has(fileNameNew)).toBe(false);
+    expect(JSON.parse(storage.get('drugref.rescuedFavorites') ?? '[]')).toEqual([
+      { old_id: 3, name: 'Ношпа' },
+      { old_id: 1, name: 'Аспирин' },
+    ]);
+    await start();
+    expect(favorites()).toEqual([
+      { trade_name_id: 3, trade_name: 'Ношпа' },
+      { trade_name_id: 1, trade_name: 'Аспирин' },
+    ]);
   });
 });

@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -28,6 +30,14 @@ beforeAll(() => {
   file = sample.result.path;
 }, 60_000);
 afterAll(() => sample.remove());
+
+/** The file with four pages in its middle overwritten by zeros. */
+function zeroPagesInTheMiddle(bytes: Buffer): Buffer {
+  const copy = Buffer.from(bytes);
+  const middle = Math.floor(copy.length / 2 / 4096) * 4096;
+  copy.fill(0, middle, middle + 4 * 4096);
+  return copy;
+}
 
 /** A copy of the sample changed by `change`. */
 function variant(name: string, change: (db: Database.Database) => void): string {
@@ -85,6 +95,60 @@ describe('db:check on the command line', () => {
     const r = run('check.ts', path);
     expect(r.code).toBe(2);
     expect(r.err).toContain(path);
+  });
+
+  test.each([
+    [
+      '512 bytes short',
+      (bytes: Buffer) => bytes.subarray(0, bytes.length - 512),
+      /is not whole: its header declares \d+ pages/,
+    ],
+    [
+      'cut to half a page',
+      (bytes: Buffer) => bytes.subarray(0, bytes.length - 2048),
+      /is not whole: its header declares/,
+    ],
+    [
+      'a length that is no whole page',
+      (bytes: Buffer) => bytes.subarray(0, bytes.length - 100),
+      /is not whole: its header declares .+ but it has/,
+    ],
+    ['pages zeroed in the middle', zeroPagesInTheMiddle, /has damaged pages: .+/],
+  ])('a file %s exits 1 naming the file and what is wrong', (name, damage, message) => {
+    const path = join(sample.dir, `damaged-${name.replaceAll(' ', '-')}.sqlite`);
+    writeFileSync(path, damage(readFileSync(file)));
+    const r = run('check.ts', path);
+    expect(r.code).toBe(1);
+    expect(r.err).toContain(path);
+    expect(r.err).toMatch(message);
+    expect(r.err).not.toMatch(/^database disk image is malformed$/m);
+  });
+
+  test('db:publish writes the compressed form and a description that match the file', () => {
+    const dir = join(sample.dir, 'published');
+    mkdirSync(dir, { recursive: true });
+    const edition = join(dir, 'encyclopedia9.sqlite');
+    copyFileSync(file, edition);
+    const r = run('publish.ts', '--', edition, '--edition', '7', '--date', '2026-03-01');
+    expect(r.code, r.err).toBe(0);
+    const plain = readFileSync(edition);
+    const description = JSON.parse(readFileSync(join(dir, 'edition.json'), 'utf8'));
+    const packed = readFileSync(`${edition}.gz`);
+    expect(description).toEqual({
+      edition: 7,
+      date: '2026-03-01',
+      file: 'encyclopedia9.sqlite',
+      size: plain.length,
+      sha256: createHash('sha256').update(plain).digest('hex'),
+      compressed: { file: 'encyclopedia9.sqlite.gz', encoding: 'gzip', size: packed.length },
+    });
+    expect(gunzipSync(packed).equals(plain)).toBe(true);
+    expect(packed.length).toBeLessThan(plain.length / 5);
+
+    writeFileSync(edition, plain.subarray(0, plain.length - 512));
+    const refused = run('publish.ts', '--', edition);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toContain('is not whole');
   });
 
   test('no argument exits 2 with the usage', () => {

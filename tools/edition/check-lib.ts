@@ -1,8 +1,9 @@
 // Checks that an edition file holds every table and column that the screens read.
 
-import { existsSync, statSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { EDITION_TABLES } from '../../src/database/schema';
+import { HEADER_BYTES, readHeader, sizeMismatch } from '../../src/platform/edition-file';
 
 /** Outcome of checking one edition file. */
 export interface EditionCheck {
@@ -14,6 +15,24 @@ export interface EditionCheck {
   counts: Record<string, number>;
   /** Set when the file is absent or is not an SQLite database; `missing` is then empty. */
   error?: string;
+  /**
+   * Set when the file is not whole (its size does not match its header) or its pages are
+   * damaged, with the engine's own words; `missing` is then empty.
+   */
+  damaged?: string;
+}
+
+/** Why a file's size does not match its own header, or undefined when it does. */
+export function headerMismatch(path: string): string | undefined {
+  const header = new Uint8Array(HEADER_BYTES);
+  const fd = openSync(path, 'r');
+  try {
+    readSync(fd, header, 0, HEADER_BYTES, 0);
+  } finally {
+    closeSync(fd);
+  }
+  const facts = readHeader(header);
+  return facts ? sizeMismatch(facts, statSync(path).size) : undefined;
 }
 
 /** Opens `path` read-only and reports the tables and columns it lacks and its row counts. */
@@ -21,6 +40,8 @@ export function checkEdition(path: string): EditionCheck {
   if (!existsSync(path) || !statSync(path).isFile()) {
     return { ok: false, missing: [], counts: {}, error: `No edition file at ${path}` };
   }
+  const cut = headerMismatch(path);
+  if (cut) return { ok: false, missing: [], counts: {}, damaged: `${path} is not whole: ${cut}` };
   let db: Database.Database;
   try {
     db = new Database(path, { readonly: true, fileMustExist: true });
@@ -37,6 +58,15 @@ export function checkEdition(path: string): EditionCheck {
         missing: [],
         counts: {},
         error: `${path} is not an SQLite database: ${message(err)}`,
+      };
+    }
+    const integrity = quickCheck(db);
+    if (integrity) {
+      return {
+        ok: false,
+        missing: [],
+        counts: {},
+        damaged: `${path} has damaged pages: ${integrity}`,
       };
     }
     const missing: string[] = [];
@@ -56,6 +86,17 @@ export function checkEdition(path: string): EditionCheck {
     return { ok: missing.length === 0, missing, counts };
   } finally {
     db.close();
+  }
+}
+
+/** The engine's own account of damaged pages (quick_check), or undefined for a sound file. */
+function quickCheck(db: Database.Database): string | undefined {
+  try {
+    const rows = db.pragma('quick_check(20)') as { quick_check: string }[];
+    const lines = rows.map((row) => row.quick_check);
+    return lines.length === 1 && lines[0] === 'ok' ? undefined : lines.join('; ');
+  } catch (err) {
+    return message(err);
   }
 }
 
@@ -92,6 +133,10 @@ export function runCheck(args: readonly string[]): number {
   if (result.error !== undefined) {
     console.error(result.error);
     return 2;
+  }
+  if (result.damaged !== undefined) {
+    console.error(result.damaged);
+    return 1;
   }
   if (!result.ok) {
     console.error(`${file} lacks what the screens read:`);

@@ -1,5 +1,6 @@
 // `npm run db:check -- FILE`: reports what an edition file lacks for the screens.
-// Exit codes: 0 complete, 1 a table or column is missing, 2 no file or not an SQLite database.
+// Exit codes: 0 complete, 1 a table or column is missing or the file is not whole or damaged,
+// 2 no file or not an SQLite database.
 
 import { runCheck } from './check-lib';
 

@@ -24,6 +24,8 @@ import { loadReference } from './reference';
 import { Rng } from './rng';
 import { EditionWriter } from './writer';
 
+import { currentDescription, publishEdition } from './publish-lib';
+
 export { SAMPLE_CASES } from './cases';
 export type { SampleCases } from './cases';
 
@@ -136,13 +138,14 @@ export function generateEdition(options: EditionOptions): EditionResult {
 }
 
 /**
- * Writes the sample edition when `www/encyclopedia9.sqlite` is missing (for `npm start`), and its
- * pictures list when only that is missing (a sample written before lists were).
+ * Writes the sample edition when `www/encyclopedia9.sqlite` is missing (for `npm start`), its
+ * pictures list when only that is missing (a sample written before lists were), and publishes it
+ * (its compressed form and description) when that is missing or stale.
  */
-export function ensureSampleEdition(): Promise<void> {
+export async function ensureSampleEdition(): Promise<void> {
   if (!existsSync(SAMPLE_EDITION_PATH)) generateEdition({ size: 'sample' });
   else if (!existsSync(join(dirname(SAMPLE_EDITION_PATH), PICTURES_LIST_FILE))) {
     writePicturesList(SAMPLE_EDITION_PATH);
   }
-  return Promise.resolve();
+  if (!currentDescription(SAMPLE_EDITION_PATH)) await publishEdition(SAMPLE_EDITION_PATH);
 }

@@ -4,6 +4,7 @@
 import { statSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { generateEdition } from './sample-lib';
+import { descriptionPath, publishEdition } from './publish-lib';
 import type { EditionSize } from './sample-lib';
 
 const { values } = parseArgs({
@@ -13,6 +14,8 @@ const { values } = parseArgs({
     out: { type: 'string' },
     data: { type: 'string' },
     'no-pictures': { type: 'boolean', default: false },
+    edition: { type: 'string' },
+    date: { type: 'string' },
   },
   strict: true,
 });
@@ -36,3 +39,13 @@ console.log(
     .join(', '),
 );
 if (result.pictures > 0) console.log(`Pictures: ${result.pictures}`);
+
+// Published beside the file as a web server serves it: compressed, with its description.
+const published = await publishEdition(result.path, {
+  ...(values.edition !== undefined ? { edition: Number(values.edition) } : {}),
+  ...(values.date !== undefined ? { date: values.date } : {}),
+});
+console.log(
+  `Published ${descriptionPath(result.path)}: edition ${published.edition}, ` +
+    `${((published.compressed?.size ?? 0) / 1024 / 1024).toFixed(1)} MB compressed`,
+);

@@ -9,6 +9,8 @@ import type { Platform } from '../types';
 export interface Maintenance {
   /** Writes a whole database file into the data directory. */
   importDatabase(name: string, bytes: Uint8Array): Promise<void>;
+  /** Reads a whole database file of the data directory. */
+  exportDatabase(name: string): Promise<Uint8Array>;
 }
 
 /** The setting that turns the bridge on. */

@@ -3,6 +3,7 @@ import { isWebAddress, type Platform, type PlatformId } from '../types';
 import { BrowserLifecycle } from './lifecycle';
 import { WorkerClient } from './worker-client';
 import type { Maintenance } from './bridge';
+import { DESCRIPTION_NAME } from '../edition-file';
 
 /** Settings read from the key-value storage; the application itself never writes them. */
 export const PLATFORM_SETTING = 'drugref.platform';
@@ -35,6 +36,7 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
     importDatabase: async (name, bytes) => {
       await client.send('importBytes', { name, bytes });
     },
+    exportDatabase: (name) => client.send('exportBytes', { name }),
     resources: {
       async readText(name) {
         try {
@@ -47,8 +49,28 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
     },
     data: {
       exists: (name) => client.send('exists', { name }),
-      copyFromResources: async (name) => {
-        await client.send('copy', { url: resourceUrl(name), name });
+      copyFromResources: async (name, onProgress) => {
+        // Outside a secure context the browser offers no private file system at all.
+        if (!globalThis.isSecureContext) {
+          return { ok: false, reason: 'insecure', detail: `${location.origin} is not secure` };
+        }
+        try {
+          return await client.send(
+            'copy',
+            { url: resourceUrl(name), descriptionUrl: resourceUrl(DESCRIPTION_NAME), name },
+            (event) => {
+              if (event.kind === 'progress') onProgress?.(event);
+            },
+          );
+        } catch (error) {
+          // The engine itself did not start.
+          return { ok: false, reason: 'storage', detail: String(error) };
+        }
+      },
+      onWaiting: (handler) => {
+        client.onBroadcast = (event) => {
+          if (event.kind === 'waiting') handler();
+        };
       },
       remove: (name) => client.send('remove', { name }),
     },

@@ -3,12 +3,18 @@ import { DatabaseStoppedError } from '../types';
 import {
   isWorkerMessage,
   type CommandName,
+  type EventEnvelope,
   type RequestEnvelope,
+  type RequestEvent,
   type WorkerCommands,
   type WorkerMessage,
 } from '../worker/protocol';
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  onEvent?: ((event: RequestEvent) => void) | undefined;
+};
 
 /**
  * Sends commands to the database worker; requests made before its ready message are queued.
@@ -27,6 +33,9 @@ export class WorkerClient {
   private stopped: DatabaseStoppedError | undefined;
   private markReady: () => void = () => undefined;
   private failStart: (error: Error) => void = () => undefined;
+
+  /** Hears the worker's events that belong to no request (id 0). */
+  onBroadcast: ((event: RequestEvent) => void) | undefined;
 
   constructor(
     private readonly worker: Worker,
@@ -49,17 +58,21 @@ export class WorkerClient {
     });
   }
 
-  /** Sends one command and resolves with its result, or rejects with the worker's error. */
+  /**
+   * Sends one command and resolves with its result, or rejects with the worker's error; what the
+   * worker tells about it meanwhile goes to `onEvent`.
+   */
   async send<N extends CommandName>(
     name: N,
     args: WorkerCommands[N]['args'],
+    onEvent?: (event: RequestEvent) => void,
   ): Promise<WorkerCommands[N]['result']> {
     if (this.stopped) throw this.stopped;
     await this.ready;
     if (this.stopped) throw this.stopped;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, onEvent });
       this.worker.postMessage({ id, name, args } satisfies RequestEnvelope<N>);
     });
   }
@@ -84,6 +97,9 @@ export class WorkerClient {
       case 'error':
         this.stop(this.started ? message.error : `database engine did not start: ${message.error}`);
         return;
+      case 'event':
+        this.onEvent(message);
+        return;
       case 'reply': {
         const waiting = this.pending.get(message.id);
         if (!waiting) return;
@@ -92,6 +108,11 @@ export class WorkerClient {
         else waiting.resolve(message.result);
       }
     }
+  }
+
+  private onEvent(message: EventEnvelope): void {
+    if (message.id === 0) this.onBroadcast?.(message.event);
+    else this.pending.get(message.id)?.onEvent?.(message.event);
   }
 
   /** Takes the engine as stopped: one log line, and every waiting request rejected once. */

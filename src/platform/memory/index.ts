@@ -8,6 +8,7 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { StatementExecutor } from '../sqlite/executor';
 import { registerTextFunctions } from '../sqlite/text-functions';
 import type { BatchRequest, Lifecycle, Platform, PlatformId, StatementRequest } from '../types';
+import type { CopyOutcome } from '../edition-file';
 
 let engine: Promise<Sqlite3Static> | undefined;
 function loadEngine(): Promise<Sqlite3Static> {
@@ -164,16 +165,19 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
         await new Promise((resolve) => setTimeout(resolve, 0));
         return store.files.has(name);
       },
-      copyFromResources: (name) =>
-        queued({ kind: 'copy', name }, () => {
-          if (store.files.has(name)) return;
+      copyFromResources: (name, onProgress) =>
+        queued({ kind: 'copy', name }, (): CopyOutcome => {
+          if (store.files.has(name)) return { ok: true, copied: false };
           const content = resources.get(name);
-          if (content === undefined) throw new Error(`no resource ${name}`);
-          store.write(
-            name,
-            typeof content === 'string' ? new TextEncoder().encode(content) : content,
-          );
+          if (content === undefined) {
+            return { ok: false, reason: 'server', status: 404, detail: `no resource ${name}` };
+          }
+          const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+          onProgress?.({ received: bytes.length, total: bytes.length, space: undefined });
+          store.write(name, bytes);
+          return { ok: true, copied: true };
         }),
+      onWaiting: () => undefined,
       remove: (name) => queued({ kind: 'remove', name }, () => executor.remove(name)),
     },
     sqlite: {

@@ -220,8 +220,15 @@ export class StatementExecutor {
     });
     // This is the file's only connection, so it may keep its lock between transactions: then
     // the engine need not re-read the file's header to trust its page cache at every statement.
-    db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -8192');
-    registerTextFunctions(db);
+    try {
+      db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -8192');
+      registerTextFunctions(db);
+    } catch (error) {
+      // The cache size needs the file's schema, so a damaged file fails here: close it, or its
+      // lock outlives it and every later connection to that name finds the file busy.
+      db.close();
+      throw error;
+    }
     const connection = { db, reads: new Map<string, PreparedStatement>() };
     this.open.set(name, connection);
     return connection;

@@ -6,11 +6,13 @@
  */
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { StatementExecutor, type DatabaseFiles } from '../sqlite/executor';
+import { downloadEdition } from './download';
 import {
   isRequestEnvelope,
   type CommandName,
   type ReplyEnvelope,
   type RequestEnvelope,
+  type RequestEvent,
   type WorkerCommands,
   type WorkerMessage,
 } from './protocol';
@@ -28,18 +30,43 @@ function post(message: WorkerMessage): void {
  */
 const POOL_RETRY_MS = [250, 500, 1000, 2000];
 
+type Emit = (event: RequestEvent) => void;
+
 type Handlers = {
   [N in CommandName]: (
     args: WorkerCommands[N]['args'],
+    emit: Emit,
   ) => Promise<WorkerCommands[N]['result']> | WorkerCommands[N]['result'];
 };
 
-async function installPool(): Promise<{
-  pool: SAHPoolUtil;
-  executor: StatementExecutor;
-  version: string;
-}> {
-  const sqlite3 = await sqlite3InitModule();
+interface Storage {
+  readonly pool: SAHPoolUtil;
+  readonly executor: StatementExecutor;
+}
+
+/**
+ * Whether a failure to open the pool means that another page of the app holds it. Chromium
+ * refuses a second access handle on a file with "NoModificationAllowedError: Access Handles
+ * cannot be created if there is another open Access Handle or Writable stream associated with
+ * the same file"; any other failure (quota, a broken file system) will not pass by waiting.
+ */
+function heldElsewhere(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return (
+    error.name === 'NoModificationAllowedError' ||
+    /Access Handles cannot be created/i.test(error.message)
+  );
+}
+
+const engine = sqlite3InitModule();
+
+/** Tells every page's listener that the storage is held by another page and this one waits. */
+function announceWaiting(): void {
+  post({ type: 'event', id: 0, event: { kind: 'waiting' } });
+}
+
+async function openStorage(): Promise<Storage> {
+  const sqlite3 = await engine;
   if (
     typeof FileSystemFileHandle === 'undefined' ||
     !('createSyncAccessHandle' in FileSystemFileHandle.prototype)
@@ -64,69 +91,91 @@ async function installPool(): Promise<{
         exists: (name) => pool.getFileNames().includes(`/${name}`),
         remove: (name) => pool.unlink(`/${name}`),
       };
-      return {
-        pool,
-        executor: new StatementExecutor(sqlite3, files),
-        version: sqlite3.version.libVersion,
-      };
+      if (attempt > 0) console.log('database storage free, going on');
+      return { pool, executor: new StatementExecutor(sqlite3, files) };
     } catch (error) {
-      if (attempt === 0) console.log('database storage busy, waiting for it', errorText(error));
+      if (!heldElsewhere(error)) {
+        console.log('database storage cannot start', errorText(error));
+        throw error;
+      }
+      if (attempt === 0) {
+        console.log('database storage busy, waiting for it', errorText(error));
+        announceWaiting();
+      }
       const delay = POOL_RETRY_MS[Math.min(attempt, POOL_RETRY_MS.length - 1)];
       await new Promise((resolve) => setTimeout(resolve, delay));
     }
   }
 }
 
-async function streamInto(
-  pool: SAHPoolUtil,
-  executor: StatementExecutor,
-  url: string,
-  name: string,
-): Promise<number> {
-  if (pool.getFileNames().includes(`/${name}`)) return 0;
-  const response = await fetch(url);
-  if (!response.ok || !response.body)
-    throw new Error(`cannot read ${url}: HTTP ${response.status}`);
-  const reader = response.body.getReader();
-  executor.close(name);
-  // The pool writes the file's name into its slot only after the last chunk, so an interrupted or
-  // failed copy leaves no file under that name and the next start copies again.
-  return pool.importDb(`/${name}`, async () => {
-    const { done, value } = await reader.read();
-    return done ? undefined : value;
-  });
+let storage: Promise<Storage> = openStorage();
+let storageFailed = false;
+storage.catch(() => (storageFailed = true));
+
+/**
+ * The storage for a request. A storage that failed to start fails every request once; only the
+ * installation's own requests (a retry, the next start) try to open it again.
+ */
+function currentStorage(reopen: boolean): Promise<Storage> {
+  if (storageFailed && reopen) {
+    storageFailed = false;
+    storage = openStorage();
+    storage.catch(() => (storageFailed = true));
+  }
+  return storage;
 }
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-const started = installPool();
-started.then(
-  ({ version }) => post({ type: 'ready', version }),
+engine.then(
+  (sqlite3) => post({ type: 'ready', version: sqlite3.version.libVersion }),
   (error: unknown) => post({ type: 'error', error: errorText(error) }),
 );
 
-const handlers = started.then(({ pool, executor }): Handlers => ({
-  execute: (args) => executor.execute(args),
-  executeBatch: (args) => executor.executeBatch(args),
-  exists: ({ name }) => pool.getFileNames().includes(`/${name}`),
-  copy: ({ url, name }) => streamInto(pool, executor, url, name),
-  remove: ({ name }) => executor.remove(name),
+async function copy(
+  args: WorkerCommands['copy']['args'],
+  emit: Emit,
+): Promise<WorkerCommands['copy']['result']> {
+  let opened: Storage;
+  try {
+    opened = await currentStorage(true);
+  } catch (error) {
+    return { ok: false, reason: 'storage', detail: errorText(error) };
+  }
+  const { pool, executor } = opened;
+  if (pool.getFileNames().includes(`/${args.name}`)) return { ok: true, copied: false };
+  executor.close(args.name);
+  return downloadEdition(pool, args, (progress) => emit({ kind: 'progress', ...progress }));
+}
+
+const handlers: Handlers = {
+  execute: async (args) => (await currentStorage(false)).executor.execute(args),
+  executeBatch: async (args) => (await currentStorage(false)).executor.executeBatch(args),
+  exists: async ({ name }) => (await currentStorage(true)).pool.getFileNames().includes(`/${name}`),
+  copy,
+  remove: async ({ name }) => (await currentStorage(false)).executor.remove(name),
   importBytes: async ({ name, bytes }) => {
+    const { pool, executor } = await currentStorage(false);
     executor.close(name);
     return pool.importDb(`/${name}`, bytes);
   },
-}));
+  exportBytes: async ({ name }) => {
+    const { pool, executor } = await currentStorage(false);
+    executor.close(name);
+    return pool.exportFile(`/${name}`);
+  },
+};
 
 async function answer(request: RequestEnvelope): Promise<void> {
   const { id, name, args } = request;
   let reply: ReplyEnvelope;
+  const emit: Emit = (event) => post({ type: 'event', id, event });
   try {
-    const table = await handlers;
-    const handler = table[name] as ((a: typeof args) => unknown) | undefined;
+    const handler = handlers[name] as ((a: typeof args, e: Emit) => unknown) | undefined;
     if (!handler) throw new Error(`unknown command ${String(name)}`);
-    reply = { type: 'reply', id, result: await handler(args) };
+    reply = { type: 'reply', id, result: await handler(args, emit) };
   } catch (error) {
     reply = { type: 'reply', id, error: errorText(error) };
   }

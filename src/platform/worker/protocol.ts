@@ -3,6 +3,7 @@
  * with its arguments and result, and the client derives a typed `send` from this map.
  */
 import type { BatchRequest, StatementRequest, StatementResult } from '../types';
+import type { CopyOutcome, CopyProgress } from '../edition-file';
 
 /** Commands of the database worker: name to arguments and result. */
 export interface WorkerCommands {
@@ -12,12 +13,17 @@ export interface WorkerCommands {
   executeBatch: { args: BatchRequest; result: void };
   /** Looks a data-directory file up without creating it. */
   exists: { args: { name: string }; result: boolean };
-  /** Streams a resource (absolute URL) into the data directory under a name; resolves its size. */
-  copy: { args: { url: string; name: string }; result: number };
+  /**
+   * Makes sure a data-directory file exists: when it is absent, streams the edition (absolute
+   * addresses of the plain file and of its description) into it, checked, reporting progress.
+   */
+  copy: { args: { url: string; descriptionUrl: string; name: string }; result: CopyOutcome };
   /** Removes a data-directory file; false when it was not there. */
   remove: { args: { name: string }; result: boolean };
   /** Writes a whole database file into the data directory (maintenance and tests). */
   importBytes: { args: { name: string; bytes: Uint8Array }; result: number };
+  /** Reads a whole data-directory file (maintenance and tests; small files only). */
+  exportBytes: { args: { name: string }; result: Uint8Array };
 }
 
 /** A command name. */
@@ -50,8 +56,22 @@ export interface ErrorMessage {
   readonly error: string;
 }
 
+/** What the worker tells about a request before answering it. */
+export type RequestEvent =
+  /** Bytes of a copy arrive. */
+  | ({ readonly kind: 'progress' } & CopyProgress)
+  /** The storage is held by another page of the app; the request waits until it is free. */
+  | { readonly kind: 'waiting' };
+
+/** An event of a pending request, or of none when `id` is 0: `{type: 'event', id, event}`. */
+export interface EventEnvelope {
+  readonly type: 'event';
+  readonly id: number;
+  readonly event: RequestEvent;
+}
+
 /** Every message the worker posts, told apart by its `type`. */
-export type WorkerMessage = ReadyMessage | ReplyEnvelope | ErrorMessage;
+export type WorkerMessage = ReadyMessage | ReplyEnvelope | EventEnvelope | ErrorMessage;
 
 const COMMAND_NAMES: Readonly<Record<CommandName, true>> = {
   execute: true,
@@ -60,6 +80,7 @@ const COMMAND_NAMES: Readonly<Record<CommandName, true>> = {
   copy: true,
   remove: true,
   importBytes: true,
+  exportBytes: true,
 };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -74,6 +95,10 @@ export function isWorkerMessage(value: unknown): value is WorkerMessage {
       return typeof value.version === 'string';
     case 'error':
       return typeof value.error === 'string';
+    case 'event':
+      return (
+        Number.isInteger(value.id) && isRecord(value.event) && typeof value.event.kind === 'string'
+      );
     case 'reply':
       return (
         Number.isInteger(value.id) &&

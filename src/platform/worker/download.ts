@@ -1,0 +1,285 @@
+/// <reference lib="webworker" />
+/**
+ * Streams an edition from the web server into the data directory under a given name: the
+ * compressed form when it is published (decompressed on the way), else the plain file. Nothing is
+ * held in memory beyond one chunk; the SHA-256 and the size are worked out while the bytes pass,
+ * and the file gets its name only once it has been checked against the description and its own
+ * header. Used for the first copy; an update can stream into a temporary name the same way.
+ */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import {
+  HEADER_BYTES,
+  parseDescription,
+  readHeader,
+  sizeMismatch,
+  spaceNeeded,
+  type CopyFailure,
+  type CopyOutcome,
+  type CopyProgress,
+  type EditionDescription,
+} from '../edition-file';
+
+/** Where the streamed file is written: the storage pool's chunked import. */
+export interface ImportTarget {
+  importDb(name: string, next: () => Promise<Uint8Array | undefined>): Promise<number>;
+}
+
+/** What to download. */
+export interface DownloadRequest {
+  /** The plain edition's absolute address. */
+  readonly url: string;
+  /** The description file's absolute address. */
+  readonly descriptionUrl: string;
+  /** The data-directory name the file gets once it has been checked. */
+  readonly name: string;
+}
+
+/** The size of the steps in which the file is hashed and written. */
+const STEP_BYTES = 1024 * 1024;
+
+/** Progress reports are at most this far apart while bytes arrive. */
+const PROGRESS_MS = 200;
+
+/** A failure with its reason for the user and its detail for the debug log. */
+class CopyError extends Error {
+  constructor(
+    readonly failure: CopyFailure,
+    detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+async function fetchDescription(url: string): Promise<EditionDescription | undefined> {
+  try {
+    const response = await fetch(url, { cache: 'no-store' });
+    if (!response.ok) return undefined;
+    return parseDescription(await response.json());
+  } catch {
+    return undefined;
+  }
+}
+
+async function get(url: string): Promise<Response> {
+  let response: Response;
+  try {
+    response = await fetch(url, { cache: 'no-store' });
+  } catch (error) {
+    throw new CopyError({ reason: 'network' }, `cannot reach ${url}: ${String(error)}`);
+  }
+  if (!response.ok || !response.body) {
+    throw new CopyError(
+      { reason: 'server', status: response.status },
+      `cannot read ${url}: HTTP ${response.status}`,
+    );
+  }
+  return response;
+}
+
+function declaredLength(response: Response): number | undefined {
+  const length = Number(response.headers.get('Content-Length') ?? NaN);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+}
+
+/** The compressed form when it is published and this browser decompresses it, else the plain. */
+async function openEdition(
+  request: DownloadRequest,
+  description: EditionDescription | undefined,
+): Promise<{ response: Response; compressed: boolean }> {
+  const packed = description?.compressed;
+  if (packed && typeof DecompressionStream === 'function') {
+    const url = new URL(packed.file, request.descriptionUrl).href;
+    const response = await get(url).catch((error: unknown) => {
+      // A description may name a compressed file that this host does not have.
+      if (error instanceof CopyError && error.failure.reason === 'server') {
+        if (error.failure.status === 404 || error.failure.status === 410) return undefined;
+      }
+      throw error;
+    });
+    if (response) return { response, compressed: true };
+  }
+  return { response: await get(request.url), compressed: false };
+}
+
+async function freeSpace(): Promise<number | undefined> {
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined ? undefined : quota - (usage ?? 0);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Downloads, checks and names the edition; never rejects: a failure comes back as an outcome
+ * with its reason, and no file is left under the name.
+ */
+export async function downloadEdition(
+  target: ImportTarget,
+  request: DownloadRequest,
+  onProgress: (progress: CopyProgress) => void,
+): Promise<CopyOutcome> {
+  try {
+    return await download(target, request, onProgress);
+  } catch (error) {
+    if (error instanceof CopyError) return { ok: false, ...error.failure, detail: error.message };
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    if (/not an SQLite database|not correct for an SQLite database/i.test(text)) {
+      return { ok: false, reason: 'damaged', detail: text };
+    }
+    return { ok: false, reason: 'storage', detail: text };
+  }
+}
+
+async function download(
+  target: ImportTarget,
+  request: DownloadRequest,
+  onProgress: (progress: CopyProgress) => void,
+): Promise<CopyOutcome> {
+  const description = await fetchDescription(request.descriptionUrl);
+  const { response, compressed } = await openEdition(request, description);
+  // A host may send the file with a content encoding of its own; the browser has then decoded
+  // it already.
+  const decoded = /gzip/i.test(response.headers.get('Content-Encoding') ?? '');
+  const length = declaredLength(response);
+  const total = length ?? (compressed ? description?.compressed?.size : description?.size);
+  const plainSize = description?.size ?? (compressed || decoded ? undefined : length);
+  const space = plainSize === undefined ? undefined : spaceNeeded(plainSize);
+  if (space !== undefined) {
+    const available = await freeSpace();
+    if (available !== undefined && available < space) {
+      await response.body?.cancel();
+      throw new CopyError(
+        { reason: 'space', needed: space, available },
+        `the copy needs ${space} bytes, the browser grants ${available}`,
+      );
+    }
+  }
+
+  let received = 0;
+  let networkFailed = false;
+  let reported = 0;
+  const report = () => {
+    reported = Date.now();
+    onProgress({ received, total, space });
+  };
+  report();
+  const raw = (response.body as ReadableStream<Uint8Array>).getReader();
+  const counted = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await raw.read();
+      } catch (error) {
+        networkFailed = true;
+        throw error;
+      }
+      if (chunk.done) {
+        controller.close();
+      } else {
+        received += chunk.value.byteLength;
+        // Counted as bytes arrive, so that a slow network still moves the figure.
+        if (Date.now() - reported >= PROGRESS_MS) report();
+        controller.enqueue(chunk.value);
+      }
+    },
+    cancel: (reason) => raw.cancel(reason),
+  });
+  const plain =
+    compressed && !decoded
+      ? counted.pipeThrough(new DecompressionStream('gzip') as ReadableWritablePair)
+      : counted;
+  const reader = (plain as ReadableStream<Uint8Array>).getReader();
+
+  const hash = sha256.create();
+  const header = new Uint8Array(HEADER_BYTES);
+  let size = 0;
+  let digest = '';
+
+  const read = async (): Promise<Uint8Array | undefined> => {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch (error) {
+      if (networkFailed) {
+        throw new CopyError({ reason: 'network' }, `the connection broke: ${String(error)}`);
+      }
+      throw new CopyError({ reason: 'damaged' }, `the edition cannot be read: ${String(error)}`);
+    }
+    return chunk.done ? undefined : chunk.value;
+  };
+  // Decompression hands out chunks of a few kilobytes; gathered into one buffer of a mebibyte,
+  // the hash and the file are written in large steps. The pool has written a step before it
+  // asks for the next, so the one buffer serves every step.
+  const buffer = new Uint8Array(STEP_BYTES);
+  let pending: Uint8Array | undefined;
+  let finished = false;
+  const next = async (): Promise<Uint8Array | undefined> => {
+    let filled = 0;
+    while (filled < STEP_BYTES) {
+      const bytes = pending ?? (finished ? undefined : await read());
+      pending = undefined;
+      if (!bytes) {
+        finished = true;
+        break;
+      }
+      const taken = Math.min(bytes.byteLength, STEP_BYTES - filled);
+      buffer.set(bytes.subarray(0, taken), filled);
+      filled += taken;
+      if (taken < bytes.byteLength) pending = bytes.subarray(taken);
+    }
+    if (filled === 0) {
+      digest = bytesToHex(hash.digest());
+      verify(description, length, compressed || decoded, size, header, digest);
+      report();
+      return undefined;
+    }
+    const step = buffer.subarray(0, filled);
+    if (size < HEADER_BYTES) header.set(step.subarray(0, HEADER_BYTES - size), size);
+    hash.update(step);
+    size += filled;
+    return step;
+  };
+  try {
+    await target.importDb(`/${request.name}`, next);
+  } catch (error) {
+    // The storage pool says so when a write falls short: the device or the quota is full. The
+    // browser's estimate does not always know the quota in force (one set for the origin).
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    if (!(error instanceof CopyError) && /QuotaExceeded|Expected to write/i.test(text)) {
+      throw new CopyError({ reason: 'space', needed: space ?? 0 }, text);
+    }
+    throw error;
+  }
+  return {
+    ok: true,
+    copied: true,
+    sha256: digest,
+    compressed,
+    ...(description ? { description } : {}),
+  };
+}
+
+/** Throws unless what arrived is whole: its declared length, its header's size, its checksum. */
+function verify(
+  description: EditionDescription | undefined,
+  length: number | undefined,
+  transformed: boolean,
+  size: number,
+  header: Uint8Array,
+  digest: string,
+): void {
+  const damaged = (detail: string) => new CopyError({ reason: 'damaged' }, detail);
+  if (!transformed && length !== undefined && size !== length) {
+    throw damaged(`received ${size} bytes of the ${length} the server declared`);
+  }
+  if (description && size !== description.size) {
+    throw damaged(`received ${size} bytes; the description gives ${description.size}`);
+  }
+  const mismatch = sizeMismatch(readHeader(header), size);
+  if (mismatch) throw damaged(`the received file is not whole: ${mismatch}`);
+  if (description && digest !== description.sha256) {
+    throw damaged(`SHA-256 ${digest} of what arrived differs from ${description.sha256}`);
+  }
+}

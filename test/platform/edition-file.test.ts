@@ -1,0 +1,91 @@
+import { describe, expect, test } from 'vitest';
+import { parseDescription, readHeader, sizeMismatch } from '../../src/platform/edition-file';
+import { progressText } from '../../src/shell/install-status';
+
+/** An SQLite header with a page size, a page count and whether that count is valid. */
+function header(pageSize: number, pageCount: number, valid = true): Uint8Array {
+  const bytes = new Uint8Array(100);
+  bytes.set(new TextEncoder().encode('SQLite format 3\0'));
+  const view = new DataView(bytes.buffer);
+  view.setUint16(16, pageSize === 65536 ? 1 : pageSize);
+  view.setUint32(24, 5);
+  view.setUint32(28, pageCount);
+  view.setUint32(92, valid ? 5 : 4);
+  return bytes;
+}
+
+describe('the header against the size', () => {
+  test.each([
+    ['a whole file', header(4096, 10), 40960, undefined],
+    ['512 bytes short', header(4096, 10), 40448, /declares 10 pages of 4096 bytes/],
+    ['a page too many', header(4096, 10), 45056, /declares 10 pages/],
+    ['pages of 64 KiB (stored as 1)', header(65536, 2), 131072, undefined],
+    ['a count that is not valid: whole pages pass', header(4096, 10, false), 8192, undefined],
+    ['a count that is not valid: a part page fails', header(4096, 10, false), 8000, /whole number/],
+    ['no database', new Uint8Array(100), 4096, /not an SQLite database/],
+  ])('%s', (_, bytes, size, expected) => {
+    const mismatch = sizeMismatch(readHeader(bytes), size);
+    if (expected === undefined) expect(mismatch).toBeUndefined();
+    else expect(mismatch).toMatch(expected);
+  });
+
+  test('a page size that is no power of two is no database', () => {
+    expect(readHeader(header(3000, 1))).toBeUndefined();
+  });
+});
+
+describe('the description file', () => {
+  const good = {
+    edition: 3,
+    date: '2026-05-01',
+    file: 'encyclopedia9.sqlite',
+    size: 4096,
+    sha256: 'a'.repeat(64),
+    compressed: { file: 'encyclopedia9.sqlite.gz', encoding: 'gzip', size: 900 },
+  };
+
+  test('a whole description is read as it is', () => {
+    expect(parseDescription(good)).toEqual(good);
+  });
+
+  test.each([
+    ['a path outside the folder', { ...good, file: '../secret' }],
+    ['a checksum that is not hex', { ...good, sha256: 'z'.repeat(64) }],
+    ['no size', { ...good, size: 0 }],
+    ['no edition number', { ...good, edition: '3' }],
+    ['not an object', 'edition 3'],
+  ])('%s is no description', (_, value) => {
+    expect(parseDescription(value)).toBeUndefined();
+  });
+
+  test('a compressed form in another encoding or outside the folder is dropped', () => {
+    for (const compressed of [
+      { ...good.compressed, encoding: 'br' },
+      { ...good.compressed, file: '/etc/x.gz' },
+    ]) {
+      expect(parseDescription({ ...good, compressed })?.compressed).toBeUndefined();
+    }
+  });
+});
+
+describe('the progress line', () => {
+  test.each([
+    [
+      { received: 14 * 2 ** 20 + 5, total: 60 * 2 ** 20, space: 430 * 2 ** 20 },
+      'Загрузка справочника: 23 % (14 из 60 МБ)',
+      'На устройстве займёт около 430 МБ',
+    ],
+    [
+      { received: 1.3 * 2 ** 20, total: 1.3 * 2 ** 20, space: undefined },
+      'Загрузка справочника: 100 % (1,3 из 1,3 МБ)',
+      '',
+    ],
+    [
+      { received: 5 * 2 ** 20, total: undefined, space: undefined },
+      'Загрузка справочника: 5,0 МБ',
+      '',
+    ],
+  ])('%o', (progress, text, note) => {
+    expect(progressText(progress)).toEqual({ text, note });
+  });
+});

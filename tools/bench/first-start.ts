@@ -1,0 +1,249 @@
+/**
+ * The first start on an edition, as a new user meets it: bytes transferred, the time to the
+ * first rows of the home list and the time until the installation has finished, over the
+ * compressed edition and over the plain file, beside the floor: the same plain file copied once
+ * into the private file system by the page itself, with nothing else done.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { COMPRESSED_NAME, EDITION_NAME } from '../serve';
+import { AppSession, serveApp } from '../../e2e/support/session';
+import { currentDescription, publishEdition } from '../edition/publish-lib';
+
+/** One measured first start. */
+export interface FirstStart {
+  readonly label: string;
+  readonly bytes: number;
+  readonly copiedMs: number;
+  readonly firstRowsMs: number;
+  readonly installedMs: number;
+}
+
+/** Stamps, in the page's own clock, the moment the home list shows its first row. */
+const STAMP_FIRST_ROW = () => {
+  const stamps = globalThis as unknown as { firstRowAt?: number; copiedAt?: number };
+  const observer = new MutationObserver(() => {
+    const status = document.querySelector('#install-status')?.textContent ?? '';
+    if (stamps.copiedAt === undefined && status.includes('100 %'))
+      stamps.copiedAt = performance.now();
+    if (document.querySelector('.trade-name-row')) {
+      stamps.firstRowAt = performance.now();
+      observer.disconnect();
+    }
+  });
+  document.addEventListener('DOMContentLoaded', () =>
+    observer.observe(document.body, { subtree: true, childList: true }),
+  );
+};
+
+async function installedAt(page: Page, timeoutMs: number): Promise<number> {
+  const started = Date.now();
+  for (;;) {
+    const at = await page.evaluate(async () => {
+      const bridge = (
+        globalThis as unknown as {
+          drugref?: { platform: { sqlite: { execute(r: unknown): Promise<{ rows: unknown[] }> } } };
+        }
+      ).drugref;
+      try {
+        const { rows } = await bridge!.platform.sqlite.execute({
+          file: 'encyclopedia9.sqlite',
+          sql: 'SELECT count(*) AS n FROM installed_edition',
+          values: [],
+          mode: 'read',
+        });
+        return (rows[0] as { n: number }).n === 1 ? performance.now() : undefined;
+      } catch {
+        return undefined;
+      }
+    });
+    if (at !== undefined) return at;
+    if (Date.now() - started > timeoutMs) throw new Error('the installation did not finish');
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/** One first start in a fresh profile; `plain` takes the plain file as a host without .gz would. */
+async function firstStart(
+  browser: Browser,
+  edition: string,
+  plain: boolean,
+): Promise<Omit<FirstStart, 'label'>> {
+  let bytes = 0;
+  const server = await serveApp({
+    edition,
+    isolated: true,
+    editionFault: (name) => (plain && name === COMPRESSED_NAME ? { status: 404 } : undefined),
+    onEditionBytes: (name, n) => {
+      if (name === EDITION_NAME || name === COMPRESSED_NAME) bytes += n;
+    },
+  });
+  const context = await browser.newContext();
+  await context.addInitScript(STAMP_FIRST_ROW);
+  try {
+    const app = await AppSession.open(browser, server.url, { context });
+    const installedMs = await installedAt(app.page, 600_000);
+    await app.page.waitForFunction(() => 'firstRowAt' in globalThis, undefined, {
+      timeout: 600_000,
+    });
+    const { firstRowsMs, copiedMs } = await app.page.evaluate(() => {
+      const stamps = globalThis as unknown as { firstRowAt: number; copiedAt?: number };
+      return { firstRowsMs: stamps.firstRowAt, copiedMs: stamps.copiedAt ?? NaN };
+    });
+    return { bytes, copiedMs, firstRowsMs, installedMs };
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
+
+/** The floor: the page streams the plain file once into OPFS, from the start of the page. */
+async function plainCopyFloor(
+  browser: Browser,
+  edition: string,
+): Promise<Omit<FirstStart, 'label'>> {
+  let bytes = 0;
+  const server = await serveApp({
+    edition,
+    isolated: true,
+    onEditionBytes: (name, n) => {
+      if (name === EDITION_NAME) bytes += n;
+    },
+  });
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    // about:blank of the origin: the app itself must not start and copy too.
+    await page.goto(new URL('precache.json', server.url).href);
+    const ms = await page.evaluate(async () => {
+      const start = performance.now();
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle('floor.sqlite', { create: true });
+      const writable = await handle.createWritable();
+      const response = await fetch('encyclopedia9.sqlite', { cache: 'no-store' });
+      await response.body!.pipeTo(writable);
+      const done = performance.now() - start;
+      await root.removeEntry('floor.sqlite');
+      return done;
+    });
+    return { bytes, copiedMs: ms, firstRowsMs: ms, installedMs: ms };
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
+
+/** The full check that a later start runs in the background, timed on an installed copy. */
+async function backgroundCheck(
+  browser: Browser,
+  edition: string,
+): Promise<{ totalMs: number; slowestMs: number; slowest: string }> {
+  const server = await serveApp({ edition, isolated: true });
+  try {
+    const app = await AppSession.open(browser, server.url);
+    await installedAt(app.page, 600_000);
+    const tables = (await app.query(
+      "SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY rowid",
+    )) as Array<{ name: string }>;
+    let totalMs = 0;
+    let slowestMs = 0;
+    let slowest = '';
+    for (const { name } of tables) {
+      const ms = await app.page.evaluate(async (name) => {
+        const bridge = (
+          globalThis as unknown as {
+            drugref: { platform: { sqlite: { execute(r: unknown): Promise<unknown> } } };
+          }
+        ).drugref;
+        const start = performance.now();
+        await bridge.platform.sqlite.execute({
+          file: 'encyclopedia9.sqlite',
+          sql: `PRAGMA quick_check('${name.replace(/'/g, "''")}')`,
+          values: [],
+          mode: 'read',
+        });
+        return performance.now() - start;
+      }, name);
+      totalMs += ms;
+      if (ms > slowestMs) {
+        slowestMs = ms;
+        slowest = name;
+      }
+    }
+    await app.context.close();
+    return { totalMs, slowestMs, slowest };
+  } finally {
+    await server.close();
+  }
+}
+
+const MB = 1024 * 1024;
+const seconds = (ms: number) => (ms / 1000).toFixed(2);
+
+/** Measures and prints the first start on each edition; resolves false when a target is missed. */
+export async function benchFirstStart(
+  browser: Browser,
+  editions: ReadonlyArray<{ name: string; path: string; full: boolean }>,
+): Promise<boolean> {
+  let met = true;
+  for (const edition of editions) {
+    if (!currentDescription(edition.path)) await publishEdition(edition.path);
+  }
+  console.log('\nFirst start in a fresh profile (times from the start of the page, in s):');
+  const header = [
+    'edition',
+    'transfer',
+    'MB sent',
+    'copied',
+    'first rows',
+    'installed',
+    'rows/floor',
+  ];
+  const rows: string[][] = [];
+  for (const edition of editions) {
+    const floor = await plainCopyFloor(browser, edition.path);
+    const packed = await firstStart(browser, edition.path, false);
+    const plain = await firstStart(browser, edition.path, true);
+    const plainSize = floor.bytes;
+    for (const [label, run] of [
+      ['compressed', packed],
+      ['plain', plain],
+      ['floor: plain copy into OPFS', floor],
+    ] as const) {
+      rows.push([
+        edition.name,
+        label,
+        (run.bytes / MB).toFixed(1),
+        seconds(run.copiedMs),
+        seconds(run.firstRowsMs),
+        seconds(run.installedMs),
+        `${(run.firstRowsMs / floor.firstRowsMs).toFixed(2)}×`,
+      ]);
+    }
+    if (edition.full) {
+      const share = packed.bytes / plainSize;
+      const ratio = packed.firstRowsMs / floor.firstRowsMs;
+      console.log(
+        `  ${edition.name}: the compressed first start sends ${(share * 100).toFixed(1)} % of the plain file ` +
+          `(target at most 20 %: ${share <= 0.2 ? 'met' : 'MISSED'}); its first rows come at ` +
+          `${ratio.toFixed(2)}× the plain copy's floor (target at most 1.5×: ${ratio <= 1.5 ? 'met' : 'MISSED'})`,
+      );
+      if (share > 0.2 || ratio > 1.5) met = false;
+    }
+  }
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (row: string[]) =>
+    row
+      .map((cell, i) => (i < 2 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
+      .join('  ');
+  console.log(line(header));
+  for (const row of rows) console.log(line(row));
+  for (const edition of editions) {
+    const check = await backgroundCheck(browser, edition.path);
+    console.log(
+      `Full check of an installed copy (quick_check table by table), ${edition.name}: ` +
+        `${(check.totalMs / 1000).toFixed(2)} s in all, the longest single step ` +
+        `${check.slowestMs.toFixed(0)} ms (${check.slowest}).`,
+    );
+  }
+  return met;
+}

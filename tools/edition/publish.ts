@@ -1,0 +1,49 @@
+// `npm run db:publish -- FILE [--edition N] [--date YYYY-MM-DD]`: writes FILE.gz and the
+// description file `edition.json` beside FILE, after checking that FILE is a whole edition.
+// Exit codes: 0 written, 1 the file fails the edition check, 2 wrong arguments or no file.
+
+import { parseArgs } from 'node:util';
+import { runCheck } from './check-lib';
+import { publishEdition, descriptionPath } from './publish-lib';
+
+const usage = 'Usage: npm run db:publish -- FILE [--edition N] [--date YYYY-MM-DD]';
+
+async function main(): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: process.argv.slice(2).filter((a) => a !== '--'),
+      options: { edition: { type: 'string' }, date: { type: 'string' } },
+      allowPositionals: true,
+    });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error, `\n${usage}`);
+    return 2;
+  }
+  const [file, ...rest] = parsed.positionals;
+  if (!file || rest.length > 0) {
+    console.error(usage);
+    return 2;
+  }
+  const code = runCheck([file]);
+  if (code !== 0) return code;
+  const { edition, date } = parsed.values;
+  const description = await publishEdition(file, {
+    ...(edition !== undefined ? { edition: Number(edition) } : {}),
+    ...(date !== undefined ? { date } : {}),
+  });
+  console.log(
+    `Wrote ${descriptionPath(file)}: edition ${description.edition} of ${description.date}, ` +
+      `${description.size} bytes, ${description.compressed?.size ?? 0} compressed, ` +
+      `SHA-256 ${description.sha256}`,
+  );
+  return 0;
+}
+
+main().then(
+  (code) => (process.exitCode = code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 2;
+  },
+);
