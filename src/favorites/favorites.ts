@@ -18,9 +18,10 @@ import {
 import { debugLog } from '../run/context';
 import { CREATE_FAVORITE } from '../database/installer';
 import { setMessageAlertAndShow, showEmptyNote } from '../shell/chrome';
+import { editionHtml } from '../shell/markup';
 import { openPage } from '../shell/router';
 import { screens } from '../run/screens';
-import { idText, text } from '../views/values';
+import { idText } from '../views/values';
 import { drawRows } from '../shell/row-drawing';
 
 /** The favourite state of one trade name. */
@@ -89,7 +90,7 @@ export function getFavorite(rows: readonly FavoriteRow[]): void {
 function favoriteRow(row: FavoriteRow): string {
   return (
     `<li class="favorite-row" data-trade-name-id="${idText(row.trade_name_id)}">` +
-    `<button type="button" class="list-row favorite-open"><span class="row-name">${text(row.trade_name)}</span></button>` +
+    `<button type="button" class="list-row favorite-open"><span class="row-name">${editionHtml(row.trade_name)}</span></button>` +
     '<button type="button" class="favorite-delete" aria-label="Удалить из избранного">' +
     '<img class="row-arrow" src="img/icon/down-arrow.svg" alt="" /></button></li>'
   );

@@ -11,6 +11,7 @@ import { searchPatterns } from './trade-names';
 import { containsPatterns } from './category-lists';
 import { idText, text } from '../views/values';
 import { onTap } from '../shell/taps';
+import { editionHtml } from '../shell/markup';
 import { drawRows } from '../shell/row-drawing';
 import { showEmptyNote } from '../shell/chrome';
 
@@ -163,7 +164,7 @@ function generalRow(row: GeneralSearchRow): string {
   return (
     `<li><button type="button" class="list-row general-row" data-id="${idText(row.id)}" ` +
     `data-type="${kind ? type : ''}" data-tn-dv="${tnDv}">` +
-    `<span class="row-name${tnDv === 1 ? ' enc' : ''}">${text(row.name)}</span>${icon}` +
+    `<span class="row-name${tnDv === 1 ? ' enc' : ''}">${editionHtml(row.name)}</span>${icon}` +
     '</button></li>'
   );
 }

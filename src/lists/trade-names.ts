@@ -13,7 +13,8 @@ import { translate } from './translate';
 import { onTap } from '../shell/taps';
 import { ROW_ARROW_MARKUP, showEmptyNote } from '../shell/chrome';
 import { byId } from '../views/elements';
-import { idText, text } from '../views/values';
+import { idText } from '../views/values';
+import { editionHtml } from '../shell/markup';
 import { drawRows } from '../shell/row-drawing';
 
 /** How long full mode waits before it asks for the full list. */
@@ -103,7 +104,7 @@ function tradeNameRow(row: TradeNameListRow): string {
   const enc = row.is_enc === 1 ? ' enc' : '';
   return (
     `<li><button type="button" class="list-row trade-name-row" data-trade-name-id="${idText(row.trade_name_id)}">` +
-    `<span class="row-name${enc}"><span class="new-marker">NEW</span>${text(row.trade_name_rus_html)}</span>` +
+    `<span class="row-name${enc}"><span class="new-marker">NEW</span>${editionHtml(row.trade_name_rus_html)}</span>` +
     `${ROW_ARROW_MARKUP}</button></li>`
   );
 }

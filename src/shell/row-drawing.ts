@@ -11,6 +11,8 @@
  * receiving the older rows.
  */
 
+import { appRows } from './markup';
+
 /** Rows drawn at once: more than the tallest screen shows (rows are at least 48 px high). */
 export const FIRST_SLICE = 40;
 
@@ -39,13 +41,10 @@ function afterNextFrame(run: () => void): void {
   setTimeout(once, FRAME_WAIT_MS);
 }
 
-/** Appends built rows to the list: markup in one insertion, elements as they are. */
+/** Appends built rows to the list: each row's markup parsed on its own, elements as they are. */
 function insert(list: Element, built: readonly BuiltRow[]): void {
-  if (built.every((row) => typeof row === 'string')) {
-    list.insertAdjacentHTML('beforeend', built.join(''));
-  } else {
-    list.append(...built);
-  }
+  if (built.every((row) => typeof row === 'string')) list.append(appRows(built));
+  else list.append(...built);
 }
 
 /**
