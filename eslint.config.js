@@ -2,6 +2,48 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+/*
+ * The floors of src/, lowest first. Each floor may import from the floors below it and never from
+ * one above, so that the stack reads screens → views → shell → database → run context → platform
+ * (the service worker, sw/, beside the platform: it shares its file names with it).
+ * The screens are peers: none imports another screen's folder; what two of them share lives in
+ * views/.
+ */
+const SCREENS = ['lists', 'cards', 'favorites', 'feedback', 'pages'];
+const FLOORS = [
+  ['platform', 'sw'],
+  ['settings', 'run'],
+  ['database'],
+  ['shell'],
+  ['views'],
+  SCREENS,
+];
+
+/** An import path (relative, from anywhere below src/) that reaches into one of the folders. */
+function reaching(folders) {
+  return `^(\\.{1,2}/)+(${folders.join('|')})(/|\\.ts$|$)`;
+}
+
+/** One override per folder: the folders it must not import, with the reason shown by the linter. */
+function floorRules() {
+  return FLOORS.flatMap((floor, level) => {
+    const above = FLOORS.slice(level + 1).flat();
+    return floor.map((folder) => {
+      const banned = SCREENS.includes(folder) ? SCREENS.filter((other) => other !== folder) : above;
+      const files = folder === 'settings' ? ['src/settings.ts'] : [`src/${folder}/**`];
+      const message = SCREENS.includes(folder)
+        ? `${folder}/ is a screen; screens do not import each other (shared helpers live in views/).`
+        : `${folder}/ sits below ${banned.join(', ')}: an import must not point upwards.`;
+      return {
+        files,
+        rules: {
+          'no-restricted-imports': ['error', { patterns: [{ regex: reaching(banned), message }] }],
+        },
+      };
+    });
+  });
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -38,4 +80,5 @@ export default tseslint.config(
     files: ['src/sw/**'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
+  ...floorRules(),
 );

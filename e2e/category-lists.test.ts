@@ -3,17 +3,14 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../tools/serve';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 import {
-  ACTIVE_SUBSTANCE_FULL_QUERY,
-  ACTIVE_SUBSTANCE_SEARCH_QUERY,
-  FIRM_FULL_QUERY,
-  FIRM_SEARCH_QUERY,
-  MKB_FULL_QUERY,
-  MKB_SEARCH_QUERY,
-  PHARM_GROUP_FULL_QUERY,
-  PHARM_GROUP_SEARCH_QUERY,
-  activeSubstancePatterns,
-  containsPatterns,
-} from '../src/lists/category-lists';
+  WORDED_ACTIVE_SUBSTANCE_FULL,
+  WORDED_ACTIVE_SUBSTANCE_SEARCH,
+  WORDED_CONTAINS,
+  WORDED_FIRM_FULL,
+  WORDED_FIRM_SEARCH,
+  WORDED_MKB,
+  WORDED_PHARM_GROUPS,
+} from '../tools/bench/worded';
 import { AppSession, launchBrowser, serveApp } from './support/session';
 import { homeListShown, settled, titleShown } from './support/screens';
 
@@ -30,7 +27,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** One list: its tile, its queries, a key that finds a sample case, and the card a tap opens. */
+/**
+ * One list: its tile, a key that finds a sample case, and the card a tap opens. The expected rows
+ * come from the plainly worded queries and patterns written out here, never from the app's own,
+ * so that a wrong filter or order in the app cannot agree with its test.
+ */
 interface ListCase {
   readonly page: string;
   readonly title: string;
@@ -50,10 +51,11 @@ const CASES: ListCase[] = [
     page: 'active_substance_list',
     title: 'Действующие вещества',
     rowClass: 'active-substance-row',
-    fullQuery: ACTIVE_SUBSTANCE_FULL_QUERY,
-    searchQuery: ACTIVE_SUBSTANCE_SEARCH_QUERY,
+    fullQuery: WORDED_ACTIVE_SUBSTANCE_FULL,
+    searchQuery: WORDED_ACTIVE_SUBSTANCE_SEARCH,
     key: 'Пара',
-    patterns: activeSubstancePatterns('Пара'),
+    // The key upper-cased against the upper-cased Russian name, as typed against the Latin one.
+    patterns: ['ПАРА%', 'Пара%'],
     idColumn: 'id',
     tapId: SAMPLE_CASES.aphs.descriptionDated20201102,
     card: 'active_substance',
@@ -63,10 +65,11 @@ const CASES: ListCase[] = [
     page: 'pharm_group_list',
     title: 'Фармакологические группы',
     rowClass: 'pharm-group-row',
-    fullQuery: PHARM_GROUP_FULL_QUERY,
-    searchQuery: PHARM_GROUP_SEARCH_QUERY,
+    fullQuery: `${WORDED_PHARM_GROUPS}ORDER BY pharmgroups.name`,
+    searchQuery: `${WORDED_PHARM_GROUPS}${WORDED_CONTAINS('pharmgroups.upname')}ORDER BY pharmgroups.name`,
     key: 'анальг',
-    patterns: containsPatterns('АНАЛЬГ'),
+    // Anywhere in the upper-case name: the key converted, as typed upper-cased, converted upper-cased.
+    patterns: ['%Анальг%', '%АНАЛЬГ%', '%АНАЛЬГ%'],
     idColumn: 'id',
     tapId: SAMPLE_CASES.pharmgroups.withTradeNames,
     card: 'pharm_group',
@@ -76,10 +79,10 @@ const CASES: ListCase[] = [
     page: 'mkb_list',
     title: 'Нозологическая классификация (МКБ-10)',
     rowClass: 'mkb-row',
-    fullQuery: MKB_FULL_QUERY,
-    searchQuery: MKB_SEARCH_QUERY,
+    fullQuery: `${WORDED_MKB}ORDER BY class_code LIMIT 100`,
+    searchQuery: `${WORDED_MKB}${WORDED_CONTAINS('mkb.upname')}ORDER BY class_code LIMIT 100`,
     key: 'эссенциальн',
-    patterns: containsPatterns('ЭССЕНЦИАЛЬН'),
+    patterns: ['%Эссенциальн%', '%ЭССЕНЦИАЛЬН%', '%ЭССЕНЦИАЛЬН%'],
     idColumn: 'node_id',
     tapId: SAMPLE_CASES.mkb.withTradeNames,
     card: 'mkb',
@@ -89,10 +92,11 @@ const CASES: ListCase[] = [
     page: 'firm_list',
     title: 'Производители',
     rowClass: 'firm-row',
-    fullQuery: FIRM_FULL_QUERY,
-    searchQuery: FIRM_SEARCH_QUERY,
+    fullQuery: WORDED_FIRM_FULL,
+    searchQuery: WORDED_FIRM_SEARCH,
     key: 'gedeon',
-    patterns: containsPatterns('GEDEON'),
+    // A Latin key also finds the Cyrillic name typed on the Latin layout.
+    patterns: ['%Гедеон%', '%GEDEON%', '%ГЕДЕОН%'],
     idColumn: 'id',
     tapId: SAMPLE_CASES.firms.withLogo,
     card: 'firm',

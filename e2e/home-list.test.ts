@@ -3,7 +3,6 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../tools/serve';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 import { WORDED_FULL_LIST, WORDED_SEARCH } from '../tools/bench/worded';
-import { searchPatterns } from '../src/lists/trade-names';
 import { AppSession, launchBrowser, serveApp } from './support/session';
 
 let browser: Browser;
@@ -59,7 +58,9 @@ describe('home list in Chromium on the sample edition', () => {
     const { page } = app;
     const field = page.getByRole('searchbox');
     await field.pressSequentially('par');
-    const expected = (await app.query(WORDED_SEARCH, searchPatterns('PAR'))).map(
+    // The key converted from the Latin layout, as typed upper-cased, converted upper-cased: "par"
+    // finds PAR, Пар and ПАР.
+    const expected = (await app.query(WORDED_SEARCH, ['Пар%', 'PAR%', 'ПАР%'])).map(
       (r) => r.trade_name_id,
     );
     await expect.poll(() => rowIds(page)).toEqual(expected);

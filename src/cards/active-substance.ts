@@ -3,25 +3,16 @@
  * icons, its picture, CAS number, gross formula, pharmacological group and ICD-10 headings, and,
  * under a tab row, the trade names of the drugs that contain it and its description sections.
  */
-import { requestDataBase } from '../database/access';
-import type { Row, RowSet, SqlValue } from '../platform/types';
+import { requestDataBase, type Columns, type Query } from '../database/access';
 import { fadeIn, isSwitching, switchSections } from '../shell/animate';
 import { checkIsNullDataOrNot } from '../shell/chrome';
-import { platform } from '../shell/context';
-import { screens } from '../shell/screens';
+import { platform } from '../run/context';
+import { screens } from '../run/screens';
 import { onTap, onTapOpen } from '../shell/taps';
-import { plainText } from './trade-name-card';
+import { idText, isEmpty, isSet, plainText, text } from '../views/values';
+import { accordionItem, byId, cardListRow, element } from '../views/elements';
+import { setTabActive } from '../views/tabs';
 import { figuresFromFolder } from './trade-name-sections';
-import {
-  accordionItem,
-  byId,
-  element,
-  idText,
-  isEmpty,
-  cardListRow,
-  setTabActive,
-  text,
-} from './trade-name-view';
 
 const FADE_MS = 200;
 const SECTION_COUNT = 28;
@@ -36,7 +27,7 @@ const sectionNumbers = Array.from({ length: SECTION_COUNT }, (_, i) => i + 1);
  * none) and its description: section titles `f1_1`..`f1_28` from the heading row, section texts
  * `f2_1`..`f2_28` from the content row. Bound: the substance id.
  */
-export const ACTIVE_SUBSTANCE_INFO_QUERY =
+export const ACTIVE_SUBSTANCE_INFO_QUERY: Query<ActiveSubstanceInfoRow> =
   'SELECT aphs.name AS as_name_rus, aphs.name_eng AS as_name_eng, ' +
   'aphs.cascode AS as_cascode, aphs.formula AS as_formula_html, aphs.pic_id AS old_id, ' +
   'aphs.is_strong AS strong, aphs.is_toxic AS toxic, aphs.drug_group AS drug_group, ' +
@@ -52,11 +43,29 @@ export const ACTIVE_SUBSTANCE_INFO_QUERY =
   'LEFT JOIN descriptions AS heading ON heading.object_id = content.object_type ' +
   'WHERE aphs.id = ?';
 
+/** A row of the substance query: the substance, one of its groups, its description's titles and texts. */
+export type ActiveSubstanceInfoRow = Columns<
+  | 'as_name_rus'
+  | 'as_name_eng'
+  | 'as_cascode'
+  | 'as_formula_html'
+  | 'old_id'
+  | 'strong'
+  | 'toxic'
+  | 'drug_group'
+  | 'ac_desc_id'
+  | 'node_id'
+  | 'class_value'
+  | 'object_id'
+  | `f1_${number}`
+  | `f2_${number}`
+>;
+
 /**
  * The trade names of the drugs that contain the substance, described ones first, then by name.
  * Bound: the substance id.
  */
-export const ACTIVE_SUBSTANCE_ANALOGS_QUERY =
+export const ACTIVE_SUBSTANCE_ANALOGS_QUERY: Query<SubstanceTradeNameRow> =
   'SELECT DISTINCT tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html, ' +
   'drugs.is_enc AS is_enc ' +
   'FROM aphs ' +
@@ -65,14 +74,20 @@ export const ACTIVE_SUBSTANCE_ANALOGS_QUERY =
   'WHERE aphs.id = ? ' +
   'ORDER BY drugs.is_enc DESC, tradenames.name ASC';
 
+/** A trade name of the substance's drugs. */
+export type SubstanceTradeNameRow = Columns<'trade_name_id' | 'trade_name_rus_html' | 'is_enc'>;
+
 /** The substance's ICD-10 headings by code. Bound: the substance id. */
-export const APHS_MKB_QUERY =
+export const APHS_MKB_QUERY: Query<SubstanceMkbRow> =
   'SELECT mkb.id AS node_id, mkb.code AS class_code, mkb.name AS class_value ' +
   'FROM aphs ' +
   'LEFT JOIN aphs_mkb ON aphs_mkb.aphs_id = aphs.id ' +
   'LEFT JOIN mkb ON mkb.id = aphs_mkb.mkb_id ' +
   'WHERE aphs.id = ? ' +
   'ORDER BY class_code ASC';
+
+/** An ICD-10 heading of the substance. */
+export type SubstanceMkbRow = Columns<'node_id' | 'class_code' | 'class_value'>;
 
 /** The marker icons of a substance, in the order they are shown. */
 export const MARKERS = {
@@ -86,16 +101,13 @@ export const MARKERS = {
   },
 } as const;
 
-/** Whether a marker code applies: set and not 0 (NULL and the empty text count as not set). */
-export function isMarkerSet(value: SqlValue | undefined): boolean {
-  return !isEmpty(value) && Number(value) !== 0;
-}
-
 /** The marker icons a substance row calls for: potent-or-toxic first, then controlled drug. */
-export function markersOf(row: Row): Array<(typeof MARKERS)[keyof typeof MARKERS]> {
+export function markersOf(
+  row: Columns<'strong' | 'drug_group'>,
+): Array<(typeof MARKERS)[keyof typeof MARKERS]> {
   const markers: Array<(typeof MARKERS)[keyof typeof MARKERS]> = [];
-  if (isMarkerSet(row.strong)) markers.push(MARKERS.potent);
-  if (isMarkerSet(row.drug_group)) markers.push(MARKERS.narcotic);
+  if (isSet(row.strong)) markers.push(MARKERS.potent);
+  if (isSet(row.drug_group)) markers.push(MARKERS.narcotic);
   return markers;
 }
 
@@ -106,7 +118,7 @@ export interface SubstanceSection {
 }
 
 /** The sections of a description row with a text, fields 1 to 28 in order. */
-export function substanceSections(row: Row): SubstanceSection[] {
+export function substanceSections(row: ActiveSubstanceInfoRow): SubstanceSection[] {
   const sections: SubstanceSection[] = [];
   for (const number of sectionNumbers) {
     const body = row[`f2_${number}`];
@@ -125,7 +137,7 @@ export function getRequestForActiveSubstanceInfo(asId: number | null): void {
  * Fills the header and the description from the first row. An empty row set (no such substance)
  * leaves the page as it is.
  */
-export function getActiveSubstanceInfo(rows: RowSet): void {
+export function getActiveSubstanceInfo(rows: readonly ActiveSubstanceInfoRow[]): void {
   const row = rows[0];
   if (!row || !byId('as-header')) return;
   renderPicture(row);
@@ -141,7 +153,7 @@ export function getActiveSubstanceInfo(rows: RowSet): void {
   renderDescription(row);
 }
 
-function renderPicture(row: Row): void {
+function renderPicture(row: ActiveSubstanceInfoRow): void {
   const area = byId('as-picture');
   if (!area) return;
   if (isEmpty(row.old_id)) {
@@ -159,7 +171,7 @@ function renderPicture(row: Row): void {
     });
 }
 
-function renderName(row: Row): void {
+function renderName(row: ActiveSubstanceInfoRow): void {
   const rus = byId('as-name-rus');
   if (rus) rus.innerHTML = isEmpty(row.as_name_rus) ? '' : `${text(row.as_name_rus)}*`;
   // A substance without an international name shows no empty brackets.
@@ -175,7 +187,7 @@ function renderName(row: Row): void {
   }
 }
 
-function renderGroup(row: Row): void {
+function renderGroup(row: ActiveSubstanceInfoRow): void {
   const cell = byId('as-group');
   if (!cell) return;
   cell.replaceChildren();
@@ -190,7 +202,7 @@ function renderGroup(row: Row): void {
   );
 }
 
-function renderDescription(row: Row): void {
+function renderDescription(row: ActiveSubstanceInfoRow): void {
   if (isEmpty(row.object_id)) {
     byId('as-tab-desc')?.remove();
     return;
@@ -214,9 +226,9 @@ export function getRequestForActiveSubstanceAnalogs(asId: number | null): void {
  * or a substance without drugs) are left out, and a trade name whose drugs carry both `is_enc`
  * values is listed once, at its first (described, bold) place.
  */
-export function analogRows(rows: RowSet): Row[] {
+export function analogRows(rows: readonly SubstanceTradeNameRow[]): SubstanceTradeNameRow[] {
   const seen = new Set<string>();
-  const listed: Row[] = [];
+  const listed: SubstanceTradeNameRow[] = [];
   for (const row of rows) {
     const id = idText(row.trade_name_id);
     if (id === '' || seen.has(id)) continue;
@@ -226,7 +238,7 @@ export function analogRows(rows: RowSet): Row[] {
   return listed;
 }
 
-function tradeNameRow(row: Row): HTMLLIElement {
+function tradeNameRow(row: SubstanceTradeNameRow): HTMLLIElement {
   return cardListRow(
     'as-tn-row',
     'trade-name-id',
@@ -240,7 +252,7 @@ function tradeNameRow(row: Row): HTMLLIElement {
  * Fills the trade-name section and fades it in while "ТН" is still the chosen tab. With only one
  * tab left (the substance has no description) the tab shows its text without an arrow.
  */
-export function getActiveSubstanceAnalogs(rows: RowSet): void {
+export function getActiveSubstanceAnalogs(rows: readonly SubstanceTradeNameRow[]): void {
   const section = byId('as-tradenames');
   const tabs = byId('as-tabs');
   if (!section || !tabs) return;
@@ -266,7 +278,7 @@ export function getRequestForAphsNameMkb(asId: number | null): void {
  * Fills the body of the ICD-10 block with one line per heading; rows without a heading (a
  * substance without headings gives one such row) add no line. The block stays on the page.
  */
-export function getAphsNameMkb(rows: RowSet): void {
+export function getAphsNameMkb(rows: readonly SubstanceMkbRow[]): void {
   const list = byId('as-mkb-list');
   if (!list) return;
   list.replaceChildren();
@@ -318,16 +330,6 @@ export function activeSubstanceTabTap(tab: HTMLElement): void {
     sections.filter((section) => section.hidden),
   );
 }
-
-/** The card's query operations and renderers. */
-export const encyclopediaFunction = {
-  getRequestForActiveSubstanceInfo,
-  getActiveSubstanceInfo,
-  getRequestForActiveSubstanceAnalogs,
-  getActiveSubstanceAnalogs,
-  getRequestForAphsNameMkb,
-  getAphsNameMkb,
-};
 
 let installed = false;
 

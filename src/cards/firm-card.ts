@@ -2,12 +2,13 @@
  * The firm card (page `firm`): the firm's name and logo and, under a tab row, the trade names of
  * the drugs described on its behalf (it is their customer firm) and its description.
  */
-import { requestDataBase } from '../database/access';
-import type { Row, RowSet, SqlValue } from '../platform/types';
-import { platform } from '../shell/context';
-import { screens } from '../shell/screens';
-import { cardTabTap, showCardTab, type CardTabRow } from './mkb-card';
-import { byId, cardListRow, element, idText, isEmpty, text } from './trade-name-view';
+import { requestDataBase, type Columns, type Query } from '../database/access';
+import type { SqlValue } from '../platform/types';
+import { platform } from '../run/context';
+import { screens } from '../run/screens';
+import { type CardTabRow, cardTabTap, showCardTab } from '../views/tabs';
+import { idText, isEmpty, text } from '../views/values';
+import { byId, cardListRow, element } from '../views/elements';
 import { figuresFromFolder } from './trade-name-sections';
 import { onTap, onTapOpen } from '../shell/taps';
 
@@ -18,7 +19,7 @@ export const FIRM_LOGO_FOLDER = 'img/encyclopedia_data/LOGO/';
  * The firm with the trade names of the drugs for which it is the customer firm, by upper-case
  * name; a firm without such drugs gives one row with NULL trade-name columns. Bound: the firm id.
  */
-export const FIRM_DESCRIPTION_QUERY =
+export const FIRM_DESCRIPTION_QUERY: Query<FirmDescriptionRow> =
   'SELECT DISTINCT firms.name AS firm_name_main, firms.pic_id AS old_id, firms.pic AS pic, ' +
   'firms.about AS firm_about, tradenames.id AS trade_name_id, ' +
   'tradenames.name AS trade_name_rus_html ' +
@@ -27,6 +28,11 @@ export const FIRM_DESCRIPTION_QUERY =
   'LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
   'WHERE firms.id = ? ' +
   'ORDER BY tradenames.upname ASC';
+
+/** A row of the firm card: the firm with one of its trade names. */
+export type FirmDescriptionRow = Columns<
+  'firm_name_main' | 'old_id' | 'pic' | 'firm_about' | 'trade_name_id' | 'trade_name_rus_html'
+>;
 
 /** The firm card's tab row: "ТН" in place 1, "Описание" in place 2. */
 export const FIRM_TABS: CardTabRow = {
@@ -59,7 +65,7 @@ export function getRequestForFirmDescription(firmId: number | null): void {
  * without a description keeps the single tab "ТН", without its arrow. An empty row set (no such
  * firm) leaves the page as it is.
  */
-export function getFirmDescription(rows: RowSet): void {
+export function getFirmDescription(rows: readonly FirmDescriptionRow[]): void {
   const header = byId('firm-header');
   const section = byId('firm-tradenames');
   const first = rows[0];
@@ -88,7 +94,7 @@ export function getFirmDescription(rows: RowSet): void {
   }
 }
 
-function tradeNameRow(row: Row): HTMLLIElement {
+function tradeNameRow(row: FirmDescriptionRow): HTMLLIElement {
   return cardListRow(
     'firm-tn-row',
     'trade-name-id',
@@ -101,7 +107,7 @@ function tradeNameRow(row: Row): HTMLLIElement {
  * Shows the logo once its picture has loaded; a logo that is named but not shipped leaves the
  * block hidden. The block is held, not looked up again, so a newer page never receives it.
  */
-function renderLogo(row: Row): void {
+function renderLogo(row: FirmDescriptionRow): void {
   const block = byId('firm-logo');
   const url = firmLogoUrl(row.old_id, row.pic);
   if (!block || url === null) return;
@@ -113,12 +119,6 @@ function renderLogo(row: Row): void {
       block.hidden = false;
     });
 }
-
-/** The card's query operation and renderer. */
-export const encyclopediaFunction = {
-  getRequestForFirmDescription,
-  getFirmDescription,
-};
 
 let installed = false;
 

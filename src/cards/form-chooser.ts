@@ -2,14 +2,14 @@
  * The form and dosage chooser: every packing of a trade name, narrowed by dosage form and by dose
  * with two independent filters, each packing opening its own card.
  */
-import { requestDataBase } from '../database/access';
-import type { RowSet, SqlValue } from '../platform/types';
+import { requestDataBase, type Columns, type Query } from '../database/access';
+import type { SqlValue } from '../platform/types';
 import { fadeIn } from '../shell/animate';
 import { openPage } from '../shell/router';
-import { screens } from '../shell/screens';
+import { screens } from '../run/screens';
 
 /** One row per packing of the trade name (one for its drugs without packings); bound: the id. */
-export const CHOOSER_QUERY =
+export const CHOOSER_QUERY: Query<ChooserRow> =
   'SELECT packings.id AS packing_id, dosageforms.name_short AS dosage_form_short_name, ' +
   'drugs.dosage AS dose, packings.name AS packing_full, firms.name AS producer_orig, ' +
   'drugs.is_norecipe AS no_recipe, drugs.is_limp AS limp, packings.pic_id AS picname, ' +
@@ -22,6 +22,19 @@ export const CHOOSER_QUERY =
   'WHERE tradenames.id = ? ' +
   'GROUP BY packings.id ' +
   'ORDER BY packings.tn_index ASC, dosageforms.name ASC';
+
+/** A packing of the form chooser. */
+export type ChooserRow = Columns<
+  | 'packing_id'
+  | 'dosage_form_short_name'
+  | 'dose'
+  | 'packing_full'
+  | 'producer_orig'
+  | 'no_recipe'
+  | 'limp'
+  | 'picname'
+  | 'ntfr_id'
+>;
 
 const FADE_MS = 200;
 
@@ -50,7 +63,7 @@ function line(label: string, value: SqlValue | undefined): string {
   return isEmpty(value) ? '' : `<p class="packing-line"><b>${label}</b> ${text(value)}</p>`;
 }
 
-function markers(row: RowSet[number]): string {
+function markers(row: ChooserRow): string {
   const icons: Array<[boolean, string, string]> = [
     [row.no_recipe === 1, 'ic_info_recept', 'Отпускается без рецепта'],
     [row.limp === 1, 'ic_info_jnvlp', 'Входит в перечень ЖНВЛП'],
@@ -78,7 +91,7 @@ function chip(filter: FilterName, value: string): HTMLButtonElement {
 }
 
 /** Builds the packing list and the filters from the chooser's rows. */
-export function getChangeTradeNameFormInfo(rows: RowSet): void {
+export function getChangeTradeNameFormInfo(rows: readonly ChooserRow[]): void {
   const list = document.getElementById('packing-list');
   if (!list) return;
   const forms: string[] = [];

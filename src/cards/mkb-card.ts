@@ -1,23 +1,19 @@
 /**
  * The ICD-10 heading card (page `mkb`): the heading's code and name and, under a tab row, the
  * trade names of the drugs indicated for it and the active substances linked to it directly.
- * Also holds the tab switching that the firm card shares.
  */
-import { requestDataBase } from '../database/access';
-import type { Row, RowSet } from '../platform/types';
-import { isSwitching, switchSections } from '../shell/animate';
-import { screens } from '../shell/screens';
-import { byId, cardListRow, element, idText, isEmpty, setTabActive, text } from './trade-name-view';
+import { requestDataBase, type Columns, type Query } from '../database/access';
+import { screens } from '../run/screens';
+import { byId, cardListRow, element } from '../views/elements';
+import { idText, isEmpty, text } from '../views/values';
+import { cardTabTap, showCardTab, type CardTabRow } from '../views/tabs';
 import { onTap, onTapOpen } from '../shell/taps';
-
-/** How long a section takes to fade out or in when the tabs switch. */
-export const CARD_FADE_MS = 200;
 
 /**
  * The heading with the trade names of its drugs, by name; a heading without drugs gives one row
  * with NULL trade-name columns. Bound: the heading id.
  */
-export const MKB_INFO_QUERY =
+export const MKB_INFO_QUERY: Query<MkbInfoRow> =
   'SELECT DISTINCT mkb.code AS class_code, mkb.name AS class_value, ' +
   'tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html ' +
   'FROM mkb ' +
@@ -27,11 +23,16 @@ export const MKB_INFO_QUERY =
   'WHERE mkb.id = ? ' +
   'ORDER BY tradenames.name ASC';
 
+/** A row of the heading query: the heading with one of its trade names. */
+export type MkbInfoRow = Columns<
+  'class_code' | 'class_value' | 'trade_name_id' | 'trade_name_rus_html'
+>;
+
 /**
  * The active substances linked to the heading itself (not through drugs), by name. Bound: the
  * heading id.
  */
-export const MKB_ACTIVE_SUBSTANCE_QUERY =
+export const MKB_ACTIVE_SUBSTANCE_QUERY: Query<MkbSubstanceRow> =
   'SELECT DISTINCT aphs.id AS as_id, aphs.name AS as_name_rus ' +
   'FROM mkb ' +
   'LEFT JOIN aphs_mkb ON aphs_mkb.mkb_id = mkb.id ' +
@@ -39,17 +40,8 @@ export const MKB_ACTIVE_SUBSTANCE_QUERY =
   "WHERE mkb.id = ? AND aphs.id IS NOT NULL AND aphs.id <> '' " +
   'ORDER BY aphs.name ASC';
 
-/** One tab of a card's tab row and the section it shows. */
-export interface CardTab {
-  readonly tab: string;
-  readonly section: string;
-}
-
-/** The tab row of a card: its element id and its tabs in place order. */
-export interface CardTabRow {
-  readonly row: string;
-  readonly tabs: readonly CardTab[];
-}
+/** A substance linked to the heading. */
+export type MkbSubstanceRow = Columns<'as_id' | 'as_name_rus'>;
 
 /** The ICD-10 card's tab row: "ТН" in place 1, "ДВ" in place 2. */
 export const MKB_TABS: CardTabRow = {
@@ -59,44 +51,6 @@ export const MKB_TABS: CardTabRow = {
     { tab: 'mkb-tab-as', section: 'mkb-substances' },
   ],
 };
-
-/**
- * Makes one tab of a row active and shows its section at once, the others inactive with their
- * sections hidden. Renderers use it to set the state a card opens in.
- */
-export function showCardTab(row: CardTabRow, tabId: string): void {
-  for (const { tab, section } of row.tabs) {
-    const own = tab === tabId;
-    const tabElement = byId(tab);
-    if (tabElement) setTabActive(tabElement, own);
-    const sectionElement = byId(section);
-    if (sectionElement) sectionElement.hidden = !own;
-  }
-}
-
-/**
- * Serves a tap on a tab. Nothing happens when the tab's section is shown already. Otherwise the
- * tab becomes active and the others inactive; a shown section of another tab fades out and then
- * the tab's own section fades in, and when none is shown only the tabs change. Taps during a
- * switch are ignored, so one section at most ends up shown.
- */
-export function cardTabTap(row: CardTabRow, tapped: HTMLElement): void {
-  const tabRow = byId(row.row);
-  const entry = row.tabs.find(({ tab }) => tab === tapped.id);
-  if (!tabRow || !entry || isSwitching(tabRow)) return;
-  const own = byId(entry.section);
-  if (!own || !own.hidden) return;
-  for (const { tab } of row.tabs) {
-    const tabElement = byId(tab);
-    if (tabElement) setTabActive(tabElement, tab === entry.tab);
-  }
-  const shown = row.tabs
-    .filter(({ tab }) => tab !== entry.tab)
-    .map(({ section }) => byId(section))
-    .filter((section): section is HTMLElement => section !== null && !section.hidden);
-  if (shown.length === 0) return;
-  switchSections(tabRow, shown, own, CARD_FADE_MS);
-}
 
 /** Runs the heading query. */
 export function getRequestForMkbInfo(nodeId: number | null): void {
@@ -108,7 +62,7 @@ export function getRequestForMkbInfo(nodeId: number | null): void {
  * otherwise hides "ТН" and opens on the substances. An empty row set (no such heading) leaves the
  * page as it is.
  */
-export function getMkbInfo(rows: RowSet): void {
+export function getMkbInfo(rows: readonly MkbInfoRow[]): void {
   const header = byId('mkb-header');
   const name = byId('mkb-name');
   const first = rows[0];
@@ -127,7 +81,7 @@ export function getMkbInfo(rows: RowSet): void {
   showCardTab(MKB_TABS, 'mkb-tab-as');
 }
 
-function tradeNameRow(row: Row): HTMLLIElement {
+function tradeNameRow(row: MkbInfoRow): HTMLLIElement {
   return cardListRow(
     'mkb-tn-row',
     'trade-name-id',
@@ -142,7 +96,7 @@ export function getRequestForMkbActiveSubstance(nodeId: number | null): void {
 }
 
 /** Fills the substance section, each name followed by "*"; no substance hides "ДВ". */
-export function getMkbActiveSubstance(rows: RowSet): void {
+export function getMkbActiveSubstance(rows: readonly MkbSubstanceRow[]): void {
   const section = byId('mkb-substances');
   if (!section) return;
   section.replaceChildren(
@@ -155,14 +109,6 @@ export function getMkbActiveSubstance(rows: RowSet): void {
     if (asTab) asTab.hidden = true;
   }
 }
-
-/** The card's query operations and renderers. */
-export const encyclopediaFunction = {
-  getRequestForMkbInfo,
-  getMkbInfo,
-  getRequestForMkbActiveSubstance,
-  getMkbActiveSubstance,
-};
 
 let installed = false;
 

@@ -4,12 +4,13 @@
  * drugs and the group's description. Tabs whose section would be empty are hidden, and the card
  * opens on the first tab that still has something to show.
  */
-import { requestDataBase } from '../database/access';
-import type { Row, RowSet } from '../platform/types';
+import { requestDataBase, type Columns, type Query } from '../database/access';
 import { isSwitching, switchSections } from '../shell/animate';
-import { screens } from '../shell/screens';
+import { screens } from '../run/screens';
 import { onTap, onTapOpen } from '../shell/taps';
-import { byId, cardListRow, idText, isEmpty, setTabActive, text } from './trade-name-view';
+import { byId, cardListRow } from '../views/elements';
+import { idText, isEmpty, text } from '../views/values';
+import { setTabActive } from '../views/tabs';
 import { figuresFromFolder } from './trade-name-sections';
 
 const FADE_MS = 200;
@@ -21,7 +22,7 @@ const FADE_MS = 200;
  * group's columns are joined, so the description is not carried through the de-duplication of
  * thousands of drug rows in the largest groups. Bound: the group id, twice.
  */
-export const PHARM_GROUP_INFO_QUERY =
+export const PHARM_GROUP_INFO_QUERY: Query<PharmGroupInfoRow> =
   'SELECT pharmgroups.id AS node_id, pharmgroups.name AS class_value, ' +
   'pharmgroups.description AS DESCRIPTION, groupnames.trade_name_id AS trade_name_id, ' +
   'groupnames.trade_name_rus_html AS trade_name_rus_html, groupnames.is_enc AS is_enc ' +
@@ -35,8 +36,13 @@ export const PHARM_GROUP_INFO_QUERY =
   'WHERE pharmgroups.id = ? ' +
   'ORDER BY groupnames.is_enc DESC, groupnames.trade_name_rus_html ASC';
 
+/** A row of the group query: the group with one of its trade names. */
+export type PharmGroupInfoRow = Columns<
+  'node_id' | 'class_value' | 'DESCRIPTION' | 'trade_name_id' | 'trade_name_rus_html' | 'is_enc'
+>;
+
 /** The active substances of the group's drugs, by name. Bound: the group id. */
-export const PHARM_GROUP_ACTIVE_SUBSTANCE_QUERY =
+export const PHARM_GROUP_ACTIVE_SUBSTANCE_QUERY: Query<PharmGroupSubstanceRow> =
   'SELECT DISTINCT aphs.id AS as_id, aphs.name AS as_name_rus ' +
   'FROM pharmgroups ' +
   'LEFT JOIN drugs_pharmgroups ON drugs_pharmgroups.pharmgroup_id = pharmgroups.id ' +
@@ -44,6 +50,9 @@ export const PHARM_GROUP_ACTIVE_SUBSTANCE_QUERY =
   'LEFT JOIN aphs ON aphs.id = drugs.aphs_id ' +
   "WHERE aphs.id IS NOT NULL AND aphs.id != '' AND pharmgroups.id = ? " +
   'ORDER BY aphs.name ASC';
+
+/** A substance of the group. */
+export type PharmGroupSubstanceRow = Columns<'as_id' | 'as_name_rus'>;
 
 /** The card's tabs in their places on the tab row, each with the section it shows. */
 export const PHARM_GROUP_TABS = [
@@ -95,13 +104,13 @@ export function getRequestForPharmGroupInfo(nodeId: number | null): void {
 }
 
 /** The rows of the group query that name a trade name, in row-set order. */
-export function groupTradeNameRows(rows: RowSet): Row[] {
+export function groupTradeNameRows(rows: readonly PharmGroupInfoRow[]): PharmGroupInfoRow[] {
   return rows.filter(
     (row) => idText(row.trade_name_id) !== '' && !isEmpty(row.trade_name_rus_html),
   );
 }
 
-function tradeNameRow(row: Row): HTMLLIElement {
+function tradeNameRow(row: PharmGroupInfoRow): HTMLLIElement {
   return cardListRow(
     'pg-tn-row',
     'trade-name-id',
@@ -116,7 +125,7 @@ function tradeNameRow(row: Row): HTMLLIElement {
  * without a description hides "Описание"; a group none of whose drugs has a trade name hides
  * "ТН". An empty row set (no such group) leaves the page as it is.
  */
-export function getPharmGroupInfo(rows: RowSet): void {
+export function getPharmGroupInfo(rows: readonly PharmGroupInfoRow[]): void {
   const tabs = byId('pg-tabs');
   const header = byId('pg-header');
   const name = byId('pg-name');
@@ -146,7 +155,7 @@ export function getRequestForPharmGroupActiveSubstance(nodeId: number | null): v
   requestDataBase(PHARM_GROUP_ACTIVE_SUBSTANCE_QUERY, getPharmGroupActiveSubstance, [nodeId]);
 }
 
-function substanceRow(row: Row): HTMLLIElement {
+function substanceRow(row: PharmGroupSubstanceRow): HTMLLIElement {
   return cardListRow('pg-as-row', 'as-id', idText(row.as_id), text(row.as_name_rus));
 }
 
@@ -155,7 +164,7 @@ function substanceRow(row: Row): HTMLLIElement {
  * opens on "ДВ", or on "Описание" when "ДВ" is hidden too, unless the user has already chosen a
  * tab. Runs after the group renderer, whose query is issued first.
  */
-export function getPharmGroupActiveSubstance(rows: RowSet): void {
+export function getPharmGroupActiveSubstance(rows: readonly PharmGroupSubstanceRow[]): void {
   const section = byId(SUBSTANCES.section);
   if (!section || !byId('pg-tabs')) return;
   if (rows.length === 0) hideTab(SUBSTANCES.tab);
@@ -186,14 +195,6 @@ export function pharmGroupTabTap(tab: HTMLElement): void {
   if (shown.length === 0) return;
   switchSections(tabs, shown, own, FADE_MS);
 }
-
-/** The card's query operations and renderers. */
-export const encyclopediaFunction = {
-  getRequestForPharmGroupInfo,
-  getPharmGroupInfo,
-  getRequestForPharmGroupActiveSubstance,
-  getPharmGroupActiveSubstance,
-};
 
 let installed = false;
 

@@ -6,42 +6,26 @@
  * description sections and the classifications live in their own modules and are started from
  * here with the card's packing.
  */
-import { requestDataBase } from '../database/access';
-import type { Row, RowSet, SqlValue } from '../platform/types';
+import { requestDataBase, type Columns, type Query } from '../database/access';
+import type { SqlValue } from '../platform/types';
 import { settings } from '../settings';
 import { onAccordionTap } from '../shell/accordion';
 import { fadeIn, fadeOut } from '../shell/animate';
 import { checkIsNullDataOrNot } from '../shell/chrome';
-import { debugLog, platform } from '../shell/context';
+import { debugLog, platform } from '../run/context';
 import { openPage } from '../shell/router';
-import { screens } from '../shell/screens';
+import { screens } from '../run/screens';
 import { onTap } from '../shell/taps';
-import {
-  addWraper,
-  getRequestForTradeNameDescriptionsType,
-  getRequestForTradeNameDescritpions,
-  getTradeNameDescriptions,
-  getTradeNameDescriptionsType,
-} from './trade-name-sections';
+import { addWraper, getRequestForTradeNameDescriptionsType } from './trade-name-sections';
 import {
   getRequestForTradeNameAtc,
   getRequestForTradeNameMkb,
   getRequestForTradeNamePharmGroup,
-  getTradeNameAtc,
-  getTradeNameMkb,
-  getTradeNamePharmGroup,
   installTradeNameClassTaps,
 } from './trade-name-classes';
-import {
-  byId,
-  cardListRow,
-  element,
-  idText,
-  isEmpty,
-  selectTab,
-  tabTap,
-  text,
-} from './trade-name-view';
+import { byId, cardListRow, element } from '../views/elements';
+import { idText, isEmpty, isSet, plainText, text } from '../views/values';
+import { selectTab, tabTap } from './trade-name-tabs';
 
 const FADE_MS = 200;
 /** jQuery's "fast": the additional menu's fade. */
@@ -87,18 +71,46 @@ export const CARD_SELECT =
  * The card row of a trade name: its first packing by `tn_index`, then by dosage form name (NULL
  * first, so a group without a packing comes first). Bound: the trade name id.
  */
-export const TRADE_NAME_INFO_QUERY =
+export const TRADE_NAME_INFO_QUERY: Query<TradeNameCardRow> =
   CARD_SELECT +
   'WHERE tradenames.id = ? ' +
   'GROUP BY packings.id ' +
   'ORDER BY packings.tn_index ASC, dosageforms.name ASC LIMIT 1';
+
+/** The card row of one packing. */
+export type TradeNameCardRow = Columns<
+  | 'trade_name_id'
+  | 'trade_name_rus_html'
+  | 'old_id_for_href'
+  | 'lat_name'
+  | 'as_id'
+  | 'as_name_rus'
+  | 'as_name_eng'
+  | 'strong'
+  | 'drug_group'
+  | 'contr_firm_id'
+  | 'firm_name_rus'
+  | 'dosage_form_full_name'
+  | 'dose'
+  | 'ntfr_id'
+  | 'packing_id'
+  | 'picname'
+  | 'is_enc'
+  | 'reg_number'
+  | 'min_regcertstatus_id'
+  | 'reg_start_date'
+  | 'reg_date'
+  | 'cancel_date'
+  | 'registrator_orig'
+  | 'registrator_country'
+>;
 
 /**
  * The card row of one packing. Bound: the packing id. It starts from the packing: a row exists
  * only for a packing of a drug of a trade name, as when the trade names are joined first, but
  * the engine need not walk every trade name to find it.
  */
-export const TRADE_NAME_INFO_BY_PACKING_QUERY =
+export const TRADE_NAME_INFO_BY_PACKING_QUERY: Query<TradeNameCardRow> =
   CARD_COLUMNS +
   'FROM packings ' +
   'JOIN drugs ON drugs.id = packings.drug_id ' +
@@ -107,10 +119,13 @@ export const TRADE_NAME_INFO_BY_PACKING_QUERY =
   'WHERE packings.id = ? GROUP BY packings.id';
 
 /** The trade names listed as information substitutes of a trade name. Bound: its id. */
-export const INFORMATION_SUBSTITUTION_QUERY =
+export const INFORMATION_SUBSTITUTION_QUERY: Query<SubstituteRow> =
   'SELECT DISTINCT tradenamesubst.id2 AS trade_name_id, tradenames.name AS trade_name_rus_html ' +
   'FROM tradenamesubst INNER JOIN tradenames ON tradenames.id = tradenamesubst.id2 ' +
   'WHERE tradenamesubst.switchtype = -1 AND tradenamesubst.tradename_id = ?';
+
+/** A trade name that substitutes for the card's. */
+export type SubstituteRow = Columns<'trade_name_id' | 'trade_name_rus_html'>;
 
 /** The text shown after "Статус регистрации:" for each status code with a name. */
 export const REGISTRATION_STATUS_TEXTS: Readonly<Record<number, string>> = {
@@ -156,21 +171,6 @@ export function webLink(
   return `${site.replace(/\/+$/, '')}/${webLinkPrefix(ntfrId)}${String(oldId)}.htm`;
 }
 
-/**
- * Whether a marker code applies: set and not 0. Used for the potent mark (`is_strong`) and the
- * narcotic one (`drug_group`); an empty text counts as not set for both.
- */
-function isMarkerSet(value: SqlValue | undefined): boolean {
-  return !isEmpty(value) && Number(value) !== 0;
-}
-
-/** The text of a markup fragment, without its tags; parsed inert, so nothing in it loads or runs. */
-export function plainText(markup: string): string {
-  const template = document.createElement('template');
-  template.innerHTML = markup;
-  return (template.content.textContent ?? '').trim();
-}
-
 /** Card state, set anew at every opening. */
 const card = {
   /** True when the card was opened with a packing id (from the form chooser). */
@@ -190,7 +190,7 @@ export function getRequestForTradeNameInfoByPackingId(packingId: number | null):
 }
 
 /** Renders the card from the first row; an empty row set leaves the page as it is. */
-export function getTradeNameInfo(rows: RowSet): void {
+export function getTradeNameInfo(rows: readonly TradeNameCardRow[]): void {
   const row = rows[0];
   const header = byId('tn-header');
   if (!row || !header) return;
@@ -240,7 +240,7 @@ export function getTradeNameInfo(rows: RowSet): void {
   if (share) share.dataset.text = plainText(text(row.trade_name_rus_html));
 }
 
-function renderName(row: Row): void {
+function renderName(row: TradeNameCardRow): void {
   const name = byId('tn-name');
   if (!name) return;
   name.replaceChildren(element('b', {}, text(row.trade_name_rus_html)));
@@ -248,7 +248,7 @@ function renderName(row: Row): void {
   checkIsNullDataOrNot(name, row.lat_name, ` <span class="tn-lat-name">(${lat})</span>`);
 }
 
-function renderPhoto(row: Row): void {
+function renderPhoto(row: TradeNameCardRow): void {
   const photo = byId('tn-photo');
   if (!photo) return;
   if (isEmpty(row.picname)) {
@@ -266,18 +266,18 @@ function renderPhoto(row: Row): void {
     });
 }
 
-function renderSubstance(row: Row): void {
+function renderSubstance(row: TradeNameCardRow): void {
   const nameRus = text(row.as_name_rus);
   let markup = `<span class="tn-substance-name">${nameRus}*</span>`;
   if (!isEmpty(row.as_name_eng)) {
     markup += ` <span class="tn-substance-eng">(${text(row.as_name_eng)}*)</span>`;
   }
-  if (isMarkerSet(row.strong)) {
+  if (isSet(row.strong)) {
     markup +=
       '<img class="tn-marker" src="img/icon_encyclopedia/icon_poison.svg" ' +
       'alt="Сильнодействующее или ядовитое вещество" />';
   }
-  if (isMarkerSet(row.drug_group)) {
+  if (isSet(row.drug_group)) {
     markup +=
       '<img class="tn-marker" src="img/icon_encyclopedia/icon_drugs.svg" ' +
       'alt="Наркотическое или психотропное вещество" />';
@@ -290,7 +290,7 @@ function renderSubstance(row: Row): void {
   );
 }
 
-function renderFirmAndForm(row: Row): void {
+function renderFirmAndForm(row: TradeNameCardRow): void {
   checkIsNullDataOrNot(
     byId('tn-firm'),
     row.firm_name_rus,
@@ -302,7 +302,7 @@ function renderFirmAndForm(row: Row): void {
   checkIsNullDataOrNot(form, row.dose, `, ${text(row.dose)}`);
 }
 
-function renderRegistration(row: Row): void {
+function renderRegistration(row: TradeNameCardRow): void {
   checkIsNullDataOrNot(byId('tn-reg-number'), row.reg_number, text(row.reg_number));
   const status = row.min_regcertstatus_id;
   checkIsNullDataOrNot(
@@ -338,7 +338,7 @@ export function getRequestForInformationSubstitution2(tradeNameId: number | null
  * Fills the substitution view. With substitutes the card opens on them (second tab); without, the
  * second tab goes and the information view is shown.
  */
-export function getInformationSubstitution2(rows: RowSet): void {
+export function getInformationSubstitution2(rows: readonly SubstituteRow[]): void {
   const list = byId('tn-subst');
   if (!list) return;
   list.replaceChildren();
@@ -395,26 +395,6 @@ function shareTradeName(share: HTMLElement): void {
       (error: unknown) => debugLog('share failed', error instanceof Error ? error.message : error),
     );
 }
-
-/** The card's operations, with those of its description sections and classifications. */
-export const encyclopediaFunction = {
-  getRequestForTradeNameInfo,
-  getRequestForTradeNameInfoByPackingId,
-  getTradeNameInfo,
-  getRequestForInformationSubstitution2,
-  getInformationSubstitution2,
-  getRequestForTradeNameDescriptionsType,
-  getTradeNameDescriptionsType,
-  getRequestForTradeNameDescritpions,
-  getTradeNameDescriptions,
-  addWraper,
-  getRequestForTradeNamePharmGroup,
-  getTradeNamePharmGroup,
-  getRequestForTradeNameAtc,
-  getTradeNameAtc,
-  getRequestForTradeNameMkb,
-  getTradeNameMkb,
-};
 
 /**
  * Registers the card's start-up operations, its document-wide tap handlers and the wrapping of

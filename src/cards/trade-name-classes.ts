@@ -3,11 +3,11 @@
  * pharmacotherapeutic group above them), ATC codes and ICD-10 headings. Group lines open the
  * group's card and heading lines the heading's card; ATC lines lead nowhere.
  */
-import { requestDataBase } from '../database/access';
-import type { RowSet } from '../platform/types';
+import { requestDataBase, type Columns, type Query } from '../database/access';
 import { fadeIn } from '../shell/animate';
 import { openPage } from '../shell/router';
-import { byId, element, idText, isEmpty, text } from './trade-name-view';
+import { byId, element } from '../views/elements';
+import { idText, isEmpty, text } from '../views/values';
 import { onTap } from '../shell/taps';
 
 const FADE_MS = 200;
@@ -18,7 +18,7 @@ const FROM_PACKING_DRUG = 'FROM packings LEFT JOIN drugs ON drugs.id = packings.
  * The pharmacological groups of the packing's drug, each with every pharmacotherapeutic group of
  * the drug (one row per combination); rows without a group name drop out. Bound: the packing id.
  */
-export const PHARM_GROUP_QUERY =
+export const PHARM_GROUP_QUERY: Query<CardPharmGroupRow> =
   'SELECT pharmgroups.id AS node_id, pharmgroups.name AS class_value, ' +
   'phtg.name AS class_value_ex ' +
   FROM_PACKING_DRUG +
@@ -28,21 +28,30 @@ export const PHARM_GROUP_QUERY =
   'LEFT JOIN phtg ON phtg.id = drugs_phtg.phtg_id ' +
   "WHERE packings.id = ? AND pharmgroups.name <> ''";
 
+/** A pharmacological group of the packing's drug. */
+export type CardPharmGroupRow = Columns<'node_id' | 'class_value' | 'class_value_ex'>;
+
 /** The ATC codes of the packing's drug. Bound: the packing id. */
-export const ATC_QUERY =
+export const ATC_QUERY: Query<CardAtcRow> =
   'SELECT atc.id AS node_id, atc.code AS atc_code, atc.name AS atc_name ' +
   FROM_PACKING_DRUG +
   'LEFT JOIN drugs_atc ON drugs_atc.drug_id = drugs.id ' +
   'LEFT JOIN atc ON atc.id = drugs_atc.atc_id ' +
   'WHERE packings.id = ?';
 
+/** An ATC class of the packing's drug. */
+export type CardAtcRow = Columns<'node_id' | 'atc_code' | 'atc_name'>;
+
 /** The ICD-10 headings of the packing's drug, by code. Bound: the packing id. */
-export const MKB_QUERY =
+export const MKB_QUERY: Query<CardMkbRow> =
   'SELECT mkb.id AS node_id, mkb.code AS class_code, mkb.name AS class_value ' +
   FROM_PACKING_DRUG +
   'LEFT JOIN drugs_mkb ON drugs_mkb.drug_id = drugs.id ' +
   'LEFT JOIN mkb ON mkb.id = drugs_mkb.mkb_id ' +
   'WHERE packings.id = ? ORDER BY class_code ASC';
+
+/** An ICD-10 heading of the packing's drug. */
+export type CardMkbRow = Columns<'node_id' | 'class_code' | 'class_value'>;
 
 function removePlaceholder(list: HTMLElement): void {
   list.querySelector(':scope > .tn-placeholder')?.remove();
@@ -62,7 +71,7 @@ export function getRequestForTradeNamePharmGroup(packingId: number | null): void
  * Fills the group block: one line per row, each pharmacotherapeutic name shown once (letter case
  * aside), in grey, above the first group line that carries it.
  */
-export function getTradeNamePharmGroup(rows: RowSet): void {
+export function getTradeNamePharmGroup(rows: readonly CardPharmGroupRow[]): void {
   const list = byId('tn-groups');
   if (!list) return;
   removePlaceholder(list);
@@ -89,7 +98,7 @@ export function getRequestForTradeNameAtc(packingId: number | null): void {
 }
 
 /** Fills the ATC block, or removes it when the first row has no code or an empty name. */
-export function getTradeNameAtc(rows: RowSet): void {
+export function getTradeNameAtc(rows: readonly CardAtcRow[]): void {
   const list = byId('tn-atc');
   if (!list) return;
   const first = rows[0];
@@ -115,7 +124,7 @@ export function getRequestForTradeNameMkb(packingId: number | null): void {
 }
 
 /** Fills the ICD-10 block and shows it when the first row names a heading. */
-export function getTradeNameMkb(rows: RowSet): void {
+export function getTradeNameMkb(rows: readonly CardMkbRow[]): void {
   const list = byId('tn-mkb-list');
   const block = byId('tn-mkb-block');
   if (!list || !block) return;

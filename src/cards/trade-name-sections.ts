@@ -5,10 +5,12 @@
  * information view's section accordion and, for a substance's description, the characteristic
  * view of the third tab. Wide tables in the texts are wrapped to scroll sideways.
  */
-import { requestDataBase } from '../database/access';
-import type { Row, RowSet, SqlValue } from '../platform/types';
+import { requestDataBase, type Columns, type Query } from '../database/access';
+import type { SqlValue } from '../platform/types';
 import { fadeIn } from '../shell/animate';
-import { accordionItem, byId, element, isEmpty, relabelTab, text } from './trade-name-view';
+import { accordionItem, byId, element } from '../views/elements';
+import { isEmpty, text } from '../views/values';
+import { relabelTab } from './trade-name-tabs';
 
 const FADE_MS = 200;
 
@@ -19,7 +21,25 @@ export const DESCRIPTION_KINDS = ['desc_id', 'aphs_desc_id', 'instruction_id'] a
 export type DescriptionKind = (typeof DESCRIPTION_KINDS)[number];
 
 /** Every column of one packing. Bound: the packing id. */
-export const DESCRIPTIONS_TYPE_QUERY = 'SELECT * FROM packings WHERE id = ?';
+export const DESCRIPTIONS_TYPE_QUERY: Query<PackingRow> = 'SELECT * FROM packings WHERE id = ?';
+
+/** Every column of a packing. */
+export type PackingRow = Columns<
+  | 'id'
+  | 'drug_id'
+  | 'name'
+  | 'tn_index'
+  | 'pic_id'
+  | 'is_enc'
+  | 'regcert_id'
+  | 'desc_id'
+  | 'aphs_desc_id'
+  | 'instruction_id'
+  | 'expiration_id'
+  | 'storagecondition_id'
+  | 'ext_lttext'
+  | 'ext_sctext'
+>;
 
 const SECTION_COUNT = 28;
 const STORAGE_TITLE = 'Условия хранения';
@@ -46,11 +66,14 @@ function sectionQuery(kind: DescriptionKind): string {
  * The section query for each kind of description: titles `f1_1`..`f1_30`, texts `f2_1`..`f2_30`
  * and the packing's two additions. Bound: the packing id.
  */
-export const SECTION_QUERIES: Readonly<Record<DescriptionKind, string>> = {
+export const SECTION_QUERIES: Readonly<Record<DescriptionKind, Query<SectionRow>>> = {
   desc_id: sectionQuery('desc_id'),
   aphs_desc_id: sectionQuery('aphs_desc_id'),
   instruction_id: sectionQuery('instruction_id'),
 };
+
+/** A row of a section query: the sections' titles and texts and the packing's two additions. */
+export type SectionRow = Columns<`f1_${number}` | `f2_${number}` | 'ext_sctext' | 'ext_lttext'>;
 
 /** Card state: true for a packing's own description or instruction, false for a substance's. */
 let isDescAndInstructions = false;
@@ -61,14 +84,14 @@ export function getRequestForTradeNameDescriptionsType(packingId: number | null)
 }
 
 /** The first of the packing's links that is not NULL, or null when none is set. */
-export function descriptionKind(packing: Row): DescriptionKind | null {
+export function descriptionKind(packing: PackingRow): DescriptionKind | null {
   return (
     DESCRIPTION_KINDS.find((kind) => packing[kind] !== null && packing[kind] !== undefined) ?? null
   );
 }
 
 /** Chooses the description kind from the packing row and asks for its sections. */
-export function getTradeNameDescriptionsType(rows: RowSet): void {
+export function getTradeNameDescriptionsType(rows: readonly PackingRow[]): void {
   const packing = rows[0];
   if (!packing) return;
   const kind = descriptionKind(packing);
@@ -112,7 +135,7 @@ export function isPresent(value: SqlValue | undefined): boolean {
  * Prepares a present section's text: figure names point into the picture folder, and the storage
  * and shelf-life sections get their additions and their fixed closing sentence.
  */
-export function prepareSectionText(title: string, body: string, row: Row): string {
+export function prepareSectionText(title: string, body: string, row: SectionRow): string {
   let prepared = figuresFromFolder(body);
   if (title === STORAGE_TITLE) {
     prepared += '. ';
@@ -128,7 +151,7 @@ export function prepareSectionText(title: string, body: string, row: Row): strin
 }
 
 /** The present sections of a section row, 1 to 30 in order, their texts prepared. */
-export function presentSections(row: Row): Section[] {
+export function presentSections(row: SectionRow): Section[] {
   const sections: Section[] = [];
   for (let number = 1; number <= SECTION_COUNT + 2; number++) {
     const body = row[`f2_${number}`];
@@ -144,7 +167,7 @@ function sectionItem(section: Section): HTMLLIElement {
 }
 
 /** Fills the section accordion and the characteristic view, and adjusts the card's tabs. */
-export function getTradeNameDescriptions(rows: RowSet): void {
+export function getTradeNameDescriptions(rows: readonly SectionRow[]): void {
   const row = rows[0];
   const accordion = byId('tn-sections');
   if (!row || !accordion) return;

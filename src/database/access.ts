@@ -1,49 +1,74 @@
 /**
  * Database access: every read and write of the database copy goes through these three
  * operations. Each runs one statement in one transaction, with outside values bound, and reports
- * once through its renderer or completion; failures go to the debug log and never to the screen.
+ * once through its renderer or completion. A failed statement goes to the debug log and never to
+ * the screen; a stopped engine (logged once by the platform) is reported to the run context, so
+ * that the shell tells the user how to recover.
  */
-import type { RowSet, SqlValue, TransactionMode } from '../platform/types';
-import { debugLog, fileNameNew, platform } from '../shell/context';
-import { currentPageToken } from '../shell/page-token';
+import {
+  DatabaseStoppedError,
+  type Row,
+  type SqlValue,
+  type TransactionMode,
+} from '../platform/types';
+import { debugLog, fileNameNew, platform, reportDatabaseFailure } from '../run/context';
+import { currentPageToken } from '../run/page-token';
+
+declare const rowType: unique symbol;
+
+/**
+ * SQL text that carries the type of its result rows, declared beside the text. It is still a
+ * string (tests and tools read it as one); the access layer hands a query's rows to its renderer
+ * as that type, so a renderer that reads a column the query does not select fails to compile.
+ */
+export type Query<R extends Row = Row> = string & { readonly [rowType]?: (row: R) => R };
+
+/** A result row with the named columns, each one of the engine's values. */
+export type Columns<Name extends string> = { readonly [Column in Name]: SqlValue };
 
 /** Takes the row set of a read. */
-export type Renderer = (rows: RowSet) => void;
+export type Renderer<R extends Row = Row> = (rows: readonly R[]) => void;
 /** Takes the success flag of a write. */
 export type Completion = (success: boolean) => void;
 
 /** Runs one statement on the copy and resolves its rows; rejections carry the engine's error. */
-export function runStatement(
-  sql: string,
+export function runStatement<R extends Row = Row>(
+  sql: Query<R>,
   values: readonly SqlValue[],
   mode: TransactionMode,
   file: string = fileNameNew,
-): Promise<RowSet> {
+): Promise<readonly R[]> {
   return platform()
     .sqlite.execute({ file, sql, values, mode })
-    .then((result) => result.rows);
+    .then((result) => result.rows as readonly R[]);
 }
 
-const failed: Array<(error: string) => void> = [];
+const failureListeners: Array<(error: string) => void> = [];
 
 /** Hears the error of every statement that failed (the installer watches for a damaged copy). */
 export function onStatementFailed(listener: (error: string) => void): void {
-  failed.push(listener);
+  failureListeners.push(listener);
 }
 
 function report(what: string, error: unknown): void {
   const text = error instanceof Error ? error.message : String(error);
   debugLog('ERROR', what, text);
-  for (const listener of failed) listener(text);
+  for (const listener of failureListeners) listener(text);
+}
+
+/** A statement's failure: the engine's stop goes to the run context, any other to the log. */
+function failed(sql: string, error: unknown): void {
+  if (error instanceof DatabaseStoppedError) reportDatabaseFailure();
+  else report(sql, error);
 }
 
 /**
  * Runs a query in a read transaction and hands its rows to the renderer, unless the page that
  * issued it has been replaced in the meantime. A failure calls no renderer.
  */
-export function requestDataBase(
-  sql: string,
-  renderer?: Renderer,
+export function requestDataBase<R extends Row = Row>(
+  sql: Query<R>,
+  renderer?: Renderer<R>,
   values: readonly SqlValue[] = [],
 ): void {
   const token = currentPageToken();
@@ -56,7 +81,7 @@ export function requestDataBase(
         report('renderer failed', error);
       }
     },
-    (error: unknown) => report(sql, error),
+    (error: unknown) => failed(sql, error),
   );
 }
 
@@ -74,7 +99,7 @@ function write(sql: string, values: readonly SqlValue[], completion: Completion 
       complete(completion, true);
     },
     (error: unknown) => {
-      report(sql, error);
+      failed(sql, error);
       complete(completion, false);
     },
   );

@@ -1,7 +1,7 @@
 /**
  * Installation and upgrade of the database copy. At every start the shipped file is copied into
  * the data directory when the copy is absent, the copy is patched for the searches and the
- * favourites, and the probe query tells the home list that the database is ready. On Android the
+ * favourites, and the probe query reports to the run context that the database is ready. On Android the
  * favourites of the previous edition's file are carried into the copy.
  *
  * Nothing the user owns may be lost on the way: the previous file is removed only after its
@@ -14,15 +14,22 @@ import {
   fileName,
   fileNameNew,
   platform,
+  reportDatabaseReady,
   runState,
   type SavedFavorite,
-} from '../shell/context';
-import { screens } from '../shell/screens';
-import { installStatus } from '../shell/install-status';
+} from '../run/context';
+import { keepEditionPictures } from '../platform/browser/edition-pictures';
+import { installStatus } from '../run/install-report';
 import type { CopyOutcome, CopyProgress } from '../platform/edition-file';
 import type { RowSet, SqlValue } from '../platform/types';
-import { deleteDataBase, onStatementFailed, onWriteCommitted, runStatement } from './access';
-import { keepEditionPictures } from '../platform/browser/edition-pictures';
+import {
+  deleteDataBase,
+  onStatementFailed,
+  onWriteCommitted,
+  runStatement,
+  type Columns,
+  type Query,
+} from './access';
 
 /** The probe: every column of one trade name. */
 export const PROBE_QUERY = 'SELECT * FROM tradenames LIMIT 1';
@@ -155,7 +162,8 @@ export const EDITION_RECORD = [
 ] as const;
 
 /** The previous edition's favourites, in their stored order. */
-export const PREVIOUS_FAVORITES_QUERY = 'SELECT trade_name_id, trade_name FROM favorite';
+export const PREVIOUS_FAVORITES_QUERY: Query<Columns<'trade_name_id' | 'trade_name'>> =
+  'SELECT trade_name_id, trade_name FROM favorite';
 
 /**
  * Carries the saved favourites, one statement for all so that it commits as a whole: only those
@@ -224,8 +232,7 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
         installStatus.repaired();
       }
       if (rows.length === 0) return;
-      screens.enterTradeNameByLetter?.(true);
-      runState.dataBaseIsLoaded = true;
+      reportDatabaseReady();
       mirrorFavorites();
     },
     (error: unknown) => {

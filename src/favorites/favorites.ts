@@ -7,19 +7,30 @@
  * it has completed, so two quick taps store and then remove, and the table and the mark agree.
  * When a write fails, the mark is set back to what the table holds.
  */
-import { deleteDataBase, insertDataBase, requestDataBase, runStatement } from '../database/access';
-import { debugLog } from '../shell/context';
-import type { RowSet } from '../platform/types';
+import {
+  deleteDataBase,
+  insertDataBase,
+  requestDataBase,
+  runStatement,
+  type Columns,
+  type Query,
+} from '../database/access';
+import { debugLog } from '../run/context';
 import { CREATE_FAVORITE } from '../database/installer';
 import { setMessageAlertAndShow, showEmptyNote } from '../shell/chrome';
 import { openPage } from '../shell/router';
-import { screens } from '../shell/screens';
+import { screens } from '../run/screens';
+import { idText, text } from '../views/values';
 
 /** The favourite state of one trade name. */
-export const FAVORITE_STATE_QUERY =
+export const FAVORITE_STATE_QUERY: Query<FavoriteRow> =
   'SELECT trade_name_id, trade_name FROM FAVORITE WHERE trade_name_id = ?';
+
+/** A favourite: the trade name's id and name. */
+export type FavoriteRow = Columns<'trade_name_id' | 'trade_name'>;
 /** Every favourite, in the order of adding. */
-export const FAVORITE_LIST_QUERY = 'SELECT trade_name_id, trade_name FROM FAVORITE';
+export const FAVORITE_LIST_QUERY: Query<FavoriteRow> =
+  'SELECT trade_name_id, trade_name FROM FAVORITE';
 /** Stores one favourite; bound: id, name. */
 export const INSERT_FAVORITE = 'INSERT INTO FAVORITE (trade_name_id, trade_name) VALUES (?, ?)';
 /** Removes every row of one trade name; bound: id. */
@@ -54,7 +65,7 @@ export function getRequestForTradeNameInfoFavorite(tradeNameId: number | null): 
 }
 
 /** Shows the mark from the state query's rows. */
-export function getTradeNameInfoFavorite(rows: RowSet): void {
+export function getTradeNameInfoFavorite(rows: readonly FavoriteRow[]): void {
   showMark(rows.length > 0);
 }
 
@@ -64,7 +75,7 @@ export function getRequestForFavorite(): void {
 }
 
 /** Fills the favourites screen. */
-export function getFavorite(rows: RowSet): void {
+export function getFavorite(rows: readonly FavoriteRow[]): void {
   const list = document.getElementById('favorite-list');
   const area = document.getElementById('favorite-list-area');
   if (!list) return;
@@ -73,8 +84,8 @@ export function getFavorite(rows: RowSet): void {
   list.innerHTML = rows
     .map(
       (row) =>
-        `<li class="favorite-row" data-trade-name-id="${Number(row.trade_name_id)}">` +
-        `<button type="button" class="list-row favorite-open"><span class="row-name">${String(row.trade_name ?? '')}</span></button>` +
+        `<li class="favorite-row" data-trade-name-id="${idText(row.trade_name_id)}">` +
+        `<button type="button" class="list-row favorite-open"><span class="row-name">${text(row.trade_name)}</span></button>` +
         '<button type="button" class="favorite-delete" aria-label="Удалить из избранного">' +
         '<img class="row-arrow" src="img/icon/down-arrow.svg" alt="" /></button></li>',
     )
@@ -105,7 +116,7 @@ export function afterDeleteFromFavorite(success: boolean): void {
  */
 export async function addToFavorite(tradeNameId: number, name: string): Promise<boolean> {
   deleteDataBase(CREATE_FAVORITE);
-  let rows: RowSet;
+  let rows: readonly FavoriteRow[];
   try {
     rows = await runStatement(FAVORITE_STATE_QUERY, [tradeNameId], 'read');
   } catch (error) {

@@ -6,7 +6,7 @@
  */
 import { registerAction } from '../shell/actions';
 import { setMessageAlertAndShow } from '../shell/chrome';
-import { debugLog, platform } from '../shell/context';
+import { debugLog, platform } from '../run/context';
 import { settings, type AppSettings } from '../settings';
 import type { HttpResponse } from '../platform/types';
 

@@ -3,14 +3,15 @@
  * shows its whole list without a key and narrows it as the user types; a row tap opens the
  * entry's card and hands it the field's text, so that Back comes to the same search again.
  */
-import { requestDataBase, type Renderer } from '../database/access';
-import type { RowSet, SqlValue } from '../platform/types';
+import { requestDataBase, type Renderer, type Columns, type Query } from '../database/access';
+import type { Row, SqlValue } from '../platform/types';
 import { registerAction } from '../shell/actions';
 import { openPage } from '../shell/router';
-import { screens } from '../shell/screens';
+import { screens } from '../run/screens';
 import { translate } from './translate';
 import { onTap } from '../shell/taps';
 import { ROW_ARROW_MARKUP, showEmptyNote } from '../shell/chrome';
+import { idText, isSet, text } from '../views/values';
 
 // ---- Active substances ----
 
@@ -25,14 +26,17 @@ const ACTIVE_SUBSTANCE_SELECT =
   'FROM aphs LEFT JOIN aphs_desc_dates ON aphs_desc_dates.object_id = aphs.desc_id ';
 
 /** Every active substance by Russian name, with `is_new` "true" for a description updated after 2020-11-01. */
-export const ACTIVE_SUBSTANCE_FULL_QUERY = `${ACTIVE_SUBSTANCE_SELECT}ORDER BY as_name_rus ASC`;
+export const ACTIVE_SUBSTANCE_FULL_QUERY: Query<ActiveSubstanceListRow> = `${ACTIVE_SUBSTANCE_SELECT}ORDER BY as_name_rus ASC`;
+
+/** A row of the active substance list. */
+export type ActiveSubstanceListRow = Columns<'id' | 'as_name_rus' | 'ac_desc_id' | 'is_new'>;
 
 /**
  * Active substances whose Russian or international name begins with the key, whatever the case
  * of its letters: the Russian name is compared in the upper case the installer fills.
  * Bound: the two patterns of `activeSubstancePatterns`.
  */
-export const ACTIVE_SUBSTANCE_SEARCH_QUERY =
+export const ACTIVE_SUBSTANCE_SEARCH_QUERY: Query<ActiveSubstanceListRow> =
   `${ACTIVE_SUBSTANCE_SELECT}WHERE aphs.upname LIKE ? OR aphs.name_eng LIKE ? ` +
   'ORDER BY as_name_rus ASC';
 
@@ -55,14 +59,17 @@ export function activeSubstancePatterns(key: string): [string, string] {
  */
 
 /** Every pharmacological group with a named substance or trade name, by name. */
-export const PHARM_GROUP_FULL_QUERY =
+export const PHARM_GROUP_FULL_QUERY: Query<PharmGroupListRow> =
   'SELECT DISTINCT id, name FROM pharmgroup_list ORDER BY name ASC';
+
+/** A row of the pharmacological group list. */
+export type PharmGroupListRow = Columns<'id' | 'name'>;
 
 /**
  * The listed groups whose upper-case name holds the key anywhere.
  * Bound: the three patterns of `containsPatterns`.
  */
-export const PHARM_GROUP_SEARCH_QUERY =
+export const PHARM_GROUP_SEARCH_QUERY: Query<PharmGroupListRow> =
   'SELECT DISTINCT id, name FROM pharmgroup_list ' +
   'WHERE upname LIKE ? OR upname LIKE ? OR upname LIKE ? ORDER BY name ASC';
 
@@ -82,13 +89,16 @@ const MKB_SELECT =
   'SELECT DISTINCT id AS node_id, code AS class_code, name AS class_value FROM mkb_list ';
 
 /** The first 100 ICD-10 headings with a named substance or trade name, by code. */
-export const MKB_FULL_QUERY = `${MKB_SELECT}ORDER BY class_code ASC LIMIT 100`;
+export const MKB_FULL_QUERY: Query<MkbListRow> = `${MKB_SELECT}ORDER BY class_code ASC LIMIT 100`;
+
+/** A row of the ICD-10 list. */
+export type MkbListRow = Columns<'node_id' | 'class_code' | 'class_value'>;
 
 /**
  * The first 100 listed headings whose upper-case name holds the key anywhere, by code.
  * Bound: the three patterns of `containsPatterns`.
  */
-export const MKB_SEARCH_QUERY =
+export const MKB_SEARCH_QUERY: Query<MkbListRow> =
   `${MKB_SELECT}WHERE upname LIKE ? OR upname LIKE ? OR upname LIKE ? ` +
   'ORDER BY class_code ASC LIMIT 100';
 
@@ -101,19 +111,25 @@ const FIRM_COLUMNS = 'id, name, name_eng, country_id, is_customer, pic_id, pic';
  * Every customer firm by Latin name, once each, with `psf` 1 when any of its drugs has a
  * representative page.
  */
-export const FIRM_FULL_QUERY = `SELECT ${FIRM_COLUMNS}, psf FROM firm_list ORDER BY name_eng ASC`;
+export const FIRM_FULL_QUERY: Query<FirmListRow> = `SELECT ${FIRM_COLUMNS}, psf FROM firm_list ORDER BY name_eng ASC`;
+
+/** A row of the firm list; `psf` only in full mode. */
+export type FirmListRow = Columns<
+  'id' | 'name' | 'name_eng' | 'country_id' | 'is_customer' | 'pic_id' | 'pic'
+> &
+  Partial<Columns<'psf'>>;
 
 /**
  * Customer firms whose Russian name, upper-cased as the installer fills it, holds the converted
  * key (or the converted key upper-cased), or whose Latin name holds the key.
  * Bound: the three patterns of `containsPatterns`, in order.
  */
-export const FIRM_SEARCH_QUERY =
+export const FIRM_SEARCH_QUERY: Query<FirmListRow> =
   `SELECT ${FIRM_COLUMNS} FROM firm_list ` +
   'WHERE upname LIKE ? OR name_eng LIKE ? OR upname LIKE ? ORDER BY name_eng ASC';
 
 /** Every customer firm by Latin name, shown when the key is cleared. */
-export const FIRM_ALL_QUERY = `SELECT ${FIRM_COLUMNS} FROM firm_list ORDER BY name_eng ASC`;
+export const FIRM_ALL_QUERY: Query<FirmListRow> = `SELECT ${FIRM_COLUMNS} FROM firm_list ORDER BY name_eng ASC`;
 
 /** The firm that is crowned in every mode. */
 export const ALWAYS_CROWNED_FIRM_ID = 159;
@@ -163,10 +179,10 @@ function takeKey(list: ListPage, letterOut: string | undefined): string {
  * Issues a list's query. The engine answers in order of issue, so only a row set that was asked
  * for before a later search is stale: it is dropped, and a cleared field never gets old rows back.
  */
-function request(
+function request<R extends Row>(
   list: ListPage,
-  sql: string,
-  renderer: Renderer,
+  sql: Query<R>,
+  renderer: Renderer<R>,
   values: readonly SqlValue[] = [],
 ): void {
   const search = list.searches;
@@ -187,24 +203,17 @@ function hideList(list: ListPage): void {
 }
 
 /** Replaces the rows of a list and shows its area only when there are rows. */
-function render(list: ListPage, rows: RowSet, row: (values: RowSet[number]) => string): void {
+function render<R extends Row>(
+  list: ListPage,
+  rows: readonly R[],
+  row: (values: R) => string,
+): void {
   const element = document.getElementById(`${list.prefix}-list`);
   if (!element) return;
   const listArea = area(list);
   if (listArea) listArea.hidden = rows.length === 0;
   showEmptyNote(list.prefix, rows.length === 0);
   element.innerHTML = rows.map(row).join('');
-}
-
-function markup(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** Whether a value counts as set: neither null, zero nor empty. */
-function isSet(value: SqlValue | undefined): boolean {
-  if (value === null || value === undefined) return false;
-  const text = String(value).trim();
-  return text !== '' && Number(text) !== 0;
 }
 
 /**
@@ -231,15 +240,15 @@ export function enterActiveSubstanceByLetter(isFull = false, letterOut?: string)
 }
 
 /** Shows a row set of active substances, with the NEW marker on recently updated ones. */
-export function addToActiveSubstanceList(rows: RowSet): void {
+export function addToActiveSubstanceList(rows: readonly ActiveSubstanceListRow[]): void {
   render(
     activeSubstances,
     rows,
     (row) =>
-      `<li><button type="button" class="list-row active-substance-row" data-id="${Number(row.id)}">` +
+      `<li><button type="button" class="list-row active-substance-row" data-id="${idText(row.id)}">` +
       '<span class="row-name">' +
       (row.is_new === 'true' ? '<span class="new-marker">NEW</span>' : '') +
-      `${markup(row.as_name_rus)}</span>${ROW_ARROW_MARKUP}</button></li>`,
+      `${text(row.as_name_rus)}</span>${ROW_ARROW_MARKUP}</button></li>`,
   );
 }
 
@@ -262,13 +271,13 @@ export function enterPharmGroupByLetter(isFull = false, letterOut?: string): voi
 }
 
 /** Shows a row set of pharmacological groups. */
-export function addToPharmGroupList(rows: RowSet): void {
+export function addToPharmGroupList(rows: readonly PharmGroupListRow[]): void {
   render(
     pharmGroups,
     rows,
     (row) =>
-      `<li><button type="button" class="list-row pharm-group-row" data-id="${Number(row.id)}">` +
-      `<span class="row-name">${markup(row.name)}</span>${ROW_ARROW_MARKUP}</button></li>`,
+      `<li><button type="button" class="list-row pharm-group-row" data-id="${idText(row.id)}">` +
+      `<span class="row-name">${text(row.name)}</span>${ROW_ARROW_MARKUP}</button></li>`,
   );
 }
 
@@ -291,13 +300,13 @@ export function enterMkbByLetter(isFull = false, letterOut?: string): void {
 }
 
 /** Shows a row set of ICD-10 headings: code, a space, name. */
-export function addToMkbList(rows: RowSet): void {
+export function addToMkbList(rows: readonly MkbListRow[]): void {
   render(
     mkbHeadings,
     rows,
     (row) =>
-      `<li><button type="button" class="list-row mkb-row" data-id="${Number(row.node_id)}">` +
-      `<span class="row-name">${markup(row.class_code)} ${markup(row.class_value)}</span>` +
+      `<li><button type="button" class="list-row mkb-row" data-id="${idText(row.node_id)}">` +
+      `<span class="row-name">${text(row.class_code)} ${text(row.class_value)}</span>` +
       `${ROW_ARROW_MARKUP}</button></li>`,
   );
 }
@@ -318,10 +327,10 @@ export function enterFirmByLetter(isFull = false, letterOut?: string): void {
 }
 
 /** Shows a row set of firms: the Latin name, the crown mark when crowned, and the logo. */
-export function addToFirmList(rows: RowSet): void {
+export function addToFirmList(rows: readonly FirmListRow[]): void {
   render(firms, rows, (row) => {
-    const id = Number(row.id);
-    const crowned = Number(row.psf) === 1 || id === ALWAYS_CROWNED_FIRM_ID;
+    const id = idText(row.id);
+    const crowned = Number(row.psf) === 1 || id === String(ALWAYS_CROWNED_FIRM_ID);
     const crown = crowned
       ? '<img class="firm-crown" src="img/icon_encyclopedia/crown.png" alt="Корона" />'
       : '';
@@ -334,7 +343,7 @@ export function addToFirmList(rows: RowSet): void {
         : '';
     return (
       `<li><button type="button" class="list-row firm-row${crowned ? ' crowned' : ''}" data-id="${id}">` +
-      `<span class="row-name firm-name">${markup(row.name_eng)}</span>` +
+      `<span class="row-name firm-name">${text(row.name_eng)}</span>` +
       `<span class="firm-marks">${crown}${logo}</span></button></li>`
     );
   });

@@ -3,14 +3,13 @@
  * together with a picture of each row's kind. It starts empty and fills as the user types; a
  * row tap opens the card of the row's kind.
  */
-import { requestDataBase } from '../database/access';
-import type { RowSet } from '../platform/types';
+import { requestDataBase, type Columns, type Query } from '../database/access';
 import { registerAction } from '../shell/actions';
 import { openPage } from '../shell/router';
 import { translate } from './translate';
 import { searchPatterns } from './trade-names';
 import { containsPatterns } from './category-lists';
-import { text } from '../cards/trade-name-view';
+import { idText, text } from '../views/values';
 import { onTap } from '../shell/taps';
 import { showEmptyNote } from '../shell/chrome';
 
@@ -32,7 +31,7 @@ import { showEmptyNote } from '../shell/chrome';
  * international name begins with it, and customer firms whose Russian or Latin name holds it,
  * ordered by name in code-point order. Bound: the eight patterns of `generalSearchPatterns`.
  */
-export const GENERAL_SEARCH_QUERY =
+export const GENERAL_SEARCH_QUERY: Query<GeneralSearchRow> =
   "SELECT MAX(is_enc) AS tn_dv, trade_name_id AS id, trade_name_rus_html AS name, 'tn' AS type " +
   'FROM tradename_list WHERE upname LIKE ? OR upname LIKE ? OR upname LIKE ? ' +
   'GROUP BY trade_name_rus_html ' +
@@ -42,6 +41,9 @@ export const GENERAL_SEARCH_QUERY =
   'WHERE firms.is_customer = 1 ' +
   'AND (firms.name LIKE ? OR firms.name_eng LIKE ? OR firms.name LIKE ?) GROUP BY firms.name ' +
   'ORDER BY name ASC';
+
+/** A row of the general search: a trade name, an active substance or a firm. */
+export type GeneralSearchRow = Columns<'tn_dv' | 'id' | 'name' | 'type'>;
 
 /**
  * The bound patterns of the search query for an upper-cased key, in order: for trade names the
@@ -134,7 +136,7 @@ function codeUnitRank(unit: number): number {
  * Shows a row set: sorted by name lower-cased, by code point, rows of equal lower-cased names
  * in the order the row set gives them; a trade name with a described drug in bold.
  */
-export function addToGeneralList(rows: RowSet): void {
+export function addToGeneralList(rows: readonly GeneralSearchRow[]): void {
   const list = document.getElementById('general-list');
   if (!list) return;
   const area = listArea();
@@ -157,7 +159,7 @@ export function addToGeneralList(rows: RowSet): void {
         ? `<img class="general-kind" src="${kind.icon}" alt="${kind.label}" />`
         : '';
       return (
-        `<li><button type="button" class="list-row general-row" data-id="${Number(row.id)}" ` +
+        `<li><button type="button" class="list-row general-row" data-id="${idText(row.id)}" ` +
         `data-type="${kind ? type : ''}" data-tn-dv="${tnDv}">` +
         `<span class="row-name${tnDv === 1 ? ' enc' : ''}">${text(row.name)}</span>${icon}` +
         '</button></li>'

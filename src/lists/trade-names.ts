@@ -3,16 +3,17 @@
  * names that begin with the typed key in search mode. A key typed on a Latin layout is also
  * tried converted to Cyrillic.
  */
-import { requestDataBase } from '../database/access';
-import type { RowSet } from '../platform/types';
-import { platform } from '../shell/context';
+import { requestDataBase, type Columns, type Query } from '../database/access';
+import { onDatabaseReady, platform } from '../run/context';
 import { registerAction } from '../shell/actions';
-import { currentPageToken } from '../shell/page-token';
+import { currentPageToken } from '../run/page-token';
 import { openPage } from '../shell/router';
-import { screens } from '../shell/screens';
+import { screens } from '../run/screens';
 import { translate } from './translate';
 import { onTap } from '../shell/taps';
 import { ROW_ARROW_MARKUP, showEmptyNote } from '../shell/chrome';
+import { byId } from '../views/elements';
+import { idText, text } from '../views/values';
 
 /** How long full mode waits before it asks for the full list. */
 export const FULL_LIST_DELAY_MS = 800;
@@ -22,16 +23,19 @@ export const FULL_LIST_DELAY_MS = 800;
  * order. Read from the installer's helper table, which holds exactly the grouped rows of
  * `tradenames` joined with `drugs`.
  */
-export const FULL_LIST_QUERY =
+export const FULL_LIST_QUERY: Query<TradeNameListRow> =
   'SELECT trade_name_id, trade_name_rus_html, is_enc FROM tradename_list ' +
   'ORDER BY is_enc DESC, upname ASC LIMIT 380';
+
+/** A row of the home list, in full mode and when searching. */
+export type TradeNameListRow = Columns<'trade_name_id' | 'trade_name_rus_html' | 'is_enc'>;
 
 /**
  * Trade names whose upper-case name begins with the converted key, the upper-cased key, or the
  * converted key upper-cased (so that a Latin key also finds names stored in Cyrillic capitals).
  * Bound: the three patterns, each key text plus "%".
  */
-export const SEARCH_QUERY =
+export const SEARCH_QUERY: Query<TradeNameListRow> =
   'SELECT trade_name_id, trade_name_rus_html, is_enc FROM tradename_list ' +
   'WHERE upname LIKE ? OR upname LIKE ? OR upname LIKE ? ' +
   'ORDER BY is_enc DESC, upname ASC LIMIT 380';
@@ -42,16 +46,12 @@ export function searchPatterns(key: string): [string, string, string] {
   return [`${converted}%`, `${key}%`, `${converted.toUpperCase()}%`];
 }
 
-function element<T extends HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
 /** Counts searches, so that a full list asked for before a search never replaces its result. */
 let searches = 0;
 
 /** Runs the home list in full mode (`isFull`) or searches with the field's key or `letterOut`. */
 export function enterTradeNameByLetter(isFull = false, letterOut?: string): void {
-  const hint = element('trade-name-hint');
+  const hint = byId('trade-name-hint');
   if (isFull) {
     if (hint) hint.hidden = false;
     const page = currentPageToken();
@@ -64,7 +64,7 @@ export function enterTradeNameByLetter(isFull = false, letterOut?: string): void
   }
   searches++;
   if (hint) hint.hidden = true;
-  const field = element<HTMLInputElement>('trade-name-search');
+  const field = byId<HTMLInputElement>('trade-name-search');
   if (letterOut && field) {
     field.value = letterOut;
     // Typing on continues the restored key.
@@ -76,7 +76,7 @@ export function enterTradeNameByLetter(isFull = false, letterOut?: string): void
     return;
   }
   if (hint) hint.hidden = false;
-  element('trade-name-list')?.replaceChildren();
+  byId('trade-name-list')?.replaceChildren();
   requestDataBase(FULL_LIST_QUERY, addToTradeNameList);
 }
 
@@ -86,20 +86,20 @@ export function addToTradeNameListPreloader(): void {
 }
 
 /** Shows a row set of trade names. */
-export function addToTradeNameList(rows: RowSet): void {
-  const list = element('trade-name-list');
+export function addToTradeNameList(rows: readonly TradeNameListRow[]): void {
+  const list = byId('trade-name-list');
   if (!list) return;
-  const preloader = element('trade-name-preloader');
+  const preloader = byId('trade-name-preloader');
   if (preloader) preloader.hidden = true;
-  const area = element('trade-name-list-area');
+  const area = byId('trade-name-list-area');
   if (area) area.hidden = rows.length === 0;
   showEmptyNote('trade-name', rows.length === 0);
   list.innerHTML = rows
     .map((row) => {
       const enc = row.is_enc === 1 ? ' enc' : '';
       return (
-        `<li><button type="button" class="list-row trade-name-row" data-trade-name-id="${Number(row.trade_name_id)}">` +
-        `<span class="row-name${enc}"><span class="new-marker">NEW</span>${String(row.trade_name_rus_html ?? '')}</span>` +
+        `<li><button type="button" class="list-row trade-name-row" data-trade-name-id="${idText(row.trade_name_id)}">` +
+        `<span class="row-name${enc}"><span class="new-marker">NEW</span>${text(row.trade_name_rus_html)}</span>` +
         `${ROW_ARROW_MARKUP}</button></li>`
       );
     })
@@ -108,7 +108,7 @@ export function addToTradeNameList(rows: RowSet): void {
 
 /** Opens the card of a tapped row, with the field's text as typed for the way back. */
 function onRowTap(row: HTMLElement): void {
-  const field = element<HTMLInputElement>('trade-name-search');
+  const field = byId<HTMLInputElement>('trade-name-search');
   openPage('tradename', {
     trade_name_id: row.dataset.tradeNameId ?? '',
     last_search: field?.value ?? '',
@@ -122,6 +122,8 @@ export function installTradeNameList(): void {
   if (installed) return;
   installed = true;
   screens.enterTradeNameByLetter = enterTradeNameByLetter;
+  // The first full list is shown as soon as the installed copy answers.
+  onDatabaseReady(() => enterTradeNameByLetter(true));
   registerAction('enterTradeNameByLetter', () => enterTradeNameByLetter());
   onTap('.trade-name-row', onRowTap);
 }

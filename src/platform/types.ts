@@ -41,6 +41,15 @@ export interface BatchRequest {
   }>;
 }
 
+/**
+ * The database engine has stopped (its worker failed after it started) or never started: no
+ * request can be served until the application is opened again. Every waiting and every later
+ * request of the run is rejected with it, each once.
+ */
+export class DatabaseStoppedError extends Error {
+  override readonly name = 'DatabaseStoppedError';
+}
+
 /** The SQLite engine over the data directory; statements run one at a time in order of issue. */
 export interface SqliteEngine {
   /** Runs one statement in one transaction; rejects with the engine's error. */
@@ -114,6 +123,8 @@ export interface Platform {
   share(text: string, url: string): Promise<void>;
   /** Opens an outside web link (http and https only). */
   openExternal(url: string): void;
+  /** Opens the application anew (the recovery when the database engine has stopped). */
+  reload(): void;
   /** Shows a modal alert and resolves when it is dismissed. */
   alert(text: string): Promise<void>;
   /** Writes to the debug log. */

@@ -5,18 +5,20 @@
  */
 import type { Platform } from '../platform/types';
 import { checkIfFileExists, copyDataBase } from '../database/installer';
-import { debugLog, fileName, platform, startRun } from './context';
+import { debugLog, fileName, platform, startRun } from '../run/context';
 import { goBack, initializeHistory } from './history';
 import { addEventListener, addEventListenerOnClass, openPage } from './router';
 import { animateObject } from './accordion';
 import { registerAction } from './actions';
 import { WAITING_TEXT, installStatus } from './install-status';
+import { setInstallReporter } from '../run/install-report';
 
 /** Start-up operations of `application`. */
 export const startup = {
   /** Tap acceleration, the installation, the accordion and an empty history. */
   onInitialize(): void {
     platform().enableTapAcceleration(document.body);
+    setInstallReporter(installStatus);
     platform().data.onWaiting(() => installStatus.notice(WAITING_TEXT));
     if (platform().id === 'Android') checkIfFileExists(fileName);
     else copyDataBase();

@@ -1,8 +1,9 @@
 /**
- * The shell's chrome: the message alert that confirms what the user just did, the bottom
- * navigation bar, the tiles of the sections screen and the display of optional card lines.
+ * The shell's chrome: the message alert that confirms what the user just did (or tells that the
+ * reference cannot be read), the bottom navigation bar, the tiles of the sections screen and the
+ * display of optional card lines.
  */
-import { platform, runState } from './context';
+import { onDatabaseFailure, platform, runState } from '../run/context';
 import { registerAction } from './actions';
 import { openPage } from './router';
 import { fadeIn } from './animate';
@@ -54,6 +55,26 @@ export function setMessageAlertAndShow(text: string, kind: string, ms = 2000, hi
   }
   if (runState.globalTimer !== undefined) platform().clearTimer(runState.globalTimer);
   runState.globalTimer = hide ? platform().setTimer(() => closeMessageAlert(), ms) : undefined;
+}
+
+/** What the bar says when the reference can no longer be read, and how to recover. */
+export const DATABASE_FAILURE_TEXT =
+  'Не удаётся прочитать справочник. Закройте приложение и откройте его снова.';
+
+/** The label of the bar's button that opens the application anew. */
+export const RELOAD_LABEL = 'Открыть заново';
+
+/**
+ * Tells the user that the reference cannot be read: the bar stays until tapped, with a button
+ * that opens the application anew.
+ */
+export function showDatabaseFailure(): void {
+  setMessageAlertAndShow(
+    `${DATABASE_FAILURE_TEXT} <button type="button" class="message-reload">${RELOAD_LABEL}</button>`,
+    'alert',
+    0,
+    false,
+  );
 }
 
 /** Hides the bar when it is shown. */
@@ -136,6 +157,8 @@ export function installChrome(): void {
     }
     const tile = target.closest<HTMLElement>('.chapter-tile');
     if (tile) openPage(tile.dataset.href ?? '');
+    if (target.closest('.message-reload')) platform().reload();
   });
   registerAction('closeMessageAlert', closeMessageAlert);
+  onDatabaseFailure(showDatabaseFailure);
 }

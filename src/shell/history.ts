@@ -7,7 +7,7 @@
  * when read back, so exactly those four characters are percent-escaped; every other key is
  * written as typed.
  */
-import { platform } from './context';
+import { platform } from '../run/context';
 
 /** Page parameters: parameter name to text, in the order the request gave them. */
 export type PageParams = Readonly<Record<string, string>>;

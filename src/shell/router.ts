@@ -3,11 +3,11 @@
  * page resource, shows it, records it in the history, runs the page's start-up entry and binds
  * the page's links and actions.
  */
-import { runState, platform } from './context';
+import { runState, platform } from '../run/context';
 import { addHistory, type PageParams } from './history';
 import { isFunction, lookupAction } from './actions';
-import { nextPageToken, currentPageToken } from './page-token';
-import { screens } from './screens';
+import { nextPageToken, currentPageToken } from '../run/page-token';
+import { screens } from '../run/screens';
 
 /** Which elements a binding covers: the whole shell at start-up, or the page just inserted. */
 export type BindingMode = 'initialize' | 'newPage';

@@ -1,26 +1,32 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { EDITION_DDL } from '../../tools/edition/ddl';
 import {
   ACTIVE_SUBSTANCE_ANALOGS_QUERY,
   installActiveSubstanceCard,
 } from '../../src/cards/active-substance';
 import { runStatement } from '../../src/database/access';
-import { fileNameNew } from '../../src/shell/context';
-import { openPage } from '../../src/shell/router';
+import { fileNameNew } from '../../src/run/context';
 import { historyString } from '../../src/shell/history';
 import { animateObject } from '../../src/shell/accordion';
 import type { SqlValue } from '../../src/platform/types';
 import type { MemoryDataStore, MemoryPlatform } from '../../src/platform/memory';
-import { logText, mountShell, pageResource, settle, startTestRun } from '../support/app';
+import { mountShell, settle } from '../support/app';
+import {
+  byId,
+  click,
+  EDITION_SCHEMA,
+  errors,
+  pageResources,
+  present,
+  shown,
+  startCardRun,
+  switched,
+  textOf,
+  openCardOn,
+  listRows,
+} from '../support/cards';
 
-const PAGES = new Map(
-  ['active_substance', 'tradename', 'pharm_group'].map(
-    (page) => [`${page}.html`, pageResource(`${page}.html`)] as const,
-  ),
-);
-
-const SCHEMA = EDITION_DDL.join(';\n') + ';';
+const PAGES = pageResources('active_substance', 'tradename', 'pharm_group');
 
 const POISON = 'img/icon_encyclopedia/icon_poison.svg';
 const DRUGS = 'img/icon_encyclopedia/icon_drugs.svg';
@@ -60,57 +66,16 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  mountShell();
-  ({ platform, store } = await startTestRun({ resources: PAGES }));
-  executed = [];
-  const execute = platform.sqlite.execute.bind(platform.sqlite);
-  platform.sqlite.execute = (request) => {
-    executed.push({ sql: request.sql, values: request.values });
-    return execute(request);
-  };
+  ({ platform, store, executed } = await startCardRun(PAGES));
 });
 
 async function openCard(fixture: string, asId: string | number = 7): Promise<void> {
-  store.writeSql(fileNameNew, SCHEMA + fixture);
-  openPage('active_substance', { as_id: String(asId) });
-  await settle(40);
-}
-
-function byId(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`no #${id}`);
-  return found;
-}
-
-function present(id: string): boolean {
-  return document.getElementById(id) !== null;
-}
-
-function shown(id: string): boolean {
-  const found = document.getElementById(id);
-  return found !== null && !found.hidden;
-}
-
-function textOf(id: string): string {
-  return (byId(id).textContent ?? '').replace(/\s+/g, ' ').trim();
-}
-
-function click(target: Element | null): void {
-  if (!target) throw new Error('nothing to tap');
-  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-}
-
-function errors(): string[] {
-  return logText(platform).filter((line) => line.startsWith('ERROR'));
+  await openCardOn('active_substance', { as_id: String(asId) }, fixture);
 }
 
 /** The rows of the trade-name section: id, name text, and whether the name is bold. */
 function tradeNameRows(): Array<[string, string, boolean]> {
-  return [...document.querySelectorAll<HTMLElement>('#as-tradenames .as-tn-row')].map((row) => [
-    row.dataset.tradeNameId ?? '',
-    (row.textContent ?? '').trim(),
-    row.querySelector('.row-name > b') !== null,
-  ]);
+  return listRows('#as-tradenames .as-tn-row', 'tradeNameId');
 }
 
 /** Each tab still on the tab row: id, active, and the arrow picture (null when hidden). */
@@ -122,13 +87,6 @@ function tabState(): Array<[string, boolean, string | null]> {
       tab.classList.contains('active'),
       arrow && !arrow.hidden ? arrow.getAttribute('src') : null,
     ];
-  });
-}
-
-/** Waits until the tab switch's fades have ended. */
-async function switched(): Promise<void> {
-  await vi.waitFor(() => expect(byId('as-tabs').dataset.switching).toBeUndefined(), {
-    timeout: 2000,
   });
 }
 
@@ -144,7 +102,7 @@ describe('queries', () => {
   });
 
   test('the analogue query sorts described drugs first, each group by name, rows distinct', async () => {
-    store.writeSql(fileNameNew, SCHEMA + PARACETAMOL);
+    store.writeSql(fileNameNew, EDITION_SCHEMA + PARACETAMOL);
     const rows = await runStatement(ACTIVE_SUBSTANCE_ANALOGS_QUERY, [7], 'read');
     expect(rows.map((row) => [row.trade_name_id, row.is_enc])).toEqual([
       [null, 1],
@@ -298,7 +256,7 @@ describe('description and tabs', () => {
       ['as-tab-desc', false, 'img/icon/down-arrow-disable.svg'],
     ]);
     click(byId('as-tab-desc').querySelector('.as-tab-label'));
-    await switched();
+    await switched('as-tabs');
     expect(tabState()).toEqual([
       ['as-tab-tn', false, 'img/icon/down-arrow-disable.svg'],
       ['as-tab-desc', true, 'img/icon/down-arrow.svg'],
@@ -306,10 +264,10 @@ describe('description and tabs', () => {
     expect([shown('as-tradenames'), shown('as-descriptions')]).toEqual([false, true]);
     // A tap on the active tab changes nothing.
     click(byId('as-tab-desc'));
-    await switched();
+    await switched('as-tabs');
     expect([shown('as-tradenames'), shown('as-descriptions')]).toEqual([false, true]);
     click(byId('as-tab-tn'));
-    await switched();
+    await switched('as-tabs');
     expect(tabState()[0]?.[1]).toBe(true);
     expect([shown('as-tradenames'), shown('as-descriptions')]).toEqual([true, false]);
   });
@@ -318,7 +276,7 @@ describe('description and tabs', () => {
     await openCard(PARACETAMOL);
     click(byId('as-tab-desc'));
     click(byId('as-tab-tn'));
-    await switched();
+    await switched('as-tabs');
     expect(tabState().map(([id, active]) => [id, active])).toEqual([
       ['as-tab-tn', false],
       ['as-tab-desc', true],
@@ -343,12 +301,12 @@ describe('description and tabs', () => {
       expect(tabState()[0]?.[1]).toBe(true);
       expect([shown('as-tradenames'), shown('as-descriptions')]).toEqual([false, false]);
       click(byId(first));
-      await switched();
+      await switched('as-tabs');
       expect([shown('as-tradenames'), shown('as-descriptions')]).toEqual([true, true]);
       expect(byId('as-tradenames').children).toHaveLength(0);
       for (const tab of ['as-tab-tn', 'as-tab-desc', 'as-tab-tn']) {
         click(byId(tab));
-        await switched();
+        await switched('as-tabs');
         expect([shown('as-tradenames'), shown('as-descriptions')]).toEqual([true, true]);
         expect(tabState().map(([id, on]) => [id, on])).toEqual([
           ['as-tab-tn', active === 'as-tab-tn'],

@@ -1,22 +1,24 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { EDITION_DDL } from '../../tools/edition/ddl';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { firmLogoUrl, installFirmCard } from '../../src/cards/firm-card';
-import { fileNameNew } from '../../src/shell/context';
-import { openPage } from '../../src/shell/router';
 import { historyString } from '../../src/shell/history';
 import type { SqlValue } from '../../src/platform/types';
-import type { MemoryDataStore, MemoryPlatform } from '../../src/platform/memory';
-import { logText, mountShell, pageResource, settle, startTestRun } from '../support/app';
+import type { MemoryPlatform } from '../../src/platform/memory';
+import { mountShell, settle } from '../support/app';
+import {
+  ARROW,
+  ARROW_OFF,
+  byId,
+  click,
+  errors,
+  pageResources,
+  startCardRun,
+  switched,
+  openCardOn,
+  listRows,
+} from '../support/cards';
 
-const PAGES = new Map(
-  ['firm', 'tradename'].map((page) => [`${page}.html`, pageResource(`${page}.html`)] as const),
-);
-
-const SCHEMA = EDITION_DDL.join(';\n') + ';';
-
-const ARROW = 'img/icon/down-arrow.svg';
-const ARROW_OFF = 'img/icon/down-arrow-disable.svg';
+const PAGES = pageResources('firm', 'tradename');
 
 /**
  * Firm 1 is the customer firm of four drugs (two of one trade name) and the producer of another
@@ -38,7 +40,6 @@ const FIXTURE = `
 `;
 
 let platform: MemoryPlatform;
-let store: MemoryDataStore;
 let executed: Array<{ sql: string; values: readonly SqlValue[] }>;
 let pictures: string[];
 
@@ -49,14 +50,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  mountShell();
-  ({ platform, store } = await startTestRun({ resources: PAGES }));
-  executed = [];
-  const execute = platform.sqlite.execute.bind(platform.sqlite);
-  platform.sqlite.execute = (request) => {
-    executed.push({ sql: request.sql, values: request.values });
-    return execute(request);
-  };
+  ({ platform, executed } = await startCardRun(PAGES));
   pictures = [];
   platform.loadPicture = (url) => {
     pictures.push(url);
@@ -65,26 +59,7 @@ beforeEach(async () => {
 });
 
 async function openCard(id: string | number, fixture = FIXTURE): Promise<void> {
-  store.writeSql(fileNameNew, SCHEMA + fixture);
-  openPage('firm', { id: String(id) });
-  await settle(40);
-}
-
-function byId(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`no #${id}`);
-  return found;
-}
-
-function click(target: Element | null): MouseEvent {
-  if (!target) throw new Error('nothing to tap');
-  const event = new MouseEvent('click', { bubbles: true, cancelable: true });
-  target.dispatchEvent(event);
-  return event;
-}
-
-function errors(): string[] {
-  return logText(platform).filter((line) => line.startsWith('ERROR'));
+  await openCardOn('firm', { id: String(id) }, fixture);
 }
 
 /** Each tab still on the row: label, hidden, active, arrow picture (null without arrow). */
@@ -102,17 +77,7 @@ function sectionsShown(): { tradeNames: boolean; about: boolean } {
 }
 
 function tradeNameRows(): Array<[string, string, boolean]> {
-  return [...document.querySelectorAll<HTMLElement>('#firm-tradenames .firm-tn-row')].map((row) => [
-    row.dataset.tradeNameId ?? '',
-    (row.textContent ?? '').trim(),
-    row.querySelector('.row-name > b') !== null,
-  ]);
-}
-
-async function switched(): Promise<void> {
-  await vi.waitFor(() => expect(byId('firm-tabs').dataset.switching).toBeUndefined(), {
-    timeout: 2000,
-  });
+  return listRows('#firm-tradenames .firm-tn-row', 'tradeNameId');
 }
 
 describe('firm with trade names, logo and description', () => {
@@ -156,7 +121,7 @@ describe('firm with trade names, logo and description', () => {
       ['ТН', false, false, ARROW_OFF],
       ['Описание', false, true, ARROW],
     ]);
-    await switched();
+    await switched('firm-tabs');
     expect(sectionsShown()).toEqual({ tradeNames: false, about: true });
     click(descTab ?? null);
     await settle();
@@ -165,7 +130,7 @@ describe('firm with trade names, logo and description', () => {
     // A link in the description does not take the browser away.
     expect(click(byId('firm-about').querySelector('a')).defaultPrevented).toBe(true);
     click(tnTab ?? null);
-    await switched();
+    await switched('firm-tabs');
     expect(sectionsShown()).toEqual({ tradeNames: true, about: false });
     expect(tabState()[0]?.[2]).toBe(true);
   });

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { installFormChooser } from '../../src/cards/form-chooser';
 import { openPage } from '../../src/shell/router';
 import { historyString } from '../../src/shell/history';
-import { fileNameNew } from '../../src/shell/context';
+import { fileNameNew } from '../../src/run/context';
 import { mountShell, pageResource, settle, startTestRun } from '../support/app';
 
 /**

@@ -1,24 +1,23 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { EDITION_DDL } from '../../tools/edition/ddl';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { installMkbCard } from '../../src/cards/mkb-card';
-import { fileNameNew } from '../../src/shell/context';
-import { openPage } from '../../src/shell/router';
 import { historyString } from '../../src/shell/history';
 import type { SqlValue } from '../../src/platform/types';
-import type { MemoryDataStore, MemoryPlatform } from '../../src/platform/memory';
-import { logText, mountShell, pageResource, settle, startTestRun } from '../support/app';
+import { mountShell, settle } from '../support/app';
+import {
+  ARROW,
+  ARROW_OFF,
+  byId,
+  click,
+  errors,
+  pageResources,
+  startCardRun,
+  switched,
+  openCardOn,
+  listRows,
+} from '../support/cards';
 
-const PAGES = new Map(
-  ['mkb', 'tradename', 'active_substance'].map(
-    (page) => [`${page}.html`, pageResource(`${page}.html`)] as const,
-  ),
-);
-
-const SCHEMA = EDITION_DDL.join(';\n') + ';';
-
-const ARROW = 'img/icon/down-arrow.svg';
-const ARROW_OFF = 'img/icon/down-arrow-disable.svg';
+const PAGES = pageResources('mkb', 'tradename', 'active_substance');
 
 /**
  * Heading 1 has three drugs (two of one trade name) and two substances linked directly, plus a
@@ -38,8 +37,6 @@ const FIXTURE = `
   INSERT INTO aphs_mkb VALUES (7, 1), (8, 1), (7, 1), (99, 1), (8, 2), (7, 4);
 `;
 
-let platform: MemoryPlatform;
-let store: MemoryDataStore;
 let executed: Array<{ sql: string; values: readonly SqlValue[] }>;
 
 beforeAll(() => {
@@ -50,35 +47,11 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  mountShell();
-  ({ platform, store } = await startTestRun({ resources: PAGES }));
-  executed = [];
-  const execute = platform.sqlite.execute.bind(platform.sqlite);
-  platform.sqlite.execute = (request) => {
-    executed.push({ sql: request.sql, values: request.values });
-    return execute(request);
-  };
+  ({ executed } = await startCardRun(PAGES));
 });
 
 async function openCard(nodeId: string | number, fixture = FIXTURE): Promise<void> {
-  store.writeSql(fileNameNew, SCHEMA + fixture);
-  openPage('mkb', { node_id: String(nodeId) });
-  await settle(40);
-}
-
-function byId(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`no #${id}`);
-  return found;
-}
-
-function click(target: Element | null): void {
-  if (!target) throw new Error('nothing to tap');
-  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-}
-
-function errors(): string[] {
-  return logText(platform).filter((line) => line.startsWith('ERROR'));
+  await openCardOn('mkb', { node_id: String(nodeId) }, fixture);
 }
 
 /** Each tab: label, hidden, active, arrow picture. */
@@ -98,17 +71,8 @@ function sectionsShown(): { tradeNames: boolean; substances: boolean } {
 
 /** The rows of a section: id, name text, and whether the whole name is bold. */
 function rows(sectionId: string, key: 'tradeNameId' | 'asId'): Array<[string, string, boolean]> {
-  return [...byId(sectionId).querySelectorAll<HTMLButtonElement>('button.list-row')].map((row) => [
-    row.dataset[key] ?? '',
-    (row.textContent ?? '').trim(),
-    row.querySelector('.row-name > b') !== null,
-  ]);
-}
-
-async function switched(): Promise<void> {
-  await vi.waitFor(() => expect(byId('mkb-tabs').dataset.switching).toBeUndefined(), {
-    timeout: 2000,
-  });
+  byId(sectionId);
+  return listRows(`#${sectionId} button.list-row`, key);
 }
 
 describe('queries', () => {
@@ -210,7 +174,7 @@ describe('taps', () => {
     ]);
     // A tap during the fade changes nothing.
     click(tnTab ?? null);
-    await switched();
+    await switched('mkb-tabs');
     expect(sectionsShown()).toEqual({ tradeNames: false, substances: true });
     expect(tabState()[1]?.[2]).toBe(true);
 
@@ -220,7 +184,7 @@ describe('taps', () => {
     expect(sectionsShown()).toEqual({ tradeNames: false, substances: true });
 
     click(tnTab ?? null);
-    await switched();
+    await switched('mkb-tabs');
     expect(sectionsShown()).toEqual({ tradeNames: true, substances: false });
     expect(tabState()).toEqual([
       ['ТН', false, true, ARROW],

@@ -1,26 +1,29 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { EDITION_DDL } from '../../tools/edition/ddl';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
   PHARM_GROUP_ACTIVE_SUBSTANCE_QUERY,
   PHARM_GROUP_INFO_QUERY,
   installPharmGroupCard,
 } from '../../src/cards/pharm-group';
 import { runStatement } from '../../src/database/access';
-import { fileNameNew } from '../../src/shell/context';
-import { openPage } from '../../src/shell/router';
+import { fileNameNew } from '../../src/run/context';
 import { historyString } from '../../src/shell/history';
 import type { Row, SqlValue } from '../../src/platform/types';
-import type { MemoryDataStore, MemoryPlatform } from '../../src/platform/memory';
-import { logText, mountShell, pageResource, settle, startTestRun } from '../support/app';
+import type { MemoryDataStore } from '../../src/platform/memory';
+import { mountShell, settle } from '../support/app';
+import {
+  byId,
+  click,
+  EDITION_SCHEMA,
+  errors,
+  pageResources,
+  startCardRun,
+  switched,
+  openCardOn,
+  listRows,
+} from '../support/cards';
 
-const PAGES = new Map(
-  ['pharm_group', 'tradename', 'active_substance'].map(
-    (page) => [`${page}.html`, pageResource(`${page}.html`)] as const,
-  ),
-);
-
-const SCHEMA = EDITION_DDL.join(';\n') + ';';
+const PAGES = pageResources('pharm_group', 'tradename', 'active_substance');
 
 /** The group query in its plain form: everything joined, then de-duplicated and sorted. */
 const PLAIN_INFO_QUERY =
@@ -60,7 +63,6 @@ const GROUPS = `
     (20, 4), (30, 5), (40, 6), (41, 6);
 `;
 
-let platform: MemoryPlatform;
 let store: MemoryDataStore;
 let executed: Array<{ sql: string; values: readonly SqlValue[] }>;
 
@@ -72,35 +74,11 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  mountShell();
-  ({ platform, store } = await startTestRun({ resources: PAGES }));
-  executed = [];
-  const execute = platform.sqlite.execute.bind(platform.sqlite);
-  platform.sqlite.execute = (request) => {
-    executed.push({ sql: request.sql, values: request.values });
-    return execute(request);
-  };
+  ({ store, executed } = await startCardRun(PAGES));
 });
 
 async function openCard(nodeId: string | number, fixture = GROUPS): Promise<void> {
-  store.writeSql(fileNameNew, SCHEMA + fixture);
-  openPage('pharm_group', { node_id: String(nodeId) });
-  await settle(40);
-}
-
-function byId(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`no #${id}`);
-  return found;
-}
-
-function click(target: Element | null): void {
-  if (!target) throw new Error('nothing to tap');
-  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-}
-
-function errors(): string[] {
-  return logText(platform).filter((line) => line.startsWith('ERROR'));
+  await openCardOn('pharm_group', { node_id: String(nodeId) }, fixture);
 }
 
 type TabLook = 'active' | 'inactive' | 'hidden';
@@ -125,27 +103,12 @@ function shownSections(): string[] {
 
 /** The trade-name rows: id, name text, and whether the name is bold. */
 function tradeNameRows(): Array<[string, string, boolean]> {
-  return [...document.querySelectorAll<HTMLElement>('#pg-tradenames .pg-tn-row')].map((row) => [
-    row.dataset.tradeNameId ?? '',
-    (row.textContent ?? '').trim(),
-    row.querySelector('.row-name > b') !== null,
-  ]);
+  return listRows('#pg-tradenames .pg-tn-row', 'tradeNameId');
 }
 
 /** The substance rows: id, name text, and whether the name is bold. */
 function substanceRows(): Array<[string, string, boolean]> {
-  return [...document.querySelectorAll<HTMLElement>('#pg-substances .pg-as-row')].map((row) => [
-    row.dataset.asId ?? '',
-    (row.textContent ?? '').trim(),
-    row.querySelector('.row-name > b') !== null,
-  ]);
-}
-
-/** Waits until a tab switch's fades have ended. */
-async function switched(): Promise<void> {
-  await vi.waitFor(() => expect(byId('pg-tabs').dataset.switching).toBeUndefined(), {
-    timeout: 2000,
-  });
+  return listRows('#pg-substances .pg-as-row', 'asId');
 }
 
 const sortKey = (row: Row) => JSON.stringify(row);
@@ -161,7 +124,7 @@ describe('queries', () => {
   });
 
   test('the group query: described first, each block by name, one row per trade name and value', async () => {
-    store.writeSql(fileNameNew, SCHEMA + GROUPS);
+    store.writeSql(fileNameNew, EDITION_SCHEMA + GROUPS);
     const rows = await runStatement(PHARM_GROUP_INFO_QUERY, [1, 1], 'read');
     expect(rows.map((row) => [row.trade_name_id, row.is_enc])).toEqual([
       [2, 1],
@@ -192,7 +155,7 @@ describe('queries', () => {
     // Dangling ids (drug 99, trade name 98) and two trade names of one name, whose order is open.
     store.writeSql(
       fileNameNew,
-      SCHEMA +
+      EDITION_SCHEMA +
         GROUPS +
         `INSERT INTO tradenames (id, name) VALUES (5, 'Апап');
          INSERT INTO drugs (id, tradename_id, aphs_id, is_enc) VALUES (17, 98, 7, 0), (18, 5, 7, 0);
@@ -209,7 +172,7 @@ describe('queries', () => {
   });
 
   test('the substance query lists each substance once, by name, without drugs lacking one', async () => {
-    store.writeSql(fileNameNew, SCHEMA + GROUPS);
+    store.writeSql(fileNameNew, EDITION_SCHEMA + GROUPS);
     const rows = await runStatement(PHARM_GROUP_ACTIVE_SUBSTANCE_QUERY, [1], 'read');
     expect(rows).toEqual([
       { as_id: 8, as_name_rus: 'Ибупрофен' },
@@ -313,16 +276,16 @@ describe('tabs', () => {
     // The looks change at once; the trade names fade out before the substances fade in.
     expect(tabLooks()).toEqual(['inactive', 'active', 'inactive']);
     expect(shownSections()).toEqual(['pg-tradenames']);
-    await switched();
+    await switched('pg-tabs');
     expect(shownSections()).toEqual(['pg-substances']);
 
     click(byId('pg-tab-desc'));
-    await switched();
+    await switched('pg-tabs');
     expect(tabLooks()).toEqual(['inactive', 'inactive', 'active']);
     expect(shownSections()).toEqual(['pg-description']);
 
     click(byId('pg-tab-tn'));
-    await switched();
+    await switched('pg-tabs');
     expect(tabLooks()).toEqual(['active', 'inactive', 'inactive']);
     expect(shownSections()).toEqual(['pg-tradenames']);
   });
@@ -331,7 +294,7 @@ describe('tabs', () => {
     await openCard(1);
     click(byId('pg-tab-desc'));
     click(byId('pg-tab-as'));
-    await switched();
+    await switched('pg-tabs');
     expect(tabLooks()).toEqual(['inactive', 'inactive', 'active']);
     expect(shownSections()).toEqual(['pg-description']);
   });

@@ -1,17 +1,28 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { EDITION_DDL } from '../../tools/edition/ddl';
 import {
   installTradeNameCard,
   TRADE_NAME_INFO_BY_PACKING_QUERY,
   webLink,
 } from '../../src/cards/trade-name-card';
 import { WORDED_CARD_BY_PACKING } from '../../tools/bench/worded';
-import { fileNameNew } from '../../src/shell/context';
-import { openPage } from '../../src/shell/router';
+import { fileNameNew } from '../../src/run/context';
 import { historyString } from '../../src/shell/history';
 import type { MemoryDataStore, MemoryPlatform } from '../../src/platform/memory';
-import { logText, mountShell, pageResource, settle, startTestRun } from '../support/app';
+import { logText, mountShell, settle } from '../support/app';
+import {
+  byId,
+  click,
+  EDITION_SCHEMA,
+  errors,
+  pageResources,
+  present,
+  shown,
+  textOf,
+  startCardRun,
+  type CardRun,
+  openCardOn,
+} from '../support/cards';
 
 vi.mock('../../src/settings', () => ({
   settings: {
@@ -22,13 +33,7 @@ vi.mock('../../src/settings', () => ({
   },
 }));
 
-const PAGES = new Map(
-  ['tradename', 'active_substance', 'firm', 'changeform'].map(
-    (page) => [`${page}.html`, pageResource(`${page}.html`)] as const,
-  ),
-);
-
-const SCHEMA = EDITION_DDL.join(';\n') + ';';
+const PAGES = pageResources('tradename', 'active_substance', 'firm', 'changeform');
 
 /**
  * Trade name 1 with two packings (the one with the lower `tn_index` is the card's), a substance,
@@ -55,7 +60,7 @@ const ASPIRIN = `
 
 let platform: MemoryPlatform;
 let store: MemoryDataStore;
-let executed: string[];
+let executed: CardRun['executed'];
 
 beforeAll(() => {
   mountShell();
@@ -63,48 +68,11 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  mountShell();
-  ({ platform, store } = await startTestRun({ resources: PAGES }));
-  executed = [];
-  const execute = platform.sqlite.execute.bind(platform.sqlite);
-  platform.sqlite.execute = (request) => {
-    executed.push(request.sql);
-    return execute(request);
-  };
+  ({ platform, store, executed } = await startCardRun(PAGES));
 });
 
 async function openCard(fixture: string, params: Record<string, string>): Promise<void> {
-  store.writeSql(fileNameNew, SCHEMA + fixture);
-  openPage('tradename', params);
-  await settle(40);
-}
-
-function byId(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`no #${id}`);
-  return found;
-}
-
-function present(id: string): boolean {
-  return document.getElementById(id) !== null;
-}
-
-function shown(id: string): boolean {
-  const found = document.getElementById(id);
-  return found !== null && !found.hidden;
-}
-
-function textOf(id: string): string {
-  return (byId(id).textContent ?? '').replace(/\s+/g, ' ').trim();
-}
-
-function click(target: Element | null): void {
-  if (!target) throw new Error('nothing to tap');
-  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-}
-
-function errors(): string[] {
-  return logText(platform).filter((line) => line.startsWith('ERROR'));
+  await openCardOn('tradename', params, fixture);
 }
 
 describe('card header', () => {
@@ -337,7 +305,7 @@ describe('tabs and the substitution view', () => {
     await openCard(ASPIRIN, { trade_name_id: '1' });
     expect(shown('tn-tabs')).toBe(false);
     expect(shown('tn-info')).toBe(true);
-    expect(executed.some((sql) => sql.includes('tradenamesubst'))).toBe(false);
+    expect(executed.some(({ sql }) => sql.includes('tradenamesubst'))).toBe(false);
   });
 
   test('with substitutes the card opens on them; the first tab goes back to the card', async () => {
@@ -464,7 +432,7 @@ describe('the card row of one packing', () => {
     // drug has no trade name or a missing one, and one without a certificate.
     store.writeSql(
       fileNameNew,
-      SCHEMA +
+      EDITION_SCHEMA +
         ASPIRIN +
         `INSERT INTO drugs (id, tradename_id) VALUES (11, NULL), (12, 99), (13, 1);
          INSERT INTO packings (id, drug_id, regcert_id) VALUES

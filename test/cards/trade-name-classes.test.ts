@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { EDITION_DDL } from '../../tools/edition/ddl';
 import { installTradeNameCard } from '../../src/cards/trade-name-card';
 import { animateObject } from '../../src/shell/accordion';
-import { fileNameNew } from '../../src/shell/context';
+import { fileNameNew } from '../../src/run/context';
 import { historyString } from '../../src/shell/history';
 import { openPage } from '../../src/shell/router';
 import type { MemoryDataStore } from '../../src/platform/memory';
 import { mountShell, pageResource, settle, startTestRun } from '../support/app';
+import { click, EDITION_SCHEMA } from '../support/cards';
 
 vi.mock('../../src/settings', () => ({
   settings: {
@@ -17,8 +17,6 @@ vi.mock('../../src/settings', () => ({
     storePage: 'https://site.test/app',
   },
 }));
-
-const SCHEMA = EDITION_DDL.join(';\n') + ';';
 
 /** Trade name 1, drug 10, packing 100; each test links the drug to its classifications. */
 const BASE = `
@@ -54,18 +52,13 @@ beforeEach(async () => {
 });
 
 async function openCard(links: string): Promise<void> {
-  store.writeSql(fileNameNew, SCHEMA + BASE + links);
+  store.writeSql(fileNameNew, EDITION_SCHEMA + BASE + links);
   openPage('tradename', { trade_name_id: '1' });
   await settle(40);
 }
 
 function lines(selector: string): string[] {
   return [...document.querySelectorAll(selector)].map((line) => line.textContent ?? '');
-}
-
-function click(target: Element | null | undefined): void {
-  if (!target) throw new Error('nothing to tap');
-  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 }
 
 describe('pharmacological groups', () => {

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { EDITION_DDL } from '../../tools/edition/ddl';
 import { installTradeNameCard } from '../../src/cards/trade-name-card';
 import { addWraper, prepareSectionText } from '../../src/cards/trade-name-sections';
 import { animateObject } from '../../src/shell/accordion';
-import { fileNameNew } from '../../src/shell/context';
+import { fileNameNew } from '../../src/run/context';
 import { openPage } from '../../src/shell/router';
 import type { MemoryDataStore } from '../../src/platform/memory';
 import { mountShell, pageResource, settle, startTestRun } from '../support/app';
+import { EDITION_SCHEMA } from '../support/cards';
 
 vi.mock('../../src/settings', () => ({
   settings: {
@@ -18,7 +18,6 @@ vi.mock('../../src/settings', () => ({
   },
 }));
 
-const SCHEMA = EDITION_DDL.join(';\n') + ';';
 const fields = (values: Record<number, string>) =>
   Array.from({ length: 28 }, (_, i) => {
     const value = values[i + 1];
@@ -70,7 +69,7 @@ beforeEach(async () => {
 });
 
 async function openCard(fixture: string): Promise<void> {
-  store.writeSql(fileNameNew, SCHEMA + BASE + fixture);
+  store.writeSql(fileNameNew, EDITION_SCHEMA + BASE + fixture);
   openPage('tradename', { trade_name_id: '1' });
   await settle(40);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { deleteDataBase, insertDataBase, requestDataBase } from '../../src/database/access';
-import { fileNameNew } from '../../src/shell/context';
-import { nextPageToken } from '../../src/shell/page-token';
+import { fileNameNew } from '../../src/run/context';
+import { nextPageToken } from '../../src/run/page-token';
 import type { RowSet } from '../../src/platform/types';
 import { logText, settle, startTestRun } from '../support/app';
 

@@ -7,15 +7,15 @@ import {
   type MemoryPlatform,
 } from '../../src/platform/memory';
 import { checkIfFileExists, copyDataBase } from '../../src/database/installer';
-import { fileName, fileNameNew, runState, startRun } from '../../src/shell/context';
-import { screens } from '../../src/shell/screens';
+import { fileName, fileNameNew, onDatabaseReady, runState, startRun } from '../../src/run/context';
 import type { PlatformId, Row } from '../../src/platform/types';
 import { MINI_EDITION, databaseBytes, logText, settle } from '../support/app';
 import { EDITION_DDL } from '../../tools/edition/ddl';
 
 let shipped: Uint8Array;
 let store: MemoryDataStore;
-let fullListCalls: number;
+let fullListCalls = 0;
+onDatabaseReady(() => fullListCalls++);
 /** The key-value storage, kept across the runs of one test as a browser keeps it. */
 let storage: Map<string, string>;
 
@@ -24,9 +24,6 @@ beforeEach(async () => {
   store = await MemoryDataStore.create();
   fullListCalls = 0;
   storage = new Map();
-  screens.enterTradeNameByLetter = (isFull) => {
-    if (isFull) fullListCalls++;
-  };
 });
 
 /** One run of the application's installation, as start-up starts it. */

@@ -4,7 +4,7 @@ import { installFavorites } from '../../src/favorites/favorites';
 import { installChrome } from '../../src/shell/chrome';
 import { openPage } from '../../src/shell/router';
 import { historyString } from '../../src/shell/history';
-import { fileNameNew } from '../../src/shell/context';
+import { fileNameNew } from '../../src/run/context';
 import type { FaultPoint } from '../../src/platform/memory';
 import type { Row } from '../../src/platform/types';
 import { MemoryDataStore } from '../../src/platform/memory';

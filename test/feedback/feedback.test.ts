@@ -15,7 +15,7 @@ import {
   validateEmail,
 } from '../../src/feedback/feedback';
 import { lookupAction } from '../../src/shell/actions';
-import { runState, startRun } from '../../src/shell/context';
+import { runState, startRun } from '../../src/run/context';
 import { openPage } from '../../src/shell/router';
 import { settings } from '../../src/settings';
 import type { HttpResponse } from '../../src/platform/types';

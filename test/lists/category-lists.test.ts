@@ -35,7 +35,7 @@ import type { MemoryDataStore, MemoryPlatform } from '../../src/platform/memory'
 import type { SqlValue } from '../../src/platform/types';
 import { openPage } from '../../src/shell/router';
 import { goBack, historyString } from '../../src/shell/history';
-import { fileNameNew } from '../../src/shell/context';
+import { fileNameNew } from '../../src/run/context';
 import { mountShell, pageResource, settle, startTestRun } from '../support/app';
 
 /**

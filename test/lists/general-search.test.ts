@@ -6,6 +6,7 @@ import {
   compareCodePoints,
   generalSearchPatterns,
   installGeneralSearch,
+  type GeneralSearchRow,
 } from '../../src/lists/general-search';
 import { HOME_LIST_PATCHES } from '../../src/database/installer';
 import { EDITION_DDL } from '../../tools/edition/ddl';
@@ -14,7 +15,7 @@ import type { MemoryDataStore, MemoryPlatform } from '../../src/platform/memory'
 import type { RowSet } from '../../src/platform/types';
 import { openPage } from '../../src/shell/router';
 import { goBack, historyString } from '../../src/shell/history';
-import { fileNameNew } from '../../src/shell/context';
+import { fileNameNew } from '../../src/run/context';
 import { logText, mountShell, pageResource, settle, startTestRun } from '../support/app';
 
 /**
@@ -230,7 +231,7 @@ describe('search', () => {
 
 describe('the renderer', () => {
   test('rows whose lower-cased names are equal keep the order of the row set', () => {
-    const rowSet: RowSet = [
+    const rowSet: GeneralSearchRow[] = [
       { tn_dv: 0, id: 5, name: 'аспирин', type: 'as' },
       { tn_dv: 1, id: 4, name: 'Аспирин', type: 'tn' },
       { tn_dv: 0, id: 1, name: 'Bayer', type: 'firm' },

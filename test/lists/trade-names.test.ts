@@ -13,7 +13,7 @@ import { WORDED_FULL_LIST, WORDED_SEARCH } from '../../tools/bench/worded';
 import type { MemoryDataStore } from '../../src/platform/memory';
 import { openPage } from '../../src/shell/router';
 import { historyString } from '../../src/shell/history';
-import { fileNameNew } from '../../src/shell/context';
+import { fileNameNew } from '../../src/run/context';
 import { mountShell, pageResource, settle, startTestRun } from '../support/app';
 
 /** Names chosen to show the order, the three patterns and LIKE's wildcards. */

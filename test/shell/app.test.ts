@@ -7,7 +7,7 @@ import {
   MemoryDataStore,
   type MemoryPlatform,
 } from '../../src/platform/memory';
-import { fileNameNew } from '../../src/shell/context';
+import { fileNameNew } from '../../src/run/context';
 import { logText, mountShell, pageResource, settle } from '../support/app';
 
 let store: MemoryDataStore;

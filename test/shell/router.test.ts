@@ -9,9 +9,9 @@ import {
 } from '../../src/shell/router';
 import { registerAction } from '../../src/shell/actions';
 import { historyString } from '../../src/shell/history';
-import { screens } from '../../src/shell/screens';
+import { screens } from '../../src/run/screens';
 import { requestDataBase } from '../../src/database/access';
-import { fileNameNew } from '../../src/shell/context';
+import { fileNameNew } from '../../src/run/context';
 import type { MemoryDataStore, MemoryPlatform } from '../../src/platform/memory';
 import { mountShell, pageResource, settle, startTestRun } from '../support/app';
 

@@ -10,7 +10,7 @@ import {
   type MemoryPlatform,
   type MemoryPlatformOptions,
 } from '../../src/platform/memory';
-import { startRun } from '../../src/shell/context';
+import { startRun } from '../../src/run/context';
 
 // Tests run from the repository's root.
 const shellHtml = readFileSync(resolve('index.html'), 'utf8');

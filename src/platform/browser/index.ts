@@ -127,6 +127,7 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
     openExternal(url) {
       if (isWebAddress(url)) window.open(url, '_blank', 'noopener');
     },
+    reload: () => window.location.reload(),
     alert: async (text) => window.alert(text),
     debugLog,
     setTimer: (handler, ms) => window.setTimeout(handler, ms),

@@ -1,11 +1,12 @@
 /** The pages' side of the database worker: a typed `send` over one message envelope. */
-import type {
-  CommandName,
-  EventEnvelope,
-  ReadyMessage,
-  ReplyEnvelope,
-  RequestEvent,
-  WorkerCommands,
+import { DatabaseStoppedError } from '../types';
+import {
+  isWorkerMessage,
+  type CommandName,
+  type RequestEvent,
+  type RequestEnvelope,
+  type WorkerCommands,
+  type WorkerMessage,
 } from '../worker/protocol';
 
 type Pending = {
@@ -14,35 +15,43 @@ type Pending = {
   onEvent?: ((event: RequestEvent) => void) | undefined;
 };
 
-/** Sends commands to the database worker; requests made before its ready message are queued. */
+/**
+ * Sends commands to the database worker; requests made before its ready message are queued.
+ *
+ * The worker can fail after it has started: an uncaught error, a message that cannot be
+ * deserialised, a message that is not of the protocol, or its own report that the engine has
+ * stopped. Then the engine is taken as stopped for the rest of the run: every request still
+ * waiting is rejected once, every later one at once, all with the same `DatabaseStoppedError`,
+ * and the debug log gets one line with the cause. Nothing the worker posts afterwards is read.
+ */
 export class WorkerClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly ready: Promise<void>;
+  private started = false;
+  private stopped: DatabaseStoppedError | undefined;
+  private markReady: () => void = () => undefined;
+  private failStart: (error: Error) => void = () => undefined;
 
   constructor(
     private readonly worker: Worker,
     private readonly log: (...parts: unknown[]) => void,
   ) {
     this.ready = new Promise((resolve, reject) => {
-      const onFirst = (event: MessageEvent<ReadyMessage>) => {
-        worker.removeEventListener('message', onFirst);
-        if (event.data.ready) {
-          worker.addEventListener('message', (e: MessageEvent<ReplyEnvelope | EventEnvelope>) =>
-            'event' in e.data ? this.onEvent(e.data) : this.onReply(e.data),
-          );
-          resolve();
-        } else {
-          reject(new Error(event.data.error));
-        }
-      };
-      worker.addEventListener('message', onFirst);
-      worker.addEventListener('error', (event) =>
-        reject(new Error(event.message || 'worker failed')),
-      );
+      this.markReady = resolve;
+      this.failStart = reject;
     });
-    // Callers hear of a failed start through their own requests; the reason goes to the log once.
-    this.ready.catch((error: unknown) => this.log('ERROR', 'database engine did not start', error));
+    // Requests hear of a failed start through their own rejections; nobody awaits it otherwise.
+    this.ready.catch(() => undefined);
+    worker.addEventListener('message', (event: MessageEvent<unknown>) => this.receive(event.data));
+    worker.addEventListener('messageerror', () =>
+      this.stop('a message of the worker could not be read'),
+    );
+    worker.addEventListener('error', (event: ErrorEvent) => {
+      // Handled here: the page's console gets the one line of the log, not a second report.
+      event.preventDefault?.();
+      this.stop(event.message || 'the worker failed');
+    });
   }
 
   /**
@@ -54,27 +63,62 @@ export class WorkerClient {
     args: WorkerCommands[N]['args'],
     onEvent?: (event: RequestEvent) => void,
   ): Promise<WorkerCommands[N]['result']> {
+    if (this.stopped) throw this.stopped;
     await this.ready;
+    if (this.stopped) throw this.stopped;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, onEvent });
-      this.worker.postMessage({ id, name, args });
+      this.worker.postMessage({ id, name, args } satisfies RequestEnvelope<N>);
     });
   }
 
   /** Hears the worker's events that belong to no request (id 0). */
   onBroadcast: ((event: RequestEvent) => void) | undefined;
 
-  private onEvent(message: EventEnvelope): void {
-    if (message.id === 0) this.onBroadcast?.(message.event);
-    else this.pending.get(message.id)?.onEvent?.(message.event);
+  private receive(data: unknown): void {
+    if (this.stopped) return;
+    if (!isWorkerMessage(data)) {
+      this.stop('the worker posted a message that is not of the protocol');
+      return;
+    }
+    this.dispatch(data);
   }
 
-  private onReply(reply: ReplyEnvelope): void {
-    const waiting = this.pending.get(reply.id);
-    if (!waiting) return;
-    this.pending.delete(reply.id);
-    if ('error' in reply) waiting.reject(new Error(reply.error));
-    else waiting.resolve(reply.result);
+  private dispatch(message: WorkerMessage): void {
+    switch (message.type) {
+      case 'ready':
+        if (!this.started) {
+          this.started = true;
+          this.markReady();
+        }
+        return;
+      case 'error':
+        this.stop(this.started ? message.error : `database engine did not start: ${message.error}`);
+        return;
+      case 'event':
+        if (message.id === 0) this.onBroadcast?.(message.event);
+        else this.pending.get(message.id)?.onEvent?.(message.event);
+        return;
+      case 'reply': {
+        const waiting = this.pending.get(message.id);
+        if (!waiting) return;
+        this.pending.delete(message.id);
+        if ('error' in message) waiting.reject(new Error(message.error));
+        else waiting.resolve(message.result);
+      }
+    }
+  }
+
+  /** Takes the engine as stopped: one log line, and every waiting request rejected once. */
+  private stop(cause: string): void {
+    if (this.stopped) return;
+    const failure = new DatabaseStoppedError(cause);
+    this.stopped = failure;
+    this.log('ERROR', 'database engine stopped', cause);
+    this.failStart(failure);
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const request of waiting) request.reject(failure);
   }
 }

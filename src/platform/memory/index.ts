@@ -82,6 +82,8 @@ export interface MemoryPlatform extends Platform {
   readonly opened: string[];
   readonly shared: Array<{ text: string; url: string }>;
   exits: number;
+  /** How many times the application was asked to open anew. */
+  reloads: number;
   /** Fires the lifecycle event of that name. */
   fire(event: 'ready' | 'pause' | 'resume' | 'back'): void;
   /** Closes every connection, as the end of a run does. */
@@ -140,6 +142,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     opened: [],
     shared: [],
     exits: 0,
+    reloads: 0,
+    reload() {
+      platform.reloads++;
+    },
     fire(event) {
       for (const handler of handlers[event]) handler();
     },

@@ -7,17 +7,22 @@
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { StatementExecutor, type DatabaseFiles } from '../sqlite/executor';
 import { downloadEdition } from './download';
-import type {
-  CommandName,
-  EventEnvelope,
-  ReadyMessage,
-  ReplyEnvelope,
-  RequestEnvelope,
-  RequestEvent,
-  WorkerCommands,
+import {
+  isRequestEnvelope,
+  type CommandName,
+  type ReplyEnvelope,
+  type RequestEnvelope,
+  type RequestEvent,
+  type WorkerCommands,
+  type WorkerMessage,
 } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+/** Posts one message to the pages; only the protocol's tagged messages can be posted. */
+function post(message: WorkerMessage): void {
+  self.postMessage(message);
+}
 
 /**
  * The pool admits one page of the origin at a time. While another tab holds it, this page waits
@@ -57,7 +62,7 @@ const engine = sqlite3InitModule();
 
 /** Tells every page's listener that the storage is held by another page and this one waits. */
 function announceWaiting(): void {
-  self.postMessage({ id: 0, event: { kind: 'waiting' } } satisfies EventEnvelope);
+  post({ type: 'event', id: 0, event: { kind: 'waiting' } });
 }
 
 async function openStorage(): Promise<Storage> {
@@ -125,10 +130,8 @@ function errorText(error: unknown): string {
 }
 
 engine.then(
-  (sqlite3) =>
-    self.postMessage({ ready: true, version: sqlite3.version.libVersion } satisfies ReadyMessage),
-  (error: unknown) =>
-    self.postMessage({ ready: false, error: errorText(error) } satisfies ReadyMessage),
+  (sqlite3) => post({ type: 'ready', version: sqlite3.version.libVersion }),
+  (error: unknown) => post({ type: 'error', error: errorText(error) }),
 );
 
 async function copy(
@@ -168,23 +171,30 @@ const handlers: Handlers = {
 async function answer(request: RequestEnvelope): Promise<void> {
   const { id, name, args } = request;
   let reply: ReplyEnvelope;
-  const emit: Emit = (event) => self.postMessage({ id, event } satisfies EventEnvelope);
+  const emit: Emit = (event) => post({ type: 'event', id, event });
   try {
     const handler = handlers[name] as ((a: typeof args, e: Emit) => unknown) | undefined;
     if (!handler) throw new Error(`unknown command ${String(name)}`);
-    reply = { id, result: await handler(args, emit) };
+    reply = { type: 'reply', id, result: await handler(args, emit) };
   } catch (error) {
-    reply = { id, error: errorText(error) };
+    reply = { type: 'reply', id, error: errorText(error) };
   }
-  self.postMessage(reply);
+  post(reply);
 }
 
 // Statements and file look-ups are answered strictly in arrival order, each after the one before
 // it has finished. A copy streams beside them: statements issued while the copy is still running
 // find no database under its name and fail, as they do before the copy has started.
 let chain: Promise<void> = Promise.resolve();
-self.onmessage = (event: MessageEvent<RequestEnvelope>) => {
+self.onmessage = (event: MessageEvent<unknown>) => {
   const request = event.data;
+  if (!isRequestEnvelope(request)) {
+    // Not a request of this application: answered when it names an id, dropped otherwise.
+    const id = (request as { id?: unknown } | null)?.id;
+    if (Number.isInteger(id)) post({ type: 'reply', id: id as number, error: 'malformed request' });
+    else console.log('database worker: a message that is not a request was dropped');
+    return;
+  }
   if (request.name === 'copy') {
     void answer(request);
   } else {

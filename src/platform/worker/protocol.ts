@@ -36,10 +36,10 @@ export interface RequestEnvelope<N extends CommandName = CommandName> {
   readonly args: WorkerCommands[N]['args'];
 }
 
-/** The worker's answer to one request: `{id, result}` or `{id, error}`. */
+/** The worker's answer to one request: `{type: 'reply', id, result}` or `{..., id, error}`. */
 export type ReplyEnvelope =
-  | { readonly id: number; readonly result: unknown }
-  | { readonly id: number; readonly error: string };
+  | { readonly type: 'reply'; readonly id: number; readonly result: unknown }
+  | { readonly type: 'reply'; readonly id: number; readonly error: string };
 
 /** What the worker tells about a request before answering it. */
 export type RequestEvent =
@@ -48,13 +48,76 @@ export type RequestEvent =
   /** The storage is held by another page of the app; the request waits until it is free. */
   | { readonly kind: 'waiting' };
 
-/** An event of a pending request: `{id, event}`. */
+/** An event of a pending request (`id` 0: of no request): `{type: 'event', id, event}`. */
 export interface EventEnvelope {
+  readonly type: 'event';
   readonly id: number;
   readonly event: RequestEvent;
 }
 
-/** The worker's first message: the engine and its file system are ready, or could not start. */
-export type ReadyMessage =
-  | { readonly ready: true; readonly version: string }
-  | { readonly ready: false; readonly error: string };
+/** The worker's first message when the engine and its file system are ready. */
+export interface ReadyMessage {
+  readonly type: 'ready';
+  readonly version: string;
+}
+
+/**
+ * The engine cannot serve requests: it could not start, or it has stopped. Nothing the worker
+ * posts after it is read.
+ */
+export interface ErrorMessage {
+  readonly type: 'error';
+  readonly error: string;
+}
+
+/** Every message the worker posts, told apart by its `type`. */
+export type WorkerMessage = ReadyMessage | ReplyEnvelope | EventEnvelope | ErrorMessage;
+
+const COMMAND_NAMES: Readonly<Record<CommandName, true>> = {
+  execute: true,
+  executeBatch: true,
+  exists: true,
+  copy: true,
+  remove: true,
+  importBytes: true,
+  exportBytes: true,
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** Whether a received value is a message of the worker (checked on the pages' side). */
+export function isWorkerMessage(value: unknown): value is WorkerMessage {
+  if (!isRecord(value)) return false;
+  switch (value.type) {
+    case 'ready':
+      return typeof value.version === 'string';
+    case 'error':
+      return typeof value.error === 'string';
+    case 'event':
+      return (
+        Number.isInteger(value.id) &&
+        isRecord(value.event) &&
+        (value.event.kind === 'progress' || value.event.kind === 'waiting')
+      );
+    case 'reply':
+      return (
+        Number.isInteger(value.id) &&
+        ('result' in value || ('error' in value && typeof value.error === 'string'))
+      );
+    default:
+      return false;
+  }
+}
+
+/** Whether a received value is a request of the pages (checked on the worker's side). */
+export function isRequestEnvelope(value: unknown): value is RequestEnvelope {
+  return (
+    isRecord(value) &&
+    Number.isInteger(value.id) &&
+    typeof value.name === 'string' &&
+    Object.hasOwn(COMMAND_NAMES, value.name) &&
+    isRecord(value.args)
+  );
+}

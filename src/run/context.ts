@@ -48,6 +48,38 @@ export function platform(): Platform {
   return current;
 }
 
+const readyListeners = new Set<() => void>();
+
+/**
+ * Registers a listener that hears, once per run, that the database copy answers queries; the
+ * home list fills itself then. The installation reports readiness here rather than calling a
+ * screen, so the database layer knows nothing of the screens above it.
+ */
+export function onDatabaseReady(listener: () => void): void {
+  readyListeners.add(listener);
+}
+
+/** Reported by the installation once the probe query has answered: sets the flag, tells listeners. */
+export function reportDatabaseReady(): void {
+  runState.dataBaseIsLoaded = true;
+  for (const listener of readyListeners) listener();
+}
+
+const failureListeners = new Set<() => void>();
+
+/** Registers a listener that hears each time a request finds the database engine stopped. */
+export function onDatabaseFailure(listener: () => void): void {
+  failureListeners.add(listener);
+}
+
+/**
+ * Reported by the access layer when a request fails because the engine has stopped, so that the
+ * shell can tell the user; the database layer itself shows nothing.
+ */
+export function reportDatabaseFailure(): void {
+  for (const listener of failureListeners) listener();
+}
+
 /** Writes to the debug log. */
 export function debugLog(...parts: unknown[]): void {
   platform().debugLog(...parts);
