@@ -18,8 +18,8 @@ import {
   runState,
   type SavedFavorite,
 } from '../run/context';
+import { installReport } from '../run/install-report';
 import { keepEditionPictures } from '../platform/browser/edition-pictures';
-import { installStatus } from '../run/install-report';
 import type { CopyOutcome, CopyProgress } from '../platform/edition-file';
 import type { RowSet, SqlValue } from '../platform/types';
 import {
@@ -211,7 +211,7 @@ export async function copyDatabaseFile(
 
 /** Installs and patches the copy; with `carry`, then writes the saved favourites into it. */
 export function copyDataBase(carry = false): Promise<void> {
-  return copyDatabaseFile(fileNameNew, (progress) => installStatus.progress(progress)).then(
+  return copyDatabaseFile(fileNameNew, (progress) => installReport().progress(progress)).then(
     (outcome) => (outcome.ok ? installed(outcome, carry) : failed(outcome, carry)),
     (error: unknown) => failed({ ok: false, reason: 'storage', detail: errorText(error) }, carry),
   );
@@ -219,17 +219,17 @@ export function copyDataBase(carry = false): Promise<void> {
 
 function failed(outcome: CopyOutcome & { ok: false }, carry: boolean): void {
   debugLog('ERROR', 'the database copy could not be installed', outcome.reason, outcome.detail);
-  installStatus.failed(outcome, () => void copyDataBase(carry));
+  installReport().failed(outcome, () => void copyDataBase(carry));
 }
 
 function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
   const fresh = outcome.copied;
   runStatement(PROBE_QUERY, [], 'read').then(
     (rows) => {
-      if (!repairing) installStatus.clear();
+      if (!repairing) installReport().clear();
       if (repaired && !repairing) {
         repaired = false;
-        installStatus.repaired();
+        installReport().repaired();
       }
       if (rows.length === 0) return;
       reportDatabaseReady();
@@ -398,7 +398,7 @@ async function repair(detail: string): Promise<void> {
   repairing = true;
   repaired = true;
   debugLog('ERROR', 'the database copy is damaged', detail);
-  installStatus.damaged();
+  installReport().damaged();
   runState.dataBaseIsLoaded = false;
   const seen = new Set<number>();
   const readable = await readableFavorites();

@@ -1,44 +1,43 @@
 /**
- * How the installation tells the user what it is doing, without knowing the screen: the shell
- * registers its status block here at start-up, and the installer reports through it. Until one
- * is registered (the installer's unit tests) the reports go nowhere.
+ * What the installation tells the user about the copy while it is made: its progress, why it
+ * failed, that it is being repaired. The database layer reports here; the shell, which owns the
+ * screen, registers the reporter that shows it. Until one is registered, reports go nowhere.
  */
 import type { CopyFailure, CopyProgress } from '../platform/edition-file';
 
-/** What the installation reports. */
+/** The installation's reports, shown by the shell. */
 export interface InstallReporter {
-  /** How far the first copy has come. */
+  /** The copy's progress. */
   progress(progress: CopyProgress): void;
-  /** Why the copy failed; `retry` starts the installation again. */
-  failed(failure: CopyFailure, retry: () => void): void;
+  /** A line about what is happening (waiting for another tab). */
+  notice(text: string): void;
   /** The copy was found damaged and is being made again. */
   damaged(): void;
+  /** The copy failed; "Повторить" calls `retry` once. */
+  failed(failure: CopyFailure, retry: () => void): void;
   /** A damaged copy has been replaced. */
   repaired(): void;
-  /** Nothing more to say: the copy answers. */
+  /** Nothing to report any more. */
   clear(): void;
 }
 
 const silent: InstallReporter = {
   progress: () => undefined,
-  failed: () => undefined,
+  notice: () => undefined,
   damaged: () => undefined,
+  failed: () => undefined,
   repaired: () => undefined,
   clear: () => undefined,
 };
 
 let current: InstallReporter = silent;
 
-/** Registers the screen's reporter (the shell, once, at start-up). */
+/** Registers the reporter that shows the installation's reports. */
 export function setInstallReporter(reporter: InstallReporter): void {
   current = reporter;
 }
 
-/** The installation's reports, passed to the registered reporter. */
-export const installStatus: InstallReporter = {
-  progress: (progress) => current.progress(progress),
-  failed: (failure, retry) => current.failed(failure, retry),
-  damaged: () => current.damaged(),
-  repaired: () => current.repaired(),
-  clear: () => current.clear(),
-};
+/** The installation's reports go here. */
+export function installReport(): InstallReporter {
+  return current;
+}

@@ -6,12 +6,12 @@
 import type { Platform } from '../platform/types';
 import { checkIfFileExists, copyDataBase } from '../database/installer';
 import { debugLog, fileName, platform, startRun } from '../run/context';
+import { setInstallReporter } from '../run/install-report';
 import { goBack, initializeHistory } from './history';
 import { addEventListener, addEventListenerOnClass, openPage } from './router';
 import { animateObject } from './accordion';
 import { registerAction } from './actions';
 import { WAITING_TEXT, installStatus } from './install-status';
-import { setInstallReporter } from '../run/install-report';
 
 /** Start-up operations of `application`. */
 export const startup = {

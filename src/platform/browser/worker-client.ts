@@ -3,8 +3,9 @@ import { DatabaseStoppedError } from '../types';
 import {
   isWorkerMessage,
   type CommandName,
-  type RequestEvent,
+  type EventEnvelope,
   type RequestEnvelope,
+  type RequestEvent,
   type WorkerCommands,
   type WorkerMessage,
 } from '../worker/protocol';
@@ -32,6 +33,9 @@ export class WorkerClient {
   private stopped: DatabaseStoppedError | undefined;
   private markReady: () => void = () => undefined;
   private failStart: (error: Error) => void = () => undefined;
+
+  /** Hears the worker's events that belong to no request (id 0). */
+  onBroadcast: ((event: RequestEvent) => void) | undefined;
 
   constructor(
     private readonly worker: Worker,
@@ -73,9 +77,6 @@ export class WorkerClient {
     });
   }
 
-  /** Hears the worker's events that belong to no request (id 0). */
-  onBroadcast: ((event: RequestEvent) => void) | undefined;
-
   private receive(data: unknown): void {
     if (this.stopped) return;
     if (!isWorkerMessage(data)) {
@@ -97,8 +98,7 @@ export class WorkerClient {
         this.stop(this.started ? message.error : `database engine did not start: ${message.error}`);
         return;
       case 'event':
-        if (message.id === 0) this.onBroadcast?.(message.event);
-        else this.pending.get(message.id)?.onEvent?.(message.event);
+        this.onEvent(message);
         return;
       case 'reply': {
         const waiting = this.pending.get(message.id);
@@ -108,6 +108,11 @@ export class WorkerClient {
         else waiting.resolve(message.result);
       }
     }
+  }
+
+  private onEvent(message: EventEnvelope): void {
+    if (message.id === 0) this.onBroadcast?.(message.event);
+    else this.pending.get(message.id)?.onEvent?.(message.event);
   }
 
   /** Takes the engine as stopped: one log line, and every waiting request rejected once. */

@@ -41,20 +41,6 @@ export type ReplyEnvelope =
   | { readonly type: 'reply'; readonly id: number; readonly result: unknown }
   | { readonly type: 'reply'; readonly id: number; readonly error: string };
 
-/** What the worker tells about a request before answering it. */
-export type RequestEvent =
-  /** Bytes of a copy arrive. */
-  | ({ readonly kind: 'progress' } & CopyProgress)
-  /** The storage is held by another page of the app; the request waits until it is free. */
-  | { readonly kind: 'waiting' };
-
-/** An event of a pending request (`id` 0: of no request): `{type: 'event', id, event}`. */
-export interface EventEnvelope {
-  readonly type: 'event';
-  readonly id: number;
-  readonly event: RequestEvent;
-}
-
 /** The worker's first message when the engine and its file system are ready. */
 export interface ReadyMessage {
   readonly type: 'ready';
@@ -68,6 +54,20 @@ export interface ReadyMessage {
 export interface ErrorMessage {
   readonly type: 'error';
   readonly error: string;
+}
+
+/** What the worker tells about a request before answering it. */
+export type RequestEvent =
+  /** Bytes of a copy arrive. */
+  | ({ readonly kind: 'progress' } & CopyProgress)
+  /** The storage is held by another page of the app; the request waits until it is free. */
+  | { readonly kind: 'waiting' };
+
+/** An event of a pending request, or of none when `id` is 0: `{type: 'event', id, event}`. */
+export interface EventEnvelope {
+  readonly type: 'event';
+  readonly id: number;
+  readonly event: RequestEvent;
 }
 
 /** Every message the worker posts, told apart by its `type`. */
@@ -97,9 +97,7 @@ export function isWorkerMessage(value: unknown): value is WorkerMessage {
       return typeof value.error === 'string';
     case 'event':
       return (
-        Number.isInteger(value.id) &&
-        isRecord(value.event) &&
-        (value.event.kind === 'progress' || value.event.kind === 'waiting')
+        Number.isInteger(value.id) && isRecord(value.event) && typeof value.event.kind === 'string'
       );
     case 'reply':
       return (
