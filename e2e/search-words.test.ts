@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../tools/serve';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 import { AppSession, launchBrowser, serveApp } from './support/session';
-import { homeListShown, rendered, titleShown } from './support/screens';
+import { homeListShown, rendered, settled, titleShown } from './support/screens';
 
 let browser: Browser;
 let server: RunningServer;
@@ -82,6 +82,9 @@ describe('keys in small letters in Chromium on the sample edition', () => {
       expect(await field.inputValue()).toBe(key);
       await page.locator(`#content .${rowClass}[data-id="${id}"]`).click();
       await expect.poll(() => page.locator(`#content .${rowClass}`).count()).toBe(0);
+      // Back only once the card has taken its place in the history, as a user's Back would.
+      await expect.poll(async () => (await app.history())?.endsWith(`=${id}`)).toBe(true);
+      await settled(app);
       await page.goBack();
       await titleShown(page, title);
       await expect.poll(() => field.inputValue()).toBe(key);
