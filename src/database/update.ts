@@ -167,20 +167,34 @@ async function favoritesOf(file: string): Promise<SavedFavorite[]> {
   }
 }
 
-/** The edition number the copy in use records; undefined when it records none. */
-async function installedEdition(): Promise<number | undefined> {
+/** The copy's own record of its edition; undefined when it has none. */
+async function installedEdition(): Promise<{ edition: unknown; sha256: unknown } | undefined> {
   try {
     const { rows } = await platform().sqlite.execute({
       file: copyState().file,
-      sql: 'SELECT edition FROM installed_edition',
+      sql: 'SELECT edition, sha256 FROM installed_edition',
       values: [],
       mode: 'read',
     });
-    const edition = rows[0]?.edition;
-    return typeof edition === 'number' ? edition : undefined;
+    const [row] = rows;
+    return row && { edition: row.edition, sha256: row.sha256 };
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Whether the published edition is newer than the copy's: a larger number, or another file under
+ * the same number (editions numbered by their day: a second publication of that day), or, for a
+ * copy that recorded no number, another file than the one it holds. A smaller number never is.
+ */
+function isNewer(
+  description: EditionDescription,
+  installed: { edition: unknown; sha256: unknown } | undefined,
+): boolean {
+  if (installed?.sha256 === description.sha256) return false;
+  if (typeof installed?.edition === 'number') return description.edition >= installed.edition;
+  return true;
 }
 
 /** The run whose look-up is under way: one at a time, and a run cut short holds no later one. */
@@ -217,8 +231,7 @@ async function lookAndDownload(): Promise<void> {
     setStatus({ stage: 'ready', edition: state.next.edition, date: state.next.date });
     return;
   }
-  const installed = await installedEdition();
-  if (installed !== undefined && description.edition <= installed) return;
+  if (!isNewer(description, await installedEdition())) return;
   await download(state, description);
 }
 

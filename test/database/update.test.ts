@@ -172,6 +172,22 @@ describe('a newer published edition', () => {
     expect([...store.files.keys()]).toEqual([fileNameNew]);
   });
 
+  test.each<[string, () => void, boolean]>([
+    ['the same file again', () => publish(editionA, 1), false],
+    ['another file under the same number', () => publish(editionB, 1), true],
+    ['another file under a smaller number', () => publish(editionB, 0), false],
+  ])('%s: downloaded %s', async (_, publication, expected) => {
+    await installedAWithFavourites();
+    publication();
+    const downloads: string[] = [];
+    await start((point) => {
+      if (point.kind === 'download') downloads.push(point.name);
+      return 'continue';
+    });
+    expect(downloads.length > 0).toBe(expected);
+    expect(store.files.has(fileNameSpare)).toBe(expected);
+  });
+
   test.each([
     ['no description published', () => published.delete('edition.json')],
     ['a description that is not JSON', () => published.set('edition.json', '<html>')],
