@@ -92,6 +92,19 @@ describe('a new edition reaches an installed app', () => {
     );
     expect(await aboutText(app)).toContain('Редакция справочника: 1 от 2026-01-15.');
 
+    // A start offline, with B published: nothing happens but one line in the log.
+    await serve(editionB);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await app.context.setOffline(true);
+    app.log.length = 0;
+    await page.reload();
+    await homeListShown(app);
+    await app.waitForLog('edition description not available');
+    expect(app.log.filter((line) => line.includes('edition description'))).toHaveLength(1);
+    expect(await page.locator('#update-notice').count()).toBe(0);
+    expect(await app.exists('encyclopedia9.next.sqlite')).toBe(false);
+    await app.context.setOffline(false);
+
     // B published with a checksum that does not match it: discarded, A stays.
     const description = JSON.parse(
       readFileSync(join(editionB, '..', 'edition.json'), 'utf8'),
