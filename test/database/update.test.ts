@@ -8,6 +8,7 @@ import {
   type MemoryPlatform,
 } from '../../src/platform/memory';
 import { copyDataBase } from '../../src/database/installer';
+import { app } from '../../src/shell/app';
 import { finishUpdate, updateStatus, type UpdateStatus } from '../../src/database/update';
 import {
   COPY_STATE_KEY,
@@ -170,6 +171,23 @@ describe('a newer published edition', () => {
     // Trade name 2 is back in edition 3, but was not carried out of B.
     expect(favorites()).toEqual(CARRIED);
     expect([...store.files.keys()]).toEqual([fileNameNew]);
+  });
+
+  test('published while the app runs, is found when the app comes back to the foreground', async () => {
+    publish(editionA, 1);
+    const platform = createMemoryPlatform({ store, resources: published, storage });
+    startRun(platform);
+    void finishUpdate().then(() => copyDataBase());
+    await settle(120);
+    expect(updateStatus().stage).toBe('idle');
+    // The server's files change under the running app.
+    const running = published;
+    publish(editionB, 2);
+    for (const [name, content] of published) running.set(name, content);
+    app.onResume();
+    await settle(120);
+    expect(updateStatus()).toEqual({ stage: 'ready', edition: 2, date: '2026-02-01' });
+    platform.shutdown();
   });
 
   test.each<[string, () => void, boolean]>([
