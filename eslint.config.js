@@ -77,6 +77,30 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    // Markup reaches the page only through the module that sanitises edition texts.
+    files: ['src/**/*.ts'],
+    ignores: ['src/shell/markup.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'AssignmentExpression > MemberExpression.left[property.name=/^(innerHTML|outerHTML|srcdoc)$/]',
+          message: 'Insert markup with src/shell/markup.ts (editionMarkup, appMarkup, appRows).',
+        },
+        {
+          selector:
+            'CallExpression > MemberExpression.callee[property.name=/^(insertAdjacentHTML|createContextualFragment|setHTMLUnsafe|parseHTMLUnsafe|parseFromString)$/]',
+          message: 'Insert markup with src/shell/markup.ts (editionMarkup, appMarkup, appRows).',
+        },
+        {
+          selector: "NewExpression[callee.name='DOMParser']",
+          message: 'Parse markup with src/shell/markup.ts.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/sw/**'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },

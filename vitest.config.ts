@@ -14,6 +14,8 @@ export default defineConfig({
           name: 'unit',
           include: ['test/**/*.test.ts'],
           environment: 'node',
+          // Two behaviours of browsers' DOM that the markup sanitiser relies on, for the DOM tests.
+          setupFiles: ['test/support/dom-fixes.ts'],
           // DOM tests never fetch style sheets; a link that would load one counts as loaded.
           environmentOptions: {
             happyDOM: {

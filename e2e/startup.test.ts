@@ -36,7 +36,7 @@ describe('start-up in Chromium', () => {
     expect(app.log.indexOf('Great success! All the File APIs are supported.')).toBeGreaterThan(
       deviceReady,
     );
-    expect(await page.locator('link[rel=stylesheet]').getAttribute('href')).toBe(
+    expect(await page.locator('link[rel=stylesheet][href*=template]').getAttribute('href')).toBe(
       'css/template5.css',
     );
     expect(await app.history()).toBe('main');

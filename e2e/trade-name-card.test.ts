@@ -599,7 +599,7 @@ describe('wide tables on a 400-pixel window', () => {
 });
 
 describe('markup from the database', () => {
-  test('a script element and an onerror attribute in a description show as text and never run', async () => {
+  test('a script element and an onerror attribute in a description are dropped and never run; the text and the picture stay', async () => {
     const app = await openApp();
     const id = packings.descOnly;
     const hostile =
@@ -615,13 +615,15 @@ describe('markup from the database', () => {
     const first = page.locator('#tn-sections > .accordion-item').first();
     await first.locator('.accordion-head').click();
     await expect.poll(() => visible(first.getByText('Текст с разметкой'))).toBe(true);
-    expect(await first.locator('.accordion-body script').count()).toBe(1);
-    expect(await first.locator('.accordion-body img[onerror]').count()).toBe(1);
+    expect(await first.locator('.accordion-body script').count()).toBe(0);
+    expect(await first.locator('.accordion-body img[onerror]').count()).toBe(0);
+    expect(await first.locator('.accordion-body img[alt="рисунок"]').count()).toBe(1);
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBe(
       undefined,
     );
-    // The only complaints are the policy's refusals of the inline handler.
+    // The only complaints are the policy's refusals of the handler in the document where the
+    // sanitiser parses the text before it drops the handler.
     for (const error of app.errors) expect(error).toMatch(/Content Security Policy/);
     await app.context.close();
   });

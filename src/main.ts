@@ -2,6 +2,7 @@
 import { createBrowserPlatform } from './platform/browser';
 import { launch } from './shell/app';
 import { installChrome } from './shell/chrome';
+import { installEditionLinks } from './shell/markup';
 import { exposeDebugBridge } from './platform/browser/bridge';
 import { installTradeNameList } from './lists/trade-names';
 import { installCategoryLists } from './lists/category-lists';
@@ -19,6 +20,7 @@ import { registerServiceWorker, requestPersistentStorage } from './platform/brow
 
 const platform = createBrowserPlatform();
 installChrome();
+installEditionLinks();
 installTradeNameList();
 installCategoryLists();
 installGeneralSearch();

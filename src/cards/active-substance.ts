@@ -8,6 +8,7 @@ import { fadeIn, isSwitching, switchSections } from '../shell/animate';
 import { checkIsNullDataOrNot } from '../shell/chrome';
 import { platform } from '../run/context';
 import { screens } from '../run/screens';
+import { editionMarkup } from '../shell/markup';
 import { onTap, onTapOpen } from '../shell/taps';
 import { idText, isEmpty, isSet, plainText, text } from '../views/values';
 import { accordionItem, byId, cardListRow, element } from '../views/elements';
@@ -173,10 +174,12 @@ function renderPicture(row: ActiveSubstanceInfoRow): void {
 
 function renderName(row: ActiveSubstanceInfoRow): void {
   const rus = byId('as-name-rus');
-  if (rus) rus.innerHTML = isEmpty(row.as_name_rus) ? '' : `${text(row.as_name_rus)}*`;
+  rus?.replaceChildren(editionMarkup(isEmpty(row.as_name_rus) ? '' : `${text(row.as_name_rus)}*`));
   // A substance without an international name shows no empty brackets.
   const eng = byId('as-name-eng');
-  if (eng) eng.innerHTML = isEmpty(row.as_name_eng) ? '' : `(${text(row.as_name_eng)}*)`;
+  eng?.replaceChildren(
+    editionMarkup(isEmpty(row.as_name_eng) ? '' : `(${text(row.as_name_eng)}*)`),
+  );
   const markers = byId('as-markers');
   if (markers) {
     markers.replaceChildren(

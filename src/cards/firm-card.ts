@@ -9,6 +9,7 @@ import { screens } from '../run/screens';
 import { type CardTabRow, cardTabTap, showCardTab } from '../views/tabs';
 import { idText, isEmpty, text } from '../views/values';
 import { byId, cardListRow, element } from '../views/elements';
+import { editionMarkup } from '../shell/markup';
 import { figuresFromFolder } from './trade-name-sections';
 import { onTap, onTapOpen } from '../shell/taps';
 
@@ -90,7 +91,7 @@ export function getFirmDescription(rows: readonly FirmDescriptionRow[]): void {
     }
   } else {
     const about = byId('firm-about');
-    if (about) about.innerHTML = figuresFromFolder(text(first.firm_about));
+    about?.replaceChildren(editionMarkup(figuresFromFolder(text(first.firm_about))));
   }
 }
 

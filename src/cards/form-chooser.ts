@@ -7,6 +7,7 @@ import type { SqlValue } from '../platform/types';
 import { fadeIn } from '../shell/animate';
 import { openPage } from '../shell/router';
 import { screens } from '../run/screens';
+import { appRows, attributeText, editionHtml } from '../shell/markup';
 
 /** One row per packing of the trade name (one for its drugs without packings); bound: the id. */
 export const CHOOSER_QUERY: Query<ChooserRow> =
@@ -60,7 +61,7 @@ export function getRequestForChangeTradeNameFormInfo(tradeNameId: number | null)
 }
 
 function line(label: string, value: SqlValue | undefined): string {
-  return isEmpty(value) ? '' : `<p class="packing-line"><b>${label}</b> ${text(value)}</p>`;
+  return isEmpty(value) ? '' : `<p class="packing-line"><b>${label}</b> ${editionHtml(value)}</p>`;
 }
 
 function markers(row: ChooserRow): string {
@@ -96,23 +97,22 @@ export function getChangeTradeNameFormInfo(rows: readonly ChooserRow[]): void {
   if (!list) return;
   const forms: string[] = [];
   const doses: string[] = [];
-  list.innerHTML = rows
-    .map((row) => {
-      const form = text(row.dosage_form_short_name);
-      const dose = text(row.dose);
-      if (form && !forms.includes(form)) forms.push(form);
-      if (dose && !doses.includes(dose)) doses.push(dose);
-      return (
-        `<li class="packing-item" data-packing-id="${text(row.packing_id)}">` +
-        markers(row) +
-        line('Лекарственная форма:', row.dosage_form_short_name) +
-        line('Дозировка:', row.dose) +
-        line('Упаковка:', row.packing_full) +
-        line('Производитель:', row.producer_orig) +
-        '<button type="button" class="details-button">Подробнее</button></li>'
-      );
-    })
-    .join('');
+  const rowMarkup = rows.map((row) => {
+    const form = text(row.dosage_form_short_name);
+    const dose = text(row.dose);
+    if (form && !forms.includes(form)) forms.push(form);
+    if (dose && !doses.includes(dose)) doses.push(dose);
+    return (
+      `<li class="packing-item" data-packing-id="${attributeText(row.packing_id)}">` +
+      markers(row) +
+      line('Лекарственная форма:', row.dosage_form_short_name) +
+      line('Дозировка:', row.dose) +
+      line('Упаковка:', row.packing_full) +
+      line('Производитель:', row.producer_orig) +
+      '<button type="button" class="details-button">Подробнее</button></li>'
+    );
+  });
+  list.replaceChildren(appRows(rowMarkup));
   // Item values are set as data, not markup, so that filters compare the exact texts.
   list.querySelectorAll<HTMLElement>('.packing-item').forEach((item, index) => {
     item.dataset.form = text(rows[index]?.dosage_form_short_name);

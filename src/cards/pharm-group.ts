@@ -7,6 +7,7 @@
 import { requestDataBase, type Columns, type Query } from '../database/access';
 import { isSwitching, switchSections } from '../shell/animate';
 import { screens } from '../run/screens';
+import { editionMarkup } from '../shell/markup';
 import { onTap, onTapOpen } from '../shell/taps';
 import { byId, cardListRow } from '../views/elements';
 import { idText, isEmpty, text } from '../views/values';
@@ -133,12 +134,12 @@ export function getPharmGroupInfo(rows: readonly PharmGroupInfoRow[]): void {
   tabs.dataset.ready = 'true';
   const first = rows[0];
   if (!first) return;
-  name.innerHTML = text(first.class_value);
+  name.replaceChildren(editionMarkup(first.class_value));
   header.hidden = false;
 
   const description = byId(DESCRIPTION.section);
   if (isEmpty(first.DESCRIPTION)) hideTab(DESCRIPTION.tab);
-  else if (description) description.innerHTML = figuresFromFolder(String(first.DESCRIPTION));
+  else description?.replaceChildren(editionMarkup(figuresFromFolder(String(first.DESCRIPTION))));
 
   const listed = groupTradeNameRows(rows);
   const section = byId(TRADE_NAMES.section);

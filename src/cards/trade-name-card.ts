@@ -13,6 +13,7 @@ import { onAccordionTap } from '../shell/accordion';
 import { fadeIn, fadeOut } from '../shell/animate';
 import { checkIsNullDataOrNot } from '../shell/chrome';
 import { debugLog, platform } from '../run/context';
+import { appMarkup, editionHtml } from '../shell/markup';
 import { openPage } from '../shell/router';
 import { screens } from '../run/screens';
 import { onTap } from '../shell/taps';
@@ -245,7 +246,11 @@ function renderName(row: TradeNameCardRow): void {
   if (!name) return;
   name.replaceChildren(element('b', {}, text(row.trade_name_rus_html)));
   const lat = text(row.lat_name);
-  checkIsNullDataOrNot(name, row.lat_name, ` <span class="tn-lat-name">(${lat})</span>`);
+  checkIsNullDataOrNot(
+    name,
+    row.lat_name,
+    appMarkup(` <span class="tn-lat-name">(${editionHtml(lat)})</span>`),
+  );
 }
 
 function renderPhoto(row: TradeNameCardRow): void {
@@ -268,9 +273,9 @@ function renderPhoto(row: TradeNameCardRow): void {
 
 function renderSubstance(row: TradeNameCardRow): void {
   const nameRus = text(row.as_name_rus);
-  let markup = `<span class="tn-substance-name">${nameRus}*</span>`;
+  let markup = `<span class="tn-substance-name">${editionHtml(nameRus)}*</span>`;
   if (!isEmpty(row.as_name_eng)) {
-    markup += ` <span class="tn-substance-eng">(${text(row.as_name_eng)}*)</span>`;
+    markup += ` <span class="tn-substance-eng">(${editionHtml(row.as_name_eng)}*)</span>`;
   }
   if (isSet(row.strong)) {
     markup +=
@@ -285,7 +290,9 @@ function renderSubstance(row: TradeNameCardRow): void {
   checkIsNullDataOrNot(
     byId('tn-substance'),
     row.as_name_rus,
-    `<button type="button" class="tn-link tn-substance-line" data-as-id="${idText(row.as_id)}">${markup}</button>`,
+    appMarkup(
+      `<button type="button" class="tn-link tn-substance-line" data-as-id="${idText(row.as_id)}">${markup}</button>`,
+    ),
     byId('tn-substance-block'),
   );
 }
@@ -294,7 +301,9 @@ function renderFirmAndForm(row: TradeNameCardRow): void {
   checkIsNullDataOrNot(
     byId('tn-firm'),
     row.firm_name_rus,
-    `<button type="button" class="tn-link tn-firm-name" data-firm-id="${idText(row.contr_firm_id)}">${text(row.firm_name_rus)}</button>`,
+    appMarkup(
+      `<button type="button" class="tn-link tn-firm-name" data-firm-id="${idText(row.contr_firm_id)}">${editionHtml(row.firm_name_rus)}</button>`,
+    ),
     byId('tn-firm-block'),
   );
   const form = byId('tn-form');

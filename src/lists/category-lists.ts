@@ -11,7 +11,8 @@ import { screens } from '../run/screens';
 import { translate } from './translate';
 import { onTap } from '../shell/taps';
 import { ROW_ARROW_MARKUP, showEmptyNote } from '../shell/chrome';
-import { idText, isSet, text } from '../views/values';
+import { idText, isSet } from '../views/values';
+import { appRows, editionHtml } from '../shell/markup';
 
 // ---- Active substances ----
 
@@ -213,7 +214,7 @@ function render<R extends Row>(
   const listArea = area(list);
   if (listArea) listArea.hidden = rows.length === 0;
   showEmptyNote(list.prefix, rows.length === 0);
-  element.innerHTML = rows.map(row).join('');
+  element.replaceChildren(appRows(rows.map(row)));
 }
 
 /**
@@ -248,7 +249,7 @@ export function addToActiveSubstanceList(rows: readonly ActiveSubstanceListRow[]
       `<li><button type="button" class="list-row active-substance-row" data-id="${idText(row.id)}">` +
       '<span class="row-name">' +
       (row.is_new === 'true' ? '<span class="new-marker">NEW</span>' : '') +
-      `${text(row.as_name_rus)}</span>${ROW_ARROW_MARKUP}</button></li>`,
+      `${editionHtml(row.as_name_rus)}</span>${ROW_ARROW_MARKUP}</button></li>`,
   );
 }
 
@@ -277,7 +278,7 @@ export function addToPharmGroupList(rows: readonly PharmGroupListRow[]): void {
     rows,
     (row) =>
       `<li><button type="button" class="list-row pharm-group-row" data-id="${idText(row.id)}">` +
-      `<span class="row-name">${text(row.name)}</span>${ROW_ARROW_MARKUP}</button></li>`,
+      `<span class="row-name">${editionHtml(row.name)}</span>${ROW_ARROW_MARKUP}</button></li>`,
   );
 }
 
@@ -306,7 +307,7 @@ export function addToMkbList(rows: readonly MkbListRow[]): void {
     rows,
     (row) =>
       `<li><button type="button" class="list-row mkb-row" data-id="${idText(row.node_id)}">` +
-      `<span class="row-name">${text(row.class_code)} ${text(row.class_value)}</span>` +
+      `<span class="row-name">${editionHtml(row.class_code)} ${editionHtml(row.class_value)}</span>` +
       `${ROW_ARROW_MARKUP}</button></li>`,
   );
 }
@@ -343,7 +344,7 @@ export function addToFirmList(rows: readonly FirmListRow[]): void {
         : '';
     return (
       `<li><button type="button" class="list-row firm-row${crowned ? ' crowned' : ''}" data-id="${id}">` +
-      `<span class="row-name firm-name">${text(row.name_eng)}</span>` +
+      `<span class="row-name firm-name">${editionHtml(row.name_eng)}</span>` +
       `<span class="firm-marks">${crown}${logo}</span></button></li>`
     );
   });

@@ -13,7 +13,8 @@ import { translate } from './translate';
 import { onTap } from '../shell/taps';
 import { ROW_ARROW_MARKUP, showEmptyNote } from '../shell/chrome';
 import { byId } from '../views/elements';
-import { idText, text } from '../views/values';
+import { idText } from '../views/values';
+import { appRows, editionHtml } from '../shell/markup';
 
 /** How long full mode waits before it asks for the full list. */
 export const FULL_LIST_DELAY_MS = 800;
@@ -94,16 +95,15 @@ export function addToTradeNameList(rows: readonly TradeNameListRow[]): void {
   const area = byId('trade-name-list-area');
   if (area) area.hidden = rows.length === 0;
   showEmptyNote('trade-name', rows.length === 0);
-  list.innerHTML = rows
-    .map((row) => {
-      const enc = row.is_enc === 1 ? ' enc' : '';
-      return (
-        `<li><button type="button" class="list-row trade-name-row" data-trade-name-id="${idText(row.trade_name_id)}">` +
-        `<span class="row-name${enc}"><span class="new-marker">NEW</span>${text(row.trade_name_rus_html)}</span>` +
-        `${ROW_ARROW_MARKUP}</button></li>`
-      );
-    })
-    .join('');
+  const rowMarkup = rows.map((row) => {
+    const enc = row.is_enc === 1 ? ' enc' : '';
+    return (
+      `<li><button type="button" class="list-row trade-name-row" data-trade-name-id="${idText(row.trade_name_id)}">` +
+      `<span class="row-name${enc}"><span class="new-marker">NEW</span>${editionHtml(row.trade_name_rus_html)}</span>` +
+      `${ROW_ARROW_MARKUP}</button></li>`
+    );
+  });
+  list.replaceChildren(appRows(rowMarkup));
 }
 
 /** Opens the card of a tapped row, with the field's text as typed for the way back. */

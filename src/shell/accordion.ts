@@ -6,6 +6,7 @@
  * (holding the arrow `.accordion-arrow`) and a body `.accordion-body`, hidden at start.
  */
 import { scrollToElement, slideDown, slideUp } from './animate';
+import { showDeferredMarkup } from './markup';
 
 const SLIDE_MS = 200;
 const SCROLL_MS = 1000;
@@ -46,6 +47,7 @@ export function accordionTap(item: HTMLElement): void {
   if (!closedAny) void scrollToElement(item, SCROLL_OFFSET, SCROLL_MS);
   if (own && own.hidden && !closedOwn) {
     setOpen(item, true);
+    showDeferredMarkup(own);
     void slideDown(own, SLIDE_MS);
   }
   for (const hook of afterTap) hook();

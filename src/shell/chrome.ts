@@ -7,6 +7,7 @@ import { onDatabaseFailure, platform, runState } from '../run/context';
 import { registerAction } from './actions';
 import { openPage } from './router';
 import { fadeIn } from './animate';
+import { appMarkup, editionMarkup } from './markup';
 
 /** The four kinds of message and their colours. */
 export const MESSAGE_COLOURS: Readonly<Record<string, string>> = {
@@ -39,7 +40,7 @@ export function setMessageAlertAndShow(text: string, kind: string, ms = 2000, hi
   const element = bar();
   if (!element) return;
   const textHolder = element.querySelector<HTMLElement>('.message-text') ?? element;
-  textHolder.innerHTML = text;
+  textHolder.replaceChildren(appMarkup(text));
   const colour = MESSAGE_COLOURS[kind];
   if (colour) {
     element.style.backgroundColor = colour;
@@ -127,15 +128,18 @@ export function showEmptyNote(prefix: string, empty: boolean): void {
   if (note) note.hidden = !empty;
 }
 
-/** Appends a card line when its value is set; removes its block otherwise. */
+/**
+ * Appends a card line when its value is set; removes its block otherwise. A text is edition
+ * markup; a line the card builds around edition values comes as a fragment (`appMarkup`).
+ */
 export function checkIsNullDataOrNot(
   target: Element | null,
   value: unknown,
-  markup: string,
+  markup: string | DocumentFragment,
   remove: Element | null = null,
 ): void {
   if (value !== null && value !== undefined && value !== '') {
-    target?.insertAdjacentHTML('beforeend', markup);
+    target?.append(typeof markup === 'string' ? editionMarkup(markup) : markup);
   } else {
     remove?.remove();
   }
@@ -147,6 +151,11 @@ let installed = false;
 export function installChrome(): void {
   if (installed) return;
   installed = true;
+  // The labels' colours are set here rather than in the shell's markup, whose policy refuses
+  // style attributes.
+  for (const tab of document.querySelectorAll<HTMLElement>('.navbar-tab')) {
+    setTabActive(tab, tab.getAttribute('aria-current') === 'page');
+  }
   document.addEventListener('click', (event) => {
     const target = event.target;
     if (!(target instanceof Element)) return;

@@ -8,6 +8,7 @@ import { addHistory, type PageParams } from './history';
 import { isFunction, lookupAction } from './actions';
 import { nextPageToken, currentPageToken } from '../run/page-token';
 import { screens } from '../run/screens';
+import { appMarkup } from './markup';
 
 /** Which elements a binding covers: the whole shell at start-up, or the page just inserted. */
 export type BindingMode = 'initialize' | 'newPage';
@@ -75,7 +76,7 @@ export function openPage(name: string, params?: PageParams): void {
   contentArea().replaceChildren();
   void loadPage(`${name}.html`).then((text) => {
     if (token !== currentPageToken() || text === null) return;
-    contentArea().innerHTML = text;
+    contentArea().replaceChildren(appMarkup(text));
     const key = lastSegment(name);
     if (!params || !('isBack' in params)) addHistory(key, params);
     currentPageSettings(key, params);

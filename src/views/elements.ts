@@ -3,6 +3,7 @@
  * fragment from the database, a card's list row and a closed accordion item.
  */
 import { ROW_ARROW_MARKUP } from '../shell/chrome';
+import { appMarkup, editionMarkup, setHiddenEditionMarkup } from '../shell/markup';
 
 /** An element of the shown page by id, or null when the page has none (another page is shown). */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -21,7 +22,7 @@ export function element<K extends keyof HTMLElementTagNameMap>(
 ): HTMLElementTagNameMap[K] {
   const created = document.createElement(tag);
   for (const [name, value] of Object.entries(attributes)) created.setAttribute(name, value);
-  if (markup !== undefined) created.innerHTML = markup;
+  if (markup !== undefined) created.replaceChildren(editionMarkup(markup));
   return created;
 }
 
@@ -44,7 +45,7 @@ export function cardListRow(
   const name = element('span', { class: 'row-name' });
   name.append(element(bold ? 'b' : 'span', {}, markup));
   button.append(name);
-  button.insertAdjacentHTML('beforeend', ROW_ARROW_MARKUP);
+  button.append(appMarkup(ROW_ARROW_MARKUP));
   const item = element('li');
   item.append(button);
   return item;
@@ -52,7 +53,8 @@ export function cardListRow(
 
 /**
  * One closed accordion item: a bold title with the arrow at its right end, and a hidden body.
- * Title and body are markup from the database and go in as they are.
+ * Title and body are markup from the database, sanitised; a very long body goes in when the item
+ * is first opened.
  */
 export function accordionItem(title: string, body: string, itemClass = ''): HTMLLIElement {
   const item = element('li', {
@@ -69,7 +71,8 @@ export function accordionItem(title: string, body: string, itemClass = ''): HTML
     titleHolder,
     element('img', { class: 'accordion-arrow', src: 'img/icon/down-arrow.svg', alt: '' }),
   );
-  const holder = element('div', { class: 'accordion-body' }, body);
+  const holder = element('div', { class: 'accordion-body' });
+  setHiddenEditionMarkup(holder, body);
   holder.hidden = true;
   item.append(head, holder);
   return item;

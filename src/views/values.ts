@@ -4,6 +4,7 @@
  * fragment.
  */
 import type { SqlValue } from '../platform/types';
+import { markupText } from '../shell/markup';
 
 /** A value counts as empty when it is NULL (or missing) or the empty string. */
 export function isEmpty(value: SqlValue | undefined): value is null | undefined | '' {
@@ -34,7 +35,5 @@ export function isSet(value: SqlValue | undefined): boolean {
 
 /** The text of a markup fragment, without its tags; parsed inert, so nothing in it loads or runs. */
 export function plainText(markup: string): string {
-  const template = document.createElement('template');
-  template.innerHTML = markup;
-  return (template.content.textContent ?? '').trim();
+  return markupText(markup);
 }

@@ -8,6 +8,7 @@ import {
 import { WORDED_CARD_BY_PACKING } from '../../tools/bench/worded';
 import { fileNameNew } from '../../src/run/context';
 import { historyString } from '../../src/shell/history';
+import { installEditionLinks } from '../../src/shell/markup';
 import type { MemoryDataStore, MemoryPlatform } from '../../src/platform/memory';
 import { logText, mountShell, settle } from '../support/app';
 import {
@@ -412,16 +413,20 @@ describe('taps and the additional menu', () => {
     expect(byId('tn-menu-button').getAttribute('aria-expanded')).toBe('false');
   });
 
-  test('a link inside database markup leads nowhere', async () => {
+  test('a web link inside database markup opens outside the app; one of another scheme does nothing', async () => {
+    installEditionLinks();
     const fixture = ASPIRIN.replace(
       "'Aspirin'",
-      '\'<a href="https://elsewhere.test/">Aspirin</a>\'',
+      '\'<a href="https://elsewhere.test/">Aspirin</a> <a href="data:text/html,x">data</a>\'',
     );
     await openCard(fixture, { trade_name_id: '1' });
-    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
-    byId('tn-name').querySelector('a')?.dispatchEvent(event);
-    expect(event.defaultPrevented).toBe(true);
-    expect(platform.opened).toEqual([]);
+    const [web, data] = byId('tn-name').querySelectorAll('a');
+    for (const link of [web, data]) {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      link?.dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(true);
+    }
+    expect(platform.opened).toEqual(['https://elsewhere.test/']);
     expect(historyString()).toBe('tradename?trade_name_id=1');
   });
 });

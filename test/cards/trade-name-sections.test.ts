@@ -231,12 +231,12 @@ describe('description kind and the section lists', () => {
 });
 
 describe('wrapping wide tables', () => {
-  // The test document has no layout: a table is as wide as its data-width while its item is open.
+  // The test document has no layout: a table is as wide as its width attribute while its item is open.
   beforeEach(() => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
       this: HTMLElement,
     ) {
-      const width = this.closest('[hidden]') ? 0 : Number(this.dataset.width ?? 0);
+      const width = this.closest('[hidden]') ? 0 : Number(this.getAttribute('width') ?? 0);
       return { width } as DOMRect;
     });
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(400);
@@ -245,8 +245,8 @@ describe('wrapping wide tables', () => {
 
   const WIDE = `
     UPDATE descriptions SET
-      f1 = '<table data-width="900"><tr><td>a</td></tr></table><table data-width="360"><tr><td>b</td></tr></table>',
-      f9 = '<table data-width="900"><tr><td>c</td></tr></table>'
+      f1 = '<table width="900"><tr><td>a</td></tr></table><table width="360"><tr><td>b</td></tr></table>',
+      f9 = '<table width="900"><tr><td>c</td></tr></table>'
     WHERE object_id = 901;
   `;
 
@@ -287,7 +287,7 @@ describe('wrapping wide tables', () => {
   test('tables of the characteristic view are never wrapped', async () => {
     await openCard(
       packing('aphs_desc_id = 902') +
-        `UPDATE descriptions SET f1 = '<table data-width="900"><tr><td>a</td></tr></table>' WHERE object_id = 902;`,
+        `UPDATE descriptions SET f1 = '<table width="900"><tr><td>a</td></tr></table>' WHERE object_id = 902;`,
     );
     document.getElementById('tn-tab-charact')?.click();
     headOf('tn-charact', 'Состав')?.click();

@@ -1,0 +1,280 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import type { RunningServer } from '../tools/serve';
+import {
+  LONG_TEXT_BYTES,
+  OUTSIDE_ADDRESS,
+  RAN_GLOBAL,
+  writeHostileEdition,
+  type HostileEdition,
+} from '../tools/edition/hostile';
+import { WORDED_FULL_LIST } from '../tools/bench/worded';
+import { AppSession, launchBrowser, serveApp } from './support/session';
+import { homeListShown, openCardFromSearch, titleShown } from './support/screens';
+
+let browser: Browser;
+let server: RunningServer;
+let edition: HostileEdition;
+
+beforeAll(async () => {
+  edition = writeHostileEdition(
+    join(mkdtempSync(join(tmpdir(), 'drugref-hostile-')), 'encyclopedia9.sqlite'),
+  );
+  browser = await launchBrowser();
+  server = await serveApp({ edition: edition.path });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await browser?.close();
+});
+
+/** Every address outside the app's server that the page asked for. */
+let outside: string[] = [];
+
+/**
+ * The app on a phone, in a context where no request leaves the machine: an outside address gets
+ * a small page of its own and is recorded.
+ */
+async function openApp(): Promise<AppSession> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
+  const local = new URL(server.url).origin;
+  outside = [];
+  await context.route(
+    (url) => url.origin !== local,
+    (route) => {
+      outside.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' });
+    },
+  );
+  const app = await AppSession.open(browser, server.url, { context });
+  await homeListShown(app);
+  return app;
+}
+
+/** What a hostile script would have set. */
+function ranScript(page: Page): Promise<unknown> {
+  return page.evaluate((name) => (window as unknown as Record<string, unknown>)[name], RAN_GLOBAL);
+}
+
+/**
+ * Everything inside the content area that edition markup could have brought and the sanitiser
+ * must have dropped: the elements that run, load, restyle or move the page, event and style
+ * attributes, and classes of the app's own layers.
+ */
+function leftovers(page: Page): Promise<string[]> {
+  return page.locator('#content').evaluate((content) => {
+    const found: string[] = [];
+    const banned =
+      'script, style, meta, base, link, form, input[name="q"], iframe, object, embed, svg, math';
+    for (const element of content.querySelectorAll(banned)) found.push(element.localName);
+    for (const element of content.querySelectorAll('*')) {
+      for (const { name } of element.attributes) {
+        if (name.startsWith('on') || name === 'style') found.push(`${element.localName}[${name}]`);
+      }
+    }
+    for (const layer of content.querySelectorAll('.row-name .preloader, .row-name .navbar')) {
+      found.push(`.${layer.className}`);
+    }
+    return found;
+  });
+}
+
+/** Whether each tab of the bottom bar is the element found at its own centre (not covered). */
+function tabsOnTop(page: Page): Promise<boolean[]> {
+  return page.locator('.navbar-tab').evaluateAll((tabs) =>
+    tabs.map((tab) => {
+      const box = tab.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return box.width > 0 && box.height > 0 && hit !== null && tab.contains(hit);
+    }),
+  );
+}
+
+/** The bottom bar is shown, on top, and its tabs open their pages. */
+async function barAnswers(page: Page): Promise<void> {
+  expect(await page.locator('.navbar').isVisible()).toBe(true);
+  expect(await tabsOnTop(page)).toEqual([true, true, true, true]);
+  await page.getByRole('button', { name: 'Избранное', exact: true }).click();
+  await titleShown(page, 'Избранное');
+  await page.getByRole('button', { name: 'Разделы', exact: true }).click();
+  await titleShown(page, 'Разделы');
+}
+
+function accordionItemWith(page: Page, selector: string): Locator {
+  return page.locator('#tn-sections > .accordion-item').filter({ has: page.locator(selector) });
+}
+
+/** Opens an accordion item unless it is open (a tap anywhere in an item folds it). */
+async function openItem(item: Locator): Promise<void> {
+  const head = item.locator('.accordion-head');
+  const body = item.locator('.accordion-body');
+  if ((await head.getAttribute('aria-expanded')) !== 'true') {
+    // A fold still sliding up ends first: a tap meanwhile would fold the item again.
+    await body.waitFor({ state: 'hidden' });
+    await head.click();
+  }
+  await body.waitFor({ state: 'visible' });
+}
+
+/**
+ * The page's only complaints are the policy's refusals: the sanitiser parses a value in a
+ * document of its own before it drops what it must, and Chromium reports the handlers and base
+ * addresses met in that document under the page's policy. Nothing of them reaches the page.
+ */
+function onlyPolicyRefusals(app: AppSession): void {
+  for (const error of app.errors) expect(error).toMatch(/Content Security Policy/);
+}
+
+describe('an edition with hostile markup, in Chromium', () => {
+  test('the home list shows all 380 names with their superscripts, the app stays at its address, nothing runs, the bar answers', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await expect.poll(() => page.locator('.trade-name-row').count()).toBe(380);
+    // The active tab is marked without a style attribute, which the page's policy would refuse.
+    const activeLabel = page.locator('.navbar-tab[aria-current="page"] .navbar-label');
+    expect(await activeLabel.evaluate((label) => getComputedStyle(label).color)).toBe(
+      'rgb(198, 40, 39)',
+    );
+    const address = page.url();
+    // A refresh or a navigation would replace this document and lose the mark.
+    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+    await page.waitForTimeout(2_500);
+    expect(page.url()).toBe(address);
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
+      true,
+    );
+
+    for (const id of Object.values(edition.tradeNames)) {
+      expect(await page.locator(`.trade-name-row[data-trade-name-id="${id}"]`).isVisible()).toBe(
+        true,
+      );
+    }
+    expect(await leftovers(page)).toEqual([]);
+
+    // Every superscript of the listed names renders as one, raised above the line.
+    const ids = (await app.query(WORDED_FULL_LIST)).map((row) => Number(row.trade_name_id));
+    const names = await app.query(
+      `SELECT name FROM tradenames WHERE id IN (${ids.map(() => '?').join(',')})`,
+      ids,
+    );
+    const superscripts = names
+      .map((row) => String(row.name).split('<sup>').length - 1)
+      .reduce((a, b) => a + b, 0);
+    expect(superscripts).toBeGreaterThan(0);
+    const sup = page.locator('.trade-name-row .row-name sup');
+    expect(await sup.count()).toBe(superscripts);
+    expect(await sup.first().evaluate((element) => getComputedStyle(element).verticalAlign)).toBe(
+      'super',
+    );
+
+    // A tap on a hostile name's event attributes opens its card and sets nothing; as a
+    // favourite, the name is listed under the same rules.
+    const hostileId = edition.tradeNames.eventAttributes;
+    await page.locator(`.trade-name-row[data-trade-name-id="${hostileId}"]`).click();
+    await titleShown(page, 'Описание препарата');
+    expect(await leftovers(page)).toEqual([]);
+    await page.locator(`.title-right #favorite-mark[data-trade-name-id="${hostileId}"]`).click();
+    await page.getByRole('button', { name: 'Избранное', exact: true }).click();
+    await titleShown(page, 'Избранное');
+    const favourite = page.locator(
+      `#favorite-list .favorite-row[data-trade-name-id="${hostileId}"]`,
+    );
+    await favourite.waitFor();
+    expect(await favourite.locator('.row-name b').textContent()).toBe('!');
+    expect(await leftovers(page)).toEqual([]);
+    expect(await ranScript(page)).toBeUndefined();
+    await barAnswers(page);
+    expect(outside).toEqual([]);
+    onlyPolicyRefusals(app);
+    await app.context.close();
+  });
+
+  test('a description keeps its table and figure; its links open outside or not at all; the 5 MB text shows', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await openCardFromSearch(app, edition.describedTradeName);
+
+    const tableItem = accordionItemWith(page, 'img[src*="OPISPR"]');
+    await openItem(tableItem);
+    const table = tableItem.locator('.accordion-body table').first();
+    await table.waitFor({ state: 'visible' });
+    expect(await table.locator('td').count()).toBeGreaterThan(0);
+    const figure = tableItem.locator('img[src^="img/encyclopedia_data/PIC/OPISPR"]');
+    await expect
+      .poll(() => figure.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    // The fixed layer of the same section came without its style: the bar stays on top.
+    expect(await tabsOnTop(page)).toEqual([true, true, true, true]);
+
+    // Links of other schemes, and relative ones, keep their text and lose their address.
+    const address = page.url();
+    for (const text of ['javascript', 'data', 'relative']) {
+      const link = tableItem.getByText(text, { exact: true });
+      expect(await link.getAttribute('href')).toBeNull();
+      await openItem(tableItem);
+      await link.click();
+    }
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(address);
+    expect(app.context.pages()).toHaveLength(1);
+    expect(await ranScript(page)).toBeUndefined();
+
+    // A web link opens outside the app, which stays on its card.
+    await openItem(tableItem);
+    const opening = app.context.waitForEvent('page');
+    await tableItem.getByText('outside', { exact: true }).click();
+    const opened = await opening;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe(OUTSIDE_ADDRESS);
+    await opened.close();
+    expect(page.url()).toBe(address);
+    await titleShown(page, 'Описание препарата');
+
+    // The long section waits, empty, until it is opened: the card did not sanitise it to open.
+    const items = page.locator('#tn-sections > .accordion-item');
+    const waiting = await items.evaluateAll((all) =>
+      all.flatMap((item, index) =>
+        item.querySelector(':scope > .accordion-body')?.childNodes.length === 0 ? [index] : [],
+      ),
+    );
+    expect(waiting).toHaveLength(1);
+    const longItem = items.nth(waiting[0] ?? -1);
+    await openItem(longItem);
+    await expect.poll(() => longItem.locator('.accordion-body p').count()).toBeGreaterThan(0);
+    expect(await longItem.locator('.accordion-body').textContent()).toContain('Длинное описание');
+    const length = await longItem
+      .locator('.accordion-body')
+      .evaluate((body) => body.textContent?.length ?? 0);
+    // Cyrillic letters take two bytes each: over a third of the bytes is text.
+    expect(length).toBeGreaterThan(LONG_TEXT_BYTES / 3);
+    expect(await leftovers(page)).toEqual([]);
+    await barAnswers(page);
+    expect(outside).toEqual([OUTSIDE_ADDRESS]);
+    onlyPolicyRefusals(app);
+    await app.context.close();
+  });
+
+  test('the group list shows names with style elements and fixed layers as text, under a working bar', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await page.getByRole('button', { name: 'Разделы' }).click();
+    await page.getByRole('button', { name: 'Фармакологические группы' }).click();
+    await titleShown(page, 'Фармакологические группы');
+    const rows = page.locator('.pharm-group-row');
+    await rows.first().waitFor();
+    expect(await rows.first().textContent()).toContain('перекрыто');
+    expect(await leftovers(page)).toEqual([]);
+    await barAnswers(page);
+    onlyPolicyRefusals(app);
+    await app.context.close();
+  });
+});

@@ -1,0 +1,258 @@
+// @vitest-environment happy-dom
+import { beforeAll, describe, expect, test } from 'vitest';
+import {
+  appMarkup,
+  appRows,
+  attributeText,
+  editionHtml,
+  editionMarkup,
+  installEditionLinks,
+  markupText,
+  setHiddenEditionMarkup,
+  showDeferredMarkup,
+} from '../../src/shell/markup';
+import type { MemoryPlatform } from '../../src/platform/memory';
+import { startTestRun } from '../support/app';
+
+/** The markup of a fragment as the page holds it. */
+function serialised(fragment: DocumentFragment): string {
+  const holder = document.createElement('div');
+  holder.append(fragment);
+  return holder.innerHTML;
+}
+
+const LINK_MARKS = 'target="_blank" rel="noopener noreferrer" data-outside-link=""';
+
+describe('edition markup keeps the formatting the editions use', () => {
+  test.each([
+    ['a superscript', 'Нурофен<sup>®</sup>'],
+    ['a subscript', 'T<sub>1/2</sub> составляет 4 ч'],
+    [
+      'bold and italics in a paragraph',
+      '<p><b>Фармакокинетика.</b> <i>Всасывание</i> быстрое.</p>',
+    ],
+    ['a list', '<ul><li>один</li><li>два</li></ul>'],
+    [
+      'a table with its presentational attributes',
+      '<table border="1" cellpadding="4" width="900"><tbody><tr><th>Доза</th>' +
+        '<td colspan="2" align="center">10 мг</td></tr></tbody></table>',
+    ],
+    [
+      'a figure of the picture folder',
+      '<p align="center"><img src="img/encyclopedia_data/PIC/OPISPR1.jpg" alt="Рисунок 1" width="320"></p>',
+    ],
+    ['character references', 'A &amp; B &lt; C'],
+  ])('%s', (_, markup) => {
+    expect(serialised(editionMarkup(markup))).toBe(markup);
+    expect(editionHtml(markup)).toBe(markup);
+  });
+
+  test('plain text and empty values', () => {
+    expect(serialised(editionMarkup('Аспирин 5% "Кардио" > 1'))).toBe('Аспирин 5% "Кардио" &gt; 1');
+    expect(editionHtml('Аспирин 5%')).toBe('Аспирин 5%');
+    for (const empty of [null, undefined, '']) {
+      expect(editionMarkup(empty).childNodes).toHaveLength(0);
+      expect(editionHtml(empty)).toBe('');
+    }
+    expect(serialised(editionMarkup(42))).toBe('42');
+  });
+});
+
+describe('edition markup loses what could run, load, restyle or move the page', () => {
+  test.each([
+    ['a script', 'Имя<script>window.ran = 1</script>', 'Имя'],
+    ['a style element', '<style>.navbar { display: none }</style>Имя', 'Имя'],
+    ['a refresh', '<meta http-equiv="refresh" content="1;url=elsewhere.html">Имя', 'Имя'],
+    ['a base address', '<base href="http://127.0.0.1:9/">Имя', 'Имя'],
+    ['a style sheet link', '<link rel="stylesheet" href="x.css">Имя', 'Имя'],
+    ['a form', '<form action="x"><input name="q"><button>Отправить</button></form>', 'Отправить'],
+    [
+      'frames and objects',
+      '<iframe src="x.html"></iframe><object data="x"></object><embed src="x">Имя',
+      'Имя',
+    ],
+    ['SVG', '<svg onload="window.ran = 1"><circle r="5"></circle></svg>Имя', 'Имя'],
+    ['MathML', '<math><mi>x</mi></math>Имя', 'Имя'],
+    ['event attributes', '<b onclick="window.ran = 1" onmouseover="x()">Имя</b>', '<b>Имя</b>'],
+    [
+      'an image handler',
+      '<img src="img/none.gif" onerror="window.ran = 1" alt="р">',
+      '<img src="img/none.gif" alt="р">',
+    ],
+    [
+      'a positioning style',
+      '<div style="position: fixed; inset: 0; z-index: 9999">Имя</div>',
+      '<div>Имя</div>',
+    ],
+    [
+      'the app’s classes and ids',
+      '<div class="preloader" id="trade-name-list">Имя</div>',
+      '<div>Имя</div>',
+    ],
+    [
+      'data attributes the app reads',
+      '<span data-trade-name-id="7" aria-hidden="true">Имя</span>',
+      '<span>Имя</span>',
+    ],
+    ['a javascript: link', '<a href="javascript:window.ran = 1">ссылка</a>', '<a>ссылка</a>'],
+    [
+      'a javascript: link hidden by a tab',
+      '<a href="java&#x09;script:alert(1)">ссылка</a>',
+      '<a>ссылка</a>',
+    ],
+    [
+      'a data: link',
+      '<a href="data:text/html,<script>alert(1)</script>">ссылка</a>',
+      '<a>ссылка</a>',
+    ],
+    ['a relative link', '<a href="main.html">ссылка</a>', '<a>ссылка</a>'],
+    [
+      'a link without a scheme to another host',
+      '<a href="//elsewhere.test/">ссылка</a>',
+      '<a>ссылка</a>',
+    ],
+    ['a link of another scheme', '<a href="file:///etc/passwd">ссылка</a>', '<a>ссылка</a>'],
+    [
+      'a link’s own target',
+      '<a href="https://elsewhere.test/" target="_top">ссылка</a>',
+      `<a href="https://elsewhere.test/" ${LINK_MARKS}>ссылка</a>`,
+    ],
+    [
+      'a data: picture',
+      '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="р">',
+      '<img alt="р">',
+    ],
+    [
+      'a picture from another host',
+      '<img src="https://elsewhere.test/t.gif" alt="р">',
+      '<img alt="р">',
+    ],
+    [
+      'a picture without a scheme from another host',
+      '<img src="//elsewhere.test/t.gif" alt="р">',
+      '<img alt="р">',
+    ],
+  ])('%s', (_, markup, expected) => {
+    expect(serialised(editionMarkup(markup))).toBe(expected);
+    expect(editionHtml(markup)).toBe(expected);
+  });
+
+  test('the MathML nesting that swallowed the rows after it leaves nothing that runs or styles', () => {
+    const markup = '<math><mtext><table><mglyph><style><img src="x" onerror="window.ran = 1">';
+    const out = serialised(editionMarkup(markup));
+    expect(out).not.toMatch(/<(math|mtext|mglyph|style|svg)|onerror/);
+    expect(editionHtml(markup)).not.toMatch(/<(math|mtext|mglyph|style|svg)|onerror/);
+  });
+});
+
+test('a long text, sanitised straight into nodes, follows the same rules', () => {
+  const hostile =
+    '<script>window.ran = 1</script><b style="position: fixed" onclick="x()">b</b>' +
+    '<a href="javascript:x()">j</a><a href="https://elsewhere.test/">w</a><img src="data:image/gif,x">';
+  const out = serialised(editionMarkup('<p>абзац</p>'.repeat(300) + hostile));
+  expect(out).toBe(
+    '<p>абзац</p>'.repeat(300) +
+      `<b>b</b><a>j</a><a href="https://elsewhere.test/" ${LINK_MARKS}>w</a><img>`,
+  );
+});
+
+test('a long text in a hidden element waits until the element is shown; a short one does not', () => {
+  const short = document.createElement('div');
+  setHiddenEditionMarkup(short, '<p>коротко</p><script>window.ran = 1</script>');
+  expect(short.innerHTML).toBe('<p>коротко</p>');
+  showDeferredMarkup(short);
+  expect(short.innerHTML).toBe('<p>коротко</p>');
+
+  const long = document.createElement('div');
+  long.textContent = 'прежнее';
+  const text = '<p>абзац</p>'.repeat(10_000) + '<script>window.ran = 1</script>';
+  setHiddenEditionMarkup(long, text);
+  expect(long.childNodes).toHaveLength(0);
+  showDeferredMarkup(long);
+  expect(long.children).toHaveLength(10_000);
+  expect(long.querySelector('script')).toBeNull();
+  long.firstElementChild?.remove();
+  showDeferredMarkup(long);
+  expect(long.children).toHaveLength(9_999);
+});
+
+describe('rows of the app’s own markup', () => {
+  const row = (name: string) =>
+    `<li><button type="button" class="list-row trade-name-row" data-trade-name-id="1">` +
+    `<span class="row-name">${editionHtml(name)}</span><span class="row-arrow" aria-hidden="true"></span></button></li>`;
+
+  test('each row is parsed on its own: no name reaches into the rows after it', () => {
+    const names = [
+      '<math><mtext><table><mglyph><style>',
+      '<b>не закрыт',
+      '</span></button></li></ul><li>подделка',
+      '<table><tr><td>ячейка',
+      'Нурофен<sup>®</sup>',
+    ];
+    const list = document.createElement('ul');
+    list.append(appRows(names.map(row)));
+    expect([...list.children].map((item) => item.localName)).toEqual(names.map(() => 'li'));
+    for (const item of list.children) {
+      expect(item.querySelectorAll(':scope > button.list-row.trade-name-row')).toHaveLength(1);
+      expect(item.querySelector('.row-arrow')?.getAttribute('aria-hidden')).toBe('true');
+    }
+    expect(list.lastElementChild?.querySelector('.row-name')?.innerHTML).toBe(
+      'Нурофен<sup>®</sup>',
+    );
+  });
+
+  test('a value put into an attribute of the app’s markup stays its text and adds nothing', () => {
+    const packingId = '" onclick="window.ran = 1"><img src="x" onerror="window.ran = 2';
+    const item = appMarkup(
+      `<li class="packing-item" data-packing-id="${attributeText(packingId)}"></li>`,
+    ).firstElementChild;
+    expect(item?.getAttributeNames()).toEqual(['class', 'data-packing-id']);
+    expect(item?.getAttribute('data-packing-id')).toBe(packingId);
+    expect(item?.childNodes).toHaveLength(0);
+  });
+});
+
+describe('links of edition texts', () => {
+  let platform: MemoryPlatform;
+
+  beforeAll(async () => {
+    ({ platform } = await startTestRun());
+    installEditionLinks();
+  });
+
+  function tap(link: Element | null | undefined): { prevented: boolean; reachedPage: boolean } {
+    let reachedPage = false;
+    const listener = () => (reachedPage = true);
+    document.addEventListener('click', listener);
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link?.dispatchEvent(event);
+    document.removeEventListener('click', listener);
+    return { prevented: event.defaultPrevented, reachedPage };
+  }
+
+  test('a web link opens outside through the platform and goes no further; others do nothing', () => {
+    document.body.replaceChildren(
+      editionMarkup(
+        '<p><a href="https://elsewhere.test/page"><b>сайт</b></a> ' +
+          '<a href="javascript:window.ran = 1">скрипт</a> <a href="data:text/html,x">данные</a></p>',
+      ),
+    );
+    const [web, script, data] = document.querySelectorAll('a');
+    expect(tap(web?.querySelector('b'))).toEqual({ prevented: true, reachedPage: false });
+    expect(platform.opened).toEqual(['https://elsewhere.test/page']);
+    for (const inert of [script, data]) {
+      // Without an address the browser follows nothing; the tap reaches the page (a row's card).
+      expect(inert?.hasAttribute('href')).toBe(false);
+      expect(tap(inert)).toEqual({ prevented: false, reachedPage: true });
+    }
+    expect(platform.opened).toEqual(['https://elsewhere.test/page']);
+  });
+});
+
+describe('text of markup', () => {
+  test('tags go, their text stays, nothing in it loads', () => {
+    expect(markupText(' Нурофен<sup>®</sup><img src="x" onerror="window.ran = 1"> ')).toBe(
+      'Нурофен®',
+    );
+  });
+});
