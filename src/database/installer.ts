@@ -335,6 +335,11 @@ onWriteCommitted((sql) => {
   if (/\bFAVORITE\b/i.test(sql) && !/^\s*CREATE\b/i.test(sql)) mirrorFavorites();
 });
 
+/** The favourites mirrored from the last sound copy. */
+export function mirroredFavorites(): SavedFavorite[] {
+  return stored(FAVORITES_MIRROR_KEY);
+}
+
 function stored(key: string): SavedFavorite[] {
   try {
     const value: unknown = JSON.parse(platform().storage.get(key) ?? '[]');

@@ -28,9 +28,9 @@ import {
   CREATE_FAVORITE,
   EDITION_RECORD,
   FAVORITES_IN_ORDER,
-  FAVORITES_MIRROR_KEY,
   SCHEMA_PATCHES,
   carryFavoritesStatement,
+  mirroredFavorites,
 } from './installer';
 
 /** What the update is doing, for the notice and the about page. */
@@ -152,18 +152,7 @@ async function favoritesOf(file: string): Promise<SavedFavorite[]> {
     }));
   } catch (error) {
     debugLog('ERROR', 'favourites of the copy not read, the mirror is carried', errorText(error));
-    try {
-      const value: unknown = JSON.parse(platform().storage.get(FAVORITES_MIRROR_KEY) ?? '[]');
-      return Array.isArray(value)
-        ? value.filter(
-            (f): f is SavedFavorite =>
-              Number.isSafeInteger((f as SavedFavorite | null)?.old_id) &&
-              typeof (f as SavedFavorite).name === 'string',
-          )
-        : [];
-    } catch {
-      return [];
-    }
+    return mirroredFavorites();
   }
 }
 

@@ -244,6 +244,15 @@ describe('a newer published edition', () => {
     await start();
     expectSwitchedToB();
   });
+  test('a copy whose favourites cannot be read any more hands over the mirrored ones', async () => {
+    await installedAWithFavourites();
+    await start();
+    const db = new store.sqlite3.oo1.DB(store.files.get(fileNameNew) ?? '', 'w');
+    db.exec('DROP TABLE FAVORITE');
+    db.close();
+    await start();
+    expectSwitchedToB();
+  });
 });
 
 describe('a run cut short', () => {
