@@ -229,7 +229,9 @@ describe('the first start', () => {
       expect(await ids()).toEqual(expect.arrayContaining([...SAMPLE_CASES.tradenames.parCyrillic]));
       // Chromium registers no service worker from an address whose certificate it does not
       // trust, whatever the page was allowed; the README says how a phone comes to trust it.
-      expect(app.errors).toEqual(['An SSL certificate error occurred when fetching the script.']);
+      // Its words vary ("An SSL certificate error…", "An unknown error…"); nothing else may fail.
+      expect(app.errors).toHaveLength(1);
+      expect(app.errors[0]).toMatch(/^An [\w ]+ error occurred when fetching the script\.$/);
       await context.close();
     } finally {
       await secure.close();

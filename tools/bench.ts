@@ -13,6 +13,7 @@ import Database from 'better-sqlite3';
 import { build } from 'vite';
 import { AppSession, launchBrowser, serveApp } from '../e2e/support/session';
 import type { BenchCase } from './bench/cases';
+import { sameRows } from './bench/rows';
 import { settingsFromEnvironment } from './settings';
 import { SCHEMA_PATCHES } from '../src/database/installer';
 import { benchFirstStart } from './bench/first-start';
@@ -26,6 +27,21 @@ const SAMPLE = resolve('www/encyclopedia9.sqlite');
 const RUNS = Number(process.env.BENCH_RUNS ?? 100);
 const WARMUP = 5;
 const FRAME_MS = 16.7;
+/** Samples of each screen at normal speed and with the CPU slowed. */
+const SCREEN_RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 15);
+const SCREEN_SLOW_RUNS = Number(process.env.BENCH_SCREEN_SLOW_RUNS ?? 8);
+/** `queries` or `screens` runs that table alone; BENCH_SCREENS narrows the screens by name. */
+const ONLY = process.env.BENCH_ONLY ?? '';
+
+/**
+ * The object that the installer's last creating patch makes. The patches are issued together and
+ * answered in order, so once it exists a query issued next runs after every patch.
+ */
+const LAST_PATCHED =
+  [...SCHEMA_PATCHES]
+    .reverse()
+    .map((sql) => /CREATE \w+ IF NOT EXISTS (\w+)/.exec(sql)?.[1])
+    .find((name) => name !== undefined) ?? '';
 
 interface Timing {
   readonly median: number;
@@ -134,10 +150,13 @@ async function openInstalled(browser: Awaited<ReturnType<typeof launchBrowser>>,
   const started = Date.now();
   for (;;) {
     try {
-      const rows = await app.query(
-        "SELECT count(*) AS n FROM sqlite_master WHERE name = 'tradename_list_prefix'",
-      );
-      if (rows[0]?.n === 1) break;
+      const rows = await app.query('SELECT count(*) AS n FROM sqlite_master WHERE name = ?', [
+        LAST_PATCHED,
+      ]);
+      if (rows[0]?.n === 1) {
+        await app.query('SELECT 1');
+        break;
+      }
     } catch {
       // the copy is still being made
     }
@@ -216,7 +235,7 @@ async function main(): Promise<number> {
       'frame',
     ];
     const table: string[][] = [];
-    for (const c of cases) {
+    for (const c of ONLY === 'screens' ? [] : cases) {
       const shipped = await timeInPage(full.app, c.shipped, c.values);
       const worded = await timeInPage(
         full.app,
@@ -225,7 +244,7 @@ async function main(): Promise<number> {
         c.plainRuns ?? RUNS,
         c.plainRuns === undefined ? WARMUP : 0,
       );
-      const same = shipped.rows === worded.rows;
+      const same = sameRows(JSON.parse(shipped.rows), JSON.parse(worded.rows), c.orderedBy);
       if (!same) failures++;
       const s = summarize(shipped.samples);
       const w = summarize(worded.samples);
@@ -274,6 +293,24 @@ async function main(): Promise<number> {
     );
     console.log(line(header));
     for (const row of table) console.log(line(row));
+
+    if (ONLY !== 'queries') {
+      console.log(
+        `\nScreens: from the input event to the first painted frame that shows its result, in ms over ${SCREEN_RUNS} runs (${SCREEN_SLOW_RUNS} with the CPU slowed), on the full-size edition.`,
+      );
+      const { benchScreens } = await import('./bench/screens');
+      const screens = await benchScreens(full.app, native, {
+        runs: SCREEN_RUNS,
+        slowRuns: SCREEN_SLOW_RUNS,
+        warmup: 1,
+        only: process.env.BENCH_SCREENS,
+      });
+      console.log(
+        "'query p95' is the screen's statements in the page through the worker, 'native p95' the same in better-sqlite3.",
+      );
+      for (const row of screens.lines) console.log(row);
+      console.log(`${screens.misses} screens miss their budget.`);
+    }
 
     const fullHeap = await heapAfterUse(full.app);
     await full.app.context.close();

@@ -19,10 +19,12 @@ export async function homeListShown(app: AppSession): Promise<void> {
 
 /**
  * Waits until the statements issued so far, and those their renderers issue in turn, have been
- * answered: the engine answers in order of issue, so a round trip after each level suffices.
+ * answered (the engine answers in order of issue, so a round trip after each level suffices), and
+ * until every long list has drawn its last row.
  */
 export async function settled(app: AppSession): Promise<void> {
   for (let level = 0; level < 4; level++) await app.query('SELECT 1');
+  await app.page.waitForFunction(() => document.querySelector('[aria-busy="true"]') === null);
 }
 
 /**

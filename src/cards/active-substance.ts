@@ -13,6 +13,7 @@ import { onTap, onTapOpen } from '../shell/taps';
 import { idText, isEmpty, isSet, plainText, text } from '../views/values';
 import { accordionItem, byId, cardListRow, element } from '../views/elements';
 import { setTabActive } from '../views/tabs';
+import { drawRows } from '../shell/row-drawing';
 import { figuresFromFolder } from './trade-name-sections';
 
 const FADE_MS = 200;
@@ -261,7 +262,7 @@ export function getActiveSubstanceAnalogs(rows: readonly SubstanceTradeNameRow[]
   if (!section || !tabs) return;
   const listed = analogRows(rows);
   if (listed.length > 0) {
-    section.replaceChildren(...listed.map(tradeNameRow));
+    drawRows(section, listed, tradeNameRow);
     const tnTab = byId('as-tab-tn');
     if (tnTab?.classList.contains('active') && !isSwitching(tabs)) {
       void fadeIn(section, FADE_MS);

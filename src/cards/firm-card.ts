@@ -12,6 +12,7 @@ import { byId, cardListRow, element } from '../views/elements';
 import { editionMarkup } from '../shell/markup';
 import { figuresFromFolder } from './trade-name-sections';
 import { onTap, onTapOpen } from '../shell/taps';
+import { drawRows } from '../shell/row-drawing';
 
 /** Where the firms' logos lie; a logo's file is "LFUK1_", the picture id, ".gif". */
 export const FIRM_LOGO_FOLDER = 'img/encyclopedia_data/LOGO/';
@@ -73,7 +74,7 @@ export function getFirmDescription(rows: readonly FirmDescriptionRow[]): void {
   if (!header || !section || !first) return;
   section.replaceChildren();
   if (!isEmpty(first.trade_name_id)) {
-    section.append(...rows.map(tradeNameRow));
+    drawRows(section, rows, tradeNameRow);
     showCardTab(FIRM_TABS, 'firm-tab-tn');
   } else {
     const tnTab = byId('firm-tab-tn');

@@ -8,6 +8,7 @@ import { byId, cardListRow, element } from '../views/elements';
 import { idText, isEmpty, text } from '../views/values';
 import { cardTabTap, showCardTab, type CardTabRow } from '../views/tabs';
 import { onTap, onTapOpen } from '../shell/taps';
+import { drawRows } from '../shell/row-drawing';
 
 /**
  * The heading with the trade names of its drugs, by name; a heading without drugs gives one row
@@ -72,7 +73,8 @@ export function getMkbInfo(rows: readonly MkbInfoRow[]): void {
   );
   header.hidden = false;
   if (!isEmpty(first.trade_name_id)) {
-    byId('mkb-tradenames')?.replaceChildren(...rows.map(tradeNameRow));
+    const section = byId('mkb-tradenames');
+    if (section) drawRows(section, rows, tradeNameRow);
     showCardTab(MKB_TABS, 'mkb-tab-tn');
     return;
   }
@@ -99,10 +101,8 @@ export function getRequestForMkbActiveSubstance(nodeId: number | null): void {
 export function getMkbActiveSubstance(rows: readonly MkbSubstanceRow[]): void {
   const section = byId('mkb-substances');
   if (!section) return;
-  section.replaceChildren(
-    ...rows.map((row) =>
-      cardListRow('mkb-as-row', 'as-id', idText(row.as_id), `${text(row.as_name_rus)}*`),
-    ),
+  drawRows(section, rows, (row) =>
+    cardListRow('mkb-as-row', 'as-id', idText(row.as_id), `${text(row.as_name_rus)}*`),
   );
   if (rows.length === 0) {
     const asTab = byId('mkb-tab-as');

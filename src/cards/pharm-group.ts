@@ -12,6 +12,7 @@ import { onTap, onTapOpen } from '../shell/taps';
 import { byId, cardListRow } from '../views/elements';
 import { idText, isEmpty, text } from '../views/values';
 import { setTabActive } from '../views/tabs';
+import { drawRows } from '../shell/row-drawing';
 import { figuresFromFolder } from './trade-name-sections';
 
 const FADE_MS = 200;
@@ -19,21 +20,16 @@ const FADE_MS = 200;
 /**
  * The group with the trade names of its drugs, described drugs first, then by name; one row with
  * empty trade-name columns when the group has no drugs. A trade name whose drugs in the group
- * carry both `is_enc` values gives two rows. The distinct trade-name rows are gathered before the
- * group's columns are joined, so the description is not carried through the de-duplication of
- * thousands of drug rows in the largest groups. Bound: the group id, twice.
+ * carry both `is_enc` values gives two rows. The distinct trade-name rows of every group are the
+ * installer's helper table, read along its index in this order: the largest groups would
+ * otherwise de-duplicate thousands of drug rows at each opening. Bound: the group id.
  */
 export const PHARM_GROUP_INFO_QUERY: Query<PharmGroupInfoRow> =
   'SELECT pharmgroups.id AS node_id, pharmgroups.name AS class_value, ' +
   'pharmgroups.description AS DESCRIPTION, groupnames.trade_name_id AS trade_name_id, ' +
   'groupnames.trade_name_rus_html AS trade_name_rus_html, groupnames.is_enc AS is_enc ' +
   'FROM pharmgroups ' +
-  'LEFT JOIN (SELECT DISTINCT tradenames.id AS trade_name_id, ' +
-  'tradenames.name AS trade_name_rus_html, drugs.is_enc AS is_enc ' +
-  'FROM drugs_pharmgroups ' +
-  'LEFT JOIN drugs ON drugs.id = drugs_pharmgroups.drug_id ' +
-  'LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
-  'WHERE drugs_pharmgroups.pharmgroup_id = ?) AS groupnames ' +
+  'LEFT JOIN pharmgroup_tradenames AS groupnames ON groupnames.pharmgroup_id = pharmgroups.id ' +
   'WHERE pharmgroups.id = ? ' +
   'ORDER BY groupnames.is_enc DESC, groupnames.trade_name_rus_html ASC';
 
@@ -101,7 +97,7 @@ function userHasChosen(): boolean {
 
 /** Runs the group query. */
 export function getRequestForPharmGroupInfo(nodeId: number | null): void {
-  requestDataBase(PHARM_GROUP_INFO_QUERY, getPharmGroupInfo, [nodeId, nodeId]);
+  requestDataBase(PHARM_GROUP_INFO_QUERY, getPharmGroupInfo, [nodeId]);
 }
 
 /** The rows of the group query that name a trade name, in row-set order. */
@@ -146,7 +142,7 @@ export function getPharmGroupInfo(rows: readonly PharmGroupInfoRow[]): void {
   if (listed.length === 0) {
     hideTab(TRADE_NAMES.tab);
   } else if (section) {
-    section.replaceChildren(...listed.map(tradeNameRow));
+    drawRows(section, listed, tradeNameRow);
     if (!userHasChosen()) openOn(0);
   }
 }
@@ -169,7 +165,7 @@ export function getPharmGroupActiveSubstance(rows: readonly PharmGroupSubstanceR
   const section = byId(SUBSTANCES.section);
   if (!section || !byId('pg-tabs')) return;
   if (rows.length === 0) hideTab(SUBSTANCES.tab);
-  section.replaceChildren(...rows.map(substanceRow));
+  drawRows(section, rows, substanceRow);
   if (!isHidden(TRADE_NAMES.tab) || userHasChosen()) return;
   if (!isHidden(SUBSTANCES.tab)) openOn(1);
   else if (!isHidden(DESCRIPTION.tab)) openOn(2);

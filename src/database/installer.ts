@@ -55,6 +55,10 @@ export const HOME_LIST_PATCHES = [
   // LIKE compares ASCII letters without regard to case, so a prefix search can use an index
   // in the same collation.
   'CREATE INDEX IF NOT EXISTS tradename_list_prefix ON tradename_list (upname COLLATE NOCASE)',
+  // The same prefix search reading every column it returns from the index: the general search's
+  // "п" or "а" finds thousands of names, each otherwise looked up in the table.
+  'CREATE INDEX IF NOT EXISTS tradename_list_cover ON tradename_list ' +
+    '(upname COLLATE NOCASE, trade_name_rus_html, is_enc, trade_name_id)',
 ] as const;
 
 /*
@@ -88,6 +92,10 @@ const MKB_NAMED =
  * - `pharmgroup_list`, `mkb_list`: the groups and headings that are listed (see above).
  * - `firm_list`: each customer firm once, with every column but its description (`about`, read
  *   only by the firm card) and `psf` 1 when any of its drugs has a representative page.
+ * - `aphs_list`: the substance list's rows with their NEW mark worked out, read in name order
+ *   along a covering index instead of sorting every substance at each opening.
+ * - `pharmgroup_tradenames`: each group's distinct trade-name rows, read in the group card's
+ *   order along an index instead of de-duplicating thousands of drug rows of a large group.
  */
 export const CATEGORY_LIST_PATCHES = [
   'CREATE TABLE IF NOT EXISTS aphs_desc_dates AS ' +
@@ -108,6 +116,19 @@ export const CATEGORY_LIST_PATCHES = [
     'FROM firms LEFT JOIN drugs ON drugs.customer_id = firms.id ' +
     'WHERE firms.is_customer = 1 GROUP BY firms.id',
   'CREATE INDEX IF NOT EXISTS firm_list_name_eng ON firm_list (name_eng)',
+  'CREATE TABLE IF NOT EXISTS aphs_list AS ' +
+    'SELECT aphs.id AS id, aphs.name AS as_name_rus, aphs.desc_id AS ac_desc_id, ' +
+    "CASE WHEN date(aphs_desc_dates.actdate) > '2020-11-01' THEN 'true' ELSE 'false' END AS is_new " +
+    'FROM aphs LEFT JOIN aphs_desc_dates ON aphs_desc_dates.object_id = aphs.desc_id',
+  'CREATE INDEX IF NOT EXISTS aphs_list_name ON aphs_list (as_name_rus, id, ac_desc_id, is_new)',
+  'CREATE TABLE IF NOT EXISTS pharmgroup_tradenames AS ' +
+    'SELECT DISTINCT drugs_pharmgroups.pharmgroup_id AS pharmgroup_id, ' +
+    'tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html, ' +
+    'drugs.is_enc AS is_enc FROM drugs_pharmgroups ' +
+    'LEFT JOIN drugs ON drugs.id = drugs_pharmgroups.drug_id ' +
+    'LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id',
+  'CREATE INDEX IF NOT EXISTS pharmgroup_tradenames_order ON pharmgroup_tradenames ' +
+    '(pharmgroup_id, is_enc DESC, trade_name_rus_html, trade_name_id)',
 ] as const;
 
 /**

@@ -18,10 +18,11 @@ import {
 import { debugLog } from '../run/context';
 import { CREATE_FAVORITE } from '../database/installer';
 import { setMessageAlertAndShow, showEmptyNote } from '../shell/chrome';
-import { appRows, editionHtml } from '../shell/markup';
+import { editionHtml } from '../shell/markup';
 import { openPage } from '../shell/router';
 import { screens } from '../run/screens';
 import { idText } from '../views/values';
+import { drawRows } from '../shell/row-drawing';
 
 /** The favourite state of one trade name. */
 export const FAVORITE_STATE_QUERY: Query<FavoriteRow> =
@@ -82,14 +83,17 @@ export function getFavorite(rows: readonly FavoriteRow[]): void {
   if (!list) return;
   if (area) area.hidden = rows.length === 0;
   showEmptyNote('favorite', rows.length === 0);
-  const rowMarkup = rows.map(
-    (row) =>
-      `<li class="favorite-row" data-trade-name-id="${idText(row.trade_name_id)}">` +
-      `<button type="button" class="list-row favorite-open"><span class="row-name">${editionHtml(row.trade_name)}</span></button>` +
-      '<button type="button" class="favorite-delete" aria-label="Удалить из избранного">' +
-      '<img class="row-arrow" src="img/icon/down-arrow.svg" alt="" /></button></li>',
+  drawRows(list, rows, favoriteRow);
+}
+
+/** The markup of one favourite: the name that opens its card and the delete button. */
+function favoriteRow(row: FavoriteRow): string {
+  return (
+    `<li class="favorite-row" data-trade-name-id="${idText(row.trade_name_id)}">` +
+    `<button type="button" class="list-row favorite-open"><span class="row-name">${editionHtml(row.trade_name)}</span></button>` +
+    '<button type="button" class="favorite-delete" aria-label="Удалить из избранного">' +
+    '<img class="row-arrow" src="img/icon/down-arrow.svg" alt="" /></button></li>'
   );
-  list.replaceChildren(appRows(rowMarkup));
 }
 
 /** The trade name is a favourite already. */

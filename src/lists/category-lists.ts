@@ -12,7 +12,8 @@ import { translate } from './translate';
 import { onTap } from '../shell/taps';
 import { ROW_ARROW_MARKUP, showEmptyNote } from '../shell/chrome';
 import { idText, isSet } from '../views/values';
-import { appRows, editionHtml } from '../shell/markup';
+import { editionHtml } from '../shell/markup';
+import { drawRows } from '../shell/row-drawing';
 
 // ---- Active substances ----
 
@@ -26,8 +27,13 @@ const ACTIVE_SUBSTANCE_SELECT =
   "CASE WHEN date(aphs_desc_dates.actdate) > '2020-11-01' THEN 'true' ELSE 'false' END AS is_new " +
   'FROM aphs LEFT JOIN aphs_desc_dates ON aphs_desc_dates.object_id = aphs.desc_id ';
 
-/** Every active substance by Russian name, with `is_new` "true" for a description updated after 2020-11-01. */
-export const ACTIVE_SUBSTANCE_FULL_QUERY: Query<ActiveSubstanceListRow> = `${ACTIVE_SUBSTANCE_SELECT}ORDER BY as_name_rus ASC`;
+/**
+ * Every active substance by Russian name, with `is_new` "true" for a description updated after
+ * 2020-11-01. Read from the installer's helper table, which holds exactly these rows, along its
+ * index in name order.
+ */
+export const ACTIVE_SUBSTANCE_FULL_QUERY: Query<ActiveSubstanceListRow> =
+  'SELECT id, as_name_rus, ac_desc_id, is_new FROM aphs_list ORDER BY as_name_rus ASC';
 
 /** A row of the active substance list. */
 export type ActiveSubstanceListRow = Columns<'id' | 'as_name_rus' | 'ac_desc_id' | 'is_new'>;
@@ -203,7 +209,10 @@ function hideList(list: ListPage): void {
   showEmptyNote(list.prefix, false);
 }
 
-/** Replaces the rows of a list and shows its area only when there are rows. */
+/**
+ * Replaces the rows of a list, each row's markup built by `row`, and shows its area only when
+ * there are rows.
+ */
 function render<R extends Row>(
   list: ListPage,
   rows: readonly R[],
@@ -214,7 +223,7 @@ function render<R extends Row>(
   const listArea = area(list);
   if (listArea) listArea.hidden = rows.length === 0;
   showEmptyNote(list.prefix, rows.length === 0);
-  element.replaceChildren(appRows(rows.map(row)));
+  drawRows(element, rows, row);
 }
 
 /**

@@ -11,7 +11,8 @@ import { searchPatterns } from './trade-names';
 import { containsPatterns } from './category-lists';
 import { idText, text } from '../views/values';
 import { onTap } from '../shell/taps';
-import { appRows, editionHtml } from '../shell/markup';
+import { editionHtml } from '../shell/markup';
+import { drawRows } from '../shell/row-drawing';
 import { showEmptyNote } from '../shell/chrome';
 
 /*
@@ -151,19 +152,21 @@ export function addToGeneralList(rows: readonly GeneralSearchRow[]): void {
   const sorted = rows
     .map((row) => ({ row, key: text(row.name).toLowerCase() }))
     .sort((a, b) => compareCodePoints(a.key, b.key));
-  const rowMarkup = sorted.map(({ row }) => {
-    const type = text(row.type);
-    const kind = KINDS[type];
-    const tnDv = row.tn_dv === null || row.tn_dv === undefined ? '' : Number(row.tn_dv);
-    const icon = kind ? `<img class="general-kind" src="${kind.icon}" alt="${kind.label}" />` : '';
-    return (
-      `<li><button type="button" class="list-row general-row" data-id="${idText(row.id)}" ` +
-      `data-type="${kind ? type : ''}" data-tn-dv="${tnDv}">` +
-      `<span class="row-name${tnDv === 1 ? ' enc' : ''}">${editionHtml(row.name)}</span>${icon}` +
-      '</button></li>'
-    );
-  });
-  list.replaceChildren(appRows(rowMarkup));
+  drawRows(list, sorted, ({ row }) => generalRow(row));
+}
+
+/** The markup of one row of the general search, with the picture of its kind. */
+function generalRow(row: GeneralSearchRow): string {
+  const type = text(row.type);
+  const kind = KINDS[type];
+  const tnDv = row.tn_dv === null || row.tn_dv === undefined ? '' : Number(row.tn_dv);
+  const icon = kind ? `<img class="general-kind" src="${kind.icon}" alt="${kind.label}" />` : '';
+  return (
+    `<li><button type="button" class="list-row general-row" data-id="${idText(row.id)}" ` +
+    `data-type="${kind ? type : ''}" data-tn-dv="${tnDv}">` +
+    `<span class="row-name${tnDv === 1 ? ' enc' : ''}">${editionHtml(row.name)}</span>${icon}` +
+    '</button></li>'
+  );
 }
 
 /** Opens the card of a tapped row's kind with the row's id; the key stays with the list. */

@@ -14,7 +14,8 @@ import { onTap } from '../shell/taps';
 import { ROW_ARROW_MARKUP, showEmptyNote } from '../shell/chrome';
 import { byId } from '../views/elements';
 import { idText } from '../views/values';
-import { appRows, editionHtml } from '../shell/markup';
+import { editionHtml } from '../shell/markup';
+import { drawRows } from '../shell/row-drawing';
 
 /** How long full mode waits before it asks for the full list. */
 export const FULL_LIST_DELAY_MS = 800;
@@ -95,15 +96,17 @@ export function addToTradeNameList(rows: readonly TradeNameListRow[]): void {
   const area = byId('trade-name-list-area');
   if (area) area.hidden = rows.length === 0;
   showEmptyNote('trade-name', rows.length === 0);
-  const rowMarkup = rows.map((row) => {
-    const enc = row.is_enc === 1 ? ' enc' : '';
-    return (
-      `<li><button type="button" class="list-row trade-name-row" data-trade-name-id="${idText(row.trade_name_id)}">` +
-      `<span class="row-name${enc}"><span class="new-marker">NEW</span>${editionHtml(row.trade_name_rus_html)}</span>` +
-      `${ROW_ARROW_MARKUP}</button></li>`
-    );
-  });
-  list.replaceChildren(appRows(rowMarkup));
+  drawRows(list, rows, tradeNameRow);
+}
+
+/** The markup of one row of trade names. */
+function tradeNameRow(row: TradeNameListRow): string {
+  const enc = row.is_enc === 1 ? ' enc' : '';
+  return (
+    `<li><button type="button" class="list-row trade-name-row" data-trade-name-id="${idText(row.trade_name_id)}">` +
+    `<span class="row-name${enc}"><span class="new-marker">NEW</span>${editionHtml(row.trade_name_rus_html)}</span>` +
+    `${ROW_ARROW_MARKUP}</button></li>`
+  );
 }
 
 /** Opens the card of a tapped row, with the field's text as typed for the way back. */

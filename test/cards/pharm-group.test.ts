@@ -7,6 +7,8 @@ import {
 } from '../../src/cards/pharm-group';
 import { runStatement } from '../../src/database/access';
 import { fileNameNew } from '../../src/run/context';
+import { SCHEMA_PATCHES } from '../../src/database/installer';
+import { WORDED_PHARM_GROUP_CARD } from '../../tools/bench/worded';
 import { historyString } from '../../src/shell/history';
 import type { Row, SqlValue } from '../../src/platform/types';
 import type { MemoryDataStore } from '../../src/platform/memory';
@@ -24,18 +26,11 @@ import {
 } from '../support/cards';
 
 const PAGES = pageResources('pharm_group', 'tradename', 'active_substance');
+/** The installer's patches, run after a fixture's rows as at a first start: the helper tables. */
+const PATCHES = SCHEMA_PATCHES.join(';\n') + ';';
 
 /** The group query in its plain form: everything joined, then de-duplicated and sorted. */
-const PLAIN_INFO_QUERY =
-  'SELECT DISTINCT pharmgroups.id AS node_id, pharmgroups.name AS class_value, ' +
-  'pharmgroups.description AS DESCRIPTION, tradenames.id AS trade_name_id, ' +
-  'tradenames.name AS trade_name_rus_html, drugs.is_enc AS is_enc ' +
-  'FROM pharmgroups ' +
-  'LEFT JOIN drugs_pharmgroups ON drugs_pharmgroups.pharmgroup_id = pharmgroups.id ' +
-  'LEFT JOIN drugs ON drugs.id = drugs_pharmgroups.drug_id ' +
-  'LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
-  'WHERE pharmgroups.id = ? ' +
-  'ORDER BY drugs.is_enc DESC, tradenames.name ASC';
+const PLAIN_INFO_QUERY = WORDED_PHARM_GROUP_CARD;
 
 /**
  * Group 1: trade names described and not, one of them (2) both, a drug without a trade name, a
@@ -77,7 +72,7 @@ beforeEach(async () => {
   ({ store, executed } = await startCardRun(PAGES));
 });
 
-async function openCard(nodeId: string | number, fixture = GROUPS): Promise<void> {
+async function openCard(nodeId: string | number, fixture = GROUPS + PATCHES): Promise<void> {
   await openCardOn('pharm_group', { node_id: String(nodeId) }, fixture);
 }
 
@@ -118,14 +113,14 @@ describe('queries', () => {
     await openCard(1);
     const card = executed.filter((request) => /FROM pharmgroups /.test(request.sql));
     expect(card.map((request) => [request.sql, request.values])).toEqual([
-      [PHARM_GROUP_INFO_QUERY, [1, 1]],
+      [PHARM_GROUP_INFO_QUERY, [1]],
       [PHARM_GROUP_ACTIVE_SUBSTANCE_QUERY, [1]],
     ]);
   });
 
   test('the group query: described first, each block by name, one row per trade name and value', async () => {
-    store.writeSql(fileNameNew, EDITION_SCHEMA + GROUPS);
-    const rows = await runStatement(PHARM_GROUP_INFO_QUERY, [1, 1], 'read');
+    store.writeSql(fileNameNew, EDITION_SCHEMA + GROUPS + PATCHES);
+    const rows = await runStatement(PHARM_GROUP_INFO_QUERY, [1], 'read');
     expect(rows.map((row) => [row.trade_name_id, row.is_enc])).toEqual([
       [2, 1],
       [1, 1],
@@ -139,7 +134,7 @@ describe('queries', () => {
     ).toEqual(
       new Set(['1 Анальгетики <i>ненаркотические</i> <p>Средства, <b>снимающие</b> боль</p>']),
     );
-    expect(await runStatement(PHARM_GROUP_INFO_QUERY, [3, 3], 'read')).toEqual([
+    expect(await runStatement(PHARM_GROUP_INFO_QUERY, [3], 'read')).toEqual([
       {
         node_id: 3,
         class_value: 'Без препаратов и описания',
@@ -159,20 +154,21 @@ describe('queries', () => {
         GROUPS +
         `INSERT INTO tradenames (id, name) VALUES (5, 'Апап');
          INSERT INTO drugs (id, tradename_id, aphs_id, is_enc) VALUES (17, 98, 7, 0), (18, 5, 7, 0);
-         INSERT INTO drugs_pharmgroups (drug_id, pharmgroup_id) VALUES (99, 1), (17, 1), (18, 1);`,
+         INSERT INTO drugs_pharmgroups (drug_id, pharmgroup_id) VALUES (99, 1), (17, 1), (18, 1);` +
+        PATCHES,
     );
     const keys = (rows: readonly Row[]) => rows.map((row) => [row.is_enc, row.trade_name_rus_html]);
     for (const nodeId of [1, 2, 3, 4, 5, 6, 999]) {
-      const shipped = await runStatement(PHARM_GROUP_INFO_QUERY, [nodeId, nodeId], 'read');
+      const shipped = await runStatement(PHARM_GROUP_INFO_QUERY, [nodeId], 'read');
       const plain = await runStatement(PLAIN_INFO_QUERY, [nodeId], 'read');
       expect(keys(shipped), `group ${nodeId}`).toEqual(keys(plain));
       expect(shipped.map(sortKey).sort(), `group ${nodeId}`).toEqual(plain.map(sortKey).sort());
     }
-    expect(await runStatement(PHARM_GROUP_INFO_QUERY, [1, 1], 'read')).toHaveLength(8);
+    expect(await runStatement(PHARM_GROUP_INFO_QUERY, [1], 'read')).toHaveLength(8);
   });
 
   test('the substance query lists each substance once, by name, without drugs lacking one', async () => {
-    store.writeSql(fileNameNew, EDITION_SCHEMA + GROUPS);
+    store.writeSql(fileNameNew, EDITION_SCHEMA + GROUPS + PATCHES);
     const rows = await runStatement(PHARM_GROUP_ACTIVE_SUBSTANCE_QUERY, [1], 'read');
     expect(rows).toEqual([
       { as_id: 8, as_name_rus: 'Ибупрофен' },
@@ -258,7 +254,7 @@ describe('opening the card', () => {
   });
 
   test('a failed substance query is logged and leaves the trade names shown', async () => {
-    await openCard(1, GROUPS + 'DROP TABLE aphs;');
+    await openCard(1, GROUPS + PATCHES + 'DROP TABLE aphs;');
     expect(errors()).toHaveLength(1);
     expect(tabLooks()).toEqual(['active', 'inactive', 'inactive']);
     expect(shownSections()).toEqual(['pg-tradenames']);

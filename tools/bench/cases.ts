@@ -23,6 +23,7 @@ import {
   containsPatterns,
 } from '../../src/lists/category-lists';
 import { GENERAL_SEARCH_QUERY, generalSearchPatterns } from '../../src/lists/general-search';
+import { PHARM_GROUP_INFO_QUERY } from '../../src/cards/pharm-group';
 import {
   WORDED_ACTIVE_SUBSTANCE_FULL,
   WORDED_CARD_BY_PACKING,
@@ -34,6 +35,7 @@ import {
   WORDED_FULL_LIST,
   WORDED_GENERAL_SEARCH,
   WORDED_MKB,
+  WORDED_PHARM_GROUP_CARD,
   WORDED_PHARM_GROUPS,
   WORDED_SEARCH,
 } from './worded';
@@ -49,6 +51,11 @@ export interface BenchCase {
   readonly group?: string;
   /** Runs of the plain form, when it is too slow for the full count (it still checks the rows). */
   readonly plainRuns?: number;
+  /**
+   * The columns the query orders by, when rows equal in them may come in either order: the
+   * comparison then takes each run of such rows as a set.
+   */
+  readonly orderedBy?: readonly string[];
 }
 
 /** Keys as a user types them: Cyrillic and Latin, 1, 2, 3 and 6 characters, and no match. */
@@ -150,6 +157,24 @@ export function benchCases(edition: Database.Database): BenchCase[] {
       values: containsPatterns('Ф'),
     },
   );
+  // The largest group card: the group with the most trade-name rows.
+  const group = edition
+    .prepare(
+      'SELECT pharmgroup_id AS id FROM drugs_pharmgroups GROUP BY pharmgroup_id ' +
+        'ORDER BY count(*) DESC LIMIT 1',
+    )
+    .get() as { id: number } | undefined;
+  if (group) {
+    cases.push({
+      name: 'group card: largest group',
+      shipped: PHARM_GROUP_INFO_QUERY,
+      worded: WORDED_PHARM_GROUP_CARD,
+      values: [group.id],
+      plainRuns: 10,
+      // Two trade names of one name and `is_enc` may come in either order.
+      orderedBy: ['is_enc', 'trade_name_rus_html'],
+    });
+  }
   // A card with many packings, groups and headings: the trade name with the most packings that
   // has a description, substitutes or not.
   const card = edition

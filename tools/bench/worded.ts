@@ -82,6 +82,21 @@ export const WORDED_CONTAINS = (column: string): string =>
 /** The card row of one packing, from the trade names down. Bound: the packing id. */
 export const WORDED_CARD_BY_PACKING = `${CARD_SELECT}WHERE packings.id = ? GROUP BY packings.id`;
 
+/**
+ * The pharmacological group card: the group joined with every drug of it and their trade names,
+ * de-duplicated and sorted. Bound: the group id.
+ */
+export const WORDED_PHARM_GROUP_CARD =
+  'SELECT DISTINCT pharmgroups.id AS node_id, pharmgroups.name AS class_value, ' +
+  'pharmgroups.description AS DESCRIPTION, tradenames.id AS trade_name_id, ' +
+  'tradenames.name AS trade_name_rus_html, drugs.is_enc AS is_enc ' +
+  'FROM pharmgroups ' +
+  'LEFT JOIN drugs_pharmgroups ON drugs_pharmgroups.pharmgroup_id = pharmgroups.id ' +
+  'LEFT JOIN drugs ON drugs.id = drugs_pharmgroups.drug_id ' +
+  'LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
+  'WHERE pharmgroups.id = ? ' +
+  'ORDER BY drugs.is_enc DESC, tradenames.name ASC';
+
 /** The columns of a firm row: every column of `firms` but its description. */
 const WORDED_FIRM_COLUMNS =
   'firms.id AS id, firms.name AS name, firms.name_eng AS name_eng, ' +
