@@ -95,16 +95,23 @@ export class AppSession {
     return this.page.evaluate(() => localStorage.getItem('history'));
   }
 
-  /** Runs a statement on a data-directory file through the app's own engine. */
+  /**
+   * Runs a statement on a data-directory file through the app's own engine; by default on the
+   * copy in use (after a new edition, the copy may have the data directory's other name).
+   */
   query(
     sql: string,
     values: Array<string | number | null> = [],
-    file = 'encyclopedia9.sqlite',
+    file: string | null = null,
     mode: 'read' | 'write' = 'read',
   ): Promise<Array<Record<string, unknown>>> {
     return this.page.evaluate(
-      async ([sql, values, file, mode]) => {
+      async ([sql, values, named, mode]) => {
         const bridge = (globalThis as unknown as { drugref: DebugBridge }).drugref;
+        const state = JSON.parse(localStorage.getItem('drugref.copy') ?? 'null') as {
+          file?: string;
+        } | null;
+        const file = named ?? state?.file ?? 'encyclopedia9.sqlite';
         const result = await bridge.platform.sqlite.execute({ file, sql, values, mode });
         return result.rows as Array<Record<string, unknown>>;
       },

@@ -11,7 +11,7 @@ import {
   type SqlValue,
   type TransactionMode,
 } from '../platform/types';
-import { debugLog, fileNameNew, platform, reportDatabaseFailure } from '../run/context';
+import { copyName, debugLog, platform, reportDatabaseFailure } from '../run/context';
 import { currentPageToken } from '../run/page-token';
 
 declare const rowType: unique symbol;
@@ -36,7 +36,7 @@ export function runStatement<R extends Row = Row>(
   sql: Query<R>,
   values: readonly SqlValue[],
   mode: TransactionMode,
-  file: string = fileNameNew,
+  file: string = copyName(),
 ): Promise<readonly R[]> {
   return platform()
     .sqlite.execute({ file, sql, values, mode })

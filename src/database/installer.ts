@@ -10,10 +10,12 @@
  * resurrecting favourites.
  */
 import {
+  copyName,
   debugLog,
   fileName,
   fileNameNew,
   platform,
+  setCopyState,
   reportDatabaseReady,
   runState,
   type SavedFavorite,
@@ -232,7 +234,7 @@ export async function copyDatabaseFile(
 
 /** Installs and patches the copy; with `carry`, then writes the saved favourites into it. */
 export function copyDataBase(carry = false): Promise<void> {
-  return copyDatabaseFile(fileNameNew, (progress) => installReport().progress(progress)).then(
+  return copyDatabaseFile(copyName(), (progress) => installReport().progress(progress)).then(
     (outcome) => (outcome.ok ? installed(outcome, carry) : failed(outcome, carry)),
     (error: unknown) => failed({ ok: false, reason: 'storage', detail: errorText(error) }, carry),
   );
@@ -276,7 +278,7 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
 type Statement = { sql: string; values: SqlValue[] };
 
 /** The copy's record of the edition it now holds. */
-function editionRecord(outcome: CopyOutcome & { ok: true }): Statement[] {
+export function editionRecord(outcome: CopyOutcome & { ok: true }): Statement[] {
   const { description } = outcome;
   return EDITION_RECORD.map((sql, index) => ({
     sql,
@@ -301,7 +303,7 @@ function patchTogether(patches: readonly string[], withThem: readonly Statement[
   const saved = rescued();
   platform()
     .sqlite.executeBatch({
-      file: fileNameNew,
+      file: copyName(),
       statements: [...patches.map((sql) => ({ sql, values: [] })), ...withThem],
     })
     .then(
@@ -354,6 +356,11 @@ onWriteCommitted((sql) => {
   if (/\bFAVORITE\b/i.test(sql) && !/^\s*CREATE\b/i.test(sql)) mirrorFavorites();
 });
 
+/** The favourites mirrored from the last sound copy. */
+export function mirroredFavorites(): SavedFavorite[] {
+  return stored(FAVORITES_MIRROR_KEY);
+}
+
 function stored(key: string): SavedFavorite[] {
   try {
     const value: unknown = JSON.parse(platform().storage.get(key) ?? '[]');
@@ -391,7 +398,7 @@ function restoreRescued(before: readonly Statement[]): void {
   const statements = [...before, ...restoreStatements(saved)];
   if (statements.length === 0) return;
   platform()
-    .sqlite.executeBatch({ file: fileNameNew, statements })
+    .sqlite.executeBatch({ file: copyName(), statements })
     .then(
       () => forgetRescued(saved),
       (error: unknown) => debugLog('ERROR', 'rescued favourites not written', errorText(error)),
@@ -401,8 +408,10 @@ function restoreRescued(before: readonly Statement[]): void {
 /** A new copy that the engine refuses is removed, so that the next try copies it again. */
 async function refuse(detail: string, carry: boolean): Promise<void> {
   await platform()
-    .data.remove(fileNameNew)
+    .data.remove(copyName())
     .catch((error: unknown) => debugLog('ERROR', 'refused copy not removed', errorText(error)));
+  // The shipped edition is copied again under the copy's first name.
+  setCopyState({ file: fileNameNew });
   failed({ ok: false, reason: 'engine', detail }, carry);
 }
 
@@ -432,13 +441,14 @@ async function repair(detail: string): Promise<void> {
   platform().storage.set(RESCUED_FAVORITES_KEY, JSON.stringify(saved));
   debugLog(`favourites rescued from the damaged copy: ${saved.length}`);
   await platform()
-    .data.remove(fileNameNew)
+    .data.remove(copyName())
     .catch((error: unknown) => debugLog('ERROR', 'damaged copy not removed', errorText(error)));
+  setCopyState({ file: fileNameNew });
   repairing = false;
   await copyDataBase(false);
 }
 
-const FAVORITES_IN_ORDER = 'SELECT trade_name_id, trade_name FROM FAVORITE ORDER BY rowid';
+export const FAVORITES_IN_ORDER = 'SELECT trade_name_id, trade_name FROM FAVORITE ORDER BY rowid';
 
 /** The favourites of the copy that can still be read, in their order. */
 async function readableFavorites(): Promise<SavedFavorite[]> {
@@ -472,7 +482,7 @@ export function copyFavorites(): void {
   const values = saved.flatMap((favorite, index) => [index, favorite.old_id, favorite.name]);
   platform()
     .sqlite.executeBatch({
-      file: fileNameNew,
+      file: copyName(),
       statements: [
         { sql: CREATE_FAVORITE, values: [] },
         { sql: CREATE_CARRIED, values: [] },

@@ -7,6 +7,9 @@
  */
 import { onPageShown } from '../shell/router';
 import { settings, type AppSettings } from '../settings';
+import { runStatement, type Columns, type Query } from '../database/access';
+import { onUpdateStatus, updateStatus, type UpdateStatus } from '../database/update';
+import { version } from '../../package.json';
 
 /** The pages whose links are filled in. */
 export const ABOUT_PAGES: readonly string[] = ['about_application', 'about_company'];
@@ -70,6 +73,55 @@ export function fillSettingLinks(root: ParentNode, values: AppSettings = setting
   }
 }
 
+/** The edition record of the copy in use. */
+export const EDITION_QUERY: Query<Columns<'edition' | 'date'>> =
+  'SELECT edition, date FROM installed_edition';
+
+/** The line that names the installed edition and the app's version. */
+export function editionLine(
+  edition: { edition: unknown; date: unknown } | undefined,
+  appVersion: string = version,
+): string {
+  const number = typeof edition?.edition === 'number' ? String(edition.edition) : 'не указана';
+  const date =
+    typeof edition?.date === 'string' && edition.date !== '' ? ` от ${edition.date}` : '';
+  return `Редакция справочника: ${number}${date}. Версия приложения: ${appVersion}.`;
+}
+
+/** What the about page says of an update in progress; null when there is none. */
+export function updateLine(status: UpdateStatus): string | null {
+  if (status.stage === 'downloading') {
+    const { progress } = status;
+    const share =
+      progress?.total !== undefined && progress.total > 0
+        ? `: ${Math.min(100, Math.floor((progress.received / progress.total) * 100))} %`
+        : '';
+    return `Загружается новая редакция ${status.edition}${share}.`;
+  }
+  if (status.stage === 'ready') {
+    return `Новая редакция ${status.edition} от ${status.date} загружена и будет установлена при следующем запуске.`;
+  }
+  return null;
+}
+
+function showUpdate(status: UpdateStatus): void {
+  const line = document.getElementById('about-update');
+  if (!line) return;
+  const text = updateLine(status);
+  line.hidden = text === null;
+  line.textContent = text ?? '';
+}
+
+function showEdition(): void {
+  const line = document.getElementById('about-edition');
+  if (!line) return;
+  runStatement(EDITION_QUERY, [], 'read').then(
+    (rows) => (line.textContent = editionLine(rows[0])),
+    () => (line.textContent = editionLine(undefined)),
+  );
+  showUpdate(updateStatus());
+}
+
 let installed = false;
 
 /** Fills the about pages' outside links each time one of them is shown; registered once. */
@@ -80,5 +132,7 @@ export function installAboutPages(): void {
     if (!ABOUT_PAGES.includes(page)) return;
     const content = document.getElementById('content');
     if (content) fillSettingLinks(content);
+    if (page === 'about_application') showEdition();
   });
+  onUpdateStatus(showUpdate);
 }

@@ -4,7 +4,7 @@
  * `src/platform/` touches `window`, `localStorage`, OPFS, `fetch` or the database worker.
  */
 
-import type { CopyOutcome, CopyProgress } from './edition-file';
+import type { CopyOutcome, CopyProgress, EditionDescription } from './edition-file';
 
 /** A value of a result column: the four SQLite storage classes (blobs are not used). */
 export type SqlValue = null | number | string;
@@ -69,6 +69,20 @@ export interface DataDirectory {
    * an outcome with its reason, leaving no file under the name.
    */
   copyFromResources(
+    name: string,
+    onProgress?: (progress: CopyProgress) => void,
+  ): Promise<CopyOutcome>;
+  /**
+   * Reads the description of the edition published beside the app, never from a cache;
+   * undefined when it cannot be fetched or is not a description.
+   */
+  fetchDescription(): Promise<EditionDescription | undefined>;
+  /**
+   * Downloads the published edition into the data directory under a given name, streamed and
+   * checked as a first copy is; the name appears only once the file is complete and checked.
+   * Runs beside the statements of the copy in use, never ahead of them in their queue.
+   */
+  downloadEdition(
     name: string,
     onProgress?: (progress: CopyProgress) => void,
   ): Promise<CopyOutcome>;

@@ -8,6 +8,61 @@ import type { Platform } from '../platform/types';
 export const fileName = 'encyclopedia8.sqlite';
 /** The shipped database file and its copy in the data directory. */
 export const fileNameNew = 'encyclopedia9.sqlite';
+/** The second name a copy may have: a new edition arrives under the name the copy does not use. */
+export const fileNameSpare = 'encyclopedia9.next.sqlite';
+
+/**
+ * The key-value key of the copy's own state: which of the two names the copy has and, while a
+ * new edition waits to be switched to, that edition. One key, so that one write switches.
+ */
+export const COPY_STATE_KEY = 'drugref.copy';
+
+/** A downloaded and checked edition that waits under the spare name. */
+export interface WaitingEdition {
+  readonly file: string;
+  readonly edition: number;
+  readonly date: string;
+  readonly sha256: string | null;
+  readonly size: number;
+}
+
+/** Which name the copy has, and the edition that waits to replace it. */
+export interface CopyState {
+  readonly file: string;
+  readonly next?: WaitingEdition;
+}
+
+/** The copy's state; a missing or unreadable record means the copy's first name. */
+export function copyState(): CopyState {
+  try {
+    const value = JSON.parse(platform().storage.get(COPY_STATE_KEY) ?? 'null') as CopyState | null;
+    if (value && (value.file === fileNameNew || value.file === fileNameSpare)) {
+      const next = value.next;
+      const other = value.file === fileNameNew ? fileNameSpare : fileNameNew;
+      const waiting =
+        next && next.file === other && Number.isSafeInteger(next.edition) ? next : undefined;
+      return waiting ? { file: value.file, next: waiting } : { file: value.file };
+    }
+  } catch {
+    // An unreadable record is the first name's copy.
+  }
+  return { file: fileNameNew };
+}
+
+/** Records the copy's state in one write. */
+export function setCopyState(state: CopyState): void {
+  platform().storage.set(COPY_STATE_KEY, JSON.stringify(state));
+}
+
+/** The data-directory name of the database copy in use. */
+export function copyName(): string {
+  return current ? copyState().file : fileNameNew;
+}
+
+/** The name the copy does not use, where a new edition is downloaded. */
+export function spareName(): string {
+  return copyName() === fileNameNew ? fileNameSpare : fileNameNew;
+}
 
 /** A favourite read from the previous edition's file, waiting to be carried into the copy. */
 export interface SavedFavorite {

@@ -5,6 +5,7 @@
  */
 import type { Platform } from '../platform/types';
 import { checkIfFileExists, copyDataBase } from '../database/installer';
+import { checkForUpdate, finishUpdate } from '../database/update';
 import { debugLog, fileName, platform, startRun } from '../run/context';
 import { setInstallReporter } from '../run/install-report';
 import { goBack, initializeHistory } from './history';
@@ -12,6 +13,7 @@ import { addEventListener, addEventListenerOnClass, openPage } from './router';
 import { animateObject } from './accordion';
 import { registerAction } from './actions';
 import { WAITING_TEXT, installStatus } from './install-status';
+import { installUpdateNotice } from './update-notice';
 
 /** Start-up operations of `application`. */
 export const startup = {
@@ -20,8 +22,12 @@ export const startup = {
     platform().enableTapAcceleration(document.body);
     setInstallReporter(installStatus);
     platform().data.onWaiting(() => installStatus.notice(WAITING_TEXT));
-    if (platform().id === 'Android') checkIfFileExists(fileName);
-    else copyDataBase();
+    // A new edition downloaded in an earlier run is switched to before the copy is opened.
+    void finishUpdate().then(() => {
+      if (platform().id === 'Android') checkIfFileExists(fileName);
+      else void copyDataBase();
+    });
+    installUpdateNotice();
     animateObject.useAccordion();
     initializeHistory();
   },
@@ -97,6 +103,7 @@ export const app = {
 
   onResume(): void {
     app.receivedEvent('onResume');
+    void checkForUpdate();
   },
 
   /** Writes a lifecycle event's name to the debug log. */

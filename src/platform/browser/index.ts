@@ -3,7 +3,7 @@ import { isWebAddress, type Platform, type PlatformId } from '../types';
 import { BrowserLifecycle } from './lifecycle';
 import { WorkerClient } from './worker-client';
 import type { Maintenance } from './bridge';
-import { DESCRIPTION_NAME } from '../edition-file';
+import { DESCRIPTION_NAME, parseDescription } from '../edition-file';
 
 /** Settings read from the key-value storage; the application itself never writes them. */
 export const PLATFORM_SETTING = 'drugref.platform';
@@ -28,6 +28,16 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
   });
   const client = new WorkerClient(worker, debugLog);
   const lifecycle = new BrowserLifecycle();
+  /** The published description, past every cache (the service worker leaves it to the network). */
+  const fetchDescription = async () => {
+    try {
+      const response = await fetch(resourceUrl(DESCRIPTION_NAME), { cache: 'no-store' });
+      if (!response.ok) return undefined;
+      return parseDescription(await response.json());
+    } catch {
+      return undefined;
+    }
+  };
 
   return {
     id: detectPlatform(),
@@ -64,6 +74,31 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
           );
         } catch (error) {
           // The engine itself did not start.
+          return { ok: false, reason: 'storage', detail: String(error) };
+        }
+      },
+      fetchDescription,
+      downloadEdition: async (name, onProgress) => {
+        if (!globalThis.isSecureContext) {
+          return { ok: false, reason: 'insecure', detail: `${location.origin} is not secure` };
+        }
+        const description = await fetchDescription();
+        if (!description) {
+          return { ok: false, reason: 'network', detail: 'no edition description could be read' };
+        }
+        try {
+          return await client.send(
+            'copy',
+            {
+              url: resourceUrl(description.file),
+              descriptionUrl: resourceUrl(DESCRIPTION_NAME),
+              name,
+            },
+            (event) => {
+              if (event.kind === 'progress') onProgress?.(event);
+            },
+          );
+        } catch (error) {
           return { ok: false, reason: 'storage', detail: String(error) };
         }
       },

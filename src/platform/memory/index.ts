@@ -8,7 +8,9 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { StatementExecutor } from '../sqlite/executor';
 import { registerTextFunctions } from '../sqlite/text-functions';
 import type { BatchRequest, Lifecycle, Platform, PlatformId, StatementRequest } from '../types';
-import type { CopyOutcome } from '../edition-file';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { DESCRIPTION_NAME, parseDescription, type CopyOutcome } from '../edition-file';
 
 let engine: Promise<Sqlite3Static> | undefined;
 function loadEngine(): Promise<Sqlite3Static> {
@@ -19,6 +21,7 @@ function loadEngine(): Promise<Sqlite3Static> {
 /** A step of the platform that a fault hook may stop at. */
 export type FaultPoint =
   | { kind: 'copy'; name: string }
+  | { kind: 'download'; name: string }
   | { kind: 'remove'; name: string }
   | { kind: 'execute'; request: StatementRequest }
   | { kind: 'batch'; request: BatchRequest };
@@ -175,8 +178,49 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
           const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
           onProgress?.({ received: bytes.length, total: bytes.length, space: undefined });
           store.write(name, bytes);
-          return { ok: true, copied: true };
+          const text = resources.get(DESCRIPTION_NAME);
+          const description =
+            typeof text === 'string' ? parseDescription(JSON.parse(text)) : undefined;
+          return description?.file === name
+            ? { ok: true, copied: true, description, sha256: bytesToHex(sha256(bytes)) }
+            : { ok: true, copied: true };
         }),
+      fetchDescription: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const text = resources.get(DESCRIPTION_NAME);
+        if (typeof text !== 'string') return undefined;
+        try {
+          return parseDescription(JSON.parse(text));
+        } catch {
+          return undefined;
+        }
+      },
+      // Beside the statement queue, as the worker streams a download beside it.
+      downloadEdition: async (name, onProgress) => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const action = fault({ kind: 'download', name });
+        if (action === 'halt') return never;
+        if (action === 'fail') return { ok: false, reason: 'network', detail: 'injected failure' };
+        const text = resources.get(DESCRIPTION_NAME);
+        const description =
+          typeof text === 'string' ? parseDescription(JSON.parse(text)) : undefined;
+        const content = description && resources.get(description.file);
+        if (!description || content === undefined) {
+          return { ok: false, reason: 'server', status: 404, detail: 'no published edition' };
+        }
+        const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+        const hash = bytesToHex(sha256(bytes));
+        if (hash !== description.sha256) {
+          return {
+            ok: false,
+            reason: 'damaged',
+            detail: `SHA-256 ${hash} is not the published one`,
+          };
+        }
+        onProgress?.({ received: bytes.length, total: bytes.length, space: undefined });
+        store.write(name, bytes);
+        return { ok: true, copied: true, description, sha256: hash };
+      },
       onWaiting: () => undefined,
       remove: (name) => queued({ kind: 'remove', name }, () => executor.remove(name)),
     },

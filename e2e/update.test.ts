@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser } from 'playwright-core';
+import type { RunningServer, ServeOptions } from '../tools/serve';
+import { publishEdition } from '../tools/edition/publish-lib';
+import { SAMPLE_CASES } from '../tools/edition/cases';
+import { AppSession, launchBrowser, serveApp } from './support/session';
+import {
+  favoriteMark,
+  favoriteRows,
+  homeListShown,
+  openCardFromSearch,
+  openFavoritesTab,
+  storedFavorites,
+  titleShown,
+  tradeName,
+} from './support/screens';
+
+const { tradenames } = SAMPLE_CASES;
+const [KEPT, GONE, RENAMED] = [
+  tradenames.describedAll,
+  tradenames.twoFormsOneDose,
+  tradenames.withPercent,
+];
+const NEW_NAME_SUFFIX = ' Форте';
+
+let browser: Browser;
+let editionA: string;
+let editionB: string;
+
+/** A copy of the sample in a folder of its own, changed by SQL, published with a number. */
+async function publishSample(edition: number, change = ''): Promise<string> {
+  const file = join(mkdtempSync(join(tmpdir(), 'drugref-update-')), 'encyclopedia9.sqlite');
+  copyFileSync('www/encyclopedia9.sqlite', file);
+  if (change) {
+    const db = new Database(file);
+    db.exec(change);
+    db.close();
+  }
+  await publishEdition(file, { edition, date: `2026-0${edition}-15` });
+  return file;
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  editionA = await publishSample(1);
+  editionB = await publishSample(
+    2,
+    `DELETE FROM tradenames WHERE id = ${GONE};
+     UPDATE tradenames SET name = name || '${NEW_NAME_SUFFIX}' WHERE id = ${RENAMED};`,
+  );
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+let server: RunningServer | undefined;
+
+/** Serves an edition on the one port of the test, so the browser sees one origin. */
+async function serve(edition: string, extra: Partial<ServeOptions> = {}): Promise<string> {
+  const port = server ? Number(new URL(server.url).port) : 0;
+  await server?.close();
+  server = await serveApp({ edition, port, ...extra });
+  return server.url;
+}
+
+async function aboutText(app: AppSession): Promise<string> {
+  await app.page.getByRole('button', { name: 'О приложении' }).click();
+  await titleShown(app.page, 'О приложении');
+  const edition = app.page.locator('#about-edition');
+  await expect.poll(() => edition.textContent()).toContain('Редакция справочника');
+  return (await app.page.locator('.about-text').innerText()).replace(/\s+/g, ' ');
+}
+
+describe('a new edition reaches an installed app', () => {
+  test('found, checked, announced and switched to with the favourites that still exist', async () => {
+    const url = await serve(editionA);
+    const app = await AppSession.open(browser, url);
+    const { page } = app;
+    await homeListShown(app);
+    for (const [index, id] of [KEPT, GONE, RENAMED].entries()) {
+      await openCardFromSearch(app, id);
+      await favoriteMark(page).click();
+      await expect.poll(async () => (await storedFavorites(app)).length).toBe(index + 1);
+    }
+    const stored = await Promise.all(
+      [KEPT, RENAMED].map(async (id) => ({ id, name: (await tradeName(app, id)).name })),
+    );
+    expect(await aboutText(app)).toContain('Редакция справочника: 1 от 2026-01-15.');
+
+    // A start offline, with B published: nothing happens but one line in the log.
+    await serve(editionB);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await app.context.setOffline(true);
+    app.log.length = 0;
+    await page.reload();
+    await homeListShown(app);
+    await app.waitForLog('edition description not available');
+    expect(app.log.filter((line) => line.includes('edition description'))).toHaveLength(1);
+    expect(await page.locator('#update-notice').count()).toBe(0);
+    expect(await app.exists('encyclopedia9.next.sqlite')).toBe(false);
+    await app.context.setOffline(false);
+
+    // B published with a checksum that does not match it: discarded, A stays.
+    const description = JSON.parse(
+      readFileSync(join(editionB, '..', 'edition.json'), 'utf8'),
+    ) as Record<string, unknown>;
+    const wrong = Buffer.from(JSON.stringify({ ...description, sha256: '0'.repeat(64) }));
+    await serve(editionB, {
+      editionFault: (name) => (name === 'edition.json' ? { body: wrong } : undefined),
+    });
+    await page.reload();
+    await homeListShown(app);
+    await app.waitForLog('ERROR the new edition could not be downloaded damaged', 60_000);
+    expect(await page.locator('#update-notice').count()).toBe(0);
+    expect(await app.exists('encyclopedia9.next.sqlite')).toBe(false);
+    expect(await app.query('SELECT edition FROM installed_edition')).toEqual([{ edition: 1 }]);
+
+    // B published correctly: downloaded while A is in use, then announced.
+    await serve(editionB);
+    await page.reload();
+    await homeListShown(app);
+    const notice = page.locator('#update-notice');
+    await expect
+      .poll(() => notice.textContent(), { timeout: 60_000 })
+      .toContain('Доступна новая редакция справочника');
+    expect(await aboutText(app)).toContain(
+      'Новая редакция 2 от 2026-02-15 загружена и будет установлена при следующем запуске.',
+    );
+    await notice.getByRole('button').click();
+    await page.waitForEvent('load');
+    await homeListShown(app);
+    expect(await page.locator('#update-notice').count()).toBe(0);
+    expect(await app.history()).toBe('main');
+
+    const copy = 'encyclopedia9.next.sqlite';
+    expect(await app.query('SELECT edition FROM installed_edition', [], copy)).toEqual([
+      { edition: 2 },
+    ]);
+    expect(await app.exists('encyclopedia9.sqlite')).toBe(false);
+    await openFavoritesTab(app);
+    expect(await favoriteRows(page)).toEqual(stored);
+    const [renamed] = await app.query('SELECT name FROM tradenames WHERE id = ?', [RENAMED], copy);
+    expect(String(renamed?.name)).toContain(NEW_NAME_SUFFIX);
+    expect(await aboutText(app)).toContain('Редакция справочника: 2 от 2026-02-15.');
+    app.expectNoErrors();
+    await app.context.close();
+    await server?.close();
+  });
+});

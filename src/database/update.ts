@@ -1,0 +1,252 @@
+/**
+ * New editions for an installed copy. The copy has one of two names; a newer published edition
+ * is downloaded under the other one while the user keeps working, and the switch happens at a
+ * start: the new file is patched as a first copy is, the favourites of the copy in use are
+ * carried into it in one transaction that also records the carry, and then one write of the
+ * copy's state makes it the copy. The old file is removed afterwards, at that start or the next.
+ *
+ * A run cut short at any point leaves either the old copy in use (the new file is then patched
+ * or carried into again, and a carry already recorded in it is not repeated) or the new copy in
+ * use (a file under the other name is then a leftover and goes).
+ */
+import {
+  copyState,
+  debugLog,
+  fileNameNew,
+  onDatabaseReady,
+  fileNameSpare,
+  platform,
+  setCopyState,
+  type CopyState,
+  type SavedFavorite,
+  type WaitingEdition,
+} from '../run/context';
+import type { CopyProgress, EditionDescription } from '../platform/edition-file';
+import type { SqlValue } from '../platform/types';
+import {
+  CREATE_CARRIED,
+  CREATE_FAVORITE,
+  EDITION_RECORD,
+  FAVORITES_IN_ORDER,
+  SCHEMA_PATCHES,
+  carryFavoritesStatement,
+  mirroredFavorites,
+} from './installer';
+
+/** What the update is doing, for the notice and the about page. */
+export type UpdateStatus =
+  | { readonly stage: 'idle' }
+  | { readonly stage: 'downloading'; readonly edition: number; readonly progress?: CopyProgress }
+  | { readonly stage: 'ready'; readonly edition: number; readonly date: string };
+
+let status: UpdateStatus = { stage: 'idle' };
+const listeners = new Set<(status: UpdateStatus) => void>();
+
+/** The update's present state. */
+export function updateStatus(): UpdateStatus {
+  return status;
+}
+
+/** Hears every change of the update's state. */
+export function onUpdateStatus(listener: (status: UpdateStatus) => void): void {
+  listeners.add(listener);
+}
+
+function setStatus(next: UpdateStatus): void {
+  status = next;
+  for (const listener of listeners) listener(next);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function otherName(state: CopyState): string {
+  return state.file === fileNameNew ? fileNameSpare : fileNameNew;
+}
+
+/**
+ * Run at every start before the installation: switches to a waiting edition, or removes what
+ * an earlier run left under the spare name. Never rejects; a failed switch keeps the copy in use.
+ */
+export async function finishUpdate(): Promise<void> {
+  checking = undefined;
+  setStatus({ stage: 'idle' });
+  const { data } = platform();
+  const state = copyState();
+  const spare = otherName(state);
+  const present = await data.exists(spare).catch(() => false);
+  if (state.next && present) {
+    try {
+      await switchTo(state, state.next);
+      await removeSpare(state.file);
+      return;
+    } catch (error) {
+      debugLog('ERROR', 'switch to the new edition failed', errorText(error));
+      setCopyState({ file: state.file });
+    }
+  } else if (state.next) {
+    setCopyState({ file: state.file });
+  }
+  if (present) await removeSpare(spare);
+}
+
+async function removeSpare(name: string): Promise<void> {
+  await platform()
+    .data.remove(name)
+    .catch((error: unknown) => debugLog('ERROR', 'old edition file not removed', errorText(error)));
+}
+
+type Statement = { sql: string; values: SqlValue[] };
+
+/** Marks, inside the new file, that the favourites of the copy under this name are in it. */
+function carryMark(from: string): string {
+  return `update from ${from}`;
+}
+
+async function switchTo(state: CopyState, next: WaitingEdition): Promise<void> {
+  const { sqlite } = platform();
+  const favorites = await favoritesOf(state.file);
+  // Patches that are done already fail harmlessly, one by one, as at a later start.
+  for (const sql of SCHEMA_PATCHES) {
+    await sqlite
+      .executeBatch({ file: next.file, statements: [{ sql, values: [] }] })
+      .catch((error: unknown) => debugLog('ERROR', sql, errorText(error)));
+  }
+  const mark = carryMark(state.file);
+  const statements: Statement[] = [
+    { sql: EDITION_RECORD[0], values: [] },
+    { sql: EDITION_RECORD[1], values: [] },
+    { sql: EDITION_RECORD[2], values: [next.edition, next.date, next.sha256, next.size] },
+    { sql: CREATE_FAVORITE, values: [] },
+    { sql: CREATE_CARRIED, values: [] },
+  ];
+  if (favorites.length > 0) {
+    statements.push({
+      sql: carryFavoritesStatement(favorites.length),
+      values: [...favorites.flatMap((f, index) => [index, f.old_id, f.name]), mark],
+    });
+  }
+  statements.push({
+    sql: 'INSERT OR IGNORE INTO carried_editions (file_name) VALUES (?)',
+    values: [mark],
+  });
+  await sqlite.executeBatch({ file: next.file, statements });
+  // One write: from here on the new file is the copy.
+  setCopyState({ file: next.file });
+  debugLog(`switched to edition ${next.edition}, favourites carried: ${favorites.length}`);
+}
+
+/** The favourites of the copy in use; the mirror when the copy cannot give them. */
+async function favoritesOf(file: string): Promise<SavedFavorite[]> {
+  try {
+    const { rows } = await platform().sqlite.execute({
+      file,
+      sql: FAVORITES_IN_ORDER,
+      values: [],
+      mode: 'read',
+    });
+    return rows.map((row) => ({
+      old_id: Number(row.trade_name_id),
+      name: String(row.trade_name ?? ''),
+    }));
+  } catch (error) {
+    debugLog('ERROR', 'favourites of the copy not read, the mirror is carried', errorText(error));
+    return mirroredFavorites();
+  }
+}
+
+/** The copy's own record of its edition; undefined when it has none. */
+async function installedEdition(): Promise<{ edition: unknown; sha256: unknown } | undefined> {
+  try {
+    const { rows } = await platform().sqlite.execute({
+      file: copyState().file,
+      sql: 'SELECT edition, sha256 FROM installed_edition',
+      values: [],
+      mode: 'read',
+    });
+    const [row] = rows;
+    return row && { edition: row.edition, sha256: row.sha256 };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether the published edition is newer than the copy's: a larger number, or another file under
+ * the same number (editions numbered by their day: a second publication of that day), or, for a
+ * copy that recorded no number, another file than the one it holds. A smaller number never is.
+ */
+function isNewer(
+  description: EditionDescription,
+  installed: { edition: unknown; sha256: unknown } | undefined,
+): boolean {
+  if (installed?.sha256 === description.sha256) return false;
+  if (typeof installed?.edition === 'number') return description.edition >= installed.edition;
+  return true;
+}
+
+/** The run whose look-up is under way: one at a time, and a run cut short holds no later one. */
+let checking: object | undefined;
+
+// Looked for once the copy in use answers, so that the first list is never kept waiting.
+onDatabaseReady(() => void checkForUpdate());
+
+/**
+ * Looks for a newer published edition and downloads it under the spare name. Offline, or when
+ * the description cannot be read, nothing happens but one line in the debug log; a failed
+ * download leaves no file and is tried again at the next start.
+ */
+export async function checkForUpdate(): Promise<void> {
+  const run = platform();
+  if (checking === run || status.stage !== 'idle') return;
+  checking = run;
+  try {
+    await lookAndDownload();
+  } finally {
+    checking = undefined;
+  }
+}
+
+async function lookAndDownload(): Promise<void> {
+  const { data } = platform();
+  const description = await data.fetchDescription();
+  if (!description) {
+    debugLog('edition description not available, no update looked for');
+    return;
+  }
+  const state = copyState();
+  if (state.next && state.next.edition >= description.edition) {
+    setStatus({ stage: 'ready', edition: state.next.edition, date: state.next.date });
+    return;
+  }
+  if (!isNewer(description, await installedEdition())) return;
+  await download(state, description);
+}
+
+async function download(state: CopyState, description: EditionDescription): Promise<void> {
+  const { data } = platform();
+  const spare = otherName(state);
+  // A file an earlier try left there (an older waiting edition) makes way.
+  await data.remove(spare).catch(() => false);
+  setStatus({ stage: 'downloading', edition: description.edition });
+  const outcome = await data.downloadEdition(spare, (progress) =>
+    setStatus({ stage: 'downloading', edition: description.edition, progress }),
+  );
+  if (!outcome.ok) {
+    debugLog('ERROR', 'the new edition could not be downloaded', outcome.reason, outcome.detail);
+    await data.remove(spare).catch(() => false);
+    setStatus({ stage: 'idle' });
+    return;
+  }
+  const published = outcome.description ?? description;
+  const next: WaitingEdition = {
+    file: spare,
+    edition: published.edition,
+    date: published.date,
+    sha256: outcome.sha256 ?? published.sha256,
+    size: published.size,
+  };
+  setCopyState({ file: copyState().file, next });
+  setStatus({ stage: 'ready', edition: next.edition, date: next.date });
+}

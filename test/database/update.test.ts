@@ -1,0 +1,315 @@
+import { createHash } from 'node:crypto';
+import { beforeEach, describe, expect, test } from 'vitest';
+import {
+  MemoryDataStore,
+  createMemoryPlatform,
+  type FaultAction,
+  type FaultPoint,
+  type MemoryPlatform,
+} from '../../src/platform/memory';
+import { copyDataBase } from '../../src/database/installer';
+import { app } from '../../src/shell/app';
+import { finishUpdate, updateStatus, type UpdateStatus } from '../../src/database/update';
+import {
+  COPY_STATE_KEY,
+  copyName,
+  fileNameNew,
+  fileNameSpare,
+  startRun,
+} from '../../src/run/context';
+import type { Row } from '../../src/platform/types';
+import { MINI_EDITION, databaseBytes, logText, settle } from '../support/app';
+
+/**
+ * Edition B against the mini edition A: trade name 2 is gone, 1 is renamed, 4 is new.
+ */
+const EDITION_B = `
+  CREATE TABLE tradenames (id INTEGER PRIMARY KEY, name TEXT, upname TEXT, old_id INTEGER);
+  CREATE TABLE drugs (id INTEGER PRIMARY KEY, tradename_id INTEGER, is_enc INTEGER);
+  CREATE TABLE pharmgroups (id INTEGER PRIMARY KEY, name TEXT, description TEXT);
+  CREATE TABLE mkb (id INTEGER PRIMARY KEY, code TEXT, name TEXT);
+  INSERT INTO tradenames VALUES (1, 'Аспирин Кардио', 'АСПИРИН КАРДИО', 11),
+    (3, 'Нурофен<sup>®</sup>', 'НУРОФЕН', 13), (4, 'Ибуклин', 'ИБУКЛИН', 14);
+  INSERT INTO pharmgroups VALUES (1, 'Анальгетики ненаркотические', '');
+  INSERT INTO mkb VALUES (1, 'R52', 'Боль');
+`;
+
+let editionA: Uint8Array;
+let editionB: Uint8Array;
+let store: MemoryDataStore;
+let storage: Map<string, string>;
+/** What the server publishes: the edition file and its description. */
+let published: Map<string, string | Uint8Array>;
+
+beforeEach(async () => {
+  editionA ??= await databaseBytes(MINI_EDITION);
+  editionB ??= await databaseBytes(EDITION_B);
+  store = await MemoryDataStore.create();
+  storage = new Map();
+  published = new Map();
+});
+
+function publish(bytes: Uint8Array, edition: number, sha256?: string): void {
+  const description = {
+    edition,
+    date: `2026-0${edition}-01`,
+    file: fileNameNew,
+    size: bytes.length,
+    sha256: sha256 ?? createHash('sha256').update(bytes).digest('hex'),
+  };
+  published = new Map<string, string | Uint8Array>([
+    [fileNameNew, bytes],
+    ['edition.json', JSON.stringify(description)],
+  ]);
+}
+
+/** One run as start-up runs it: a waiting edition is switched to, then the copy is opened. */
+async function start(
+  fault?: (point: FaultPoint) => FaultAction,
+  statuses: UpdateStatus[] = [],
+): Promise<MemoryPlatform> {
+  const platform = createMemoryPlatform({
+    store,
+    resources: published,
+    storage,
+    ...(fault ? { fault } : {}),
+  });
+  startRun(platform);
+  void finishUpdate().then(() => copyDataBase());
+  for (let round = 0; round < 120; round++) {
+    await settle(1);
+    statuses.push(updateStatus());
+  }
+  platform.shutdown();
+  return platform;
+}
+
+function query(sql: string, file = copyFile()): Row[] {
+  const path = store.files.get(file);
+  if (!path) throw new Error(`${file} is missing`);
+  const db = new store.sqlite3.oo1.DB(path, 'r');
+  try {
+    return db.selectObjects(sql) as Row[];
+  } finally {
+    db.close();
+  }
+}
+
+/** The copy's name as the stored state gives it. */
+function copyFile(): string {
+  const state = JSON.parse(storage.get(COPY_STATE_KEY) ?? 'null') as { file: string } | null;
+  return state?.file ?? fileNameNew;
+}
+
+const favorites = () => query('SELECT trade_name_id, trade_name FROM FAVORITE ORDER BY rowid');
+const edition = () => query('SELECT edition FROM installed_edition')[0]?.edition;
+
+/** Edition A installed with three favourites, edition B published. */
+async function installedAWithFavourites(): Promise<void> {
+  publish(editionA, 1);
+  await start();
+  const db = new store.sqlite3.oo1.DB(store.files.get(copyFile()) ?? '', 'w');
+  db.exec("INSERT INTO FAVORITE VALUES (3, 'Нурофен'), (2, 'Парацетамол'), (1, 'Аспирин')");
+  db.close();
+  publish(editionB, 2);
+}
+
+/** Favourites of A whose trade names B still has, with the names A stored, in A's order. */
+const CARRIED = [
+  { trade_name_id: 3, trade_name: 'Нурофен' },
+  { trade_name_id: 1, trade_name: 'Аспирин' },
+];
+
+/** Exactly one complete copy, of edition B, holding the carried favourites once. */
+function expectSwitchedToB(): void {
+  expect(edition()).toBe(2);
+  expect(favorites()).toEqual(CARRIED);
+  expect(query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+  expect(query('SELECT upname FROM pharmgroups')).toEqual([
+    { upname: 'АНАЛЬГЕТИКИ НЕНАРКОТИЧЕСКИЕ' },
+  ]);
+  expect([...store.files.keys()].sort()).toEqual([copyFile()]);
+}
+
+describe('a newer published edition', () => {
+  test('is downloaded beside the copy, waits, and the next start switches with the favourites', async () => {
+    await installedAWithFavourites();
+    const statuses: UpdateStatus[] = [];
+    await start(undefined, statuses);
+    // Downloaded under the spare name; the copy in use is still A with its three favourites.
+    expect(statuses.map((s) => s.stage)).toContain('downloading');
+    expect(updateStatus()).toEqual({ stage: 'ready', edition: 2, date: '2026-02-01' });
+    expect(store.files.has(fileNameSpare)).toBe(true);
+    expect(copyFile()).toBe(fileNameNew);
+    expect(edition()).toBe(1);
+    expect(favorites()).toHaveLength(3);
+
+    await start();
+    expect(copyFile()).toBe(fileNameSpare);
+    expectSwitchedToB();
+
+    // Later starts neither download again nor double the favourites.
+    const downloads: string[] = [];
+    await start((point) => {
+      if (point.kind === 'download') downloads.push(point.name);
+      return 'continue';
+    });
+    expect(downloads).toEqual([]);
+    expectSwitchedToB();
+    expect(updateStatus().stage).toBe('idle');
+  });
+
+  test('the next edition after a switch arrives under the first name again', async () => {
+    await installedAWithFavourites();
+    await start();
+    await start();
+    publish(editionA, 3);
+    await start();
+    await start();
+    expect(copyFile()).toBe(fileNameNew);
+    expect(edition()).toBe(3);
+    // Trade name 2 is back in edition 3, but was not carried out of B.
+    expect(favorites()).toEqual(CARRIED);
+    expect([...store.files.keys()]).toEqual([fileNameNew]);
+  });
+
+  test('published while the app runs, is found when the app comes back to the foreground', async () => {
+    publish(editionA, 1);
+    const platform = createMemoryPlatform({ store, resources: published, storage });
+    startRun(platform);
+    void finishUpdate().then(() => copyDataBase());
+    await settle(120);
+    expect(updateStatus().stage).toBe('idle');
+    // The server's files change under the running app.
+    const running = published;
+    publish(editionB, 2);
+    for (const [name, content] of published) running.set(name, content);
+    app.onResume();
+    await settle(120);
+    expect(updateStatus()).toEqual({ stage: 'ready', edition: 2, date: '2026-02-01' });
+    platform.shutdown();
+  });
+
+  test.each<[string, () => void, boolean]>([
+    ['the same file again', () => publish(editionA, 1), false],
+    ['another file under the same number', () => publish(editionB, 1), true],
+    ['another file under a smaller number', () => publish(editionB, 0), false],
+  ])('%s: downloaded %s', async (_, publication, expected) => {
+    await installedAWithFavourites();
+    publication();
+    const downloads: string[] = [];
+    await start((point) => {
+      if (point.kind === 'download') downloads.push(point.name);
+      return 'continue';
+    });
+    expect(downloads.length > 0).toBe(expected);
+    expect(store.files.has(fileNameSpare)).toBe(expected);
+  });
+
+  test.each([
+    ['no description published', () => published.delete('edition.json')],
+    ['a description that is not JSON', () => published.set('edition.json', '<html>')],
+    ['a description without a checksum', () => published.set('edition.json', '{"edition": 9}')],
+  ])('%s: nothing is downloaded, one line is logged', async (_, damage) => {
+    await installedAWithFavourites();
+    damage();
+    const downloads: string[] = [];
+    const platform = await start((point) => {
+      if (point.kind === 'download') downloads.push(point.name);
+      return 'continue';
+    });
+    expect(downloads).toEqual([]);
+    expect(updateStatus().stage).toBe('idle');
+    expect(logText(platform).filter((line) => line.includes('edition description'))).toHaveLength(
+      1,
+    );
+    expect(edition()).toBe(1);
+  });
+
+  test('a download that does not match its checksum is discarded; a correct one is installed later', async () => {
+    await installedAWithFavourites();
+    publish(editionB, 2, 'f'.repeat(64));
+    const platform = await start();
+    expect(
+      logText(platform).some((line) => /new edition could not be downloaded damaged/.test(line)),
+    ).toBe(true);
+    expect(store.files.has(fileNameSpare)).toBe(false);
+    expect(updateStatus().stage).toBe('idle');
+    await start();
+    expect(edition()).toBe(1);
+    expect(favorites()).toHaveLength(3);
+
+    publish(editionB, 2);
+    await start();
+    await start();
+    expectSwitchedToB();
+  });
+  test('a copy whose favourites cannot be read any more hands over the mirrored ones', async () => {
+    await installedAWithFavourites();
+    await start();
+    const db = new store.sqlite3.oo1.DB(store.files.get(fileNameNew) ?? '', 'w');
+    db.exec('DROP TABLE FAVORITE');
+    db.close();
+    await start();
+    expectSwitchedToB();
+  });
+});
+
+describe('a run cut short', () => {
+  const isCarry = (point: FaultPoint) =>
+    point.kind === 'batch' &&
+    point.request.statements.some((s) => s.sql.includes('INTO carried_editions'));
+
+  test.each<[string, (point: FaultPoint) => boolean]>([
+    ['during the download', (point) => point.kind === 'download'],
+    [
+      'during the patches of the new file',
+      (point) => point.kind === 'batch' && point.request.file === fileNameSpare && !isCarry(point),
+    ],
+    ['during the carry', isCarry],
+    [
+      'during the removal of the old file',
+      (point) => point.kind === 'remove' && point.name === fileNameNew,
+    ],
+  ])('%s is finished by the next start', async (_, at) => {
+    await installedAWithFavourites();
+    let halted = false;
+    const cut = (point: FaultPoint): FaultAction => {
+      if (!halted && at(point)) {
+        halted = true;
+        return 'halt';
+      }
+      return 'continue';
+    };
+    // The download run, then the switching run, either of which may be cut.
+    await start(cut);
+    await start(cut);
+    expect(halted).toBe(true);
+    await start();
+    await start();
+    expectSwitchedToB();
+  });
+
+  test('between the carry and the switch of names: the carry is not repeated', async () => {
+    await installedAWithFavourites();
+    await start();
+    // The carry commits, but the record that makes the new file the copy is never written.
+    const before = storage.get(COPY_STATE_KEY) ?? '';
+    await start((point) => (point.kind === 'remove' ? 'halt' : 'continue'));
+    expect(favorites()).toEqual(CARRIED);
+    storage.set(COPY_STATE_KEY, before);
+    expect(copyFile()).toBe(fileNameNew);
+    await start();
+    expect(copyFile()).toBe(fileNameSpare);
+    expectSwitchedToB();
+  });
+});
+
+test('the copy name falls back to the first name when the record is unreadable', async () => {
+  const platform = createMemoryPlatform({ store, storage });
+  startRun(platform);
+  for (const value of ['{', '{"file": "../x.sqlite"}', '{"file": 3}']) {
+    storage.set(COPY_STATE_KEY, value);
+    expect(copyName()).toBe(fileNameNew);
+  }
+});
