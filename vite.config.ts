@@ -1,31 +1,10 @@
-import {
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { filesBelow } from './tools/files.ts';
 import { serviceWorker } from './tools/service-worker-build.ts';
 import { settingsFromEnvironment } from './tools/settings.ts';
-
-/** Every file of a folder, as paths relative to it. */
-function filesUnder(root: string): string[] {
-  const files: string[] = [];
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else files.push(relative(root, path));
-    }
-  };
-  walk(root);
-  return files;
-}
 
 /** Text files that a static host should hold compressed beside the plain file. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
@@ -47,7 +26,7 @@ function staticHost(): Plugin {
         const root = resolve('dist');
         const maps = resolve('dist-sourcemaps');
         rmSync(maps, { recursive: true, force: true });
-        for (const file of filesUnder(root)) {
+        for (const file of filesBelow(root)) {
           const path = join(root, file);
           if (file.endsWith('.map')) {
             mkdirSync(dirname(join(maps, file)), { recursive: true });

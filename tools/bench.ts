@@ -14,6 +14,7 @@ import { build } from 'vite';
 import { AppSession, launchBrowser, serveApp } from '../e2e/support/session';
 import type { BenchCase } from './bench/cases';
 import { sameRows } from './bench/rows';
+import { textTable } from './bench/table';
 import { settingsFromEnvironment } from './settings';
 import { SCHEMA_PATCHES } from '../src/database/installer';
 import { benchFirstStart } from './bench/first-start';
@@ -278,21 +279,13 @@ async function main(): Promise<number> {
         t.p95 <= FRAME_MS ? 'ok' : 'over',
       ]);
     }
-    const widths = header.map((h, i) =>
-      Math.max(h.length, ...table.map((row) => (row[i] ?? '').length)),
-    );
-    const line = (row: string[]) =>
-      row
-        .map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
-        .join('  ');
     console.log(
       `\nTimes in ms over ${RUNS} runs (after ${WARMUP} warm-up runs); shipped and plain run in Chromium through the app's worker and OPFS copy, native in better-sqlite3.`,
     );
     console.log(
       'Every query in the page also pays one message to the worker and back: the row "round trip" shows that floor.',
     );
-    console.log(line(header));
-    for (const row of table) console.log(line(row));
+    for (const line of textTable(header, table)) console.log(line);
 
     if (ONLY !== 'queries') {
       console.log(

@@ -6,9 +6,10 @@
  * earlier build's cache.
  */
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
+import { filesBelow } from './files';
 
 /** The worker's file name at the root of the build. */
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -31,20 +32,6 @@ export function isOfflineFile(file: string): boolean {
     file === 'pictures.pack' ||
     file === SERVICE_WORKER_FILE
   );
-}
-
-/** The files below `root`, as sorted paths with forward slashes. */
-function filesBelow(root: string): string[] {
-  const files: string[] = [];
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else files.push(relative(root, path).split('\\').join('/'));
-    }
-  };
-  walk(root);
-  return files.sort();
 }
 
 /** The worker's build-time values for the build in `root`. */

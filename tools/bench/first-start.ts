@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { COMPRESSED_NAME, EDITION_NAME } from '../serve';
 import { AppSession, serveApp } from '../../e2e/support/session';
 import { currentDescription, publishEdition } from '../edition/publish-lib';
+import { textTable } from './table';
 
 /** One measured first start. */
 export interface FirstStart {
@@ -230,13 +231,7 @@ export async function benchFirstStart(
       if (share > 0.2 || ratio > 1.5) met = false;
     }
   }
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-  const line = (row: string[]) =>
-    row
-      .map((cell, i) => (i < 2 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
-      .join('  ');
-  console.log(line(header));
-  for (const row of rows) console.log(line(row));
+  for (const line of textTable(header, rows, 2)) console.log(line);
   for (const edition of editions) {
     const check = await backgroundCheck(browser, edition.path);
     console.log(

@@ -44,6 +44,7 @@ import { FIRM_DESCRIPTION_QUERY } from '../../src/cards/firm-card';
 import { CHOOSER_QUERY } from '../../src/cards/form-chooser';
 import { FAVORITE_LIST_QUERY } from '../../src/favorites/favorites';
 import { escapeHistoryValue } from '../../src/shell/history';
+import { textTable } from './table';
 
 type Value = string | number;
 
@@ -761,12 +762,5 @@ export async function benchScreens(
     await removeFavorites();
     await cdp.detach();
   }
-  const widths = header.map((h, i) =>
-    Math.max(h.length, ...table.map((row) => (row[i] ?? '').length)),
-  );
-  const line = (row: string[]) =>
-    row
-      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
-      .join('  ');
-  return { lines: [line(header), ...table.map(line)], misses };
+  return { lines: textTable(header, table), misses };
 }
