@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { build } from 'vite';
-import { AppSession, launchBrowser, serveApp } from '../e2e/support/session';
+import { AppSession, launchBrowser, launchProfile, serveApp } from '../e2e/support/session';
 import type { BenchCase } from './bench/cases';
 import { sameRows } from './bench/rows';
 import { textTable } from './bench/table';
@@ -144,7 +144,7 @@ function timeNative(db: Database.Database, sql: string, values: readonly (string
 /** Opens the app on an edition and waits until its copy is installed and patched. */
 async function openInstalled(browser: Awaited<ReturnType<typeof launchBrowser>>, edition: string) {
   const server = await serveApp({ edition, isolated: true });
-  const app = await AppSession.open(browser, server.url);
+  const app = await AppSession.open(browser, server.url, { context: await launchProfile() });
   if (!(await app.page.evaluate(() => crossOriginIsolated))) {
     throw new Error('the page is not cross-origin isolated: its clock would be too coarse');
   }

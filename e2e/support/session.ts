@@ -2,7 +2,16 @@
  * End-to-end scaffolding: one Chromium per test file, the built app served on a free port, and a
  * page session that collects the debug log and every uncaught error of the page.
  */
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
 import { startServer, type RunningServer, type ServeOptions } from '../../tools/serve';
 
@@ -12,6 +21,31 @@ export async function launchBrowser(): Promise<Browser> {
   if (!executablePath) throw new Error('No Chromium: set CHROMIUM_PATH');
   return chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
 }
+
+/**
+ * A fresh browser profile on disk, as a user's browser has: its own Chromium, removed with the
+ * profile when the context closes. An incognito context (`browser.newContext()`) keeps the
+ * private file system in memory and carries every read and write of a synchronous access handle
+ * to the browser process, which makes the engine's page I/O tens of times slower than a user's;
+ * what is timed must run in a profile like this one.
+ */
+export async function launchProfile(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium: set CHROMIUM_PATH');
+  const dir = mkdtempSync(join(tmpdir(), 'drugref-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath,
+    args: chromiumArgs(),
+    headless: true,
+    viewport: DESKTOP,
+    ...options,
+  });
+  context.on('close', () => rmSync(dir, { recursive: true, force: true }));
+  return context;
+}
+
+/** The window of a desktop session. */
+const DESKTOP = { width: 1200, height: 900 };
 
 /** Serves the built app with an edition. */
 export function serveApp(options: ServeOptions): Promise<RunningServer> {
@@ -60,7 +94,7 @@ export class AppSession {
     const context =
       options.context ??
       (await browser.newContext({
-        viewport: options.phone ? { width: 360, height: 740 } : { width: 1200, height: 900 },
+        viewport: options.phone ? { width: 360, height: 740 } : DESKTOP,
         ...(options.phone ? { isMobile: true, hasTouch: true, deviceScaleFactor: 2 } : {}),
       }));
     await context.addInitScript(

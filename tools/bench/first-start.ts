@@ -6,7 +6,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { COMPRESSED_NAME, EDITION_NAME } from '../serve';
-import { AppSession, serveApp } from '../../e2e/support/session';
+import { AppSession, launchProfile, serveApp } from '../../e2e/support/session';
 import { currentDescription, publishEdition } from '../edition/publish-lib';
 import { textTable } from './table';
 
@@ -78,7 +78,7 @@ async function firstStart(
       if (name === EDITION_NAME || name === COMPRESSED_NAME) bytes += n;
     },
   });
-  const context = await browser.newContext();
+  const context = await launchProfile();
   await context.addInitScript(STAMP_FIRST_ROW);
   try {
     const app = await AppSession.open(browser, server.url, { context });
@@ -110,7 +110,7 @@ async function plainCopyFloor(
       if (name === EDITION_NAME) bytes += n;
     },
   });
-  const context = await browser.newContext();
+  const context = await launchProfile();
   try {
     const page = await context.newPage();
     // about:blank of the origin: the app itself must not start and copy too.
@@ -140,7 +140,7 @@ async function backgroundCheck(
 ): Promise<{ totalMs: number; slowestMs: number; slowest: string }> {
   const server = await serveApp({ edition, isolated: true });
   try {
-    const app = await AppSession.open(browser, server.url);
+    const app = await AppSession.open(browser, server.url, { context: await launchProfile() });
     await installedAt(app.page, 600_000);
     const tables = (await app.query(
       "SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY rowid",
