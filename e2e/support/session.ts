@@ -40,7 +40,12 @@ export async function launchProfile(options: BrowserContextOptions = {}): Promis
     viewport: DESKTOP,
     ...options,
   });
-  context.on('close', () => rmSync(dir, { recursive: true, force: true }));
+  // The profile goes once the browser has shut down and stopped writing into it.
+  const close = context.close.bind(context);
+  context.close = async (...args) => {
+    await close(...args);
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  };
   return context;
 }
 
