@@ -5,13 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-  type Page,
-} from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
 import { startServer, type RunningServer, type ServeOptions } from '../../tools/serve';
 
@@ -29,7 +23,9 @@ export async function launchBrowser(): Promise<Browser> {
  * to the browser process, which makes the engine's page I/O tens of times slower than a user's;
  * what is timed must run in a profile like this one.
  */
-export async function launchProfile(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+export async function launchProfile(
+  options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
+): Promise<BrowserContext> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium: set CHROMIUM_PATH');
   const dir = mkdtempSync(join(tmpdir(), 'drugref-profile-'));

@@ -5,6 +5,7 @@
  * into the private file system by the page itself, with nothing else done.
  */
 import type { Browser, Page } from 'playwright-core';
+import { chromiumArgs } from '../chromium';
 import { COMPRESSED_NAME, EDITION_NAME } from '../serve';
 import { AppSession, launchProfile, serveApp } from '../../e2e/support/session';
 import { currentDescription, publishEdition } from '../edition/publish-lib';
@@ -133,6 +134,54 @@ async function plainCopyFloor(
   }
 }
 
+/**
+ * Samples the JavaScript memory of the page and its workers through the first start
+ * (`performance.measureUserAgentSpecificMemory`, which a cross-origin isolated page has; the
+ * browser flag makes it measure at once rather than at the next collection). It counts the
+ * pages' and workers' JavaScript heaps and DOM, not the engine's WebAssembly memory, whose size
+ * the engine fixes (its page cache is bounded).
+ */
+// Kept as text: the bundler that runs this tool names inner functions through a helper that the
+// page does not have.
+const SAMPLE_MEMORY = `(() => {
+  if (!location.protocol.startsWith('http')) return;
+  const memory = { peak: 0, last: 0, samples: 0 };
+  globalThis.memory = memory;
+  if (!performance.measureUserAgentSpecificMemory) return;
+  const tick = () =>
+    performance.measureUserAgentSpecificMemory().then(({ bytes }) => {
+      memory.peak = Math.max(memory.peak, bytes);
+      memory.last = bytes;
+      memory.samples++;
+      setTimeout(tick, 100);
+    }, () => undefined);
+  tick();
+})()`;
+
+/** The peak and the settled JavaScript memory of one first start over the compressed edition. */
+async function memoryOfFirstStart(
+  browser: Browser,
+  edition: string,
+): Promise<{ peak: number; after: number; samples: number }> {
+  const server = await serveApp({ edition, isolated: true });
+  const context = await launchProfile({
+    args: [...chromiumArgs(), '--enable-blink-features=ForceEagerMeasureMemory'],
+  });
+  await context.addInitScript(SAMPLE_MEMORY);
+  try {
+    const app = await AppSession.open(browser, server.url, { context });
+    await installedAt(app.page, 600_000);
+    await new Promise((done) => setTimeout(done, 2000));
+    const memory = (await app.page.evaluate(
+      () => (globalThis as unknown as { memory: unknown }).memory,
+    )) as { peak: number; last: number; samples: number };
+    return { peak: memory.peak, after: memory.last, samples: memory.samples };
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
+
 /** The full check that a later start runs in the background, timed on an installed copy. */
 async function backgroundCheck(
   browser: Browser,
@@ -232,6 +281,17 @@ export async function benchFirstStart(
     }
   }
   for (const line of textTable(header, rows, 2)) console.log(line);
+  const sizes: string[] = [];
+  for (const edition of editions) {
+    const memory = await memoryOfFirstStart(browser, edition.path);
+    sizes.push(
+      `${edition.name} ${(memory.peak / MB).toFixed(1)} MB at the most, ` +
+        `${(memory.after / MB).toFixed(1)} MB once installed (${memory.samples} samples)`,
+    );
+  }
+  console.log(
+    `JavaScript memory of the page and its workers during a first start: ${sizes.join('; ')}.`,
+  );
   for (const edition of editions) {
     const check = await backgroundCheck(browser, edition.path);
     console.log(
