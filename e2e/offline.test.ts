@@ -7,6 +7,7 @@ import { build } from 'vite';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 import { packingPicture } from '../tools/edition/pictures';
 import { writePicturesList } from '../tools/edition/pictures-list';
+import { publishEdition } from '../tools/edition/publish-lib';
 import { settingsFromEnvironment } from '../tools/settings';
 import type { RunningServer } from '../tools/serve';
 import { AppSession, launchBrowser, serveApp } from './support/session';
@@ -231,6 +232,7 @@ describe('a new build or edition replaces what the browser keeps', () => {
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, '1.gif'), packingPicture(7));
     writePicturesList(nextEdition);
+    await publishEdition(nextEdition, { edition: 99_999_999, date: '2999-12-31' });
     server = await serveApp({ edition: SAMPLE });
   });
 
@@ -282,7 +284,7 @@ describe('a new build or edition replaces what the browser keeps', () => {
     await app.context.close();
   });
 
-  test("a new edition's pictures replace the previous edition's", async () => {
+  test("a new edition's pictures join the copy's, and replace them once it is the copy", async () => {
     server = await serveInstead(server, { root: 'dist', edition: SAMPLE });
     const app = await AppSession.open(browser, server.url);
     const { page } = app;
@@ -299,6 +301,13 @@ describe('a new build or edition replaces what the browser keeps', () => {
         timeout: 20_000,
       })
       .toBe(true);
+    // The copy is still the previous edition, whose pictures stay until the switch.
+    expect(await pictureCaches(page)).toContain(oldPictures);
+    const notice = page.locator('#update-notice');
+    await expect.poll(() => notice.count(), { timeout: 30_000 }).toBe(1);
+    await notice.getByRole('button').click();
+    await page.waitForEvent('load');
+    await homeListShown(app);
     const pictures = await pictureCaches(page);
     expect(pictures).toHaveLength(1);
     expect(pictures).not.toContain(oldPictures);
