@@ -12,7 +12,7 @@ import { settingsFromEnvironment } from '../tools/settings';
 import type { RunningServer } from '../tools/serve';
 import { AppSession, launchBrowser, serveApp } from './support/session';
 import { MINI_EDITION_SQL, editionFromSql } from './support/editions';
-import { homeListShown, openByBack } from './support/screens';
+import { decoded, homeListShown, openByBack, pictureCaches } from './support/screens';
 
 const { aphs, packings, firms } = SAMPLE_CASES;
 const SAMPLE = 'www/encyclopedia9.sqlite';
@@ -32,11 +32,6 @@ afterAll(async () => {
 /** The names of the browser's caches of this origin. */
 function cacheNames(page: Page): Promise<string[]> {
   return page.evaluate(() => caches.keys());
-}
-
-/** The caches of edition pictures. */
-async function pictureCaches(page: Page): Promise<string[]> {
-  return (await cacheNames(page)).filter((name) => name.startsWith('drugref-pictures-'));
 }
 
 /** Deletes every kept edition picture. */
@@ -63,21 +58,6 @@ function networkReachable(page: Page): Promise<boolean> {
       () => false,
     ),
   );
-}
-
-/** Whether a shown picture has been decoded (it loaded, from wherever). */
-async function decoded(page: Page, selector: string): Promise<boolean> {
-  const picture = page.locator(selector);
-  await picture.waitFor({ state: 'attached', timeout: 20_000 });
-  return picture.evaluate(async (img: HTMLImageElement) => {
-    if (!img.complete) {
-      await new Promise((done) => {
-        img.addEventListener('load', done, { once: true });
-        img.addEventListener('error', done, { once: true });
-      });
-    }
-    return img.naturalWidth > 0;
-  });
 }
 
 /** The main script of a build, named by its hash. */
