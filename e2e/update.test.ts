@@ -208,7 +208,12 @@ describe('pictures of a new edition', () => {
     const notice = page.locator('#update-notice');
     await expect.poll(() => notice.count(), { timeout: 60_000 }).toBe(1);
     // B's pictures are kept beside A's, which the copy in use still shows, offline too.
-    await expect.poll(() => pictureCaches(page), { timeout: 20_000 }).toHaveLength(2);
+    await expect
+      .poll(() => app.log.filter((line) => line.includes('edition pictures kept')).length, {
+        timeout: 20_000,
+      })
+      .toBe(2);
+    expect(await pictureCaches(page)).toHaveLength(2);
     await app.context.setOffline(true);
     await openByBack(app, `active_substance?as_id=${aphs.withPicture}`, 'Действующее вещество');
     expect(await decoded(page, '#as-picture img')).toBe(true);
