@@ -1,14 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { copyFileSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import type { RunningServer, ServeOptions } from '../tools/serve';
-import { publishEdition } from '../tools/edition/publish-lib';
-import { SAMPLE_CASES } from '../tools/edition/cases';
 import { UPDATE_HOLD_KEY, type UpdateStep } from '../src/database/update';
 import { AppSession, launchBrowser, serveApp } from './support/session';
+import { UPDATED, publishAandB } from './support/editions';
 import { homeListShown, tradeName } from './support/screens';
 
 /*
@@ -18,37 +13,15 @@ import { homeListShown, tradeName } from './support/screens';
  * A or B, holding the favourites that exist in it, once each, and finishes the update later.
  */
 
-const { tradenames } = SAMPLE_CASES;
-const [KEPT, GONE, RENAMED] = [
-  tradenames.describedAll,
-  tradenames.twoFormsOneDose,
-  tradenames.withPercent,
-];
+const { kept: KEPT, gone: GONE, renamed: RENAMED } = UPDATED;
 
 let browser: Browser;
 let editionA: string;
 let editionB: string;
 
-async function publishSample(edition: number, change = ''): Promise<string> {
-  const file = join(mkdtempSync(join(tmpdir(), 'drugref-cut-')), 'encyclopedia9.sqlite');
-  copyFileSync('www/encyclopedia9.sqlite', file);
-  if (change) {
-    const db = new Database(file);
-    db.exec(change);
-    db.close();
-  }
-  await publishEdition(file, { edition, date: `2026-0${edition}-15` });
-  return file;
-}
-
 beforeAll(async () => {
   browser = await launchBrowser();
-  editionA = await publishSample(1);
-  editionB = await publishSample(
-    2,
-    `DELETE FROM tradenames WHERE id = ${GONE};
-     UPDATE tradenames SET name = name || ' Форте' WHERE id = ${RENAMED};`,
-  );
+  ({ a: editionA, b: editionB } = await publishAandB());
 });
 
 afterAll(async () => {

@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { copyFileSync, cpSync, mkdtempSync, readFileSync, renameSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import type { RunningServer, ServeOptions } from '../tools/serve';
-import { publishEdition } from '../tools/edition/publish-lib';
 import { SAMPLE_CASES } from '../tools/edition/cases';
-import { writePicturesList } from '../tools/edition/pictures-list';
 import { AppSession, launchBrowser, serveApp } from './support/session';
+import { UPDATED, publishAandB, publishSample } from './support/editions';
 import {
   decoded,
   favoriteMark,
@@ -23,53 +21,17 @@ import {
   tradeName,
 } from './support/screens';
 
-const { aphs, tradenames } = SAMPLE_CASES;
-const [KEPT, GONE, RENAMED] = [
-  tradenames.describedAll,
-  tradenames.twoFormsOneDose,
-  tradenames.withPercent,
-];
-const NEW_NAME_SUFFIX = ' Форте';
+const { aphs } = SAMPLE_CASES;
+const { kept: KEPT, gone: GONE, renamed: RENAMED } = UPDATED;
+const NEW_NAME_SUFFIX = UPDATED.suffix;
 
 let browser: Browser;
 let editionA: string;
 let editionB: string;
 
-/**
- * A copy of the sample in a folder of its own, changed by SQL, published with a number; with
- * `pictures`, the sample's pictures beside it, changed by that function, and their list.
- */
-async function publishSample(
-  edition: number,
-  change = '',
-  pictures?: (folder: string) => void,
-): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'drugref-update-'));
-  const file = join(dir, 'encyclopedia9.sqlite');
-  copyFileSync('www/encyclopedia9.sqlite', file);
-  if (change) {
-    const db = new Database(file);
-    db.exec(change);
-    db.close();
-  }
-  if (pictures) {
-    const folder = join(dir, 'img', 'encyclopedia_data');
-    cpSync('www/img/encyclopedia_data', folder, { recursive: true });
-    pictures(folder);
-    writePicturesList(file);
-  }
-  await publishEdition(file, { edition, date: `2026-0${edition}-15` });
-  return file;
-}
-
 beforeAll(async () => {
   browser = await launchBrowser();
-  editionA = await publishSample(1);
-  editionB = await publishSample(
-    2,
-    `DELETE FROM tradenames WHERE id = ${GONE};
-     UPDATE tradenames SET name = name || '${NEW_NAME_SUFFIX}' WHERE id = ${RENAMED};`,
-  );
+  ({ a: editionA, b: editionB } = await publishAandB());
 });
 
 afterAll(async () => {

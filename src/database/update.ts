@@ -172,7 +172,13 @@ async function verify(file: string): Promise<void> {
       mode: 'read',
     }));
   } catch (error) {
-    throw new Refused(`the engine refuses the new edition: ${errorText(error)}`);
+    const text = errorText(error);
+    // The engine's verdict on the file itself; a failure of the storage or of the engine may
+    // pass, and the edition is then downloaded again as after any failed switch.
+    if (DAMAGE.test(text) || /no such table/i.test(text)) {
+      throw new Refused(`the engine refuses the new edition: ${text}`);
+    }
+    throw error;
   }
   if (rows.length === 0) throw new Refused('the new edition has no trade names');
 }

@@ -440,6 +440,23 @@ describe('a published file that the engine refuses', () => {
       expectSwitchedToB();
     },
   );
+
+  test('a check that fails for another reason than the file is no refusal: it is tried again', async () => {
+    await installedAWithFavourites();
+    await start();
+    const failProbe = (point: FaultPoint): FaultAction =>
+      point.kind === 'execute' &&
+      point.request.file === fileNameSpare &&
+      point.request.sql.startsWith('SELECT * FROM tradenames')
+        ? 'fail'
+        : 'continue';
+    await start(failProbe);
+    expect(edition()).toBe(1);
+    expect(storage.get(REFUSED_EDITION_KEY)).toBeUndefined();
+    await start();
+    await start();
+    expectSwitchedToB();
+  });
 });
 
 describe('the maintenance hold', () => {
