@@ -6,7 +6,7 @@ import {
   ACTIVE_SUBSTANCE_SEARCH_QUERY,
   activeSubstancePatterns,
 } from '../src/lists/category-lists';
-import { FIRST_SLICE, LATER_SLICE } from '../src/shell/row-drawing';
+import { FIRST_SLICE, LATER_SLICE, SET_ASIDE_FROM } from '../src/shell/row-drawing';
 import { AppSession, launchBrowser, serveApp } from './support/session';
 import { homeListShown, settled, titleShown } from './support/screens';
 
@@ -123,6 +123,28 @@ describe('a list of hundreds of rows in Chromium on the sample edition', () => {
     await app.page.waitForTimeout(500);
     expect(await shownIds(app)).toEqual(found);
     expect(await app.page.locator('#active-substance-search').inputValue()).toBe(key);
+    app.expectNoErrors();
+    await app.close();
+  });
+
+  test('a search typed over the complete list: only its rows remain, and the keyboard reaches them', async () => {
+    const app = await openSubstances();
+    const key = 'Пара';
+    const found = (
+      await app.query(ACTIVE_SUBSTANCE_SEARCH_QUERY, activeSubstancePatterns(key))
+    ).map((row) => Number(row.id));
+    await settled(app);
+    expect(await app.page.locator(ROWS).count()).toBeGreaterThanOrEqual(SET_ASIDE_FROM);
+
+    await app.page.locator('#active-substance-search').fill(key);
+    await expect.poll(() => shownIds(app)).toEqual(found);
+    // The rows of the full list leave the page as well, not only the list.
+    await expect.poll(() => app.page.locator('.active-substance-row').count()).toBe(found.length);
+    await app.page.locator('#active-substance-search').focus();
+    await app.page.keyboard.press('Tab');
+    expect(
+      await app.page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id),
+    ).toBe(String(found[0]));
     app.expectNoErrors();
     await app.close();
   });

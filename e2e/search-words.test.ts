@@ -18,9 +18,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/**
+ * The rows of a category list as its list element holds them (`firm-row` in `#firm-list`): a long
+ * list drawn anew leaves its old rows, unseen, beside the new list for a few frames.
+ */
+const listRows = (rowClass: string) => `#${rowClass.replace(/-row$/, '-list')} .${rowClass}`;
+
 const rowIds = (page: Page, rowClass: string) =>
   page
-    .locator(`#content .${rowClass}`)
+    .locator(listRows(rowClass))
     .evaluateAll((rows) => rows.map((row) => Number((row as HTMLElement).dataset.id)));
 
 async function openFromSections(app: AppSession, title: string): Promise<void> {
@@ -80,7 +86,7 @@ describe('keys in small letters in Chromium on the sample edition', () => {
       await expect.poll(() => rowIds(page, rowClass)).toContain(id);
       const found = await rowIds(page, rowClass);
       expect(await field.inputValue()).toBe(key);
-      await page.locator(`#content .${rowClass}[data-id="${id}"]`).click();
+      await page.locator(`${listRows(rowClass)}[data-id="${id}"]`).click();
       await expect.poll(() => page.locator(`#content .${rowClass}`).count()).toBe(0);
       // Back only once the card has taken its place in the history, as a user's Back would.
       await expect.poll(async () => (await app.history())?.endsWith(`=${id}`)).toBe(true);

@@ -7,6 +7,7 @@
  */
 import {
   DatabaseStoppedError,
+  type FirstRows,
   type Row,
   type SqlValue,
   type TransactionMode,
@@ -43,6 +44,28 @@ export function runStatement<R extends Row = Row>(
     .then((result) => result.rows as readonly R[]);
 }
 
+/** How many rows a long list receives ahead of the rest: more than the tallest screen shows. */
+export const FIRST_ROWS = 40;
+
+/** The first rows that a complete row set continues, by the complete set. */
+const continuations = new WeakMap<object, object>();
+
+/** First rows handed over ahead, whose complete set has not come yet. */
+const awaited = new WeakSet<object>();
+
+/** Whether these are a long list's first rows, handed over ahead of the others. */
+export function moreRowsFollow(rows: readonly unknown[]): boolean {
+  return awaited.has(rows);
+}
+
+/**
+ * The first rows that were handed to a renderer ahead of this complete row set, or undefined:
+ * a drawing of those rows may go on with the others rather than start again.
+ */
+export function firstRowsOf(rows: readonly unknown[]): readonly unknown[] | undefined {
+  return continuations.get(rows) as readonly unknown[] | undefined;
+}
+
 const failureListeners: Array<(error: string) => void> = [];
 
 /** Hears the error of every statement that failed (the installer watches for a damaged copy). */
@@ -71,18 +94,65 @@ export function requestDataBase<R extends Row = Row>(
   renderer?: Renderer<R>,
   values: readonly SqlValue[] = [],
 ): void {
+  read(sql, values, renderer, false);
+}
+
+/**
+ * Runs the query of a long list as `requestDataBase` does, but the renderer may hear twice:
+ * first with the first `FIRST_ROWS` rows, as soon as the engine has read them (only when there
+ * are more), then with every row, a set that `firstRowsOf` links to the first one. The screen
+ * then shows its first rows without waiting for thousands of others to be read and carried.
+ */
+export function requestLongList<R extends Row = Row>(
+  sql: Query<R>,
+  renderer: Renderer<R>,
+  values: readonly SqlValue[] = [],
+): void {
+  read(sql, values, renderer, true);
+}
+
+function read<R extends Row>(
+  sql: Query<R>,
+  values: readonly SqlValue[],
+  renderer: Renderer<R> | undefined,
+  ahead: boolean,
+): void {
   const token = currentPageToken();
-  runStatement(sql, values, 'read').then(
-    (rows) => {
-      if (!renderer || token !== currentPageToken()) return;
-      try {
-        renderer(rows);
-      } catch (error) {
-        report('renderer failed', error);
+  const render = (rows: readonly R[]) => {
+    if (!renderer || token !== currentPageToken()) return;
+    try {
+      renderer(rows);
+    } catch (error) {
+      report('renderer failed', error);
+    }
+  };
+  let first: readonly R[] | undefined;
+  const onFirstRows: FirstRows | undefined = ahead
+    ? (rows) => {
+        first = rows as readonly R[];
+        awaited.add(first);
+        render(first);
       }
-    },
-    (error: unknown) => failed(sql, error),
-  );
+    : undefined;
+  platform()
+    .sqlite.execute(
+      { file: copyName(), sql, values, mode: 'read', ...(ahead ? { firstRows: FIRST_ROWS } : {}) },
+      onFirstRows,
+    )
+    .then(
+      (result) => {
+        const rows = result.rows as readonly R[];
+        if (first) {
+          awaited.delete(first);
+          continuations.set(rows, first);
+        }
+        render(rows);
+      },
+      (error: unknown) => {
+        if (first) awaited.delete(first);
+        failed(sql, error);
+      },
+    );
 }
 
 const committed: Array<(sql: string) => void> = [];

@@ -3,7 +3,7 @@
  * shows its whole list without a key and narrows it as the user types; a row tap opens the
  * entry's card and hands it the field's text, so that Back comes to the same search again.
  */
-import { requestDataBase, type Renderer, type Columns, type Query } from '../database/access';
+import { requestLongList, type Renderer, type Columns, type Query } from '../database/access';
 import type { Row, SqlValue } from '../platform/types';
 import { registerAction } from '../shell/actions';
 import { openPage } from '../shell/router';
@@ -183,8 +183,10 @@ function takeKey(list: ListPage, letterOut: string | undefined): string {
 }
 
 /**
- * Issues a list's query. The engine answers in order of issue, so only a row set that was asked
- * for before a later search is stale: it is dropped, and a cleared field never gets old rows back.
+ * Issues a list's query; its first rows come ahead of the rest, so that the screen shows them
+ * while thousands of others are still carried over. The engine answers in order of issue, so only
+ * a row set that was asked for before a later search is stale: it is dropped, and a cleared field
+ * never gets old rows back.
  */
 function request<R extends Row>(
   list: ListPage,
@@ -193,7 +195,7 @@ function request<R extends Row>(
   values: readonly SqlValue[] = [],
 ): void {
   const search = list.searches;
-  requestDataBase(
+  requestLongList(
     sql,
     (rows) => {
       if (search === list.searches) renderer(rows);

@@ -25,7 +25,16 @@ export interface StatementRequest {
   readonly sql: string;
   readonly values: readonly SqlValue[];
   readonly mode: TransactionMode;
+  /**
+   * A read of a long list may ask for its first rows ahead of the rest: when the statement has
+   * more than this many rows, the first ones are handed over as soon as they are read, while
+   * the engine goes on with the others.
+   */
+  readonly firstRows?: number;
 }
+
+/** Takes the first rows of a read that has more to come. */
+export type FirstRows = (rows: RowSet) => void;
 
 /** The outcome of one statement: rows for a read, nothing else for a write. */
 export interface StatementResult {
@@ -52,8 +61,11 @@ export class DatabaseStoppedError extends Error {
 
 /** The SQLite engine over the data directory; statements run one at a time in order of issue. */
 export interface SqliteEngine {
-  /** Runs one statement in one transaction; rejects with the engine's error. */
-  execute(request: StatementRequest): Promise<StatementResult>;
+  /**
+   * Runs one statement in one transaction; rejects with the engine's error. A read that asks for
+   * its first rows ahead hands them to `onFirstRows` before it resolves with every row.
+   */
+  execute(request: StatementRequest, onFirstRows?: FirstRows): Promise<StatementResult>;
   /** Runs statements in one write transaction; rejects, having rolled back, on any failure. */
   executeBatch(request: BatchRequest): Promise<void>;
 }

@@ -11,13 +11,25 @@
  * receiving the older rows.
  */
 
+import { FIRST_ROWS, firstRowsOf, moreRowsFollow } from '../database/access';
 import { appRows } from './markup';
 
-/** Rows drawn at once: more than the tallest screen shows (rows are at least 48 px high). */
-export const FIRST_SLICE = 40;
+/** Rows drawn at once: as many as a long list's query hands over ahead of the rest. */
+export const FIRST_SLICE = FIRST_ROWS;
 
 /** Rows added after each later frame. */
 export const LATER_SLICE = 250;
+
+/**
+ * A list with at least this many rows is set aside rather than emptied when it is drawn anew.
+ * Taking thousands of rows out of the page costs the browser a frame or two of layout at once;
+ * a list whose content is no longer rendered costs next to nothing to keep, and its rows then
+ * go a slice after each frame, behind the new ones.
+ */
+export const SET_ASIDE_FROM = 500;
+
+/** Rows of a list set aside that are taken out after each frame. */
+const REMOVED_PER_FRAME = 500;
 
 /** How long a slice waits for a frame before it goes on without one (a hidden page has none). */
 const FRAME_WAIT_MS = 100;
@@ -25,9 +37,18 @@ const FRAME_WAIT_MS = 100;
 /** What a row builder gives: markup of one row, or the row's element. */
 export type BuiltRow = string | Node;
 
-/** The latest drawing of each list element, by a number that no other drawing has. */
-const drawings = new WeakMap<Element, number>();
-let drawn = 0;
+/** A drawing in progress: its items (which may grow once), how far it has come, its last row. */
+interface Drawing {
+  items: readonly unknown[];
+  readonly build: (item: never, index: number) => BuiltRow;
+  next: number;
+  last: ChildNode | null;
+  /** Whether a slice waits for a frame. */
+  waiting: boolean;
+}
+
+/** The latest drawing of each list element. */
+const drawings = new WeakMap<Element, Drawing>();
 
 /** Runs after the next frame has been painted, or after a short wait when no frame comes. */
 function afterNextFrame(run: () => void): void {
@@ -48,39 +69,101 @@ function insert(list: Element, built: readonly BuiltRow[]): void {
 }
 
 /**
+ * Empties a list for new rows. A long list that can be found again by its id is set aside: an
+ * empty copy of the element takes its place and id, and the old one, no longer rendered, read
+ * out or reachable, loses its rows a slice per frame and then goes itself.
+ */
+function emptied(list: Element): Element {
+  if (list.childElementCount < SET_ASIDE_FROM || !list.id || !list.parentNode) {
+    list.replaceChildren();
+    return list;
+  }
+  const fresh = list.cloneNode(false) as Element;
+  fresh.removeAttribute('aria-busy');
+  drawings.delete(list);
+  list.removeAttribute('id');
+  list.setAttribute('aria-hidden', 'true');
+  list.setAttribute('inert', '');
+  (list as HTMLElement).style.contentVisibility = 'hidden';
+  list.after(fresh);
+  const takeOut = () => {
+    if (!list.isConnected) return;
+    const count = Math.min(REMOVED_PER_FRAME, list.childNodes.length);
+    const range = document.createRange();
+    range.setStart(list, list.childNodes.length - count);
+    range.setEnd(list, list.childNodes.length);
+    range.deleteContents();
+    if (list.firstChild) afterNextFrame(takeOut);
+    else list.remove();
+  };
+  afterNextFrame(takeOut);
+  return fresh;
+}
+
+/** Adds the drawing's next slice after a frame, until its items are all drawn. */
+function goOn(list: Element, drawing: Drawing): void {
+  if (drawing.waiting) return;
+  if (drawing.next >= drawing.items.length) {
+    // The first rows of a long list stay busy until the others come and are drawn.
+    if (moreRowsFollow(drawing.items)) list.setAttribute('aria-busy', 'true');
+    else list.removeAttribute('aria-busy');
+    return;
+  }
+  list.setAttribute('aria-busy', 'true');
+  drawing.waiting = true;
+  afterNextFrame(() => {
+    drawing.waiting = false;
+    // A newer drawing, or a change by someone else, owns the list now.
+    if (drawings.get(list) !== drawing) return;
+    if (!list.isConnected || list.lastChild !== drawing.last) {
+      list.removeAttribute('aria-busy');
+      return;
+    }
+    const { next, items, build } = drawing;
+    const built = items
+      .slice(next, next + LATER_SLICE)
+      .map((item, at) => (build as (item: unknown, index: number) => BuiltRow)(item, next + at));
+    insert(list, built);
+    drawing.next = next + built.length;
+    drawing.last = list.lastChild;
+    goOn(list, drawing);
+  });
+}
+
+/**
  * Replaces the list's rows with one row per item, built by `build` in order: the first
- * `FIRST_SLICE` at once, the others in slices after the following frames.
+ * `FIRST_SLICE` at once, the others in slices after the following frames. Items that continue
+ * the first rows drawn here a moment ago (a long list's complete row set, see `firstRowsOf`)
+ * keep those rows and add the others. Gives the element that holds the rows: a long list is
+ * replaced by an element of the same id.
  */
 export function drawRows<T>(
   list: Element,
   items: readonly T[],
   build: (item: T, index: number) => BuiltRow,
-): void {
-  const drawing = ++drawn;
-  drawings.set(list, drawing);
-  const slice = (from: number, to: number) =>
-    items.slice(from, to).map((item, at) => build(item, from + at));
-  list.replaceChildren();
-  insert(list, slice(0, FIRST_SLICE));
-  if (items.length <= FIRST_SLICE) {
-    list.removeAttribute('aria-busy');
-    return;
+): Element {
+  const current = drawings.get(list);
+  if (
+    current &&
+    current.items === firstRowsOf(items) &&
+    list.isConnected &&
+    list.lastChild === current.last
+  ) {
+    current.items = items;
+    goOn(list, current);
+    return list;
   }
-  list.setAttribute('aria-busy', 'true');
-  let next = FIRST_SLICE;
-  let last = list.lastChild;
-  const drawOn = () => {
-    // A newer drawing, or a change by someone else, owns the list now.
-    if (drawings.get(list) !== drawing) return;
-    if (!list.isConnected || list.lastChild !== last) {
-      list.removeAttribute('aria-busy');
-      return;
-    }
-    insert(list, slice(next, next + LATER_SLICE));
-    next += LATER_SLICE;
-    last = list.lastChild;
-    if (next < items.length) afterNextFrame(drawOn);
-    else list.removeAttribute('aria-busy');
+  const target = emptied(list);
+  const first = items.slice(0, FIRST_SLICE).map((item, at) => build(item, at));
+  insert(target, first);
+  const drawing: Drawing = {
+    items,
+    build,
+    next: first.length,
+    last: target.lastChild,
+    waiting: false,
   };
-  afterNextFrame(drawOn);
+  drawings.set(target, drawing);
+  goOn(target, drawing);
+  return target;
 }

@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { deleteDataBase, insertDataBase, requestDataBase } from '../../src/database/access';
+import {
+  FIRST_ROWS,
+  deleteDataBase,
+  firstRowsOf,
+  insertDataBase,
+  requestDataBase,
+  requestLongList,
+} from '../../src/database/access';
 import { fileNameNew } from '../../src/run/context';
 import { nextPageToken } from '../../src/run/page-token';
 import type { RowSet } from '../../src/platform/types';
@@ -9,6 +16,15 @@ async function withCopy(sql = 'CREATE TABLE t (a INTEGER UNIQUE, b TEXT NOT NULL
   const run = await startTestRun();
   run.store.writeSql(fileNameNew, sql);
   return run;
+}
+
+/** A copy whose table t holds the numbers from 0 up to `count` - 1. */
+function withNumbers(count: number) {
+  return withCopy(
+    'CREATE TABLE t (n INTEGER); ' +
+      `WITH RECURSIVE c(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM c WHERE n < ${count - 1}) ` +
+      `INSERT INTO t SELECT n FROM c WHERE n < ${count}`,
+  );
 }
 
 function rowsOf(sql: string, values: (string | number)[] = []): Promise<RowSet> {
@@ -156,5 +172,40 @@ describe('database access', () => {
     ]);
     // Two result columns of one name: the last one read wins, as a row object can hold one.
     expect(await rowsOf('SELECT 1 AS a, 2 AS a')).toEqual([{ a: 2 }]);
+  });
+
+  test.each([
+    [0, [0]],
+    [FIRST_ROWS, [FIRST_ROWS]],
+    [FIRST_ROWS + 1, [FIRST_ROWS, FIRST_ROWS + 1]],
+    [FIRST_ROWS * 3, [FIRST_ROWS, FIRST_ROWS * 3]],
+  ])(
+    'a long list of %i rows hears %j: the first rows ahead only when more follow',
+    async (count, heard) => {
+      await withNumbers(count);
+      const sets: RowSet[] = [];
+      requestLongList('SELECT n FROM t ORDER BY n', (rows) => sets.push(rows));
+      await settle();
+      expect(sets.map((rows) => rows.length)).toEqual(heard);
+      const [first, all] = sets;
+      expect(all?.map((row) => row.n) ?? first?.map((row) => row.n)).toEqual(
+        Array.from({ length: count }, (_, n) => n),
+      );
+      if (all) {
+        expect(firstRowsOf(all)).toBe(first);
+        expect(all.slice(0, FIRST_ROWS)).toEqual(first);
+      }
+    },
+  );
+
+  test('the rest of a long list is dropped when its page was replaced after the first rows', async () => {
+    await withNumbers(FIRST_ROWS + 1);
+    const heard: number[] = [];
+    requestLongList('SELECT n FROM t', (rows) => {
+      heard.push(rows.length);
+      nextPageToken();
+    });
+    await settle();
+    expect(heard).toEqual([FIRST_ROWS]);
   });
 });

@@ -1,13 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { FIRST_SLICE, LATER_SLICE, drawRows } from '../../src/shell/row-drawing';
+import { FIRST_SLICE, LATER_SLICE, SET_ASIDE_FROM, drawRows } from '../../src/shell/row-drawing';
+import { requestLongList } from '../../src/database/access';
+import { fileNameNew } from '../../src/run/context';
+import { settle, startTestRun } from '../support/app';
 
 const COUNT = FIRST_SLICE + 2 * LATER_SLICE + 7;
 const numbers = (count: number, from = 0) => Array.from({ length: count }, (_, i) => from + i);
 const markup = (n: number) => `<li data-n="${n}">${n}</li>`;
 
-function list(): HTMLUListElement {
+function list(id = ''): HTMLUListElement {
   const element = document.createElement('ul');
+  element.id = id;
   document.body.append(element);
   return element;
 }
@@ -79,5 +83,84 @@ describe('drawing a long list', () => {
     await finished(element);
     await new Promise((done) => setTimeout(done, 400));
     expect(shown(element)).toEqual(after);
+  });
+
+  test('a long list drawn anew is set aside: its id holds only the new rows, the old rows go', async () => {
+    const element = list('long-list');
+    drawRows(element, numbers(SET_ASIDE_FROM + 20), markup);
+    await finished(element);
+    const target = drawRows(element, numbers(3, 10_000), markup);
+    expect(document.getElementById('long-list')).toBe(target);
+    expect(shown(target)).toEqual(numbers(3, 10_000));
+    // The old element, until it goes, can neither be found nor reached nor read out.
+    expect(element.id).toBe('');
+    expect(element.hasAttribute('inert')).toBe(true);
+    expect(element.getAttribute('aria-hidden')).toBe('true');
+    await vi.waitFor(() => expect(element.isConnected).toBe(false), { timeout: 3000 });
+    expect(document.querySelectorAll('li')).toHaveLength(3);
+  });
+
+  test('a short list, or one without an id, keeps its element', async () => {
+    const short = list('short-list');
+    drawRows(short, numbers(SET_ASIDE_FROM - 1), markup);
+    await finished(short);
+    expect(drawRows(short, numbers(2), markup)).toBe(short);
+    const anonymous = list();
+    drawRows(anonymous, numbers(SET_ASIDE_FROM + 1), markup);
+    await finished(anonymous);
+    expect(drawRows(anonymous, numbers(2), markup)).toBe(anonymous);
+    expect(shown(anonymous)).toEqual([0, 1]);
+  });
+});
+
+describe('a long list whose first rows come ahead', () => {
+  async function longList(count: number) {
+    const run = await startTestRun();
+    run.store.writeSql(
+      fileNameNew,
+      'CREATE TABLE t (n INTEGER); ' +
+        `WITH RECURSIVE c(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM c WHERE n < ${count - 1}) ` +
+        'INSERT INTO t SELECT n FROM c',
+    );
+    return run;
+  }
+
+  test('the complete set goes on from the rows drawn first, which stay as they are', async () => {
+    await longList(COUNT);
+    const element = list('arriving');
+    const heard: number[] = [];
+    let firstRow: Element | null = null;
+    const busy: Array<string | null> = [];
+    requestLongList('SELECT n FROM t ORDER BY n', (rows) => {
+      heard.push(rows.length);
+      drawRows(element, rows, (row) => markup(Number(row.n)));
+      firstRow ??= element.firstElementChild;
+      busy.push(element.getAttribute('aria-busy'));
+    });
+    await settle();
+    expect(heard).toEqual([FIRST_SLICE, COUNT]);
+    // Busy from the first rows on, though they are all drawn at once: more are coming.
+    expect(busy).toEqual(['true', 'true']);
+    await finished(element);
+    expect(shown(element)).toEqual(numbers(COUNT));
+    // The first rows were not drawn again.
+    expect(element.firstElementChild).toBe(firstRow);
+  });
+
+  test('a newer drawing between the first rows and the rest keeps only its own rows', async () => {
+    await longList(COUNT);
+    const element = list('arriving');
+    requestLongList('SELECT n FROM t ORDER BY n', (rows) => {
+      if (rows.length === FIRST_SLICE) {
+        drawRows(element, rows, (row) => markup(Number(row.n)));
+        drawRows(element, numbers(2, 10_000), markup);
+      } else {
+        // The complete set is not a continuation of what the list shows now: drawn anew.
+        drawRows(element, rows, (row) => markup(Number(row.n)));
+      }
+    });
+    await settle();
+    await finished(element);
+    expect(shown(element)).toEqual(numbers(COUNT));
   });
 });

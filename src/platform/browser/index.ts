@@ -110,7 +110,15 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
       remove: (name) => client.send('remove', { name }),
     },
     sqlite: {
-      execute: (request) => client.send('execute', request),
+      execute: (request, onFirstRows) =>
+        client.send(
+          'execute',
+          request,
+          onFirstRows &&
+            ((event) => {
+              if (event.kind === 'rows') onFirstRows(event.rows);
+            }),
+        ),
       executeBatch: (request) => client.send('executeBatch', request),
     },
     storage: {

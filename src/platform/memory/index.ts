@@ -225,7 +225,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
       remove: (name) => queued({ kind: 'remove', name }, () => executor.remove(name)),
     },
     sqlite: {
-      execute: (request) => queued({ kind: 'execute', request }, () => executor.execute(request)),
+      execute: (request, onFirstRows) =>
+        queued({ kind: 'execute', request }, () => executor.execute(request, onFirstRows)),
       executeBatch: (request) =>
         queued({ kind: 'batch', request }, () => executor.executeBatch(request)),
     },

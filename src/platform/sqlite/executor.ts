@@ -6,6 +6,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type {
   BatchRequest,
+  FirstRows,
   Row,
   SqlValue,
   StatementRequest,
@@ -59,7 +60,7 @@ export class StatementExecutor {
   ) {}
 
   /** Runs one statement in one transaction: a read returns its rows, a write commits or rolls back. */
-  execute(request: StatementRequest): StatementResult {
+  execute(request: StatementRequest, onFirstRows?: FirstRows): StatementResult {
     const connection = this.connection(request.file);
     const { db } = connection;
     if (request.mode === 'write') {
@@ -70,8 +71,12 @@ export class StatementExecutor {
     // A lone reading statement is its own read transaction. Resetting it ends that transaction
     // and drops its values, so a kept statement holds no lock and no outside value between uses.
     const stmt = this.preparedRead(connection, request.sql);
+    const ahead =
+      onFirstRows && request.firstRows && request.firstRows > 0
+        ? { count: request.firstRows, take: onFirstRows }
+        : undefined;
     try {
-      return { rows: this.step(stmt, request.values) };
+      return { rows: this.step(stmt, request.values, ahead) };
     } finally {
       stmt.resetNoThrow(true);
     }
@@ -132,9 +137,9 @@ export class StatementExecutor {
     }
   }
 
-  private step(stmt: PreparedStatement, values: readonly SqlValue[]): Row[] {
+  private step(stmt: PreparedStatement, values: readonly SqlValue[], ahead?: Ahead): Row[] {
     if (values.length > 0) stmt.bind([...values]);
-    return this.readRows(stmt);
+    return this.readRows(stmt, ahead);
   }
 
   /**
@@ -145,7 +150,7 @@ export class StatementExecutor {
    * engine after a schema change (a "SELECT *" then has new columns), while the wrapper keeps
    * the column count it had.
    */
-  private readRows(stmt: PreparedStatement): Row[] {
+  private readRows(stmt: PreparedStatement, ahead?: Ahead): Row[] {
     const { capi, wasm } = this.sqlite3;
     const engine = wasm.exports as EngineExports;
     const pointer = stmt.pointer as number;
@@ -158,6 +163,8 @@ export class StatementExecutor {
         this.sqlite3.oo1.DB.checkRc(engine.sqlite3_db_handle(pointer), rc);
         throw new Error(`statement failed with result code ${rc}`);
       }
+      // A row beyond the first ones: they go ahead now, the rest with the answer.
+      if (ahead && rows.length === ahead.count) ahead.take(rows.slice());
       names ??= Array.from({ length: engine.sqlite3_column_count(pointer) }, (_, i) =>
         capi.sqlite3_column_name(pointer, i),
       );
@@ -233,6 +240,12 @@ export class StatementExecutor {
     this.open.set(name, connection);
     return connection;
   }
+}
+
+/** How many first rows a read hands over ahead of the rest, and to whom. */
+interface Ahead {
+  readonly count: number;
+  readonly take: FirstRows;
 }
 
 /** The engine's functions that reading rows calls; pointers are 32-bit addresses. */

@@ -151,7 +151,8 @@ async function copy(
 }
 
 const handlers: Handlers = {
-  execute: async (args) => (await currentStorage(false)).executor.execute(args),
+  execute: async (args, emit) =>
+    (await currentStorage(false)).executor.execute(args, (rows) => emit({ kind: 'rows', rows })),
   executeBatch: async (args) => (await currentStorage(false)).executor.executeBatch(args),
   exists: async ({ name }) => (await currentStorage(true)).pool.getFileNames().includes(`/${name}`),
   copy,

@@ -2,7 +2,7 @@
  * The message protocol between the pages and the database worker: every command is declared once
  * with its arguments and result, and the client derives a typed `send` from this map.
  */
-import type { BatchRequest, StatementRequest, StatementResult } from '../types';
+import type { BatchRequest, RowSet, StatementRequest, StatementResult } from '../types';
 import type { CopyOutcome, CopyProgress } from '../edition-file';
 
 /** Commands of the database worker: name to arguments and result. */
@@ -61,7 +61,9 @@ export type RequestEvent =
   /** Bytes of a copy arrive. */
   | ({ readonly kind: 'progress' } & CopyProgress)
   /** The storage is held by another page of the app; the request waits until it is free. */
-  | { readonly kind: 'waiting' };
+  | { readonly kind: 'waiting' }
+  /** The first rows of a read that asked for them ahead of the rest. */
+  | { readonly kind: 'rows'; readonly rows: RowSet };
 
 /** An event of a pending request, or of none when `id` is 0: `{type: 'event', id, event}`. */
 export interface EventEnvelope {
@@ -97,7 +99,10 @@ export function isWorkerMessage(value: unknown): value is WorkerMessage {
       return typeof value.error === 'string';
     case 'event':
       return (
-        Number.isInteger(value.id) && isRecord(value.event) && typeof value.event.kind === 'string'
+        Number.isInteger(value.id) &&
+        isRecord(value.event) &&
+        typeof value.event.kind === 'string' &&
+        (value.event.kind !== 'rows' || Array.isArray(value.event.rows))
       );
     case 'reply':
       return (
