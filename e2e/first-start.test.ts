@@ -10,6 +10,7 @@ import {
   type EditionFault,
   type RunningServer,
 } from '../tools/serve';
+import { DESCRIPTION_NAME } from '../src/platform/edition-file';
 import { AppSession, launchBrowser, serveApp } from './support/session';
 import { MINI_EDITION_SQL, databaseFromSql } from './support/editions';
 import { SAMPLE_CASES } from '../tools/edition/cases';
@@ -208,6 +209,29 @@ describe('the first start', () => {
     expect(app.log.filter((line) => line.includes('could not be installed'))).toHaveLength(1);
     const cdp = await app.context.newCDPSession(app.page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await retryButton(app.page).click();
+    await expectInstalled(app);
+    app.expectNoErrors();
+    await app.context.close();
+  });
+
+  test('an edition larger than the browser grants: refused before its bytes are fetched', async () => {
+    // Chromium's estimate reports a fixed 10 GiB whatever quota is set, so the check before the
+    // download is met here by a description of an edition larger than that.
+    sent.clear();
+    const huge = 20 * 1024 ** 3;
+    faults.set(DESCRIPTION_NAME, {
+      body: new TextEncoder().encode(JSON.stringify({ ...description, size: huge })),
+    });
+    const app = await AppSession.open(browser, server.url);
+    await retryButton(app.page).waitFor({ timeout: 20_000 });
+    expect(await statusText(app.page).textContent()).toMatch(
+      /^Недостаточно места для справочника: нужно около [\d\s\u00a0\u202f,]+ МБ/,
+    );
+    expect(await app.exists('encyclopedia9.sqlite')).toBe(false);
+    // The edition itself was not fetched beyond what the stream had sent before it was cancelled.
+    expect(sent.get(COMPRESSED_NAME) ?? 0).toBeLessThan(packedSize);
+    expect(app.log.some((line) => line.includes(`needs`) && line.includes('grants'))).toBe(true);
     await retryButton(app.page).click();
     await expectInstalled(app);
     app.expectNoErrors();
