@@ -1,9 +1,11 @@
 /**
  * New editions for an installed copy. The copy has one of two names; a newer published edition
  * is downloaded under the other one while the user keeps working, and the switch happens at a
- * start: the new file is patched as a first copy is, the favourites of the copy in use are
- * carried into it in one transaction that also records the carry, and then one write of the
- * copy's state makes it the copy. The old file is removed afterwards, at that start or the next.
+ * start: the engine checks the new file, it is patched as a first copy is, the favourites of the
+ * copy in use are carried into it in one transaction that also records the carry, and then one
+ * write of the copy's state makes it the copy. The old file is removed afterwards, at that start
+ * or the next; the old edition's pictures go once the switch has committed. A file the engine
+ * refuses is discarded and its checksum remembered, so that it is not downloaded again.
  *
  * A run cut short at any point leaves either the old copy in use (the new file is then patched
  * or carried into again, and a carry already recorded in it is not repeated) or the new copy in
