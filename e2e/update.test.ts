@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { readFileSync, renameSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import type { RunningServer, ServeOptions } from '../tools/serve';
 import { SAMPLE_CASES } from '../tools/edition/cases';
+import { publishEdition } from '../tools/edition/publish-lib';
 import { AppSession, launchBrowser, serveApp } from './support/session';
 import { UPDATED, publishAandB, publishSample } from './support/editions';
 import {
@@ -138,6 +140,61 @@ describe('a new edition reaches an installed app', () => {
     app.expectNoErrors();
     await app.context.close();
     await server?.close();
+  });
+});
+
+describe('a published file that the engine refuses', () => {
+  test('is discarded at the switch and not downloaded again; a mended publication is installed', async () => {
+    // B with every page after the first overwritten: its size, header and checksum are the
+    // published ones, so only the engine can tell.
+    const damaged = join(mkdtempSync(join(tmpdir(), 'drugref-refused-')), 'encyclopedia9.sqlite');
+    const bytes = readFileSync(editionB);
+    bytes.fill(0x55, 4096);
+    writeFileSync(damaged, bytes);
+    await publishEdition(damaged, { edition: 2, date: '2026-02-15' });
+    const url = await serve(editionA);
+    const app = await AppSession.open(browser, url);
+    const { page } = app;
+    await homeListShown(app);
+    await app.query('INSERT INTO FAVORITE VALUES (?, ?)', [KEPT, 'Сохранённое'], null, 'write');
+
+    let fetched = 0;
+    await serve(damaged, { onEditionBytes: (_, n) => (fetched += n) });
+    await page.reload();
+    const notice = page.locator('#update-notice');
+    await notice.waitFor({ timeout: 60_000 });
+    await notice.getByRole('button').click();
+    await page.waitForEvent('load');
+    await homeListShown(app);
+    await app.waitForLog('switch to the new edition failed');
+    expect(await app.query('SELECT edition FROM installed_edition')).toEqual([{ edition: 1 }]);
+    expect(await storedFavorites(app)).toEqual([
+      { trade_name_id: KEPT, trade_name: 'Сохранённое' },
+    ]);
+    expect(await app.exists('encyclopedia9.next.sqlite')).toBe(false);
+
+    // The same publication again: not fetched, one line says why.
+    fetched = 0;
+    app.log.length = 0;
+    await page.reload();
+    await homeListShown(app);
+    await app.waitForLog('was refused by the engine before, not downloaded again');
+    expect(fetched).toBe(0);
+    expect(await notice.count()).toBe(0);
+
+    // Mended under the same number: another checksum, downloaded and switched to.
+    await serve(editionB);
+    await page.reload();
+    await notice.waitFor({ timeout: 60_000 });
+    await notice.getByRole('button').click();
+    await page.waitForEvent('load');
+    await homeListShown(app);
+    expect(await app.query('SELECT edition FROM installed_edition')).toEqual([{ edition: 2 }]);
+    expect(await storedFavorites(app)).toEqual([
+      { trade_name_id: KEPT, trade_name: 'Сохранённое' },
+    ]);
+    app.expectNoErrors();
+    await app.context.close();
   });
 });
 
