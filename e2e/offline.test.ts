@@ -7,11 +7,12 @@ import { build } from 'vite';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 import { packingPicture } from '../tools/edition/pictures';
 import { writePicturesList } from '../tools/edition/pictures-list';
+import { publishEdition } from '../tools/edition/publish-lib';
 import { settingsFromEnvironment } from '../tools/settings';
 import type { RunningServer } from '../tools/serve';
 import { AppSession, launchBrowser, serveApp } from './support/session';
 import { MINI_EDITION_SQL, editionFromSql } from './support/editions';
-import { homeListShown, openByBack } from './support/screens';
+import { decoded, homeListShown, openByBack, pictureCaches } from './support/screens';
 
 const { aphs, packings, firms } = SAMPLE_CASES;
 const SAMPLE = 'www/encyclopedia9.sqlite';
@@ -31,11 +32,6 @@ afterAll(async () => {
 /** The names of the browser's caches of this origin. */
 function cacheNames(page: Page): Promise<string[]> {
   return page.evaluate(() => caches.keys());
-}
-
-/** The caches of edition pictures. */
-async function pictureCaches(page: Page): Promise<string[]> {
-  return (await cacheNames(page)).filter((name) => name.startsWith('drugref-pictures-'));
 }
 
 /** Deletes every kept edition picture. */
@@ -62,21 +58,6 @@ function networkReachable(page: Page): Promise<boolean> {
       () => false,
     ),
   );
-}
-
-/** Whether a shown picture has been decoded (it loaded, from wherever). */
-async function decoded(page: Page, selector: string): Promise<boolean> {
-  const picture = page.locator(selector);
-  await picture.waitFor({ state: 'attached', timeout: 20_000 });
-  return picture.evaluate(async (img: HTMLImageElement) => {
-    if (!img.complete) {
-      await new Promise((done) => {
-        img.addEventListener('load', done, { once: true });
-        img.addEventListener('error', done, { once: true });
-      });
-    }
-    return img.naturalWidth > 0;
-  });
 }
 
 /** The main script of a build, named by its hash. */
@@ -231,6 +212,7 @@ describe('a new build or edition replaces what the browser keeps', () => {
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, '1.gif'), packingPicture(7));
     writePicturesList(nextEdition);
+    await publishEdition(nextEdition, { edition: 99_999_999, date: '2999-12-31' });
     server = await serveApp({ edition: SAMPLE });
   });
 
@@ -282,7 +264,7 @@ describe('a new build or edition replaces what the browser keeps', () => {
     await app.context.close();
   });
 
-  test("a new edition's pictures replace the previous edition's", async () => {
+  test("a new edition's pictures join the copy's, and replace them once it is the copy", async () => {
     server = await serveInstead(server, { root: 'dist', edition: SAMPLE });
     const app = await AppSession.open(browser, server.url);
     const { page } = app;
@@ -299,6 +281,13 @@ describe('a new build or edition replaces what the browser keeps', () => {
         timeout: 20_000,
       })
       .toBe(true);
+    // The copy is still the previous edition, whose pictures stay until the switch.
+    expect(await pictureCaches(page)).toContain(oldPictures);
+    const notice = page.locator('#update-notice');
+    await expect.poll(() => notice.count(), { timeout: 30_000 }).toBe(1);
+    await notice.getByRole('button').click();
+    await page.waitForEvent('load');
+    await homeListShown(app);
     const pictures = await pictureCaches(page);
     expect(pictures).toHaveLength(1);
     expect(pictures).not.toContain(oldPictures);

@@ -1,17 +1,21 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import type { RunningServer, ServeOptions } from '../tools/serve';
-import { publishEdition } from '../tools/edition/publish-lib';
 import { SAMPLE_CASES } from '../tools/edition/cases';
+import { publishEdition } from '../tools/edition/publish-lib';
 import { AppSession, launchBrowser, serveApp } from './support/session';
+import { UPDATED, publishAandB, publishSample } from './support/editions';
 import {
+  decoded,
   favoriteMark,
   favoriteRows,
   homeListShown,
+  openByBack,
+  pictureCaches,
   openCardFromSearch,
   openFavoritesTab,
   storedFavorites,
@@ -19,39 +23,17 @@ import {
   tradeName,
 } from './support/screens';
 
-const { tradenames } = SAMPLE_CASES;
-const [KEPT, GONE, RENAMED] = [
-  tradenames.describedAll,
-  tradenames.twoFormsOneDose,
-  tradenames.withPercent,
-];
-const NEW_NAME_SUFFIX = ' Форте';
+const { aphs } = SAMPLE_CASES;
+const { kept: KEPT, gone: GONE, renamed: RENAMED } = UPDATED;
+const NEW_NAME_SUFFIX = UPDATED.suffix;
 
 let browser: Browser;
 let editionA: string;
 let editionB: string;
 
-/** A copy of the sample in a folder of its own, changed by SQL, published with a number. */
-async function publishSample(edition: number, change = ''): Promise<string> {
-  const file = join(mkdtempSync(join(tmpdir(), 'drugref-update-')), 'encyclopedia9.sqlite');
-  copyFileSync('www/encyclopedia9.sqlite', file);
-  if (change) {
-    const db = new Database(file);
-    db.exec(change);
-    db.close();
-  }
-  await publishEdition(file, { edition, date: `2026-0${edition}-15` });
-  return file;
-}
-
 beforeAll(async () => {
   browser = await launchBrowser();
-  editionA = await publishSample(1);
-  editionB = await publishSample(
-    2,
-    `DELETE FROM tradenames WHERE id = ${GONE};
-     UPDATE tradenames SET name = name || '${NEW_NAME_SUFFIX}' WHERE id = ${RENAMED};`,
-  );
+  ({ a: editionA, b: editionB } = await publishAandB());
 });
 
 afterAll(async () => {
@@ -144,11 +126,134 @@ describe('a new edition reaches an installed app', () => {
     expect(await app.exists('encyclopedia9.sqlite')).toBe(false);
     await openFavoritesTab(app);
     expect(await favoriteRows(page)).toEqual(stored);
-    const [renamed] = await app.query('SELECT name FROM tradenames WHERE id = ?', [RENAMED], copy);
-    expect(String(renamed?.name)).toContain(NEW_NAME_SUFFIX);
+    // The favourite keeps the name it was stored with; its card shows the new edition's name.
+    const renamedName = (await tradeName(app, RENAMED)).name;
+    expect(renamedName).toContain(NEW_NAME_SUFFIX);
+    const storedName = stored[1]!.name.replace(/<[^>]*>/g, '');
+    await page
+      .locator(`#favorite-list .favorite-row[data-trade-name-id="${RENAMED}"]`)
+      .getByRole('button', { name: storedName, exact: true })
+      .click();
+    await titleShown(page, 'Описание препарата');
+    await expect.poll(() => page.locator('#tn-name b').innerHTML()).toBe(renamedName);
     expect(await aboutText(app)).toContain('Редакция справочника: 2 от 2026-02-15.');
     app.expectNoErrors();
     await app.context.close();
     await server?.close();
+  });
+});
+
+describe('a published file that the engine refuses', () => {
+  test('is discarded at the switch and not downloaded again; a mended publication is installed', async () => {
+    // B with every page after the first overwritten: its size, header and checksum are the
+    // published ones, so only the engine can tell.
+    const damaged = join(mkdtempSync(join(tmpdir(), 'drugref-refused-')), 'encyclopedia9.sqlite');
+    const bytes = readFileSync(editionB);
+    bytes.fill(0x55, 4096);
+    writeFileSync(damaged, bytes);
+    await publishEdition(damaged, { edition: 2, date: '2026-02-15' });
+    const url = await serve(editionA);
+    const app = await AppSession.open(browser, url);
+    const { page } = app;
+    await homeListShown(app);
+    await app.query('INSERT INTO FAVORITE VALUES (?, ?)', [KEPT, 'Сохранённое'], null, 'write');
+
+    let fetched = 0;
+    await serve(damaged, { onEditionBytes: (_, n) => (fetched += n) });
+    await page.reload();
+    const notice = page.locator('#update-notice');
+    await notice.waitFor({ timeout: 60_000 });
+    await notice.getByRole('button').click();
+    await page.waitForEvent('load');
+    await homeListShown(app);
+    await app.waitForLog('switch to the new edition failed');
+    expect(await app.query('SELECT edition FROM installed_edition')).toEqual([{ edition: 1 }]);
+    expect(await storedFavorites(app)).toEqual([
+      { trade_name_id: KEPT, trade_name: 'Сохранённое' },
+    ]);
+    expect(await app.exists('encyclopedia9.next.sqlite')).toBe(false);
+
+    // The same publication again: not fetched, one line says why.
+    fetched = 0;
+    app.log.length = 0;
+    await page.reload();
+    await homeListShown(app);
+    await app.waitForLog('was refused by the engine before, not downloaded again');
+    expect(fetched).toBe(0);
+    expect(await notice.count()).toBe(0);
+
+    // Mended under the same number: another checksum, downloaded and switched to.
+    await serve(editionB);
+    await page.reload();
+    await notice.waitFor({ timeout: 60_000 });
+    await notice.getByRole('button').click();
+    await page.waitForEvent('load');
+    await homeListShown(app);
+    expect(await app.query('SELECT edition FROM installed_edition')).toEqual([{ edition: 2 }]);
+    expect(await storedFavorites(app)).toEqual([
+      { trade_name_id: KEPT, trade_name: 'Сохранённое' },
+    ]);
+    app.expectNoErrors();
+    await app.context.close();
+  });
+});
+
+describe('pictures of a new edition', () => {
+  test("arrive before the switch, so a first start on it offline shows them; the old edition's go at the switch", async () => {
+    const picture = (id: number) => {
+      const db = new Database('www/encyclopedia9.sqlite', { readonly: true });
+      const row = db.prepare('SELECT pic_id FROM aphs WHERE id = ?').get(id) as { pic_id: number };
+      db.close();
+      return `SUBSTANCE/${row.pic_id}.gif`;
+    };
+    // B drops the picture of one substance and ships the one that A lacks for another.
+    const [onlyA, onlyB] = [picture(aphs.withPicture), picture(aphs.pictureMissingFile)];
+    const withPictures = await publishSample(1, '', () => undefined);
+    const nextWithPictures = await publishSample(
+      2,
+      `DELETE FROM tradenames WHERE id = ${GONE}`,
+      (folder) => renameSync(join(folder, onlyA), join(folder, onlyB)),
+    );
+    const url = await serve(withPictures);
+    const app = await AppSession.open(browser, url);
+    const { page } = app;
+    await homeListShown(app);
+    await app.waitForLog('edition pictures kept');
+    const [copyPictures] = await pictureCaches(page);
+
+    await serve(nextWithPictures);
+    await page.reload();
+    await homeListShown(app);
+    const notice = page.locator('#update-notice');
+    await expect.poll(() => notice.count(), { timeout: 60_000 }).toBe(1);
+    // B's pictures are kept beside A's, which the copy in use still shows, offline too.
+    await expect
+      .poll(() => app.log.filter((line) => line.includes('edition pictures kept')).length, {
+        timeout: 20_000,
+      })
+      .toBe(2);
+    expect(await pictureCaches(page)).toHaveLength(2);
+    await app.context.setOffline(true);
+    await openByBack(app, `active_substance?as_id=${aphs.withPicture}`, 'Действующее вещество');
+    expect(await decoded(page, '#as-picture img')).toBe(true);
+
+    // The switch, and the first start on B, with no network.
+    await notice.getByRole('button').click();
+    await page.waitForEvent('load');
+    await homeListShown(app);
+    expect(await app.query('SELECT edition FROM installed_edition')).toEqual([{ edition: 2 }]);
+    const kept = await pictureCaches(page);
+    expect(kept).toHaveLength(1);
+    expect(kept).not.toContain(copyPictures);
+    await openByBack(
+      app,
+      `active_substance?as_id=${aphs.pictureMissingFile}`,
+      'Действующее вещество',
+    );
+    expect(await decoded(page, '#as-picture img')).toBe(true);
+    await openByBack(app, `active_substance?as_id=${aphs.withPicture}`, 'Действующее вещество');
+    await expect.poll(() => page.locator('#as-picture').count()).toBe(0);
+    app.expectNoErrors();
+    await app.context.close();
   });
 });

@@ -18,6 +18,7 @@ import { textTable } from './bench/table';
 import { settingsFromEnvironment } from './settings';
 import { SCHEMA_PATCHES } from '../src/database/installer';
 import { benchFirstStart } from './bench/first-start';
+import { benchUpdate } from './bench/update';
 import { UNICODE_UPPER, unicodeUpper } from '../src/platform/sqlite/text-functions';
 
 // The card modules read the build's settings, which the build defines; here Node runs them.
@@ -184,6 +185,23 @@ async function main(): Promise<number> {
   ensureEdition(SAMPLE, []);
   ensureEdition(FULL, ['--size', 'full']);
   await build({ logLevel: 'warn' });
+  const update = async (browser: Awaited<ReturnType<typeof launchBrowser>>) => {
+    if (!(await benchUpdate(browser, FULL))) {
+      console.log(
+        'A query of the copy in use was delayed by more than a frame while B downloaded.',
+      );
+    }
+  };
+  // The update alone needs no native floor.
+  if (process.argv.includes('--update')) {
+    const browser = await launchBrowser();
+    try {
+      await update(browser);
+      return 0;
+    } finally {
+      await browser.close();
+    }
+  }
 
   // The native floor runs on a copy patched as the installer patches the app's copy.
   const scratch = mkdtempSync(join(tmpdir(), 'drugref-bench-'));
@@ -316,6 +334,7 @@ async function main(): Promise<number> {
       `\nPage JavaScript heap after start-up and a search: sample edition ${(sampleHeap / 1e6).toFixed(1)} MB, full-size edition ${(fullHeap / 1e6).toFixed(1)} MB (ratio ${(fullHeap / sampleHeap).toFixed(2)}).`,
     );
     await firstStart();
+    await update(browser);
   } finally {
     await browser.close();
     native.close();

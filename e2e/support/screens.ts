@@ -202,3 +202,24 @@ export async function removeDataFile(app: AppSession, name: string): Promise<voi
     await bridge.platform.data.remove(name);
   }, name);
 }
+
+/** The caches of edition pictures. */
+export async function pictureCaches(page: Page): Promise<string[]> {
+  const names = await page.evaluate(() => caches.keys());
+  return names.filter((name) => name.startsWith('drugref-pictures-'));
+}
+
+/** Whether a shown picture has been decoded (it loaded, from wherever). */
+export async function decoded(page: Page, selector: string): Promise<boolean> {
+  const picture = page.locator(selector);
+  await picture.waitFor({ state: 'attached', timeout: 20_000 });
+  return picture.evaluate(async (img: HTMLImageElement) => {
+    if (!img.complete) {
+      await new Promise((done) => {
+        img.addEventListener('load', done, { once: true });
+        img.addEventListener('error', done, { once: true });
+      });
+    }
+    return img.naturalWidth > 0;
+  });
+}

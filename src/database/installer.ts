@@ -11,6 +11,7 @@
  */
 import {
   copyName,
+  copyState,
   debugLog,
   fileName,
   fileNameNew,
@@ -219,7 +220,7 @@ export const RESCUED_FAVORITES_KEY = 'drugref.rescuedFavorites';
 export const FAVORITES_MIRROR_KEY = 'drugref.favoritesMirror';
 
 /** Engine errors that say the file itself is damaged. */
-const DAMAGE = /malformed|not a database|corrupt/i;
+export const DAMAGE = /malformed|not a database|corrupt/i;
 
 /** Makes sure the copy exists in the data directory: copies the shipped file when it is absent. */
 export async function copyDatabaseFile(
@@ -272,7 +273,21 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
     if (rescued().length > 0) restoreRescued([]);
   }
   if (carry) copyFavorites();
-  void keepEditionPictures(debugLog);
+  keepPictures(outcome);
+}
+
+/**
+ * Keeps the published edition's pictures; those of the copy's own edition stay beside them while
+ * a newer edition is published but not yet switched to.
+ */
+function keepPictures(outcome: CopyOutcome & { ok: true }): void {
+  const copyEdition = outcome.copied
+    ? Promise.resolve(outcome.sha256)
+    : runStatement('SELECT sha256 FROM installed_edition', [], 'read').then(
+        ([row]) => (typeof row?.sha256 === 'string' ? row.sha256 : undefined),
+        () => undefined,
+      );
+  void copyEdition.then((sha256) => keepEditionPictures(debugLog, sha256));
 }
 
 type Statement = { sql: string; values: SqlValue[] };
@@ -440,9 +455,25 @@ async function repair(detail: string): Promise<void> {
   });
   platform().storage.set(RESCUED_FAVORITES_KEY, JSON.stringify(saved));
   debugLog(`favourites rescued from the damaged copy: ${saved.length}`);
+  const { next } = copyState();
   await platform()
     .data.remove(copyName())
     .catch((error: unknown) => debugLog('ERROR', 'damaged copy not removed', errorText(error)));
+  if (
+    next &&
+    (await platform()
+      .data.exists(next.file)
+      .catch(() => false))
+  ) {
+    // A new edition waits, downloaded and checked: it becomes the copy, and nothing is
+    // downloaded again (offline too).
+    setCopyState({ file: next.file });
+    repairing = false;
+    debugLog(`the waiting edition ${next.edition} replaces the damaged copy`);
+    const description = { ...next, file: fileNameNew, sha256: next.sha256 ?? '' };
+    installed({ ok: true, copied: true, description, sha256: next.sha256 ?? undefined }, false);
+    return;
+  }
   setCopyState({ file: fileNameNew });
   repairing = false;
   await copyDataBase(false);

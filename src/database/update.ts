@@ -1,9 +1,11 @@
 /**
  * New editions for an installed copy. The copy has one of two names; a newer published edition
  * is downloaded under the other one while the user keeps working, and the switch happens at a
- * start: the new file is patched as a first copy is, the favourites of the copy in use are
- * carried into it in one transaction that also records the carry, and then one write of the
- * copy's state makes it the copy. The old file is removed afterwards, at that start or the next.
+ * start: the engine checks the new file, it is patched as a first copy is, the favourites of the
+ * copy in use are carried into it in one transaction that also records the carry, and then one
+ * write of the copy's state makes it the copy. The old file is removed afterwards, at that start
+ * or the next; the old edition's pictures go once the switch has committed. A file the engine
+ * refuses is discarded and its checksum remembered, so that it is not downloaded again.
  *
  * A run cut short at any point leaves either the old copy in use (the new file is then patched
  * or carried into again, and a carry already recorded in it is not repeated) or the new copy in
@@ -23,11 +25,15 @@ import {
 } from '../run/context';
 import type { CopyProgress, EditionDescription } from '../platform/edition-file';
 import type { SqlValue } from '../platform/types';
+import { DEBUG_SETTING } from '../platform/browser/bridge';
+import { dropEditionPictures, keepEditionPictures } from '../platform/browser/edition-pictures';
 import {
   CREATE_CARRIED,
   CREATE_FAVORITE,
+  DAMAGE,
   EDITION_RECORD,
   FAVORITES_IN_ORDER,
+  PROBE_QUERY,
   SCHEMA_PATCHES,
   carryFavoritesStatement,
   mirroredFavorites,
@@ -61,6 +67,50 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * The key-value key that remembers the SHA-256 of a published edition the engine refused at the
+ * switch, so that the same file is not downloaded again at every start; another publication
+ * (another checksum) is tried as usual.
+ */
+export const REFUSED_EDITION_KEY = 'drugref.refusedEdition';
+
+/** A new file that the engine cannot use as a copy. */
+class Refused extends Error {}
+
+/** The steps of an update, in order, at which a maintenance hold can stop it. */
+export const UPDATE_STEPS = [
+  'download',
+  'downloaded',
+  'waiting',
+  'verify',
+  'patch',
+  'carry',
+  'carried',
+  'remove',
+] as const;
+export type UpdateStep = (typeof UPDATE_STEPS)[number];
+
+/**
+ * Maintenance hook for the crash tests: only with the debug setting on, the key-value key
+ * `drugref.updateHold` names one step; the update says so in the debug log ("update held at
+ * STEP") and goes no further in this run, so that the page can be closed or crashed exactly
+ * there. The key is cleared when it is hit, so the next start runs through.
+ */
+export const UPDATE_HOLD_KEY = 'drugref.updateHold';
+
+/** Set once a hold has been hit: every later step of the run waits on it, for ever. */
+let held: Promise<void> | undefined;
+
+function holdAt(step: UpdateStep): Promise<void> {
+  const { storage } = platform();
+  if (!held && storage.get(DEBUG_SETTING) === '1' && storage.get(UPDATE_HOLD_KEY) === step) {
+    storage.set(UPDATE_HOLD_KEY, '');
+    debugLog(`update held at ${step}`);
+    held = new Promise<void>(() => undefined);
+  }
+  return held ?? Promise.resolve();
+}
+
 function otherName(state: CopyState): string {
   return state.file === fileNameNew ? fileNameSpare : fileNameNew;
 }
@@ -71,6 +121,7 @@ function otherName(state: CopyState): string {
  */
 export async function finishUpdate(): Promise<void> {
   checking = undefined;
+  held = undefined;
   setStatus({ stage: 'idle' });
   const { data } = platform();
   const state = copyState();
@@ -79,10 +130,14 @@ export async function finishUpdate(): Promise<void> {
   if (state.next && present) {
     try {
       await switchTo(state, state.next);
+      await holdAt('remove');
       await removeSpare(state.file);
       return;
     } catch (error) {
       debugLog('ERROR', 'switch to the new edition failed', errorText(error));
+      if (error instanceof Refused && state.next.sha256) {
+        platform().storage.set(REFUSED_EDITION_KEY, state.next.sha256);
+      }
       setCopyState({ file: state.file });
     }
   } else if (state.next) {
@@ -104,14 +159,48 @@ function carryMark(from: string): string {
   return `update from ${from}`;
 }
 
+/**
+ * The engine must open the new file and find trade names in it before anything is written into
+ * it: a file that passed the download's checks can still be one the engine refuses, or one that
+ * would leave the home list empty for good.
+ */
+async function verify(file: string): Promise<void> {
+  let rows: readonly unknown[];
+  try {
+    ({ rows } = await platform().sqlite.execute({
+      file,
+      sql: PROBE_QUERY,
+      values: [],
+      mode: 'read',
+    }));
+  } catch (error) {
+    const text = errorText(error);
+    // The engine's verdict on the file itself; a failure of the storage or of the engine may
+    // pass, and the edition is then downloaded again as after any failed switch.
+    if (DAMAGE.test(text) || /no such table/i.test(text)) {
+      throw new Refused(`the engine refuses the new edition: ${text}`);
+    }
+    throw error;
+  }
+  if (rows.length === 0) throw new Refused('the new edition has no trade names');
+}
+
 async function switchTo(state: CopyState, next: WaitingEdition): Promise<void> {
   const { sqlite } = platform();
+  await holdAt('verify');
+  await verify(next.file);
   const favorites = await favoritesOf(state.file);
-  // Patches that are done already fail harmlessly, one by one, as at a later start.
-  for (const sql of SCHEMA_PATCHES) {
+  // Patches that are done already fail harmlessly, one by one, as at a later start; a damaged
+  // page found on the way refuses the file.
+  for (const [index, sql] of SCHEMA_PATCHES.entries()) {
+    if (index === 1) await holdAt('patch');
     await sqlite
       .executeBatch({ file: next.file, statements: [{ sql, values: [] }] })
-      .catch((error: unknown) => debugLog('ERROR', sql, errorText(error)));
+      .catch((error: unknown) => {
+        const text = errorText(error);
+        if (DAMAGE.test(text)) throw new Refused(`the new edition is damaged: ${text}`);
+        debugLog('ERROR', sql, text);
+      });
   }
   const mark = carryMark(state.file);
   const statements: Statement[] = [
@@ -131,10 +220,14 @@ async function switchTo(state: CopyState, next: WaitingEdition): Promise<void> {
     sql: 'INSERT OR IGNORE INTO carried_editions (file_name) VALUES (?)',
     values: [mark],
   });
+  await holdAt('carry');
   await sqlite.executeBatch({ file: next.file, statements });
+  await holdAt('carried');
   // One write: from here on the new file is the copy.
   setCopyState({ file: next.file });
   debugLog(`switched to edition ${next.edition}, favourites carried: ${favorites.length}`);
+  // The old edition's pictures go now that the switch has committed.
+  if (next.sha256) void dropEditionPictures(next.sha256);
 }
 
 /** The favourites of the copy in use; the mirror when the copy cannot give them. */
@@ -220,19 +313,38 @@ async function lookAndDownload(): Promise<void> {
     setStatus({ stage: 'ready', edition: state.next.edition, date: state.next.date });
     return;
   }
-  if (!isNewer(description, await installedEdition())) return;
-  await download(state, description);
+  const installed = await installedEdition();
+  if (!isNewer(description, installed)) return;
+  if (description.sha256 === platform().storage.get(REFUSED_EDITION_KEY)) {
+    debugLog(
+      `edition ${description.edition} was refused by the engine before, not downloaded again`,
+    );
+    return;
+  }
+  await download(
+    state,
+    description,
+    typeof installed?.sha256 === 'string' ? installed.sha256 : undefined,
+  );
 }
 
-async function download(state: CopyState, description: EditionDescription): Promise<void> {
+async function download(
+  state: CopyState,
+  description: EditionDescription,
+  copySha256: string | undefined,
+): Promise<void> {
   const { data } = platform();
   const spare = otherName(state);
   // A file an earlier try left there (an older waiting edition) makes way.
   await data.remove(spare).catch(() => false);
   setStatus({ stage: 'downloading', edition: description.edition });
-  const outcome = await data.downloadEdition(spare, (progress) =>
-    setStatus({ stage: 'downloading', edition: description.edition, progress }),
-  );
+  // The new edition's pictures come while it downloads; the copy's own stay beside them.
+  void keepEditionPictures(debugLog, copySha256);
+  const outcome = await data.downloadEdition(spare, (progress) => {
+    if (progress.received > 0) void holdAt('download');
+    setStatus({ stage: 'downloading', edition: description.edition, progress });
+  });
+  await holdAt('download');
   if (!outcome.ok) {
     debugLog('ERROR', 'the new edition could not be downloaded', outcome.reason, outcome.detail);
     await data.remove(spare).catch(() => false);
@@ -247,6 +359,8 @@ async function download(state: CopyState, description: EditionDescription): Prom
     sha256: outcome.sha256 ?? published.sha256,
     size: published.size,
   };
+  await holdAt('downloaded');
   setCopyState({ file: copyState().file, next });
   setStatus({ stage: 'ready', edition: next.edition, date: next.date });
+  void holdAt('waiting');
 }

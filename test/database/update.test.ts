@@ -9,10 +9,18 @@ import {
 } from '../../src/platform/memory';
 import { copyDataBase } from '../../src/database/installer';
 import { app } from '../../src/shell/app';
-import { finishUpdate, updateStatus, type UpdateStatus } from '../../src/database/update';
+import {
+  REFUSED_EDITION_KEY,
+  UPDATE_HOLD_KEY,
+  finishUpdate,
+  updateStatus,
+  type UpdateStatus,
+} from '../../src/database/update';
+import { requestDataBase } from '../../src/database/access';
 import {
   COPY_STATE_KEY,
   copyName,
+  copyState,
   fileNameNew,
   fileNameSpare,
   startRun,
@@ -301,6 +309,169 @@ describe('a run cut short', () => {
     expect(copyFile()).toBe(fileNameNew);
     await start();
     expect(copyFile()).toBe(fileNameSpare);
+    expectSwitchedToB();
+  });
+});
+
+describe('a damaged copy while a new edition waits', () => {
+  /** Overwrites the copy's header, as a storage that lost its first page would leave it. */
+  function damageCopy(): void {
+    const path = store.files.get(copyFile()) ?? '';
+    const db = new store.sqlite3.oo1.DB(path, 'r');
+    const bytes = store.sqlite3.capi.sqlite3_js_db_export(db);
+    db.close();
+    bytes.fill(0, 0, 100);
+    store.write(copyFile(), bytes);
+  }
+
+  test.each<[string, () => Promise<void>, string, number]>([
+    ['copy under the first name', async () => publish(editionB, 2), fileNameSpare, 2],
+    [
+      'copy under the spare name after an earlier update',
+      async () => {
+        // B becomes the copy (under the spare name); edition 3 is published.
+        publish(editionB, 2);
+        await start();
+        await start();
+        publish(editionA, 3);
+      },
+      fileNameNew,
+      3,
+    ],
+  ])(
+    '%s: the waiting edition becomes the copy, nothing is downloaded again',
+    async (_, arrange, waitingFile, waitingEdition) => {
+      await installedAWithFavourites();
+      await arrange();
+      // The run that downloads the new edition finds the copy damaged while it waits.
+      const fetched: string[] = [];
+      const platform = createMemoryPlatform({
+        store,
+        resources: published,
+        storage,
+        fault: (point) => {
+          if (point.kind === 'download' || point.kind === 'copy') fetched.push(point.kind);
+          return 'continue';
+        },
+      });
+      startRun(platform);
+      void finishUpdate().then(() => copyDataBase());
+      await settle(120);
+      expect(updateStatus().stage).toBe('ready');
+      expect(copyState().next?.file).toBe(waitingFile);
+      fetched.length = 0;
+      platform.shutdown();
+      damageCopy();
+      requestDataBase('SELECT name FROM tradenames');
+      await settle(200);
+      platform.shutdown();
+      expect(logText(platform).some((line) => line.includes('the database copy is damaged'))).toBe(
+        true,
+      );
+      expect(fetched).toEqual([]);
+      expect(JSON.parse(storage.get(COPY_STATE_KEY) ?? '{}')).toEqual({ file: waitingFile });
+      expect(edition()).toBe(waitingEdition);
+      expect(favorites()).toEqual(CARRIED);
+      expect(query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+      // The copy records the edition it holds: a later start finds nothing newer to fetch.
+      await start((point) => {
+        if (point.kind === 'download' || point.kind === 'copy') fetched.push(point.kind);
+        return 'continue';
+      });
+      expect(fetched).toEqual([]);
+      expect(favorites()).toEqual(CARRIED);
+      expect([...store.files.keys()]).toEqual([waitingFile]);
+    },
+  );
+});
+
+describe('a published file that the engine refuses', () => {
+  const refused: Array<[string, () => Promise<Uint8Array>]> = [
+    [
+      'a file without the trade names table',
+      () => databaseBytes('CREATE TABLE other (id INTEGER)'),
+    ],
+    [
+      'a file whose trade names table is empty',
+      () => databaseBytes(EDITION_B.replace(/INSERT INTO tradenames[^;]*;/, '')),
+    ],
+    [
+      'a file with damaged pages',
+      async () => {
+        const bytes = (await databaseBytes(EDITION_B)).slice();
+        bytes.fill(0x55, 4096);
+        return bytes;
+      },
+    ],
+  ];
+
+  test.each(refused)(
+    '%s is not switched to, nor downloaded again; another publication is',
+    async (_, bytes) => {
+      await installedAWithFavourites();
+      publish(await bytes(), 2);
+      await start();
+      expect(store.files.has(fileNameSpare)).toBe(true);
+      const switching = await start();
+      expect(
+        logText(switching).some((line) => line.includes('switch to the new edition failed')),
+      ).toBe(true);
+      expect(copyFile()).toBe(fileNameNew);
+      expect(edition()).toBe(1);
+      expect(favorites()).toHaveLength(3);
+      expect(store.files.has(fileNameSpare)).toBe(false);
+
+      const downloads: string[] = [];
+      const count = (point: FaultPoint): FaultAction => {
+        if (point.kind === 'download') downloads.push(point.name);
+        return 'continue';
+      };
+      const later = await start(count);
+      expect(downloads).toEqual([]);
+      expect(
+        logText(later).filter((line) => line.includes('refused by the engine before')),
+      ).toHaveLength(1);
+      expect(storage.get(REFUSED_EDITION_KEY)).toMatch(/^[0-9a-f]{64}$/);
+
+      publish(editionB, 2);
+      await start(count);
+      expect(downloads).toEqual([fileNameSpare]);
+      await start();
+      expectSwitchedToB();
+    },
+  );
+
+  test('a check that fails for another reason than the file is no refusal: it is tried again', async () => {
+    await installedAWithFavourites();
+    await start();
+    const failProbe = (point: FaultPoint): FaultAction =>
+      point.kind === 'execute' &&
+      point.request.file === fileNameSpare &&
+      point.request.sql.startsWith('SELECT * FROM tradenames')
+        ? 'fail'
+        : 'continue';
+    await start(failProbe);
+    expect(edition()).toBe(1);
+    expect(storage.get(REFUSED_EDITION_KEY)).toBeUndefined();
+    await start();
+    await start();
+    expectSwitchedToB();
+  });
+});
+
+describe('the maintenance hold', () => {
+  test.each([
+    ['without the debug setting it is inert', null, 2],
+    ['with the debug setting it stops the switch there, once', '1', 1],
+  ])('%s', async (_, debug, editionAfter) => {
+    await installedAWithFavourites();
+    await start();
+    if (debug) storage.set('drugref.debug', debug);
+    storage.set(UPDATE_HOLD_KEY, 'carry');
+    const platform = await start();
+    expect(edition()).toBe(editionAfter);
+    expect(logText(platform).includes('update held at carry')).toBe(debug !== null);
+    await start();
     expectSwitchedToB();
   });
 });

@@ -110,10 +110,10 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-/** One start's call, as the installer makes it once the copy exists. */
-async function keep(): Promise<void> {
+/** One start's call, as the installer makes it once the copy exists (of that edition). */
+async function keep(copyEdition?: string): Promise<void> {
   const { keepEditionPictures } = await import('../../src/platform/browser/edition-pictures');
-  await keepEditionPictures((...parts) => log.push(parts.join(' ')));
+  await keepEditionPictures((...parts) => log.push(parts.join(' ')), copyEdition);
 }
 
 const PICTURES = {
@@ -155,6 +155,32 @@ describe('keeping the pictures of the installed edition', () => {
     served = { list: next.list, pack: next.pack };
     await keep();
     expect(await fakeCaches.keys()).toEqual([next.cache]);
+  });
+
+  test("a newer edition's pictures join the copy's, which go once the switch has committed", async () => {
+    const [a, b] = ['a'.repeat(64), 'b'.repeat(64)];
+    const copy = published(PICTURES, a);
+    served = { list: copy.list, pack: copy.pack };
+    await keep(a);
+    // Pictures of an edition before the copy's, left by an earlier run.
+    await (
+      await fakeCaches.open('drugref-pictures-cccccccccccccccc')
+    ).put(`${BASE}x`, new Response('x'));
+    // The newer edition is published while the copy is A; its pack is cut short at first.
+    const next = published({ 'IMG/1.gif': 'packing one, new', 'IMG/5.gif': 'five' }, b);
+    served = { list: next.list, pack: next.pack.subarray(0, 18) };
+    await keep(a);
+    expect(onlineListeners).toHaveLength(1);
+    served.pack = next.pack;
+    onlineListeners[0]!();
+    await vi.waitFor(() => expect(log.at(-1)).toBe('edition pictures kept: 2 (1 fetched now)'));
+    expect((await fakeCaches.keys()).sort()).toEqual([copy.cache, next.cache]);
+    expect(fakeCaches.paths(copy.cache)).toHaveLength(5);
+
+    const { dropEditionPictures } = await import('../../src/platform/browser/edition-pictures');
+    await dropEditionPictures(b);
+    expect(await fakeCaches.keys()).toEqual([next.cache]);
+    expect(fakeCaches.paths(next.cache)).toHaveLength(3);
   });
 
   test('a pack cut short is tried again later, and goes on from what it stored', async () => {

@@ -35,12 +35,14 @@ let running: Promise<void> | null = null;
 let retryArmed = false;
 
 /**
- * Starts keeping the installed edition's pictures, unless that is already under way; resolves
- * when it has ended, well or not (never rejects).
+ * Starts keeping the published edition's pictures, unless that is already under way; resolves
+ * when it has ended, well or not (never rejects). `copyEdition` is the SHA-256 of the edition the
+ * copy holds: while a newer edition is published (and downloads or waits), the copy's pictures
+ * stay beside the newer one's; only those of other editions are deleted.
  */
-export function keepEditionPictures(log: Log): Promise<void> {
+export function keepEditionPictures(log: Log, copyEdition?: string): Promise<void> {
   if (typeof caches === 'undefined' || typeof fetch !== 'function') return Promise.resolve();
-  running ??= keep(log)
+  running ??= keep(log, copyEdition)
     .catch((error: unknown) => {
       const retry = !(error instanceof NotThisRun);
       log(
@@ -48,7 +50,7 @@ export function keepEditionPictures(log: Log): Promise<void> {
         `edition pictures not kept${retry ? ', tried again later' : ''}:`,
         error instanceof Error ? error.message : String(error),
       );
-      if (retry) retryLater(log);
+      if (retry) retryLater(log, copyEdition);
     })
     .finally(() => {
       running = null;
@@ -60,7 +62,7 @@ export function keepEditionPictures(log: Log): Promise<void> {
 export const RETRY_DELAY_MS = 5 * 60_000;
 
 /** Tries again once the browser is back online, or after a while when it is online already. */
-function retryLater(log: Log): void {
+function retryLater(log: Log, copyEdition: string | undefined): void {
   if (retryArmed || typeof addEventListener !== 'function') return;
   retryArmed = true;
   const again = () => {
@@ -68,13 +70,35 @@ function retryLater(log: Log): void {
     retryArmed = false;
     removeEventListener('online', again);
     clearTimeout(timer);
-    void keepEditionPictures(log);
+    void keepEditionPictures(log, copyEdition);
   };
   addEventListener('online', again);
   const timer = navigator.onLine === false ? undefined : setTimeout(again, RETRY_DELAY_MS);
 }
 
-async function keep(log: Log): Promise<void> {
+/** The cache of one edition's pictures, named for the edition file's SHA-256. */
+function cacheName(edition: string): string {
+  return `${PICTURES_CACHE_PREFIX}${edition.slice(0, 16)}`;
+}
+
+/** Deletes the pictures of every edition but the given ones. */
+async function dropOthers(keep: ReadonlyArray<string | undefined>): Promise<void> {
+  const kept = new Set(keep.flatMap((edition) => (edition ? [cacheName(edition)] : [])));
+  for (const other of await caches.keys()) {
+    if (other.startsWith(PICTURES_CACHE_PREFIX) && !kept.has(other)) await caches.delete(other);
+  }
+}
+
+/**
+ * Deletes the pictures of every edition but this one (the SHA-256 of its file): called once a
+ * switch to it has committed. Never rejects.
+ */
+export async function dropEditionPictures(edition: string): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  await dropOthers([edition]).catch(() => undefined);
+}
+
+async function keep(log: Log, copyEdition: string | undefined): Promise<void> {
   const base = new URL('./', document.baseURI);
   const listUrl = new URL(PICTURES_LIST, base);
   const response = await fetch(listUrl, { cache: 'no-store' });
@@ -85,17 +109,15 @@ async function keep(log: Log): Promise<void> {
   if (!response.ok) throw new Error(`pictures list: HTTP ${response.status}`);
   const list = parsePicturesList(await response.json().catch(() => null));
   if (typeof list === 'string') throw new NotThisRun(`pictures list unusable: ${list}`);
-  const name = `${PICTURES_CACHE_PREFIX}${list.edition.slice(0, 16)}`;
+  const name = cacheName(list.edition);
   const cache = await caches.open(name);
   if (!(await cache.match(listUrl))) {
     const stored = await storePictures(cache, name, list, base);
     await put(cache, name, listUrl, new Response(JSON.stringify(list), { headers: JSON_HEADERS }));
     log(`edition pictures kept: ${list.files.length} (${stored} fetched now)`);
   }
-  // The pictures of the edition kept before this one.
-  for (const other of await caches.keys()) {
-    if (other.startsWith(PICTURES_CACHE_PREFIX) && other !== name) await caches.delete(other);
-  }
+  // The pictures of the editions kept before this one, but the copy's own.
+  await dropOthers([list.edition, copyEdition]);
 }
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };

@@ -38,6 +38,9 @@ export interface DownloadRequest {
 /** The size of the steps in which the file is hashed and written. */
 const STEP_BYTES = 1024 * 1024;
 
+/** The most the worker reads and hashes before it turns to its messages again. */
+const SLICE_BYTES = 256 * 1024;
+
 /** Progress reports are at most this far apart while bytes arrive. */
 const PROGRESS_MS = 200;
 
@@ -217,16 +220,27 @@ async function download(
   let finished = false;
   const next = async (): Promise<Uint8Array | undefined> => {
     let filled = 0;
+    let sinceTurn = SLICE_BYTES;
     while (filled < STEP_BYTES) {
+      // Bytes the decompression has ready are read without the worker ever turning to its
+      // messages; a turn every slice lets the statements of the copy in use through.
+      if (sinceTurn >= SLICE_BYTES) {
+        await turnToMessages();
+        sinceTurn = 0;
+      }
       const bytes = pending ?? (finished ? undefined : await read());
       pending = undefined;
       if (!bytes) {
         finished = true;
         break;
       }
-      const taken = Math.min(bytes.byteLength, STEP_BYTES - filled);
-      buffer.set(bytes.subarray(0, taken), filled);
+      const taken = Math.min(bytes.byteLength, STEP_BYTES - filled, SLICE_BYTES - sinceTurn);
+      const piece = bytes.subarray(0, taken);
+      buffer.set(piece, filled);
+      // Hashed piece by piece, in order, so that no turn waits for a whole step's hash.
+      hash.update(piece);
       filled += taken;
+      sinceTurn += taken;
       if (taken < bytes.byteLength) pending = bytes.subarray(taken);
     }
     if (filled === 0) {
@@ -237,7 +251,6 @@ async function download(
     }
     const step = buffer.subarray(0, filled);
     if (size < HEADER_BYTES) header.set(step.subarray(0, HEADER_BYTES - size), size);
-    hash.update(step);
     size += filled;
     return step;
   };
@@ -259,6 +272,22 @@ async function download(
     compressed,
     ...(description ? { description } : {}),
   };
+}
+
+/**
+ * Resolves once the worker has handled the messages already waiting for it: a message posted to
+ * itself is queued behind them, unlike a resolved promise, and unlike a timer it is not slowed
+ * down when repeated.
+ */
+function turnToMessages(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(undefined);
+  });
 }
 
 /** Throws unless what arrived is whole: its declared length, its header's size, its checksum. */
