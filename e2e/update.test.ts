@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
-import type { RunningServer, ServeOptions } from '../tools/serve';
+import { COMPRESSED_NAME, type RunningServer, type ServeOptions } from '../tools/serve';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 import { publishEdition } from '../tools/edition/publish-lib';
 import { AppSession, launchBrowser, serveApp } from './support/session';
-import { UPDATED, publishAandB, publishSample } from './support/editions';
+import { UPDATED, databaseFromSql, publishAandB, publishSample } from './support/editions';
 import {
   decoded,
   favoriteMark,
@@ -253,6 +253,71 @@ describe('pictures of a new edition', () => {
     expect(await decoded(page, '#as-picture img')).toBe(true);
     await openByBack(app, `active_substance?as_id=${aphs.withPicture}`, 'Действующее вещество');
     await expect.poll(() => page.locator('#as-picture').count()).toBe(0);
+    app.expectNoErrors();
+    await app.context.close();
+  });
+});
+
+describe('writes while a new edition downloads', () => {
+  test('a favourite marked and a journal created meanwhile leave the new edition as published', async () => {
+    let sentOfB = 0;
+    const url = await serve(editionA);
+    const app = await AppSession.open(browser, url);
+    const { page } = app;
+    await homeListShown(app);
+    await app.importFile(
+      'scratch.sqlite',
+      databaseFromSql('CREATE TABLE t (n); INSERT INTO t VALUES (1);'),
+    );
+    const description = JSON.parse(readFileSync(join(editionB, '..', 'edition.json'), 'utf8')) as {
+      sha256: string;
+    };
+
+    // A new run, with B sent slowly.
+    await serve(editionB, {
+      editionChunkDelay: () => 300,
+      onEditionBytes: (name, bytes) => {
+        if (name === COMPRESSED_NAME) sentOfB += bytes;
+      },
+    });
+    await page.reload();
+    await homeListShown(app);
+    await expect.poll(() => sentOfB, { timeout: 20_000 }).toBeGreaterThan(0);
+    // The user marks a favourite while B is still on its way; the copy's journal was made by the
+    // start's own writes. A file without one yet gets it now, as the engine creates its files.
+    await openCardFromSearch(app, KEPT);
+    await favoriteMark(page).click();
+    await expect.poll(async () => (await storedFavorites(app)).length).toBe(1);
+    // Once the first steps of B are in its file: two writes, the first of which creates a journal.
+    const packed = statSync(`${editionB}.gz`).size;
+    await expect.poll(() => sentOfB, { timeout: 20_000 }).toBeGreaterThan(packed / 3);
+    expect(await app.exists('scratch.sqlite-journal')).toBe(false);
+    await app.query('INSERT INTO t VALUES (2)', [], 'scratch.sqlite', 'write');
+    await app.query('INSERT INTO t VALUES (3)', [], 'scratch.sqlite', 'write');
+    expect(sentOfB).toBeLessThan(packed);
+    expect(await app.exists('encyclopedia9.next.sqlite')).toBe(false);
+
+    await expect
+      .poll(() => page.locator('#update-notice').textContent(), { timeout: 60_000 })
+      .toContain('Доступна новая редакция справочника');
+    const received = await page.evaluate(async () => {
+      const bridge = (
+        globalThis as unknown as {
+          drugref: { exportDatabase(name: string): Promise<Uint8Array> };
+        }
+      ).drugref;
+      const bytes = await bridge.exportDatabase('encyclopedia9.next.sqlite');
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(bytes)));
+      return Array.from(hash, (byte) => byte.toString(16).padStart(2, '0')).join('');
+    });
+    expect(received).toBe(description.sha256);
+    expect(await app.query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+    expect(await app.query('SELECT n FROM t', [], 'scratch.sqlite')).toEqual([
+      { n: 1 },
+      { n: 2 },
+      { n: 3 },
+    ]);
+    expect(await storedFavorites(app)).toHaveLength(1);
     app.expectNoErrors();
     await app.context.close();
   });

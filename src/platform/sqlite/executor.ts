@@ -196,6 +196,11 @@ export class StatementExecutor {
     }
   }
 
+  /** Whether any file has an open connection (whose engine may create a journal at any time). */
+  hasOpenFiles(): boolean {
+    return this.open.size > 0;
+  }
+
   /** Closes the connection of a file, if open (before the file is removed or replaced). */
   close(name: string): void {
     const connection = this.open.get(name);

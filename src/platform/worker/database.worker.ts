@@ -88,7 +88,7 @@ async function openStorage(): Promise<Storage> {
       const files: DatabaseFiles = {
         vfs: pool.vfsName,
         path: (name) => `/${name}`,
-        exists: (name) => pool.getFileNames().includes(`/${name}`),
+        exists: (name) => present(pool, name),
         remove: (name) => pool.unlink(`/${name}`),
       };
       if (attempt > 0) console.log('database storage free, going on');
@@ -134,6 +134,24 @@ engine.then(
   (error: unknown) => post({ type: 'error', error: errorText(error) }),
 );
 
+/** Names whose file is being downloaded: not there yet for statements and look-ups. */
+const downloading = new Set<string>();
+
+/** Whether a file of the data directory exists, complete. */
+function present(pool: SAHPoolUtil, name: string): boolean {
+  return !downloading.has(name) && pool.getFileNames().includes(`/${name}`);
+}
+
+/**
+ * Stands in for the edition in its slot until the download has written it: the smallest size
+ * and the header that the pool accepts as a database file. Nothing ever opens it.
+ */
+function placeholder(): Uint8Array {
+  const bytes = new Uint8Array(512);
+  bytes.set(new TextEncoder().encode('SQLite format 3\0'));
+  return bytes;
+}
+
 async function copy(
   args: WorkerCommands['copy']['args'],
   emit: Emit,
@@ -145,16 +163,38 @@ async function copy(
     return { ok: false, reason: 'storage', detail: errorText(error) };
   }
   const { pool, executor } = opened;
-  if (pool.getFileNames().includes(`/${args.name}`)) return { ok: true, copied: false };
+  if (downloading.has(args.name)) {
+    return { ok: false, reason: 'storage', detail: `${args.name} is being downloaded already` };
+  }
+  const path = `/${args.name}`;
+  if (pool.getFileNames().includes(path)) return { ok: true, copied: false };
   executor.close(args.name);
-  return downloadEdition(pool, args, (progress) => emit({ kind: 'progress', ...progress }));
+  downloading.add(args.name);
+  try {
+    // The pool gives a streamed import its slot only when the import ends, and until then hands
+    // that same free slot to any file the engine creates meanwhile — the journal of a write to
+    // the copy in use — so that both would write into one file. Beside an open database the
+    // download therefore claims its slot first, under its own name; the name stays hidden from
+    // statements and look-ups until the download has ended, and goes again if it fails.
+    const claimed = executor.hasOpenFiles();
+    if (claimed) pool.importDb(path, placeholder());
+    const outcome = await downloadEdition(pool, args, (progress) =>
+      emit({ kind: 'progress', ...progress }),
+    );
+    if (!outcome.ok && claimed && pool.getFileNames().includes(path)) pool.unlink(path);
+    return outcome;
+  } catch (error) {
+    return { ok: false, reason: 'storage', detail: errorText(error) };
+  } finally {
+    downloading.delete(args.name);
+  }
 }
 
 const handlers: Handlers = {
   execute: async (args, emit) =>
     (await currentStorage(false)).executor.execute(args, (rows) => emit({ kind: 'rows', rows })),
   executeBatch: async (args) => (await currentStorage(false)).executor.executeBatch(args),
-  exists: async ({ name }) => (await currentStorage(true)).pool.getFileNames().includes(`/${name}`),
+  exists: async ({ name }) => present((await currentStorage(true)).pool, name),
   copy,
   remove: async ({ name }) => (await currentStorage(false)).executor.remove(name),
   importBytes: async ({ name, bytes }) => {
