@@ -221,6 +221,16 @@ export async function benchUpdate(browser: Browser, full: string): Promise<boole
     }
     const header = ['query', 'phase', 'runs', 'p50', 'p95', 'max', 'delay', 'frame'];
     for (const line of textTable(header, rows, 2)) console.log(line);
+    // Where in the download the slowest query fell: a lone slow one at an edge of the stream
+    // (its start, its last step and the naming of the file) is told apart from a steady cost.
+    const slowest = statements.map((statement, index) => {
+      const own = downloading.filter(([i]) => i === index);
+      const worst = own.reduce((a, b) => (b[2] > a[2] ? b : a), own[0] ?? [index, 0, 0]);
+      return `${statement.name} ${ms(worst[2])} ms at ${seconds(worst[1] - firstByte!)} s`;
+    });
+    console.log(
+      `The slowest while B downloads: ${slowest.join('; ')} (of ${seconds(during.noticeAt - firstByte)} s).`,
+    );
 
     console.log('\nThe switch, beside an ordinary start on B in the same profile (s):');
     const switchTable = [

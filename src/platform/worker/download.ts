@@ -39,7 +39,7 @@ export interface DownloadRequest {
 const STEP_BYTES = 1024 * 1024;
 
 /** The most the worker reads and hashes before it turns to its messages again. */
-const SLICE_BYTES = 256 * 1024;
+const SLICE_BYTES = 64 * 1024;
 
 /** Progress reports are at most this far apart while bytes arrive. */
 const PROGRESS_MS = 200;
