@@ -24,11 +24,11 @@ export const LATER_SLICE = 250;
  * A list with at least this many rows is set aside rather than emptied when it is drawn anew.
  * Taking thousands of rows out of the page costs the browser a frame or two of layout at once;
  * a list whose content is no longer rendered costs next to nothing to keep, and its rows then
- * go a slice after each frame, behind the new ones.
+ * go a slice at a time while the browser is idle, behind the new ones.
  */
 export const SET_ASIDE_FROM = 500;
 
-/** Rows of a list set aside that are taken out after each frame. */
+/** Rows of a list set aside that are taken out at a time. */
 const REMOVED_PER_FRAME = 500;
 
 /** How long a slice waits for a frame before it goes on without one (a hidden page has none). */
@@ -62,6 +62,15 @@ function afterNextFrame(run: () => void): void {
   setTimeout(once, FRAME_WAIT_MS);
 }
 
+/**
+ * Runs work that nobody waits for when the browser has nothing else to do — after the frame that
+ * shows the new rows and after the next key — or after a frame where idle periods are unknown.
+ */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else afterNextFrame(run);
+}
+
 /** Appends built rows to the list: each row's markup parsed on its own, elements as they are. */
 function insert(list: Element, built: readonly BuiltRow[]): void {
   if (built.every((row) => typeof row === 'string')) list.append(appRows(built));
@@ -71,7 +80,7 @@ function insert(list: Element, built: readonly BuiltRow[]): void {
 /**
  * Empties a list for new rows. A long list that can be found again by its id is set aside: an
  * empty copy of the element takes its place and id, and the old one, no longer rendered, read
- * out or reachable, loses its rows a slice per frame and then goes itself.
+ * out or reachable, loses its rows a slice at a time and then goes itself.
  */
 function emptied(list: Element): Element {
   if (list.childElementCount < SET_ASIDE_FROM || !list.id || !list.parentNode) {
@@ -93,10 +102,10 @@ function emptied(list: Element): Element {
     range.setStart(list, list.childNodes.length - count);
     range.setEnd(list, list.childNodes.length);
     range.deleteContents();
-    if (list.firstChild) afterNextFrame(takeOut);
+    if (list.firstChild) whenIdle(takeOut);
     else list.remove();
   };
-  afterNextFrame(takeOut);
+  whenIdle(takeOut);
   return fresh;
 }
 
