@@ -283,11 +283,24 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
 function keepPictures(outcome: CopyOutcome & { ok: true }): void {
   const copyEdition = outcome.copied
     ? Promise.resolve(outcome.sha256)
-    : runStatement('SELECT sha256 FROM installed_edition', [], 'read').then(
-        ([row]) => (typeof row?.sha256 === 'string' ? row.sha256 : undefined),
-        () => undefined,
-      );
+    : installedEdition().then((record) => record?.sha256);
   void copyEdition.then((sha256) => keepEditionPictures(debugLog, sha256));
+}
+
+/** The copy's own record of its edition; undefined when it has none or cannot be read. */
+export async function installedEdition(): Promise<
+  { edition: number | undefined; sha256: string | undefined } | undefined
+> {
+  try {
+    const [row] = await runStatement('SELECT edition, sha256 FROM installed_edition', [], 'read');
+    if (!row) return undefined;
+    return {
+      edition: typeof row.edition === 'number' ? row.edition : undefined,
+      sha256: typeof row.sha256 === 'string' ? row.sha256 : undefined,
+    };
+  } catch {
+    return undefined;
+  }
 }
 
 type Statement = { sql: string; values: SqlValue[] };

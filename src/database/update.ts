@@ -14,11 +14,10 @@
 import {
   copyState,
   debugLog,
-  fileNameNew,
   onDatabaseReady,
-  fileNameSpare,
   platform,
   setCopyState,
+  spareNameOf,
   type CopyState,
   type SavedFavorite,
   type WaitingEdition,
@@ -36,6 +35,7 @@ import {
   PROBE_QUERY,
   SCHEMA_PATCHES,
   carryFavoritesStatement,
+  installedEdition,
   mirroredFavorites,
 } from './installer';
 
@@ -111,10 +111,6 @@ function holdAt(step: UpdateStep): Promise<void> {
   return held ?? Promise.resolve();
 }
 
-function otherName(state: CopyState): string {
-  return state.file === fileNameNew ? fileNameSpare : fileNameNew;
-}
-
 /**
  * Run at every start before the installation: switches to a waiting edition, or removes what
  * an earlier run left under the spare name. Never rejects; a failed switch keeps the copy in use.
@@ -125,7 +121,7 @@ export async function finishUpdate(): Promise<void> {
   setStatus({ stage: 'idle' });
   const { data } = platform();
   const state = copyState();
-  const spare = otherName(state);
+  const spare = spareNameOf(state.file);
   const present = await data.exists(spare).catch(() => false);
   if (state.next && present) {
     try {
@@ -249,22 +245,6 @@ async function favoritesOf(file: string): Promise<SavedFavorite[]> {
   }
 }
 
-/** The copy's own record of its edition; undefined when it has none. */
-async function installedEdition(): Promise<{ edition: unknown; sha256: unknown } | undefined> {
-  try {
-    const { rows } = await platform().sqlite.execute({
-      file: copyState().file,
-      sql: 'SELECT edition, sha256 FROM installed_edition',
-      values: [],
-      mode: 'read',
-    });
-    const [row] = rows;
-    return row && { edition: row.edition, sha256: row.sha256 };
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Whether the published edition is newer than the copy's: a larger number, or another file under
  * the same number (editions numbered by their day: a second publication of that day), or, for a
@@ -272,10 +252,10 @@ async function installedEdition(): Promise<{ edition: unknown; sha256: unknown }
  */
 function isNewer(
   description: EditionDescription,
-  installed: { edition: unknown; sha256: unknown } | undefined,
+  installed: Awaited<ReturnType<typeof installedEdition>>,
 ): boolean {
   if (installed?.sha256 === description.sha256) return false;
-  if (typeof installed?.edition === 'number') return description.edition >= installed.edition;
+  if (installed?.edition !== undefined) return description.edition >= installed.edition;
   return true;
 }
 
@@ -321,11 +301,7 @@ async function lookAndDownload(): Promise<void> {
     );
     return;
   }
-  await download(
-    state,
-    description,
-    typeof installed?.sha256 === 'string' ? installed.sha256 : undefined,
-  );
+  await download(state, description, installed?.sha256);
 }
 
 async function download(
@@ -334,7 +310,7 @@ async function download(
   copySha256: string | undefined,
 ): Promise<void> {
   const { data } = platform();
-  const spare = otherName(state);
+  const spare = spareNameOf(state.file);
   // A file an earlier try left there (an older waiting edition) makes way.
   await data.remove(spare).catch(() => false);
   setStatus({ stage: 'downloading', edition: description.edition });

@@ -38,9 +38,10 @@ export function copyState(): CopyState {
     const value = JSON.parse(platform().storage.get(COPY_STATE_KEY) ?? 'null') as CopyState | null;
     if (value && (value.file === fileNameNew || value.file === fileNameSpare)) {
       const next = value.next;
-      const other = value.file === fileNameNew ? fileNameSpare : fileNameNew;
       const waiting =
-        next && next.file === other && Number.isSafeInteger(next.edition) ? next : undefined;
+        next && next.file === spareNameOf(value.file) && Number.isSafeInteger(next.edition)
+          ? next
+          : undefined;
       return waiting ? { file: value.file, next: waiting } : { file: value.file };
     }
   } catch {
@@ -59,9 +60,9 @@ export function copyName(): string {
   return current ? copyState().file : fileNameNew;
 }
 
-/** The name the copy does not use, where a new edition is downloaded. */
-export function spareName(): string {
-  return copyName() === fileNameNew ? fileNameSpare : fileNameNew;
+/** The name a copy under `file` does not use, where a new edition is downloaded. */
+export function spareNameOf(file: string): string {
+  return file === fileNameNew ? fileNameSpare : fileNameNew;
 }
 
 /** A favourite read from the previous edition's file, waiting to be carried into the copy. */
