@@ -55,6 +55,13 @@ async function openApp(): Promise<AppSession> {
       return route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' });
     },
   );
+  await context.addInitScript(() => {
+    const reports: string[] = [];
+    (window as unknown as { policyReports: string[] }).policyReports = reports;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      reports.push(event.violatedDirective),
+    );
+  });
   const app = await AppSession.open(browser, server.url, { context });
   await homeListShown(app);
   return app;
@@ -126,14 +133,16 @@ async function openItem(item: Locator): Promise<void> {
 }
 
 /**
- * The page's only complaints are the policy's refusals: the sanitiser parses a value in a
- * document of its own before it drops what it must, and Chromium reports the handlers and base
- * addresses met in that document under the page's policy. Nothing of them reaches the page.
+ * The page reports nothing: no error, and no refusal of its content policy, which the browser
+ * would report for every `style` or event attribute parsed anywhere in the page, even in the
+ * sanitiser's own document.
  */
-function onlyPolicyRefusals(app: AppSession): void {
-  for (const error of app.errors) expect(error).toMatch(/Content Security Policy/);
+async function nothingReported(app: AppSession): Promise<void> {
+  expect(
+    await app.page.evaluate(() => (window as unknown as { policyReports: string[] }).policyReports),
+  ).toEqual([]);
+  app.expectNoErrors();
 }
-
 describe('an edition with hostile markup, in Chromium', () => {
   test('the home list shows all 380 names with their superscripts, the app stays at its address, nothing runs, the bar answers', async () => {
     const app = await openApp();
@@ -194,7 +203,7 @@ describe('an edition with hostile markup, in Chromium', () => {
     expect(await ranScript(page)).toBeUndefined();
     await barAnswers(page);
     expect(outside).toEqual([]);
-    onlyPolicyRefusals(app);
+    await nothingReported(app);
     await app.context.close();
   });
 
@@ -259,7 +268,7 @@ describe('an edition with hostile markup, in Chromium', () => {
     expect(await leftovers(page)).toEqual([]);
     await barAnswers(page);
     expect(outside).toEqual([OUTSIDE_ADDRESS]);
-    onlyPolicyRefusals(app);
+    await nothingReported(app);
     await app.context.close();
   });
 
@@ -274,7 +283,7 @@ describe('an edition with hostile markup, in Chromium', () => {
     expect(await rows.first().textContent()).toContain('перекрыто');
     expect(await leftovers(page)).toEqual([]);
     await barAnswers(page);
-    onlyPolicyRefusals(app);
+    await nothingReported(app);
     await app.context.close();
   });
 });
