@@ -257,8 +257,26 @@ describe('an edition with hostile markup, in Chromium', () => {
     );
     expect(waiting).toHaveLength(1);
     const longItem = items.nth(waiting[0] ?? -1);
+    // The page's long tasks while the section fills, for the figure (not a check of speed).
+    await page.evaluate(() => {
+      const tasks: number[] = [];
+      (window as unknown as { longTasks: number[] }).longTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(Math.round(entry.duration));
+      }).observe({ type: 'longtask' });
+    });
     await openItem(longItem);
     await expect.poll(() => longItem.locator('.accordion-body p').count()).toBeGreaterThan(0);
+    // It fills a slice at a time, busy until the last.
+    await expect
+      .poll(() => longItem.locator('.accordion-body').getAttribute('aria-busy'), {
+        timeout: 60_000,
+      })
+      .toBeNull();
+    const longTasks = await page.evaluate(
+      () => (window as unknown as { longTasks: number[] }).longTasks,
+    );
+    console.log(`5 MB section: long tasks while it filled (ms): ${JSON.stringify(longTasks)}`);
     expect(await longItem.locator('.accordion-body').textContent()).toContain('Длинное описание');
     const length = await longItem
       .locator('.accordion-body')
@@ -270,7 +288,7 @@ describe('an edition with hostile markup, in Chromium', () => {
     expect(outside).toEqual([OUTSIDE_ADDRESS]);
     await nothingReported(app);
     await app.context.close();
-  });
+  }, 120_000);
 
   test('the group list shows names with style elements and fixed layers as text, under a working bar', async () => {
     const app = await openApp();

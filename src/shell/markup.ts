@@ -479,12 +479,64 @@ export function setHiddenEditionMarkup(element: Element, value: SqlValue | undef
   deferredTexts.set(element, text);
 }
 
-/** Puts in the waiting edition text of an element about to be shown; nothing when none waits. */
+/**
+ * Puts in the waiting edition text of an element about to be shown; nothing when none waits. A
+ * text sanitised before is copied in at once; one that is not yet goes in slice by slice.
+ */
 export function showDeferredMarkup(element: Element): void {
   const text = deferredTexts.get(element);
   if (text === undefined) return;
   deferredTexts.delete(element);
-  element.replaceChildren(editionMarkup(text));
+  if (sanitisedTexts.has(text)) element.replaceChildren(editionMarkup(text));
+  else fillInSlices(element, text);
+}
+
+/** How long one slice of a long text may sanitise before the page gets its turn. */
+const SLICE_MS = 12;
+
+/**
+ * Characters of text (in top-level nodes) of a long text sanitised together, between two looks
+ * at the clock: each sanitising pass has a cost of its own, so a batch must not be too small.
+ */
+const BATCH_CHARACTERS = 16_000;
+
+/**
+ * Fills an element with a long text a slice at a time, so that no task holds the page for long:
+ * a text of megabytes takes seconds to sanitise in one piece. The text is parsed once in an inert
+ * template (nothing in it loads or runs, and its refused attributes are gone before), then its
+ * top-level nodes are sanitised a batch at a time and appended, in order, each batch in a task of
+ * its own after the first. While it fills, the element carries `aria-busy="true"`; an element
+ * taken out of the page, or filled by someone else meanwhile, gets no more.
+ */
+function fillInSlices(element: Element, text: string): void {
+  const template = document.createElement('template');
+  template.innerHTML = withAllowedAttributes(text);
+  const pending = template.content;
+  const holderDocument = pending.ownerDocument;
+  element.replaceChildren();
+  element.setAttribute('aria-busy', 'true');
+  let last: ChildNode | null = null;
+  const step = () => {
+    if (!element.isConnected || element.lastChild !== last) {
+      element.removeAttribute('aria-busy');
+      return;
+    }
+    const started = performance.now();
+    while (pending.firstChild && performance.now() - started < SLICE_MS) {
+      const batch = holderDocument.createElement('div');
+      let characters = 0;
+      while (pending.firstChild && characters < BATCH_CHARACTERS) {
+        characters += (pending.firstChild.textContent?.length ?? 0) + 1;
+        batch.append(pending.firstChild);
+      }
+      const clean = sanitiser().sanitize(batch, FRAGMENT_CONFIG).firstChild;
+      if (clean) element.append(...clean.childNodes);
+    }
+    last = element.lastChild;
+    if (pending.firstChild) setTimeout(step, 0);
+    else element.removeAttribute('aria-busy');
+  };
+  step();
 }
 
 /**

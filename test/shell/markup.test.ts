@@ -163,7 +163,7 @@ test('a long text, sanitised straight into nodes, follows the same rules', () =>
   );
 });
 
-test('a long text in a hidden element waits until the element is shown; a short one does not', () => {
+test('a long text in a hidden element waits until the element is shown, then fills in slices; a short one does not wait', async () => {
   const short = document.createElement('div');
   setHiddenEditionMarkup(short, '<p>коротко</p><script>window.ran = 1</script>');
   expect(short.innerHTML).toBe('<p>коротко</p>');
@@ -172,15 +172,30 @@ test('a long text in a hidden element waits until the element is shown; a short 
 
   const long = document.createElement('div');
   long.textContent = 'прежнее';
-  const text = '<p>абзац</p>'.repeat(10_000) + '<script>window.ran = 1</script>';
+  const text =
+    Array.from({ length: 10_000 }, (_, i) => `<p title="${i}" style="x">абзац</p>`).join('') +
+    '<script>window.ran = 1</script><b onclick="x()">конец</b>';
   setHiddenEditionMarkup(long, text);
   expect(long.childNodes).toHaveLength(0);
+  document.body.append(long);
   showDeferredMarkup(long);
-  expect(long.children).toHaveLength(10_000);
-  expect(long.querySelector('script')).toBeNull();
+  // The first slice at once, the rest in later tasks, the element busy until the end.
+  expect(long.children.length).toBeGreaterThan(0);
+  expect(long.children.length).toBeLessThan(10_001);
+  expect(long.getAttribute('aria-busy')).toBe('true');
+  await vi.waitFor(() => expect(long.hasAttribute('aria-busy')).toBe(false), { timeout: 20_000 });
+  expect(long.children).toHaveLength(10_001);
+  expect([...long.children].slice(0, 3).map((p) => p.getAttribute('title'))).toEqual([
+    '0',
+    '1',
+    '2',
+  ]);
+  expect(long.lastElementChild?.outerHTML).toBe('<b>конец</b>');
+  expect(long.querySelector('script, [style], [onclick]')).toBeNull();
   long.firstElementChild?.remove();
   showDeferredMarkup(long);
-  expect(long.children).toHaveLength(9_999);
+  expect(long.children).toHaveLength(10_000);
+  long.remove();
 });
 
 describe('rows of the app’s own markup', () => {
