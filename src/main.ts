@@ -17,6 +17,7 @@ import { installPharmGroupCard } from './cards/pharm-group';
 import { installFeedback } from './feedback/feedback';
 import { installAboutPages } from './pages/about';
 import { registerServiceWorker, requestPersistentStorage } from './platform/browser/offline';
+import { showOfflineUnavailable } from './shell/offline-note';
 
 const platform = createBrowserPlatform();
 installChrome();
@@ -36,5 +37,5 @@ installAboutPages();
 launch(platform);
 exposeDebugBridge(platform, platform);
 platform.start();
-registerServiceWorker(platform.debugLog);
+registerServiceWorker(platform.debugLog, showOfflineUnavailable);
 requestPersistentStorage(platform.debugLog);

@@ -3,7 +3,7 @@
  * with the edition given by `--db FILE` once it has passed the edition check and been published
  * (its compressed form and description written beside it when they are missing or stale).
  * `--https` serves HTTPS, with the certificate named by `--cert`/`--key` (or `HTTPS_CERT`/
- * `HTTPS_KEY`), else with one made on the spot for this machine's names.
+ * `HTTPS_KEY`), else with the one kept in `.certificates/` for this machine's names.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { hostname, networkInterfaces } from 'node:os';
@@ -13,7 +13,7 @@ import { build } from 'vite';
 import { runCheck } from './edition/check-lib';
 import { currentDescription, publishEdition } from './edition/publish-lib';
 import { startServer } from './serve';
-import { makeCertificate } from './certificate';
+import { keptCertificate } from './certificate';
 
 const SAMPLE = resolve('www/encyclopedia9.sqlite');
 
@@ -59,10 +59,15 @@ async function main(): Promise<number> {
       console.error('Give both --cert FILE and --key FILE, or neither.');
       return 2;
     }
-    tls =
-      certFile && keyFile
-        ? { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8') }
-        : await makeCertificate(machineNames());
+    if (certFile && keyFile) {
+      tls = { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8') };
+    } else {
+      const kept = await keptCertificate(machineNames());
+      tls = kept;
+      console.log(
+        `Certificate authority for phones to trust (see the README): ${kept.authorityFile}`,
+      );
+    }
   }
   await build({ logLevel: 'warn' });
   const server = await startServer({ edition, port, host, ...(tls ? { tls } : {}) });
