@@ -54,7 +54,11 @@ async function drawOnce(app: AppSession, key: string, rows: number): Promise<Dra
   await page.waitForFunction(
     (count) => {
       const list = document.getElementById('general-list');
-      return list !== null && !list.hasAttribute('aria-busy') && list.childElementCount === count;
+      return (
+        list !== null &&
+        !list.hasAttribute('aria-busy') &&
+        list.querySelectorAll('.general-row').length === count
+      );
     },
     rows,
     { timeout: 180_000, polling: 200 },
