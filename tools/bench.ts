@@ -19,6 +19,7 @@ import { settingsFromEnvironment } from './settings';
 import { SCHEMA_PATCHES } from '../src/database/installer';
 import { benchFirstStart } from './bench/first-start';
 import { benchUpdate } from './bench/update';
+import { benchAppUpdate } from './bench/app-update';
 import { UNICODE_UPPER, unicodeUpper } from '../src/platform/sqlite/text-functions';
 
 // The card modules read the build's settings, which the build defines; here Node runs them.
@@ -183,6 +184,17 @@ function fmt(ms: number): string {
 
 async function main(): Promise<number> {
   ensureEdition(SAMPLE, []);
+  // The app's update alone needs neither the full-size edition nor the native floor.
+  if (process.argv.includes('--app-update')) {
+    await build({ logLevel: 'warn' });
+    const browser = await launchBrowser();
+    try {
+      await benchAppUpdate(browser, SAMPLE);
+      return 0;
+    } finally {
+      await browser.close();
+    }
+  }
   ensureEdition(FULL, ['--size', 'full']);
   await build({ logLevel: 'warn' });
   const update = async (browser: Awaited<ReturnType<typeof launchBrowser>>) => {
@@ -335,6 +347,7 @@ async function main(): Promise<number> {
     );
     await firstStart();
     await update(browser);
+    await benchAppUpdate(browser, SAMPLE);
   } finally {
     await browser.close();
     native.close();

@@ -7,6 +7,12 @@
 /** Prefix of the cache that holds one build's files; the build's version follows it. */
 export const APP_CACHE_PREFIX = 'drugref-app-';
 
+/**
+ * The entry of a build's cache that lists the revision of each file it holds, written once every
+ * file is in: the next build takes from it what it ships unchanged instead of fetching it again.
+ */
+export const REVISIONS_ENTRY = 'drugref-build-revisions.json';
+
 /** Prefix of the cache that holds one edition's pictures; the edition's identity follows it. */
 export const PICTURES_CACHE_PREFIX = 'drugref-pictures-';
 
