@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node
 import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { DESCRIPTION_NAME } from './src/sw/names.ts';
 import { filesBelow } from './tools/files.ts';
 import { serviceWorker } from './tools/service-worker-build.ts';
 import { settingsFromEnvironment } from './tools/settings.ts';
@@ -37,7 +38,7 @@ function staticHost(): Plugin {
             renameSync(path, join(maps, file));
             continue;
           }
-          if (!COMPRESSIBLE.test(file) || file === 'edition.json') continue;
+          if (!COMPRESSIBLE.test(file) || file === DESCRIPTION_NAME) continue;
           const bytes = readFileSync(path);
           if (bytes.length < 1024) continue;
           writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));

@@ -10,6 +10,13 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
+import {
+  DESCRIPTION_NAME,
+  EDITION_FILE,
+  PICTURES_FOLDER,
+  PICTURES_LIST,
+  PICTURES_PACK,
+} from '../src/sw/names.ts';
 import { filesBelow } from './files.ts';
 
 /** The worker's file name at the root of the build. */
@@ -26,11 +33,11 @@ export function isOfflineFile(file: string): boolean {
     // Precompressed copies that a host serves in place of the file itself.
     file.endsWith('.br') ||
     file.endsWith('.gz') ||
-    file.startsWith('encyclopedia9.sqlite') ||
-    file === 'edition.json' ||
-    file.startsWith('img/encyclopedia_data/') ||
-    file === 'pictures.json' ||
-    file === 'pictures.pack' ||
+    file.startsWith(EDITION_FILE) ||
+    file === DESCRIPTION_NAME ||
+    file.startsWith(PICTURES_FOLDER) ||
+    file === PICTURES_LIST ||
+    file === PICTURES_PACK ||
     file === SERVICE_WORKER_FILE
   );
 }

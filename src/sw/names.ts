@@ -25,5 +25,12 @@ export const PICTURES_LIST = 'pictures.json';
 /** The edition's pictures in one file, in the order of the list. */
 export const PICTURES_PACK = 'pictures.pack';
 
-/** The shipped edition; its copy lives in the private file system, never in a cache. */
+/**
+ * The shipped edition, as it is published beside the app; its copy lives in the private file
+ * system under the same name, never in a cache. The one definition of the name: the app, the
+ * service worker and the tools all take it from here.
+ */
 export const EDITION_FILE = 'encyclopedia9.sqlite';
+
+/** The description of the published edition (number, size, checksum), beside the edition. */
+export const DESCRIPTION_NAME = 'edition.json';

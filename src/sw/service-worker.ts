@@ -15,6 +15,7 @@
  */
 import {
   APP_CACHE_PREFIX,
+  DESCRIPTION_NAME,
   EDITION_FILE,
   PICTURES_CACHE_PREFIX,
   PICTURES_FOLDER,
@@ -31,7 +32,7 @@ const BUILD = __APP_BUILD__;
 const APP_CACHE = `${APP_CACHE_PREFIX}${BUILD.version}`;
 
 /** Files that always go to the network, by their path below the scope. */
-const NETWORK_ONLY = new Set([PICTURES_LIST, PICTURES_PACK, 'edition.json']);
+const NETWORK_ONLY = new Set([PICTURES_LIST, PICTURES_PACK, DESCRIPTION_NAME]);
 
 /** The path of a same-origin address below the worker's scope, or null outside it. */
 function scopePath(url: URL): string | null {
