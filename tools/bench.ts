@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { build } from 'vite';
-import { AppSession, launchBrowser, launchProfile, serveApp } from '../e2e/support/session';
+import { AppSession, launchChromium, launchProfile, serveApp } from './app-session';
 import type { BenchCase } from './bench/cases';
 import { sameRows } from './bench/rows';
 import { textTable } from './bench/table';
@@ -144,7 +144,7 @@ function timeNative(db: Database.Database, sql: string, values: readonly (string
 }
 
 /** Opens the app on an edition and waits until its copy is installed and patched. */
-async function openInstalled(browser: Awaited<ReturnType<typeof launchBrowser>>, edition: string) {
+async function openInstalled(browser: Awaited<ReturnType<typeof launchChromium>>, edition: string) {
   const server = await serveApp({ edition, isolated: true });
   const app = await AppSession.open(browser, server.url, { context: await launchProfile() });
   if (!(await app.page.evaluate(() => crossOriginIsolated))) {
@@ -187,7 +187,7 @@ async function main(): Promise<number> {
   // The app's update alone needs neither the full-size edition nor the native floor.
   if (process.argv.includes('--app-update')) {
     await build({ logLevel: 'warn' });
-    const browser = await launchBrowser();
+    const browser = await launchChromium();
     try {
       await benchAppUpdate(browser, SAMPLE);
       return 0;
@@ -197,7 +197,7 @@ async function main(): Promise<number> {
   }
   ensureEdition(FULL, ['--size', 'full']);
   await build({ logLevel: 'warn' });
-  const update = async (browser: Awaited<ReturnType<typeof launchBrowser>>) => {
+  const update = async (browser: Awaited<ReturnType<typeof launchChromium>>) => {
     if (!(await benchUpdate(browser, FULL))) {
       console.log(
         'A query of the copy in use was delayed by more than a frame while B downloaded.',
@@ -206,7 +206,7 @@ async function main(): Promise<number> {
   };
   // The update alone needs no native floor.
   if (process.argv.includes('--update')) {
-    const browser = await launchBrowser();
+    const browser = await launchChromium();
     try {
       await update(browser);
       return 0;
@@ -231,7 +231,7 @@ async function main(): Promise<number> {
     }
   }
 
-  const browser = await launchBrowser();
+  const browser = await launchChromium();
   let failures = 0;
   const firstStart = () =>
     benchFirstStart(browser, [

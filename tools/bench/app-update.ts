@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Request, Worker } from 'playwright-core';
-import { AppSession, serveApp } from '../../e2e/support/session';
+import { AppSession, serveApp } from '../app-session';
 import { buildNext } from '../next-build';
 import type { RunningServer } from '../serve';
 import { REVISIONS_ENTRY } from '../../src/sw/names';
