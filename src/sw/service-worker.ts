@@ -66,7 +66,11 @@ async function storeBuild(): Promise<void> {
   const earlier = await earlierCopies();
   await Promise.all(
     [...wanted].map(async ([revision, urls]) => {
-      const response = (await earlier.get(revision)?.()) ?? (await fromNetwork(urls[0]!));
+      // A copy that cannot be read (its cache went meanwhile) is fetched like a changed file.
+      const copied = await earlier
+        .get(revision)?.()
+        .catch(() => undefined);
+      const response = copied ?? (await fromNetwork(urls[0]!));
       for (const [index, url] of urls.entries()) {
         await cache.put(url, index === urls.length - 1 ? response : response.clone());
       }
@@ -109,7 +113,7 @@ async function copyOf(cache: Cache, url: string, revision: string): Promise<Resp
     await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer()),
   );
   const hex = Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return hex.startsWith(revision) ? response : undefined;
+  return revision !== '' && hex.startsWith(revision) ? response : undefined;
 }
 
 /** One file of the build from the network, past the HTTP cache (which may hold an old build's). */
