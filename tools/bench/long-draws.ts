@@ -6,7 +6,7 @@
  * complete list, the worst and the 95th-percentile gap between two frames, the frames over
  * 50 ms, and the longest task the browser reports.
  */
-import type { AppSession } from '../../e2e/support/session';
+import type { AppSession } from '../app-session';
 import { GENERAL_SEARCH_QUERY, generalSearchPatterns } from '../../src/lists/general-search';
 import { textTable } from './table';
 
