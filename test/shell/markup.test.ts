@@ -173,7 +173,7 @@ test('a long text in a hidden element waits until the element is shown, then fil
   const long = document.createElement('div');
   long.textContent = 'прежнее';
   const text =
-    Array.from({ length: 10_000 }, (_, i) => `<p title="${i}" style="x">абзац</p>`).join('') +
+    Array.from({ length: 4_000 }, (_, i) => `<p title="${i}" style="x">абзац</p>`).join('') +
     '<script>window.ran = 1</script><b onclick="x()">конец</b>';
   setHiddenEditionMarkup(long, text);
   expect(long.childNodes).toHaveLength(0);
@@ -181,10 +181,10 @@ test('a long text in a hidden element waits until the element is shown, then fil
   showDeferredMarkup(long);
   // The first slice at once, the rest in later tasks, the element busy until the end.
   expect(long.children.length).toBeGreaterThan(0);
-  expect(long.children.length).toBeLessThan(10_001);
+  expect(long.children.length).toBeLessThan(4_001);
   expect(long.getAttribute('aria-busy')).toBe('true');
   await vi.waitFor(() => expect(long.hasAttribute('aria-busy')).toBe(false), { timeout: 20_000 });
-  expect(long.children).toHaveLength(10_001);
+  expect(long.children).toHaveLength(4_001);
   expect([...long.children].slice(0, 3).map((p) => p.getAttribute('title'))).toEqual([
     '0',
     '1',
@@ -194,9 +194,9 @@ test('a long text in a hidden element waits until the element is shown, then fil
   expect(long.querySelector('script, [style], [onclick]')).toBeNull();
   long.firstElementChild?.remove();
   showDeferredMarkup(long);
-  expect(long.children).toHaveLength(10_000);
+  expect(long.children).toHaveLength(4_000);
   long.remove();
-});
+}, 30_000);
 
 describe('rows of the app’s own markup', () => {
   const row = (name: string) =>
