@@ -10,9 +10,9 @@
  * newer search), or changed by anyone else meanwhile (emptied for a cleared key, its page
  * replaced), stops receiving the older rows.
  *
- * The rows after the first slice go into blocks, one per slice: a list item of no role of its
- * own holding a list of no role of its own with the slice's rows, so that screen readers still
- * read one list. A block off screen is neither laid out nor painted (`content-visibility: auto`
+ * The rows after the first slice go into blocks, one per slice: a list item holding a list with
+ * the slice's rows (a list item may hold nothing else but a list, so each block reads as a
+ * nested list of its rows). A block off screen is neither laid out nor painted (`content-visibility: auto`
  * in the style sheet) while its rows stay in the document. Marking every row so instead costs
  * the browser a visibility check per row at every frame, and a list of 45,000 rows then took a
  * frame of 100 to 300 ms for every slice added; with blocks the check is per block.
@@ -92,10 +92,8 @@ function insert(holder: Element, built: readonly BuiltRow[]): void {
 function insertBlock(list: Element, built: readonly BuiltRow[]): void {
   const block = document.createElement('li');
   block.className = ROW_BLOCK_CLASS;
-  block.setAttribute('role', 'none');
   const rows = document.createElement('ul');
   rows.className = ROW_BLOCK_LIST_CLASS;
-  rows.setAttribute('role', 'none');
   insert(rows, built);
   block.append(rows);
   list.append(block);

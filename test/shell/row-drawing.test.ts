@@ -37,7 +37,7 @@ describe('drawing a long list', () => {
     expect(shown(element)).toEqual(numbers(COUNT));
   });
 
-  test('the rows after the first slice come in blocks of one slice each, read as one list', async () => {
+  test('the rows after the first slice come in blocks of one slice each, each a list in a list item', async () => {
     const element = list();
     drawRows(element, numbers(COUNT), markup);
     await finished(element);
@@ -50,13 +50,12 @@ describe('drawing a long list', () => {
       7,
     ]);
     for (const block of blocks) {
-      expect([block.localName, block.className, block.getAttribute('role')]).toEqual([
+      expect([block.localName, block.className, block.childElementCount]).toEqual([
         'li',
         'row-block',
-        'none',
+        1,
       ]);
-      const inner = block.firstElementChild;
-      expect([inner?.localName, inner?.getAttribute('role')]).toEqual(['ul', 'none']);
+      expect(block.firstElementChild?.localName).toBe('ul');
     }
   });
 
