@@ -9,22 +9,29 @@ import { settingsFromEnvironment } from './tools/settings.ts';
 /** Text files that a static host should hold compressed beside the plain file. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
 
+/** The edition's own text files, published with the edition. */
+const PUBLISHED_TEXTS = new Set(['edition.json', 'pictures.json']);
+
 /**
  * Makes the build ready for any static host: the source maps go to `dist-sourcemaps/`, outside
  * what is deployed, and every text file of 1 KiB or more gets a `.br` and a `.gz` beside it for
  * hosts (and `npm start`) that serve precompressed files.
  */
 function staticHost(): Plugin {
+  let root = resolve('dist');
   return {
     name: 'static-host',
     apply: 'build',
+    configResolved(config) {
+      root = resolve(config.root, config.build.outDir);
+    },
     closeBundle: {
       // After the service worker's list of the build's files has been made.
       order: 'post',
       sequential: true,
       handler() {
-        const root = resolve('dist');
-        const maps = resolve('dist-sourcemaps');
+        // Beside the output: `dist-sourcemaps/` for `dist/`.
+        const maps = `${root}-sourcemaps`;
         rmSync(maps, { recursive: true, force: true });
         for (const file of filesBelow(root)) {
           const path = join(root, file);
@@ -33,9 +40,12 @@ function staticHost(): Plugin {
             renameSync(path, join(maps, file));
             continue;
           }
-          if (!COMPRESSIBLE.test(file) || file === 'edition.json') continue;
+          if (!COMPRESSIBLE.test(file)) continue;
           const bytes = readFileSync(path);
-          if (bytes.length < 1024) continue;
+          // The edition's description and pictures list always have their copies, however
+          // small: a host that serves precompressed files must never find one left from an
+          // earlier edition beside a newer plain file.
+          if (bytes.length < 1024 && !PUBLISHED_TEXTS.has(file)) continue;
           writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
           writeFileSync(
             `${path}.br`,

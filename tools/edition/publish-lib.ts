@@ -9,7 +9,6 @@ import {
   renameSync,
   rmSync,
   statSync,
-  writeFileSync,
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { Transform } from 'node:stream';
@@ -21,6 +20,8 @@ import {
   parseDescription,
   type EditionDescription,
 } from '../../src/platform/edition-file';
+import { currentPicturesList, writePicturesList } from './pictures-list';
+import { writePublishedText } from './published-text';
 
 /** What a publication may set; both default from the day of publication. */
 export interface PublishOptions {
@@ -28,6 +29,8 @@ export interface PublishOptions {
   readonly edition?: number;
   /** The edition's date, YYYY-MM-DD; by default today (UTC). */
   readonly date?: string;
+  /** Told what the publication decided on its own (the number it took, the list it wrote). */
+  readonly log?: (line: string) => void;
 }
 
 /** Where the description of an edition file lies: `edition.json` in the file's folder. */
@@ -40,21 +43,71 @@ export function compressedPath(file: string): string {
   return `${file}${COMPRESSED_SUFFIX}`;
 }
 
+/** The description published beside FILE now, whichever file it describes; undefined if none. */
+export function publishedDescription(file: string): EditionDescription | undefined {
+  try {
+    return parseDescription(JSON.parse(readFileSync(descriptionPath(file), 'utf8')));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The number this publication takes. Numbers only grow: an installed app updates only to a larger
+ * number (or to another file under its own), so a number below the one published would leave every
+ * phone that holds the higher one on it for good. A number given below the published one, or equal
+ * to it for another file, is refused; the default (the date as YYYYMMDD) becomes the next number
+ * after the published one when it is not above it, and the log says so.
+ */
+export function editionNumber(
+  date: string,
+  sha256: string,
+  last: EditionDescription | undefined,
+  given: number | undefined,
+  log: (line: string) => void,
+): number {
+  if (given !== undefined) {
+    if (!Number.isSafeInteger(given) || given <= 0) {
+      throw new Error(`"${given}" is not an edition number`);
+    }
+    if (last && (given < last.edition || (given === last.edition && sha256 !== last.sha256))) {
+      throw new Error(
+        `Edition ${given} is not above edition ${last.edition} published here: apps that hold ` +
+          `${last.edition} would never update. Give --edition ${last.edition + 1} or more.`,
+      );
+    }
+    return given;
+  }
+  const dated = Number(date.replaceAll('-', ''));
+  if (!last || dated > last.edition) return dated;
+  if (sha256 === last.sha256) return last.edition;
+  log(
+    `Edition ${last.edition} is published here already, not below ${dated} (the date): ` +
+      `this edition takes the number ${last.edition + 1}.`,
+  );
+  return last.edition + 1;
+}
+
 /**
  * Writes FILE.gz (gzip, level 6: level 9 saves 1.5 % of a full edition for three times the time)
- * and `edition.json` beside FILE. Both are written under temporary names and renamed when
- * complete; the SHA-256 is worked out while the file is compressed, in one pass.
+ * and `edition.json` beside FILE, with the pictures list when the one there is not this file's.
+ * Every file is written under a temporary name and renamed when complete, the description last;
+ * the SHA-256 is worked out while the file is compressed, in one pass.
  */
 export async function publishEdition(
   file: string,
   options: PublishOptions = {},
 ): Promise<EditionDescription> {
+  const log = options.log ?? (() => undefined);
   const date = options.date ?? new Date().toISOString().slice(0, 10);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new Error(`"${date}" is not a date YYYY-MM-DD`);
-  const edition = options.edition ?? Number(date.replaceAll('-', ''));
-  if (!Number.isSafeInteger(edition) || edition <= 0) {
-    throw new Error(`"${edition}" is not an edition number`);
+  if (
+    options.edition !== undefined &&
+    !(Number.isSafeInteger(options.edition) && options.edition > 0)
+  ) {
+    throw new Error(`"${options.edition}" is not an edition number`);
   }
+  const last = publishedDescription(file);
   const packed = compressedPath(file);
   const temp = `${packed}.${process.pid}.tmp`;
   const hash = createHash('sha256');
@@ -66,24 +119,28 @@ export async function publishEdition(
       done(null, chunk);
     },
   });
+  let description: EditionDescription;
   try {
     await pipeline(createReadStream(file), tap, createGzip({ level: 6 }), createWriteStream(temp));
+    const sha256 = hash.digest('hex');
+    description = {
+      edition: editionNumber(date, sha256, last, options.edition, log),
+      date,
+      file: basename(file),
+      size,
+      sha256,
+      compressed: { file: basename(packed), encoding: 'gzip', size: statSync(temp).size },
+    };
   } catch (error) {
     rmSync(temp, { force: true });
     throw error;
   }
   renameSync(temp, packed);
-  const description: EditionDescription = {
-    edition,
-    date,
-    file: basename(file),
-    size,
-    sha256: hash.digest('hex'),
-    compressed: { file: basename(packed), encoding: 'gzip', size: statSync(packed).size },
-  };
-  const target = descriptionPath(file);
-  writeFileSync(`${target}.tmp`, `${JSON.stringify(description, null, 2)}\n`);
-  renameSync(`${target}.tmp`, target);
+  if (!currentPicturesList(file, description.sha256)) {
+    const list = writePicturesList(file, description.sha256);
+    log(`Wrote the pictures list beside the edition: ${list.files.length} pictures.`);
+  }
+  writePublishedText(descriptionPath(file), `${JSON.stringify(description, null, 2)}\n`);
   return description;
 }
 

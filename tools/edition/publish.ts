@@ -31,6 +31,7 @@ async function main(): Promise<number> {
   const description = await publishEdition(file, {
     ...(edition !== undefined ? { edition: Number(edition) } : {}),
     ...(date !== undefined ? { date } : {}),
+    log: (line) => console.log(line),
   });
   console.log(
     `Wrote ${descriptionPath(file)}: edition ${description.edition} of ${description.date}, ` +
