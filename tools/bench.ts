@@ -19,6 +19,7 @@ import { settingsFromEnvironment } from './settings';
 import { SCHEMA_PATCHES } from '../src/database/installer';
 import { benchFirstStart } from './bench/first-start';
 import { benchUpdate } from './bench/update';
+import { benchCodecs } from './bench/codecs';
 import { UNICODE_UPPER, unicodeUpper } from '../src/platform/sqlite/text-functions';
 
 // The card modules read the build's settings, which the build defines; here Node runs them.
@@ -184,6 +185,11 @@ function fmt(ms: number): string {
 async function main(): Promise<number> {
   ensureEdition(SAMPLE, []);
   ensureEdition(FULL, ['--size', 'full']);
+  // The codecs' table needs no build: its page and worker are its own.
+  if (process.argv.includes('--codecs')) {
+    await benchCodecs(FULL);
+    return 0;
+  }
   await build({ logLevel: 'warn' });
   const update = async (browser: Awaited<ReturnType<typeof launchBrowser>>) => {
     if (!(await benchUpdate(browser, FULL))) {
