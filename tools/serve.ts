@@ -175,6 +175,9 @@ function serveBesideEdition(
     .pipe(response);
 }
 
+/** The names of change files (`encyclopedia9.from-20261224.sqlite.gz`). */
+const CHANGE_FILE = /^\/[A-Za-z0-9_-]+\.from-\d+\.sqlite\.gz$/;
+
 const STALE_TEXT =
   'The edition file changed after its description was written: publish it again ' +
   '(npm run db:publish -- FILE) to serve it.\n';
@@ -246,7 +249,8 @@ export function startServer(options: ServeOptions): Promise<RunningServer> {
     if (
       path === `/${EDITION_NAME}` ||
       path === `/${COMPRESSED_NAME}` ||
-      path === `/${DESCRIPTION_NAME}`
+      path === `/${DESCRIPTION_NAME}` ||
+      CHANGE_FILE.test(path)
     ) {
       // The description is read anew for every request, with the file it describes: a
       // publication in place while the server runs is served at once, description and file
@@ -278,6 +282,18 @@ export function startServer(options: ServeOptions): Promise<RunningServer> {
         sendFile(
           compressedPath(options.edition),
           COMPRESSED_NAME,
+          'application/gzip',
+          response,
+          options,
+          headers,
+        );
+      } else if (path !== `/${DESCRIPTION_NAME}`) {
+        // A change file, served only while the description lists it.
+        const name = path.slice(1);
+        if (!description?.changes?.some((entry) => entry.file === name)) return notFound();
+        sendFile(
+          join(dirname(options.edition), name),
+          name,
           'application/gzip',
           response,
           options,

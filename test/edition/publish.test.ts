@@ -1,10 +1,21 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { EditionDescription } from '../../src/platform/edition-file';
+import { applyStatements } from '../../src/platform/change-file';
+import { editionContent } from '../../tools/edition/publish-changes';
 import { publishEdition } from '../../tools/edition/publish-lib';
 import { publishInto } from '../../tools/edition/publication';
 import { startServer, type RunningServer } from '../../tools/serve';
@@ -217,5 +228,118 @@ describe("npm start's publication folder", () => {
     // The same source once more: nothing is published.
     const same = await publishInto(folder, source);
     expect(same).toMatchObject({ published: false, description: again.description });
+  });
+});
+
+/** Applies a published (compressed) change file to a copy of `from`; the copy's path. */
+function appliedChange(from: string, changeFile: string): string {
+  const plain = join(dir, `change-${++folderCount}.sqlite`);
+  writeFileSync(plain, gunzipSync(readFileSync(changeFile)));
+  const copy = join(dir, `applied-${folderCount}.sqlite`);
+  copyFileSync(from, copy);
+  const db = new Database(copy);
+  db.prepare('ATTACH DATABASE ? AS change').run(plain);
+  const rows = db.prepare('SELECT name, columns, key FROM change.change_tables').all() as {
+    name: string;
+    columns: string;
+    key: string;
+  }[];
+  db.transaction(() => {
+    for (const row of rows) {
+      const table = { table: row.name, columns: JSON.parse(row.columns), key: JSON.parse(row.key) };
+      for (const sql of applyStatements(table)) db.exec(sql);
+    }
+  })();
+  db.close();
+  return copy;
+}
+
+describe('change files from earlier editions', () => {
+  test('from the latest three of the earlier editions named, each leading to the content published', async () => {
+    const earlier = join(dir, 'earlier');
+    const files: string[] = [];
+    for (const [i, names] of [['А'], ['А', 'Б'], ['Б'], ['Б', 'В'], ['В']].entries()) {
+      const file = editionWith(names, join(earlier, String(i + 1)));
+      await publishEdition(file, { edition: i + 1, date: '2026-12-25' });
+      files.push(file);
+    }
+    const file = editionWith(['В', 'Г', 'Д']);
+    const lines: string[] = [];
+    const description = await publishEdition(file, {
+      earlier: [earlier],
+      log: (line) => lines.push(line),
+    });
+    expect(description.edition).toBeGreaterThan(5);
+    expect(description.changes?.map((c) => c.from)).toEqual([5, 4, 3]);
+    const written = readJson(join(file, '..', 'edition.json'));
+    expect(written.changes).toEqual(description.changes);
+    expect(description.content).toEqual(editionContent(file));
+    for (const change of description.changes!) {
+      const path = join(file, '..', change.file);
+      const bytes = readFileSync(path);
+      expect(bytes.length).toBe(change.size);
+      expect(sha256(bytes)).toBe(change.sha256);
+      expect(gunzipSync(bytes).length).toBe(change.plainSize);
+      const from = files[change.from - 1]!;
+      expect(change.fromSha256).toBe(sha256(readFileSync(from)));
+      expect(editionContent(appliedChange(from, path))).toEqual(description.content);
+    }
+    expect(lines.filter((line) => line.startsWith('Change file from edition'))).toHaveLength(3);
+
+    // Published again with one earlier edition: the change files no longer listed are gone.
+    const again = await publishEdition(file, { earlier: [files[4]!], changes: 3 });
+    expect(again.changes?.map((c) => c.from)).toEqual([5]);
+    expect(readdirSync(join(file, '..')).filter((name) => name.includes('.from-'))).toEqual([
+      again.changes![0]!.file,
+    ]);
+  });
+
+  test('an earlier edition whose tables differ in shape gets none, and the log says why', async () => {
+    const old = editionWith(['А']);
+    const db = new Database(old);
+    db.exec('ALTER TABLE tradenames ADD COLUMN note TEXT');
+    db.close();
+    await publishEdition(old, { edition: 1, date: '2026-12-25' });
+    const lines: string[] = [];
+    const description = await publishEdition(editionWith(['А', 'Б']), {
+      earlier: [old],
+      log: (line) => lines.push(line),
+    });
+    expect(description.changes).toBeUndefined();
+    expect(lines).toContain(
+      'No change file from edition 1: no change file: the columns of tradenames differ.',
+    );
+  });
+
+  test('npm start keeps the editions it served: a restart with another file serves change files from them', async () => {
+    const folder = join(dir, 'served-changes');
+    const source = join(dir, 'source', 'encyclopedia9.sqlite');
+    const published: EditionDescription[] = [];
+    for (const names of [['А'], ['А', 'Б'], ['Б', 'В'], ['В', 'Г'], ['Г', 'Д']]) {
+      editionWith(names, join(source, '..'));
+      published.push((await publishInto(folder, source)).description);
+    }
+    const last = published.at(-1)!;
+    expect(last.changes?.map((c) => c.from)).toEqual(
+      published
+        .slice(1, 4)
+        .reverse()
+        .map((d) => d.edition),
+    );
+    expect(readdirSync(join(folder, 'earlier')).sort()).toEqual(
+      published
+        .slice(1, 4)
+        .map((d) => String(d.edition))
+        .sort(),
+    );
+    const server = await serve(join(folder, 'encyclopedia9.sqlite'));
+    const change = last.changes![0]!;
+    const response = await fetch(new URL(change.file, server.url));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/gzip');
+    expect(sha256(new Uint8Array(await response.arrayBuffer()))).toBe(change.sha256);
+    // A name of the same form that the description does not list is not served.
+    const unlisted = `encyclopedia9.from-${published[0]!.edition}.sqlite.gz`;
+    expect((await fetch(new URL(unlisted, server.url))).status).toBe(404);
   });
 });

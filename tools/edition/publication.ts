@@ -2,19 +2,22 @@
 // serves, published there with its compressed form, description and pictures list. The server
 // never serves FILE itself, so a FILE changed or republished while it runs cannot put a
 // description beside a file it does not describe; a restart with a changed FILE publishes it
-// under the next number.
+// under the next number, with change files from the editions it served before (the last three
+// are kept in `earlier/<number>/`).
 
 import {
   copyFileSync,
   existsSync,
   mkdirSync,
   readFileSync,
+  readdirSync,
   renameSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { EditionDescription } from '../../src/platform/edition-file';
+import { DESCRIPTION_NAME, type EditionDescription } from '../../src/platform/edition-file';
+import { DEFAULT_CHANGES } from './publish-changes';
 import {
   currentPicturesList,
   fileSha256,
@@ -26,6 +29,20 @@ import { writePublishedText } from './published-text';
 
 /** The served copy's name in the publication folder, as the app asks for it. */
 export const SERVED_NAME = 'encyclopedia9.sqlite';
+
+/** The folder of the publication folder that keeps the editions published before. */
+export const EARLIER_FOLDER = 'earlier';
+
+/** Keeps the `count` latest editions of the folder of earlier ones (named by their numbers). */
+function keepLatest(earlier: string, count: number): void {
+  if (!existsSync(earlier)) return;
+  const numbered = readdirSync(earlier)
+    .filter((name) => /^\d+$/.test(name))
+    .sort((a, b) => Number(b) - Number(a));
+  for (const name of numbered.slice(count)) {
+    rmSync(join(earlier, name), { recursive: true, force: true });
+  }
+}
 
 /** What `publishInto` did. */
 export interface Publication {
@@ -54,6 +71,16 @@ export async function publishInto(
   if (held && held.sha256 === sha256 && held.compressed) {
     return { file, description: held, published: false };
   }
+  // The edition served so far is kept, with its description, for change files from it.
+  const earlier = join(folder, EARLIER_FOLDER);
+  if (held) {
+    const kept = join(earlier, String(held.edition));
+    rmSync(kept, { recursive: true, force: true });
+    mkdirSync(kept, { recursive: true });
+    renameSync(file, join(kept, SERVED_NAME));
+    writeFileSync(join(kept, DESCRIPTION_NAME), `${JSON.stringify(held, null, 2)}\n`);
+  }
+  keepLatest(earlier, DEFAULT_CHANGES);
   const temp = `${file}.${process.pid}.tmp`;
   copyFileSync(source, temp);
   renameSync(temp, file);
@@ -74,7 +101,8 @@ export async function publishInto(
       );
     }
   }
-  const description = await publishEdition(file, { log });
+  const kept = existsSync(earlier) && readdirSync(earlier).length > 0;
+  const description = await publishEdition(file, { log, ...(kept ? { earlier: [earlier] } : {}) });
   return { file, description, published: true };
 }
 

@@ -6,11 +6,12 @@ import {
   createWriteStream,
   existsSync,
   readFileSync,
+  readdirSync,
   renameSync,
   rmSync,
   statSync,
 } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
@@ -21,6 +22,14 @@ import {
   type EditionDescription,
 } from '../../src/platform/edition-file';
 import { currentPicturesList, writePicturesList } from './pictures-list';
+import {
+  DEFAULT_CHANGES,
+  editionContent,
+  isFolder,
+  removeUnlistedChangeFiles,
+  writeChangeFiles,
+  type EarlierEdition,
+} from './publish-changes';
 import { writePublishedText } from './published-text';
 
 /** What a publication may set; both default from the day of publication. */
@@ -31,6 +40,40 @@ export interface PublishOptions {
   readonly date?: string;
   /** Told what the publication decided on its own (the number it took, the list it wrote). */
   readonly log?: (line: string) => void;
+  /**
+   * Earlier published editions, for change files from them: edition files with their
+   * `edition.json` beside them, or folders holding such publications (or holding folders that
+   * do). Their numbers count as published: the new one is above them all.
+   */
+  readonly earlier?: readonly string[];
+  /** How many of the latest earlier editions get a change file; default 3. */
+  readonly changes?: number;
+}
+
+/** The earlier publications named by paths (see `PublishOptions.earlier`). */
+export function earlierEditions(paths: readonly string[]): EarlierEdition[] {
+  const found: EarlierEdition[] = [];
+  const take = (file: string) => {
+    const description = existsSync(file) ? currentDescription(file) : undefined;
+    if (description) found.push({ file, description });
+    return description !== undefined;
+  };
+  const inFolder = (folder: string) => {
+    const described = publishedDescription(join(folder, DESCRIPTION_NAME));
+    return described ? take(join(folder, described.file)) : false;
+  };
+  for (const path of paths) {
+    if (!isFolder(path)) {
+      if (!take(path)) throw new Error(`${path} has no current edition.json beside it`);
+      continue;
+    }
+    let any = inFolder(path);
+    for (const name of readdirSync(path).sort()) {
+      if (isFolder(join(path, name))) any = inFolder(join(path, name)) || any;
+    }
+    if (!any) throw new Error(`${path} holds no published edition`);
+  }
+  return found;
 }
 
 /** Where the description of an edition file lies: `edition.json` in the file's folder. */
@@ -107,7 +150,13 @@ export async function publishEdition(
   ) {
     throw new Error(`"${options.edition}" is not an edition number`);
   }
-  const last = publishedDescription(file);
+  const earlier = earlierEditions(options.earlier ?? []).filter(
+    (e) => resolve(e.file) !== resolve(file),
+  );
+  // The highest number published here or among the earlier editions: the new one goes above.
+  const last = [publishedDescription(file), ...earlier.map((e) => e.description)]
+    .filter((d): d is EditionDescription => d !== undefined)
+    .sort((a, b) => b.edition - a.edition)[0];
   const packed = compressedPath(file);
   const temp = `${packed}.${process.pid}.tmp`;
   const hash = createHash('sha256');
@@ -140,7 +189,20 @@ export async function publishEdition(
     const list = writePicturesList(file, description.sha256);
     log(`Wrote the pictures list beside the edition: ${list.files.length} pictures.`);
   }
+  const changes = writeChangeFiles(
+    file,
+    description,
+    earlier,
+    options.changes ?? DEFAULT_CHANGES,
+    log,
+  );
+  description = {
+    ...description,
+    content: editionContent(file),
+    ...(changes.length > 0 ? { changes } : {}),
+  };
   writePublishedText(descriptionPath(file), `${JSON.stringify(description, null, 2)}\n`);
+  removeUnlistedChangeFiles(file, changes);
   return description;
 }
 
