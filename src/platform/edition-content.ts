@@ -1,23 +1,24 @@
 /**
- * The content digest of an edition's tables: for each table, SHA-256 over its rows in the
- * order of its primary key (of all its columns, for a table without one), each row the engine's
- * own SQL literals of its values (`quote()`), comma-separated, one row per line. It names the
- * rows and values, not the pages: a copy whose pages differ (patched by the installer, changed
- * by a change file, vacuumed) has the digest of the edition when its rows are the edition's, and
- * one flipped byte in a text changes it. The publication computes it with the edition tools, the
- * app with its own engine; both read the same statements from here.
+ * The content digest of an edition's tables: for each table, the sum modulo 2^256 of the SHA-256
+ * of each of its rows, a row being the engine's own SQL literals of its values (`quote()`),
+ * comma-separated. It names the rows and values, not the pages nor their order: a copy whose
+ * pages differ (patched by the installer, changed by a change file, vacuumed) has the digest of
+ * the edition when its rows are the edition's, and one flipped byte in a text changes it. Being a
+ * sum, it can be taken a few hundred rows at a time, in any order, between the screens' queries.
+ * It finds damage and a wrong application; it is no signature (the files' SHA-256 are that).
+ * The publication computes it with the edition tools, the app with its own engine; both read the
+ * same statements and the same sum from here.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 /** One table's digest, as the description of an edition gives it. */
 export interface TableDigest {
   readonly table: string;
   /** The columns digested, in the table's order: the edition's own, not those a copy adds. */
   readonly columns: readonly string[];
-  /** The columns that order the rows (its primary key; all its columns when it has none). */
+  /** Its primary key (the change files' row identity); all its columns when it has none. */
   readonly key: readonly string[];
   readonly rows: number;
+  /** The sum of the rows' SHA-256, 64 hex digits. */
   readonly sha256: string;
 }
 
@@ -31,23 +32,34 @@ function quoted(name: string): string {
   return `"${name}"`;
 }
 
-/** The statement whose rows, one text column each, are digested for the table. */
-export function contentQuery(
-  table: string,
-  columns: readonly string[],
-  key: readonly string[],
-): string {
-  const row = columns.map((column) => `quote(${quoted(column)})`).join(` || ',' || `);
-  return `SELECT ${row} AS line FROM ${quoted(table)} ORDER BY ${key.map(quoted).join(', ')}`;
+/**
+ * The statement that reads the next rows of a table for its digest, after the row id given as
+ * the first value, at most as many as the second: each row's id (`id`) and its text (`line`).
+ */
+export function contentQuery(table: string, columns: readonly string[]): string {
+  const line = columns.map((column) => `quote(${quoted(column)})`).join(` || ',' || `);
+  return (
+    `SELECT rowid AS id, ${line} AS line FROM ${quoted(table)} ` +
+    'WHERE rowid > ? ORDER BY rowid LIMIT ?'
+  );
 }
 
-/** An incremental digest of the lines of one table. */
-export class ContentHash {
-  private readonly hash = sha256.create();
+const MODULUS = 1n << 256n;
+
+/** The sum of the rows' hashes of one table, fed one row at a time. */
+export class ContentSum {
+  private sum = 0n;
   private count = 0;
+  private readonly encoder = new TextEncoder();
+
+  /** `sha256` hashes bytes: the engine of the host (Node's crypto, or @noble/hashes). */
+  constructor(private readonly sha256: (bytes: Uint8Array) => Uint8Array) {}
 
   add(line: string): void {
-    this.hash.update(utf8ToBytes(`${line}\n`));
+    const digest = this.sha256(this.encoder.encode(line));
+    let value = 0n;
+    for (const byte of digest) value = (value << 8n) | BigInt(byte);
+    this.sum = (this.sum + value) % MODULUS;
     this.count++;
   }
 
@@ -56,6 +68,6 @@ export class ContentHash {
   }
 
   digest(): string {
-    return bytesToHex(this.hash.digest());
+    return this.sum.toString(16).padStart(64, '0');
   }
 }

@@ -1,11 +1,12 @@
 // Change files between editions and the content digest of an edition, with better-sqlite3.
 
+import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { CHANGE_COUNT, changeTableNames, type ChangedTable } from '../../src/platform/change-file';
 import {
   contentQuery,
-  ContentHash,
+  ContentSum,
   isPlainName,
   type TableDigest,
 } from '../../src/platform/edition-content';
@@ -41,17 +42,19 @@ export function editionTables(db: Database.Database, schema = 'main'): ChangedTa
 /** The content digest of every table of the edition file. */
 export function contentDigest(file: string): TableDigest[] {
   const db = new Database(file, { readonly: true });
+  const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest();
   try {
     return editionTables(db).map(({ table, columns, key }) => {
-      const order = key.length > 0 ? key : columns;
-      const hash = new ContentHash();
-      for (const line of db
-        .prepare(contentQuery(table, columns, order))
-        .pluck()
-        .iterate()) {
-        hash.add(line as string);
-      }
-      return { table, columns, key: order, rows: hash.rows, sha256: hash.digest() };
+      const sum = new ContentSum(sha256);
+      const rows = db.prepare(contentQuery(table, columns)).raw().iterate(-Infinity, -1);
+      for (const [, line] of rows as Iterable<[number, string]>) sum.add(line);
+      return {
+        table,
+        columns,
+        key: key.length > 0 ? key : columns,
+        rows: sum.rows,
+        sha256: sum.digest(),
+      };
     });
   } finally {
     db.close();
