@@ -20,6 +20,7 @@ import { SCHEMA_PATCHES } from '../src/database/installer';
 import { benchFirstStart } from './bench/first-start';
 import { benchUpdate } from './bench/update';
 import { benchCodecs } from './bench/codecs';
+import { benchChanges } from './bench/changes';
 import { UNICODE_UPPER, unicodeUpper } from '../src/platform/sqlite/text-functions';
 
 // The card modules read the build's settings, which the build defines; here Node runs them.
@@ -188,6 +189,11 @@ async function main(): Promise<number> {
   // The codecs' table needs no build: its page and worker are its own.
   if (process.argv.includes('--codecs')) {
     await benchCodecs(FULL);
+    return 0;
+  }
+  // Nor does the change files' table: it publishes and applies with the native engine.
+  if (process.argv.includes('--changes')) {
+    await benchChanges(FULL);
     return 0;
   }
   await build({ logLevel: 'warn' });
