@@ -21,6 +21,7 @@ import { benchFirstStart } from './bench/first-start';
 import { benchUpdate } from './bench/update';
 import { benchCodecs } from './bench/codecs';
 import { benchChanges } from './bench/changes';
+import { benchContentCheck } from './bench/content-check';
 import { UNICODE_UPPER, unicodeUpper } from '../src/platform/sqlite/text-functions';
 
 // The card modules read the build's settings, which the build defines; here Node runs them.
@@ -204,6 +205,15 @@ async function main(): Promise<number> {
       );
     }
   };
+  if (process.argv.includes('--content-check')) {
+    const browser = await launchBrowser();
+    try {
+      await benchContentCheck(browser, FULL);
+      return 0;
+    } finally {
+      await browser.close();
+    }
+  }
   // The update alone needs no native floor.
   if (process.argv.includes('--update')) {
     const browser = await launchBrowser();
