@@ -44,11 +44,10 @@ export function contentQuery(table: string, columns: readonly string[]): string 
   );
 }
 
-const MODULUS = 1n << 256n;
-
 /** The sum of the rows' hashes of one table, fed one row at a time. */
 export class ContentSum {
-  private sum = 0n;
+  /** The sum modulo 2^256 as eight 32-bit words, the most significant first. */
+  private readonly words = new Uint32Array(8);
   private count = 0;
   private readonly encoder = new TextEncoder();
 
@@ -57,9 +56,16 @@ export class ContentSum {
 
   add(line: string): void {
     const digest = this.sha256(this.encoder.encode(line));
-    let value = 0n;
-    for (const byte of digest) value = (value << 8n) | BigInt(byte);
-    this.sum = (this.sum + value) % MODULUS;
+    let carry = 0;
+    for (let i = 7; i >= 0; i--) {
+      const o = i * 4;
+      const word =
+        ((digest[o]! << 24) | (digest[o + 1]! << 16) | (digest[o + 2]! << 8) | digest[o + 3]!) >>>
+        0;
+      const total = this.words[i]! + word + carry;
+      this.words[i] = total >>> 0;
+      carry = total > 0xffffffff ? 1 : 0;
+    }
     this.count++;
   }
 
@@ -68,6 +74,6 @@ export class ContentSum {
   }
 
   digest(): string {
-    return this.sum.toString(16).padStart(64, '0');
+    return Array.from(this.words, (word) => word.toString(16).padStart(8, '0')).join('');
   }
 }

@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, test } from 'vitest';
 import { applyStatements, type ChangedTable } from '../../src/platform/change-file';
+import { ContentSum } from '../../src/platform/edition-content';
 import { contentDigest, writeChangeFile } from '../../tools/edition/change-file';
 
 const dir = mkdtempSync(join(tmpdir(), 'change-file-'));
@@ -147,5 +149,29 @@ describe('the content digest', () => {
     const typed = (value: string) =>
       contentDigest(edition(`CREATE TABLE t (v); INSERT INTO t VALUES (${value});`))[0]!.sha256;
     expect(new Set([typed('1'), typed('1.0'), typed("'1'")]).size).toBe(3);
+  });
+});
+
+describe('the sum of the rows', () => {
+  test('is the sum modulo 2^256 of their SHA-256, whatever the carries', () => {
+    // Hashes chosen to carry through every word, and random ones.
+    const fixed = [
+      new Uint8Array(32).fill(0xff),
+      new Uint8Array(32).fill(0xff),
+      Uint8Array.of(...new Array(31).fill(0), 1),
+    ];
+    const random = Array.from({ length: 50 }, (_, i) =>
+      createHash('sha256').update(String(i)).digest(),
+    );
+    const hashes = [...fixed, ...random];
+    let at = 0;
+    const sum = new ContentSum(() => hashes[at++]!);
+    let expected = 0n;
+    for (const hash of hashes) {
+      sum.add('');
+      expected = (expected + BigInt(`0x${Buffer.from(hash).toString('hex')}`)) % (1n << 256n);
+    }
+    expect(sum.digest()).toBe(expected.toString(16).padStart(64, '0'));
+    expect(sum.rows).toBe(hashes.length);
   });
 });
