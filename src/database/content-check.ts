@@ -18,14 +18,34 @@ export const CONTENT_CHECKED_KEY = 'drugref.contentChecked';
 const INTERVAL_MS = 24 * 3600 * 1000;
 
 /** Text read per step, about: small enough that a screen's query is never kept long. */
-const STEP_CHARS = 256 * 1024;
+const STEP_CHARS = 32 * 1024;
 
-/** Waits for a moment when the browser has nothing else to do (at most a second). */
+/** Rows per step at most, however short. */
+const MAX_STEP_ROWS = 400;
+
+/** The idle time a step needs: its read in the worker and its hashing here. */
+const STEP_MS = 8;
+
+/**
+ * Waits for a moment when the browser has nothing else to do for a step's time; after two
+ * seconds without one, it goes on in the next short gap.
+ */
 function idle(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 20);
+    if (typeof requestIdleCallback !== 'function') {
+      setTimeout(resolve, 20);
+      return;
+    }
+    const started = performance.now();
+    const wait = () =>
+      requestIdleCallback(
+        (deadline) => {
+          if (deadline.timeRemaining() >= STEP_MS || performance.now() - started > 2000) resolve();
+          else wait();
+        },
+        { timeout: 2000 },
+      );
+    wait();
   });
 }
 
@@ -84,7 +104,10 @@ export async function checkContent(
         read += rows.length;
         if (rows.length < step) break;
         // About the same amount of text at each step, whatever the width of the table's rows.
-        step = Math.max(1, Math.min(2000, Math.round((step * STEP_CHARS) / Math.max(1, chars))));
+        step = Math.max(
+          1,
+          Math.min(MAX_STEP_ROWS, Math.round((step * STEP_CHARS) / Math.max(1, chars))),
+        );
       }
       if (sum.rows !== table.rows || sum.digest() !== table.sha256) {
         return { result: 'differs', table: table.table };
