@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node
 import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { DESCRIPTION_NAME, PICTURES_LIST } from './src/sw/names.ts';
 import { filesBelow } from './tools/files.ts';
 import { serviceWorker } from './tools/service-worker-build.ts';
 import { settingsFromEnvironment } from './tools/settings.ts';
@@ -10,12 +11,12 @@ import { settingsFromEnvironment } from './tools/settings.ts';
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
 
 /** The edition's own text files, published with the edition. */
-const PUBLISHED_TEXTS = new Set(['edition.json', 'pictures.json']);
+const PUBLISHED_TEXTS = new Set([DESCRIPTION_NAME, PICTURES_LIST]);
 
 /**
- * Makes the build ready for any static host: the source maps go to `dist-sourcemaps/`, outside
- * what is deployed, and every text file of 1 KiB or more gets a `.br` and a `.gz` beside it for
- * hosts (and `npm start`) that serve precompressed files.
+ * Makes the build ready for any static host: the source maps go beside the build (from `dist/` to
+ * `dist-sourcemaps/`), outside what is deployed, and every text file of 1 KiB or more gets a `.br`
+ * and a `.gz` beside it for hosts (and `npm start`) that serve precompressed files.
  */
 function staticHost(): Plugin {
   let root = resolve('dist');
@@ -30,7 +31,7 @@ function staticHost(): Plugin {
       order: 'post',
       sequential: true,
       handler() {
-        // Beside the output: `dist-sourcemaps/` for `dist/`.
+        // Beside the build: `dist-sourcemaps/` for `dist/`.
         const maps = `${root}-sourcemaps`;
         rmSync(maps, { recursive: true, force: true });
         for (const file of filesBelow(root)) {

@@ -12,7 +12,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { launchProfile } from '../../e2e/support/session';
+import { launchProfile } from '../app-session';
 import { textTable } from './table';
 
 /** One compressed form: how it is made and how the worker decodes it. */

@@ -5,7 +5,7 @@
  * beside the same query with nothing else going on.
  */
 import type { Browser } from 'playwright-core';
-import { AppSession, launchProfile, serveApp } from '../../e2e/support/session';
+import { AppSession, launchProfile, serveApp } from '../app-session';
 import { currentDescription, publishEdition } from '../edition/publish-lib';
 import { textTable } from './table';
 
