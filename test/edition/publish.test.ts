@@ -127,6 +127,18 @@ describe('the published texts and their precompressed copies', () => {
     }
   });
 
+  test('a file whose rows the engine cannot read is published without a content digest, said in the log', async () => {
+    const file = editionWith(['Аспирин']);
+    const bytes = readFileSync(file);
+    bytes.fill(0x55, 4096);
+    writeFileSync(file, bytes);
+    const lines: string[] = [];
+    const description = await publishEdition(file, { log: (line) => lines.push(line) });
+    expect(description.content).toBeUndefined();
+    expect(description.sha256).toBe(sha256(bytes));
+    expect(lines.some((line) => line.startsWith('No content digest:'))).toBe(true);
+  });
+
   test('an edition without pictures publishes an empty list, which the server serves', async () => {
     const file = editionWith(['Аспирин']);
     await publishEdition(file);

@@ -19,6 +19,7 @@ import {
   COMPRESSED_SUFFIX,
   DESCRIPTION_NAME,
   parseDescription,
+  type EditionContent,
   type EditionDescription,
 } from '../../src/platform/edition-file';
 import { currentPicturesList, writePicturesList } from './pictures-list';
@@ -196,9 +197,17 @@ export async function publishEdition(
     options.changes ?? DEFAULT_CHANGES,
     log,
   );
+  // A file whose rows the engine cannot read is published without a digest of them (db:publish
+  // refuses one before it gets here; a test may publish one on purpose).
+  let content: EditionContent | undefined;
+  try {
+    content = editionContent(file);
+  } catch (error) {
+    log(`No content digest: ${error instanceof Error ? error.message : String(error)}.`);
+  }
   description = {
     ...description,
-    content: editionContent(file),
+    ...(content ? { content } : {}),
     ...(changes.length > 0 ? { changes } : {}),
   };
   writePublishedText(descriptionPath(file), `${JSON.stringify(description, null, 2)}\n`);
