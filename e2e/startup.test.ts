@@ -50,7 +50,8 @@ describe('start-up in Chromium', () => {
 
   test('the copy is made in OPFS and the engine answers through the worker', async () => {
     const app = await AppSession.open(browser, server.url);
-    await expect.poll(() => app.exists('encyclopedia9.sqlite')).toBe(true);
+    // The copy takes a second or more on a busy machine: more than the poll's default wait.
+    await expect.poll(() => app.exists('encyclopedia9.sqlite'), { timeout: 10_000 }).toBe(true);
     expect(await app.query('SELECT name FROM tradenames WHERE id = ?', [2])).toEqual([
       { name: 'Парацетамол' },
     ]);
