@@ -1,23 +1,77 @@
 /**
- * End-to-end scaffolding: one Chromium per test file, the built app served on a free port, and a
+ * End-to-end scaffolding: one browser per test file, the built app served on a free port, and a
  * page session that collects the debug log and every uncaught error of the page.
+ *
+ * The browser engine is chosen per run by `E2E_ENGINE`: `chromium` (the default) or `firefox`.
+ * `npm test` runs the whole suite once in each; a test that needs Chromium's DevTools protocol
+ * says so with `devToolsOnly` and is reported as skipped in Firefox.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  firefox,
+  type Browser,
+  type BrowserContext,
+  type LaunchOptions,
+  type Page,
+} from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
+import { FIREFOX_PREFS, firefoxLauncher } from '../../tools/firefox';
 import { startServer, type RunningServer, type ServeOptions } from '../../tools/serve';
 
-/** Launches the Chromium found on PATH or in CHROMIUM_PATH. */
-export async function launchBrowser(): Promise<Browser> {
+/** The browser engines the suite runs in. */
+export type Engine = 'chromium' | 'firefox';
+
+/** The engine of this run. */
+export const ENGINE: Engine = (() => {
+  const named = process.env.E2E_ENGINE ?? 'chromium';
+  if (named !== 'chromium' && named !== 'firefox') {
+    throw new Error(`E2E_ENGINE=${named}: expected chromium or firefox`);
+  }
+  return named;
+})();
+
+/**
+ * Whether this run can do what only Chromium's DevTools protocol offers (crashing a page,
+ * overriding the storage quota, slowing the CPU). A test that needs it is declared with
+ * `it.skipIf(!DEVTOOLS)` and a title that says so, and shows as skipped in Firefox.
+ */
+export const DEVTOOLS = ENGINE === 'chromium';
+
+/** How the browser of this run is launched. */
+function launchOptions(): LaunchOptions {
+  if (ENGINE === 'firefox') {
+    return {
+      channel: 'moz-firefox',
+      executablePath: firefoxLauncher(),
+      headless: true,
+      firefoxUserPrefs: FIREFOX_PREFS,
+    };
+  }
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium: set CHROMIUM_PATH');
-  return chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+  return { executablePath, args: chromiumArgs(), headless: true };
+}
+
+/** The browser type of this run. */
+function browserType(): typeof chromium {
+  return ENGINE === 'firefox' ? firefox : chromium;
+}
+
+/** Launches the browser of this run: the Chromium or Firefox found on PATH or named. */
+export async function launchBrowser(extra: LaunchOptions = {}): Promise<Browser> {
+  const options = launchOptions();
+  return browserType().launch({
+    ...options,
+    ...extra,
+    args: [...(options.args ?? []), ...(extra.args ?? [])],
+  });
 }
 
 /**
- * A fresh browser profile on disk, as a user's browser has: its own Chromium, removed with the
+ * A fresh browser profile on disk, as a user's browser has: its own browser, removed with the
  * profile when the context closes. An incognito context (`browser.newContext()`) keeps the
  * private file system in memory and carries every read and write of a synchronous access handle
  * to the browser process, which makes the engine's page I/O tens of times slower than a user's;
@@ -26,13 +80,9 @@ export async function launchBrowser(): Promise<Browser> {
 export async function launchProfile(
   options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
 ): Promise<BrowserContext> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium: set CHROMIUM_PATH');
   const dir = mkdtempSync(join(tmpdir(), 'drugref-profile-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath,
-    args: chromiumArgs(),
-    headless: true,
+  const context = await browserType().launchPersistentContext(dir, {
+    ...launchOptions(),
     viewport: DESKTOP,
     ...options,
   });
