@@ -19,6 +19,22 @@ function resourceUrl(name: string): string {
   return new URL(name, document.baseURI).href;
 }
 
+/**
+ * A page that the browser keeps in its back-forward cache keeps its worker, and the worker keeps
+ * the storage: the pool admits one page of the origin at a time, so the app opened again in
+ * this tab would wait for a page nobody can see. The cached page therefore lets go of the
+ * storage when it is hidden for good (its worker ends, and with it the worker's file handles),
+ * and a return to it through Back or Forward starts the app anew, as fast as any start.
+ */
+function releaseStorageWhenCached(worker: Worker): void {
+  window.addEventListener('pagehide', (event) => {
+    if (event.persisted) worker.terminate();
+  });
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) window.location.reload();
+  });
+}
+
 /** Builds the browser platform; the ready event fires once `start` has been called. */
 export function createBrowserPlatform(): Platform & Maintenance & { start(): void } {
   const debugLog = (...parts: unknown[]) => console.log(...parts);
@@ -27,6 +43,7 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
     name: 'database',
   });
   const client = new WorkerClient(worker, debugLog);
+  releaseStorageWhenCached(worker);
   const lifecycle = new BrowserLifecycle();
   /** The published description, past every cache (the service worker leaves it to the network). */
   const fetchDescription = async () => {
