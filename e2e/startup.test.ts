@@ -40,7 +40,8 @@ describe('start-up in Chromium', () => {
       'css/template5.css',
     );
     expect(await app.history()).toBe('main');
-    // The copy holds the favourites: the app asks that the browser never evict it.
+    // The copy holds the favourites: the start says whether the browser keeps it (asking only
+    // where no question reaches the user).
     await expect
       .poll(() => app.log.some((line) => line.startsWith('persistent storage')))
       .toBe(true);

@@ -1,5 +1,5 @@
 /** The platform as the browser offers it: the DOM, OPFS through the database worker, and Web APIs. */
-import { isWebAddress, type Platform, type PlatformId } from '../types';
+import { isWebAddress, type Platform, type PlatformId, type StoragePersistence } from '../types';
 import { BrowserLifecycle } from './lifecycle';
 import { WorkerClient } from './worker-client';
 import type { Maintenance } from './bridge';
@@ -33,6 +33,27 @@ function releaseStorageWhenCached(worker: Worker): void {
   window.addEventListener('pageshow', (event) => {
     if (event.persisted) window.location.reload();
   });
+}
+
+/** Asking the browser to keep the origin's storage, where it offers that. */
+function storagePersistence(): StoragePersistence | undefined {
+  if (typeof navigator.storage?.persist !== 'function') return undefined;
+  return {
+    async state() {
+      if (await navigator.storage.persisted().catch(() => false)) return 'kept';
+      try {
+        const status = await navigator.permissions.query({
+          name: 'persistent-storage' as PermissionName,
+        });
+        if (status.state === 'granted') return 'granted';
+        return status.state === 'denied' ? 'refused' : 'ask';
+      } catch {
+        // A browser that cannot tell may still ask.
+        return 'ask';
+      }
+    },
+    request: () => navigator.storage.persist(),
+  };
 }
 
 /** Builds the browser platform; the ready event fires once `start` has been called. */
@@ -138,6 +159,7 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
         ),
       executeBatch: (request) => client.send('executeBatch', request),
     },
+    persistence: storagePersistence(),
     storage: {
       get: (key) => localStorage.getItem(key),
       set: (key, value) => localStorage.setItem(key, value),
