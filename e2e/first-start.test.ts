@@ -11,7 +11,7 @@ import {
   type RunningServer,
 } from '../tools/serve';
 import { DESCRIPTION_NAME } from '../src/platform/edition-file';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, DEVTOOLS, launchBrowser, serveApp } from './support/session';
 import { MINI_EDITION_SQL, databaseFromSql } from './support/editions';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 
@@ -189,31 +189,35 @@ describe('the first start', () => {
     await app.context.close();
   });
 
-  test('a quota smaller than the edition: one message with the space needed, nothing left waiting', async () => {
-    let origin = '';
-    const app = await AppSession.open(browser, server.url, {
-      beforeOpen: async (page) => {
-        origin = new URL(server.url).origin;
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1024 * 1024 });
-      },
-    });
-    await retryButton(app.page).waitFor({ timeout: 20_000 });
-    expect(await statusText(app.page).textContent()).toMatch(
-      /^Недостаточно места для справочника: нужно около \d+(,\d)? МБ/,
-    );
-    expect(await app.exists('encyclopedia9.sqlite')).toBe(false);
-    // A search typed meanwhile is answered (with nothing), not left waiting.
-    await expect(app.query('SELECT 1 AS one')).rejects.toThrow(/no database file/);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(app.log.filter((line) => line.includes('could not be installed'))).toHaveLength(1);
-    const cdp = await app.context.newCDPSession(app.page);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    await retryButton(app.page).click();
-    await expectInstalled(app);
-    app.expectNoErrors();
-    await app.context.close();
-  });
+  // The quota is set through Chromium's DevTools protocol.
+  test.skipIf(!DEVTOOLS)(
+    'a quota smaller than the edition: one message with the space needed, nothing left waiting (DevTools: Chromium only)',
+    async () => {
+      let origin = '';
+      const app = await AppSession.open(browser, server.url, {
+        beforeOpen: async (page) => {
+          origin = new URL(server.url).origin;
+          const cdp = await page.context().newCDPSession(page);
+          await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1024 * 1024 });
+        },
+      });
+      await retryButton(app.page).waitFor({ timeout: 20_000 });
+      expect(await statusText(app.page).textContent()).toMatch(
+        /^Недостаточно места для справочника: нужно около \d+(,\d)? МБ/,
+      );
+      expect(await app.exists('encyclopedia9.sqlite')).toBe(false);
+      // A search typed meanwhile is answered (with nothing), not left waiting.
+      await expect(app.query('SELECT 1 AS one')).rejects.toThrow(/no database file/);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(app.log.filter((line) => line.includes('could not be installed'))).toHaveLength(1);
+      const cdp = await app.context.newCDPSession(app.page);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await retryButton(app.page).click();
+      await expectInstalled(app);
+      app.expectNoErrors();
+      await app.context.close();
+    },
+  );
 
   test('an edition larger than the browser grants: refused before its bytes are fetched', async () => {
     // Chromium's estimate reports a fixed 10 GiB whatever quota is set, so the check before the
