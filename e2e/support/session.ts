@@ -103,6 +103,17 @@ export function serveApp(options: ServeOptions): Promise<RunningServer> {
   return startServer({ root: 'dist', ...options });
 }
 
+/** How Chromium and Firefox report a resource that failed to load. */
+const BROWSER_LOAD_FAILURE =
+  /^Failed to load resource|Failed to load ‘[^’]*’\. A ServiceWorker intercepted the request|^Cross-Origin Request Blocked: .*\(Reason: CORS request did not succeed\)/;
+
+/**
+ * Set where a test is known to fail in Firefox for a reason not yet mended; such a test is
+ * declared with `it.skipIf(FIREFOX_GAP)` and a comment naming the difference, and shows as
+ * skipped in the Firefox run.
+ */
+export const FIREFOX_GAP = ENGINE === 'firefox';
+
 /** Options of one app session. */
 export interface SessionOptions {
   /** Forces the platform identifier. */
@@ -127,8 +138,9 @@ export class AppSession {
     page.on('console', (message) => {
       const text = message.text();
       if (message.type() === 'error') {
-        // A picture that is missing on purpose is reported by the browser, not by the app.
-        if (!text.startsWith('Failed to load resource')) this.errors.push(text);
+        // A picture that is missing on purpose, or a request the test cuts off, is reported by
+        // the browser, not by the app (Firefox words it in its own way).
+        if (!BROWSER_LOAD_FAILURE.test(text)) this.errors.push(text);
       } else {
         this.log.push(text);
       }
