@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import type { RunningServer } from '../tools/serve';
 import { settingsFromEnvironment } from '../tools/settings';
-import { AppSession, launchBrowser, serveApp, FIREFOX_GAP } from './support/session';
+import { AppSession, launchBrowser, serveApp } from './support/session';
 import { homeListShown, titleShown } from './support/screens';
 
 const EDITION = 'www/encyclopedia9.sqlite';
@@ -42,6 +42,29 @@ let posted: Posted[];
 let outside: string[];
 
 /**
+ * The body of the page's last request as the page sent it. Firefox's driver tells no request
+ * body, so there the page records the bodies it sends (see `recordBodies`).
+ */
+async function sentBody(request: Request): Promise<string> {
+  return request
+    .frame()
+    .evaluate(() => (window as unknown as { sentBodies?: string[] }).sentBodies?.at(-1) ?? '');
+}
+
+/** Makes the page record the text body of every request it sends with `fetch`. */
+async function recordBodies(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const send = window.fetch.bind(window);
+    const bodies: string[] = [];
+    (window as unknown as { sentBodies: string[] }).sentBodies = bodies;
+    window.fetch = (input, init) => {
+      if (typeof init?.body === 'string') bodies.push(init.body);
+      return send(input, init);
+    };
+  });
+}
+
+/**
  * A phone context in which no request leaves the machine: the served app passes, the mailer is
  * answered here, and any other outside request gets a small page of its own (the privacy policy
  * opened in a new window) or is refused.
@@ -53,6 +76,7 @@ async function phoneContext(): Promise<BrowserContext> {
     hasTouch: true,
     deviceScaleFactor: 2,
   });
+  await recordBodies(context);
   const local = new URL(server.url).origin;
   await context.route(
     (url) => url.origin !== local,
@@ -64,7 +88,7 @@ async function phoneContext(): Promise<BrowserContext> {
           url: request.url(),
           method: request.method(),
           contentType: (await request.headerValue('content-type')) ?? '',
-          body: request.postData() ?? '',
+          body: request.postData() ?? (await sentBody(request)),
         });
         await mailerGate;
         if (mailerAnswer === 'offline') await route.abort('internetdisconnected');
@@ -166,83 +190,79 @@ function problems(page: Page): Promise<Array<[string | null, string]>> {
 }
 
 describe('feedback form', () => {
-  // Firefox, not yet looked into: the list of marked fields comes back empty.
-  test.skipIf(FIREFOX_GAP)(
-    'empty fields are all marked and nothing is sent; a valid form posts the mailer request',
-    async () => {
-      const app = await openApp();
-      const { page } = app;
-      await openForm(page);
-      expect(await values(page)).toEqual(['', '', '', '', '']);
-      const send = page.getByRole('button', { name: 'Отправить' });
-      await send.click();
-      expect(await backgrounds(page)).toEqual([RED, RED, RED, RED, RED]);
-      const marked = await problems(page);
-      expect(marked.map(([invalid]) => invalid)).toEqual(['true', 'true', 'true', 'true', 'true']);
-      for (const [, problem] of marked) expect(problem).not.toBe('');
+  test('empty fields are all marked and nothing is sent; a valid form posts the mailer request', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await openForm(page);
+    expect(await values(page)).toEqual(['', '', '', '', '']);
+    const send = page.getByRole('button', { name: 'Отправить' });
+    await send.click();
+    expect(await backgrounds(page)).toEqual([RED, RED, RED, RED, RED]);
+    const marked = await problems(page);
+    expect(marked.map(([invalid]) => invalid)).toEqual(['true', 'true', 'true', 'true', 'true']);
+    for (const [, problem] of marked) expect(problem).not.toBe('');
 
-      await fillForm(page);
-      await page.getByLabel('E-mail', { exact: true }).fill('ivan@mail.р');
-      await send.click();
-      expect(await backgrounds(page)).toEqual([CLEAR, CLEAR, RED, CLEAR, CLEAR]);
-      expect((await problems(page)).map(([invalid]) => invalid)).toEqual([
-        null,
-        null,
-        'true',
-        null,
-        null,
-      ]);
-      expect(posted).toEqual([]);
+    await fillForm(page);
+    await page.getByLabel('E-mail', { exact: true }).fill('ivan@mail.р');
+    await send.click();
+    expect(await backgrounds(page)).toEqual([CLEAR, CLEAR, RED, CLEAR, CLEAR]);
+    expect((await problems(page)).map(([invalid]) => invalid)).toEqual([
+      null,
+      null,
+      'true',
+      null,
+      null,
+    ]);
+    expect(posted).toEqual([]);
 
-      await page.getByLabel('E-mail', { exact: true }).fill(TYPED[2] ?? '');
-      await send.click();
-      await page.waitForFunction(
-        () => (document.getElementById('call-us-name') as HTMLInputElement | null)?.value === '',
-      );
-      expect(posted).toHaveLength(1);
-      const [request] = posted;
-      expect(request?.method).toBe('POST');
-      expect(request?.url).toBe(MAILER);
-      expect(request?.contentType).toMatch(/^application\/x-www-form-urlencoded/);
-      const body = new URLSearchParams(request?.body ?? '');
-      expect([...body.keys()]).toEqual([
-        'title',
-        'sender',
-        'topic',
-        'message_to_send',
-        'phone',
-        'email',
-        'company',
-        'attache_image',
-        'attache_type',
-        'attache_mime',
-        'attache_is_base64',
-        'to',
-      ]);
-      expect(body.get('sender')).toBe(TYPED[0]);
-      expect(body.get('phone')).toBe(TYPED[1]);
-      expect(body.get('message_to_send')).toBe('Строка один\nСтрока & два = три');
-      expect(body.get('to')).toBe(SETTINGS.feedbackRecipient);
-      expect(body.get('title')).toBe('Энциклопедия Тавимо');
+    await page.getByLabel('E-mail', { exact: true }).fill(TYPED[2] ?? '');
+    await send.click();
+    await page.waitForFunction(
+      () => (document.getElementById('call-us-name') as HTMLInputElement | null)?.value === '',
+    );
+    expect(posted).toHaveLength(1);
+    const [request] = posted;
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toBe(MAILER);
+    expect(request?.contentType).toMatch(/^application\/x-www-form-urlencoded/);
+    const body = new URLSearchParams(request?.body ?? '');
+    expect([...body.keys()]).toEqual([
+      'title',
+      'sender',
+      'topic',
+      'message_to_send',
+      'phone',
+      'email',
+      'company',
+      'attache_image',
+      'attache_type',
+      'attache_mime',
+      'attache_is_base64',
+      'to',
+    ]);
+    expect(body.get('sender')).toBe(TYPED[0]);
+    expect(body.get('phone')).toBe(TYPED[1]);
+    expect(body.get('message_to_send')).toBe('Строка один\nСтрока & два = три');
+    expect(body.get('to')).toBe(SETTINGS.feedbackRecipient);
+    expect(body.get('title')).toBe('Энциклопедия Тавимо');
 
-      // The attachment is a picture the browser decodes at 16 by 14.
-      const images = JSON.parse(body.get('attache_image') ?? '[]') as string[];
-      expect(images).toHaveLength(2);
-      const size = await page.evaluate(async (data) => {
-        const image = new Image();
-        image.src = `data:image/gif;base64,${data}`;
-        await image.decode();
-        return [image.naturalWidth, image.naturalHeight];
-      }, images[0] ?? '');
-      expect(size).toEqual([16, 14]);
+    // The attachment is a picture the browser decodes at 16 by 14.
+    const images = JSON.parse(body.get('attache_image') ?? '[]') as string[];
+    expect(images).toHaveLength(2);
+    const size = await page.evaluate(async (data) => {
+      const image = new Image();
+      image.src = `data:image/gif;base64,${data}`;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    }, images[0] ?? '');
+    expect(size).toEqual([16, 14]);
 
-      expect(await values(page)).toEqual(['', '', '', '', '']);
-      expect(await alertOf(page)).toEqual({ text: 'Сообщение отправлено', kind: 'done' });
-      expect(outside).toEqual([MAILER]);
-      app.expectNoErrors();
-      await app.context.close();
-    },
-  );
+    expect(await values(page)).toEqual(['', '', '', '', '']);
+    expect(await alertOf(page)).toEqual({ text: 'Сообщение отправлено', kind: 'done' });
+    expect(outside).toEqual([MAILER]);
+    app.expectNoErrors();
+    await app.context.close();
+  });
 
   test.each([
     [500, 'server error', 'Сообщение не отправлено: ошибка на сервере. Попробуйте позже.'],

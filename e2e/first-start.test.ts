@@ -243,7 +243,6 @@ describe('the first start', () => {
   });
 
   // Firefox, not yet looked into: over HTTPS the start logs no install line.
-
   test.skipIf(FIREFOX_GAP)(
     'over HTTPS with a certificate made on the spot the app installs and searches',
     async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../tools/serve';
-import { AppSession, launchBrowser, serveApp, FIREFOX_GAP } from './support/session';
+import { AppSession, launchBrowser, serveApp } from './support/session';
 
 let browser: Browser;
 let server: RunningServer;
@@ -10,6 +10,9 @@ beforeAll(async () => {
   browser = await launchBrowser();
   server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
 });
+
+/** A page outside the app that the tab shows before it. */
+const before = () => `${server.url}about_company.html`;
 
 afterAll(async () => {
   await server?.close();
@@ -77,88 +80,78 @@ describe('navigation history through the screens', () => {
     await app.context.close();
   });
 
-  // Firefox, not yet looked into: after Back leaves the app the tab still shows the app's address, not about:blank.
+  test('a tab drops the search tail, an empty field adds none, and back from the home page leaves', async () => {
+    const app = await AppSession.open(browser, server.url, { phone: true, from: before() });
+    const { page } = app;
+    await page.locator('.trade-name-row').first().waitFor({ timeout: 30_000 });
+    const id = await tapRow(page, 0);
+    expect(await app.history()).toBe(`main;tradename?trade_name_id=${id}`);
+    await page.goBack();
+    await expect.poll(() => title(page)).toBe('Торговые названия');
+    await search(page, 'пара');
+    await tapRow(page, 0);
+    await page.goBack();
+    await expect.poll(() => app.history()).toBe('main?last_search=пара');
+    await page.getByRole('button', { name: 'Разделы' }).click();
+    await expect.poll(() => title(page)).toBe('Разделы');
+    expect(await app.history()).toBe('main;chapter');
+    await page.getByRole('button', { name: 'Разделы' }).click();
+    await expect.poll(() => app.history()).toBe('main;chapter');
+    await page.goBack();
+    await expect.poll(() => title(page)).toBe('Торговые названия');
+    expect(await page.getByRole('searchbox').inputValue()).toBe('');
+    await expect.poll(() => page.locator('.trade-name-row').count(), { timeout: 5000 }).toBe(380);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(before());
+    app.expectNoErrors();
+    await app.context.close();
+  });
 
-  test.skipIf(FIREFOX_GAP)(
-    'a tab drops the search tail, an empty field adds none, and back from the home page leaves',
-    async () => {
-      const app = await AppSession.open(browser, server.url, { phone: true });
-      const { page } = app;
-      await page.locator('.trade-name-row').first().waitFor({ timeout: 30_000 });
-      const id = await tapRow(page, 0);
-      expect(await app.history()).toBe(`main;tradename?trade_name_id=${id}`);
-      await page.goBack();
-      await expect.poll(() => title(page)).toBe('Торговые названия');
-      await search(page, 'пара');
-      await tapRow(page, 0);
-      await page.goBack();
-      await expect.poll(() => app.history()).toBe('main?last_search=пара');
-      await page.getByRole('button', { name: 'Разделы' }).click();
-      await expect.poll(() => title(page)).toBe('Разделы');
-      expect(await app.history()).toBe('main;chapter');
-      await page.getByRole('button', { name: 'Разделы' }).click();
-      await expect.poll(() => app.history()).toBe('main;chapter');
-      await page.goBack();
-      await expect.poll(() => title(page)).toBe('Торговые названия');
-      expect(await page.getByRole('searchbox').inputValue()).toBe('');
-      await expect.poll(() => page.locator('.trade-name-row').count(), { timeout: 5000 }).toBe(380);
-      await page.goBack();
-      await expect.poll(() => page.url()).toBe('about:blank');
-      app.expectNoErrors();
-      await app.context.close();
-    },
-  );
-
-  // Firefox, not yet looked into: after Back leaves the app the tab still shows the app's address, not about:blank.
-
-  test.skipIf(FIREFOX_GAP)(
-    'through the sections screen: a substance search, its card, an analogue, back to the end',
-    async () => {
-      const app = await AppSession.open(browser, server.url, { phone: true });
-      const { page } = app;
-      await page.locator('.trade-name-row').first().waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'Разделы' }).click();
-      await expect.poll(() => app.history()).toBe('main;chapter');
-      await page.getByRole('button', { name: 'Действующие вещества' }).click();
-      await expect.poll(() => title(page)).toBe('Действующие вещества');
-      expect(await app.history()).toBe('main;chapter;active_substance_list');
-      // The substance list compares Cyrillic letters in their case, and the sample's names begin
-      // with a capital: the key is typed as "Пара".
-      await page.getByRole('searchbox').pressSequentially('Пара');
-      const substance = page.locator('.active-substance-row').first();
-      await substance.waitFor();
-      await expect.poll(() => page.locator('.active-substance-row').count()).toBeLessThan(50);
-      const asId = await substance.getAttribute('data-id');
-      await substance.click();
-      await expect.poll(() => title(page)).toBe('Действующее вещество');
-      const list = 'main;chapter;active_substance_list?last_search=Пара';
-      expect(await app.history()).toBe(`${list};active_substance?as_id=${asId}`);
-      const analogue = page.locator('.as-tn-row').first();
-      await analogue.waitFor();
-      const tnId = await analogue.getAttribute('data-trade-name-id');
-      await analogue.click();
-      await expect.poll(() => title(page)).toBe('Описание препарата');
-      expect(await app.history()).toBe(
-        `${list};active_substance?as_id=${asId};tradename?trade_name_id=${tnId}`,
-      );
-      await page.goBack();
-      await expect.poll(() => title(page)).toBe('Действующее вещество');
-      await page.goBack();
-      await expect.poll(() => title(page)).toBe('Действующие вещества');
-      expect(await app.history()).toBe(list);
-      expect(await page.getByRole('searchbox').inputValue()).toBe('Пара');
-      await expect
-        .poll(() => page.locator('.active-substance-row').first().getAttribute('data-id'))
-        .toBe(asId);
-      await page.goBack();
-      await expect.poll(() => title(page)).toBe('Разделы');
-      await page.goBack();
-      await expect.poll(() => title(page)).toBe('Торговые названия');
-      expect(await app.history()).toBe('main');
-      await page.goBack();
-      await expect.poll(() => page.url()).toBe('about:blank');
-      app.expectNoErrors();
-      await app.context.close();
-    },
-  );
+  test('through the sections screen: a substance search, its card, an analogue, back to the end', async () => {
+    const app = await AppSession.open(browser, server.url, { phone: true, from: before() });
+    const { page } = app;
+    await page.locator('.trade-name-row').first().waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Разделы' }).click();
+    await expect.poll(() => app.history()).toBe('main;chapter');
+    await page.getByRole('button', { name: 'Действующие вещества' }).click();
+    await expect.poll(() => title(page)).toBe('Действующие вещества');
+    expect(await app.history()).toBe('main;chapter;active_substance_list');
+    // The substance list compares Cyrillic letters in their case, and the sample's names begin
+    // with a capital: the key is typed as "Пара".
+    await page.getByRole('searchbox').pressSequentially('Пара');
+    const substance = page.locator('.active-substance-row').first();
+    await substance.waitFor();
+    await expect.poll(() => page.locator('.active-substance-row').count()).toBeLessThan(50);
+    const asId = await substance.getAttribute('data-id');
+    await substance.click();
+    await expect.poll(() => title(page)).toBe('Действующее вещество');
+    const list = 'main;chapter;active_substance_list?last_search=Пара';
+    expect(await app.history()).toBe(`${list};active_substance?as_id=${asId}`);
+    const analogue = page.locator('.as-tn-row').first();
+    await analogue.waitFor();
+    const tnId = await analogue.getAttribute('data-trade-name-id');
+    await analogue.click();
+    await expect.poll(() => title(page)).toBe('Описание препарата');
+    expect(await app.history()).toBe(
+      `${list};active_substance?as_id=${asId};tradename?trade_name_id=${tnId}`,
+    );
+    await page.goBack();
+    await expect.poll(() => title(page)).toBe('Действующее вещество');
+    await page.goBack();
+    await expect.poll(() => title(page)).toBe('Действующие вещества');
+    expect(await app.history()).toBe(list);
+    expect(await page.getByRole('searchbox').inputValue()).toBe('Пара');
+    await expect
+      .poll(() => page.locator('.active-substance-row').first().getAttribute('data-id'))
+      .toBe(asId);
+    await page.goBack();
+    await expect.poll(() => title(page)).toBe('Разделы');
+    await page.goBack();
+    await expect.poll(() => title(page)).toBe('Торговые названия');
+    expect(await app.history()).toBe('main');
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(before());
+    app.expectNoErrors();
+    await app.context.close();
+  });
 });

@@ -102,7 +102,6 @@ describe('home list in Chromium on the sample edition', () => {
   });
 
   // Firefox, not yet looked into: the keyboard step lands on «Разделы», not on the next tile.
-
   test.skipIf(FIREFOX_GAP)(
     'on a 360-pixel phone nothing overflows, every control has a name and the keyboard reaches it',
     async () => {

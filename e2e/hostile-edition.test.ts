@@ -199,7 +199,6 @@ describe('an edition with hostile markup, in Chromium', () => {
   });
 
   // Firefox, not yet looked into: waiting for the load of the page opened outside times out.
-
   test.skipIf(FIREFOX_GAP)(
     'a description keeps its table and figure; its links open outside or not at all; the 5 MB text shows',
     async () => {

@@ -90,8 +90,8 @@ describe('edition pictures with no network', () => {
     await server?.close();
   });
 
-  // Firefox, not yet looked into: the offline checks differ (a fetch that should fail offline succeeds, or a picture is kept).
-
+  // Firefox: the driver's offline mode stops the page's requests but not those its service
+  // worker makes, which still reach the server.
   test.skipIf(FIREFOX_GAP)(
     'after the first install every kind of picture opens offline, never shown before',
     async () => {
@@ -138,8 +138,8 @@ describe('edition pictures with no network', () => {
     },
   );
 
-  // Firefox, not yet looked into: the offline checks differ (a fetch that should fail offline succeeds, or a picture is kept).
-
+  // Firefox: the driver's offline mode stops the page's requests but not those its service
+  // worker makes, which still reach the server.
   test.skipIf(FIREFOX_GAP)(
     'an offline first start keeps no pictures and gets them once the network is back',
     async () => {
@@ -233,8 +233,8 @@ describe('a new build or edition replaces what the browser keeps', () => {
     await server?.close();
   });
 
-  // Firefox, not yet looked into: the offline checks differ (a fetch that should fail offline succeeds, or a picture is kept).
-
+  // Firefox: the driver's offline mode stops the page's requests but not those its service
+  // worker makes, which still reach the server.
   test.skipIf(FIREFOX_GAP)(
     'the next build deletes the old build cache, serves its own files and works offline',
     async () => {
@@ -282,8 +282,8 @@ describe('a new build or edition replaces what the browser keeps', () => {
     },
   );
 
-  // Firefox, not yet looked into: the offline checks differ (a fetch that should fail offline succeeds, or a picture is kept).
-
+  // Firefox: the driver's offline mode stops the page's requests but not those its service
+  // worker makes, which still reach the server.
   test.skipIf(FIREFOX_GAP)(
     "a new edition's pictures join the copy's, and replace them once it is the copy",
     async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningServer } from '../tools/serve';
-import { AppSession, launchBrowser, serveApp, FIREFOX_GAP } from './support/session';
+import { AppSession, launchBrowser, serveApp } from './support/session';
 import { MINI_EDITION_SQL, editionFromSql } from './support/editions';
 
 let browser: Browser;
@@ -11,6 +11,9 @@ beforeAll(async () => {
   browser = await launchBrowser();
   server = await serveApp({ edition: editionFromSql(MINI_EDITION_SQL) });
 });
+
+/** A page outside the app that the tab shows before it. */
+const before = () => `${server.url}about_company.html`;
 
 afterAll(async () => {
   await server?.close();
@@ -118,18 +121,13 @@ describe('start-up in Chromium', () => {
     await first.context.close();
   });
 
-  // Firefox, not yet looked into: after Back leaves the app the tab still shows the app's address, not about:blank.
-
-  test.skipIf(FIREFOX_GAP)(
-    'the back button on the first home page leaves the application',
-    async () => {
-      // A new page starts on about:blank, so leaving the app lands there.
-      const app = await AppSession.open(browser, server.url);
-      await expect.poll(() => app.history()).toBe('main');
-      await app.page.locator('.trade-name-row').first().waitFor();
-      await app.page.goBack();
-      await expect.poll(() => app.page.url()).toBe('about:blank');
-      await app.context.close();
-    },
-  );
+  test('the back button on the first home page leaves the application', async () => {
+    // Leaving the app lands on the page the tab showed before it.
+    const app = await AppSession.open(browser, server.url, { from: before() });
+    await expect.poll(() => app.history()).toBe('main');
+    await app.page.locator('.trade-name-row').first().waitFor();
+    await app.page.goBack();
+    await expect.poll(() => app.page.url()).toBe(before());
+    await app.context.close();
+  });
 });

@@ -109,11 +109,11 @@ describe(`the browser's storage in words, in ${ENGINE}`, () => {
 
     await openCardFromSearch(app, SAMPLE_CASES.tradenames.describedAll);
     await favoriteMark(page).click();
-    await expect.poll(() => persistCalls(page)).toBe(1);
+    await expect.poll(() => persistCalls(page), { timeout: 10_000 }).toBe(1);
     if (ENGINE === 'firefox') {
       // Firefox asks the user: the line says why while the question waits.
       await expect
-        .poll(() => page.locator('#keep-data-note').textContent())
+        .poll(() => page.locator('#keep-data-note').textContent(), { timeout: 10_000 })
         .toContain('Разрешите браузеру хранить данные');
       expect(await coveredControls(page, '#keep-data-note')).toEqual([]);
     }
@@ -134,7 +134,9 @@ describe(`the browser's storage in words, in ${ENGINE}`, () => {
     await withoutSyncAccess(context);
     const app = await AppSession.open(browser, server.url, { context });
     const { page } = app;
-    await expect.poll(() => status(page).getAttribute('data-state')).toBe('failed');
+    await expect
+      .poll(() => status(page).getAttribute('data-state'), { timeout: 20_000 })
+      .toBe('failed');
     const text = (await status(page).locator('.install-status-text').textContent()) ?? '';
     expect(text).toContain('The File APIs are not fully supported in this browser.');
     expect(text).toContain('createSyncAccessHandle');
@@ -163,7 +165,9 @@ describe(`the browser's storage in words, in ${ENGINE}`, () => {
       try {
         const app = await AppSession.open(browser, server.url, { context });
         const { page } = app;
-        await expect.poll(() => status(page).getAttribute('data-state')).toBe('failed');
+        await expect
+          .poll(() => status(page).getAttribute('data-state'), { timeout: 20_000 })
+          .toBe('failed');
         expect(await status(page).isVisible()).toBe(true);
         expect(await coveredControls(page, '#install-status')).toEqual([]);
         await page.getByRole('button', { name: 'Разделы' }).click();

@@ -199,7 +199,8 @@ describe('a published file that the engine refuses', () => {
 });
 
 describe('pictures of a new edition', () => {
-  // Firefox, not yet looked into: the offline checks differ (a fetch that should fail offline succeeds, or a picture is kept).
+  // Firefox: the driver's offline mode stops the page's requests but not those its service
+  // worker makes, which still reach the server.
   test.skipIf(FIREFOX_GAP)(
     "arrive before the switch, so a first start on it offline shows them; the old edition's go at the switch",
     async () => {

@@ -7,7 +7,15 @@
  * tests never change), so Playwright is pointed at a small launcher instead: it starts Firefox
  * and relays the protocol, answering that one command itself (`firefox-relay.ts`).
  */
-import { accessSync, chmodSync, constants, existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  existsSync,
+  mkdtempSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
@@ -65,7 +73,9 @@ export function firefoxLauncher(): string {
   const tsx = createRequire(import.meta.url).resolve('tsx');
   const relay = resolve(here, 'firefox-relay.ts');
   const quote = (text: string) => `'${text.replaceAll("'", `'\\''`)}'`;
-  const script = join(mkdtempSync(join(tmpdir(), 'drugref-firefox-')), 'firefox');
+  const dir = mkdtempSync(join(tmpdir(), 'drugref-firefox-'));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  const script = join(dir, 'firefox');
   writeFileSync(
     script,
     '#!/bin/sh\n' +

@@ -105,7 +105,7 @@ export function serveApp(options: ServeOptions): Promise<RunningServer> {
 
 /** How Chromium and Firefox report a resource that failed to load. */
 const BROWSER_LOAD_FAILURE =
-  /^Failed to load resource|Failed to load ‘[^’]*’\. A ServiceWorker intercepted the request|^Cross-Origin Request Blocked: .*\(Reason: CORS request did not succeed\)/;
+  /^Failed to load resource|Failed to load ‘[^’]*’\. A ServiceWorker intercepted the request|Cross-Origin Request Blocked: .*\(Reason: CORS request did not succeed\)/;
 
 /**
  * Set where a test is known to fail in Firefox for a reason not yet mended; such a test is
@@ -122,6 +122,11 @@ export interface SessionOptions {
   readonly phone?: boolean;
   /** Reuse a browser context (its storage: OPFS and local storage) across sessions. */
   readonly context?: BrowserContext;
+  /**
+   * A page the tab shows before the app, so that leaving the app has somewhere to go. (A new page
+   * of Chromium keeps its first about:blank in the tab's history; Firefox replaces it.)
+   */
+  readonly from?: string;
   /** Runs on the new page before it opens the app (to set the storage quota, say). */
   readonly beforeOpen?: (page: Page) => Promise<void>;
 }
@@ -145,7 +150,12 @@ export class AppSession {
         this.log.push(text);
       }
     });
-    page.on('pageerror', (error) => this.errors.push(`${error.name}: ${error.message}`));
+    page.on('pageerror', (error) => {
+      const text = `${error.name}: ${error.message}`;
+      // Firefox reports a failed load among the page's errors.
+      if (BROWSER_LOAD_FAILURE.test(text)) return;
+      this.errors.push(text);
+    });
   }
 
   /** Opens the app in a new page (of a new context unless one is given). */
@@ -172,6 +182,7 @@ export class AppSession {
     const page = await context.newPage();
     const session = new AppSession(context, page);
     await options.beforeOpen?.(page);
+    if (options.from) await page.goto(options.from);
     await page.goto(url);
     return session;
   }
