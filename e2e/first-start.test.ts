@@ -11,7 +11,7 @@ import {
   type RunningServer,
 } from '../tools/serve';
 import { DESCRIPTION_NAME } from '../src/platform/edition-file';
-import { AppSession, DEVTOOLS, launchBrowser, serveApp, FIREFOX_GAP } from './support/session';
+import { AppSession, DEVTOOLS, ENGINE, launchBrowser, serveApp } from './support/session';
 import { MINI_EDITION_SQL, databaseFromSql } from './support/editions';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 
@@ -242,35 +242,35 @@ describe('the first start', () => {
     await app.context.close();
   });
 
-  // Firefox, not yet looked into: over HTTPS the start logs no install line.
-  test.skipIf(FIREFOX_GAP)(
-    'over HTTPS with a certificate made on the spot the app installs and searches',
-    async () => {
-      const tls = await makeCertificate(['localhost', '127.0.0.1']);
-      const secure = await serveApp({ edition: SAMPLE, tls });
-      try {
-        expect(secure.url).toMatch(/^https:\/\/localhost:\d+\/$/);
-        const context = await browser.newContext({ ignoreHTTPSErrors: true });
-        const app = await AppSession.open(browser, secure.url, { context });
-        await expectInstalled(app);
-        await app.page.getByRole('searchbox').pressSequentially('par');
-        const ids = () =>
-          rows(app.page).evaluateAll((list) => list.map((row) => Number(row.dataset.tradeNameId)));
-        await expect.poll(async () => (await ids()).length).toBeLessThan(380);
-        expect(await ids()).toEqual(
-          expect.arrayContaining([...SAMPLE_CASES.tradenames.parCyrillic]),
-        );
+  test('over HTTPS with a certificate made on the spot the app installs and searches', async () => {
+    const tls = await makeCertificate(['localhost', '127.0.0.1']);
+    const secure = await serveApp({ edition: SAMPLE, tls });
+    try {
+      expect(secure.url).toMatch(/^https:\/\/localhost:\d+\/$/);
+      const context = await browser.newContext({ ignoreHTTPSErrors: true });
+      const app = await AppSession.open(browser, secure.url, { context });
+      await expectInstalled(app);
+      await app.page.getByRole('searchbox').pressSequentially('par');
+      const ids = () =>
+        rows(app.page).evaluateAll((list) => list.map((row) => Number(row.dataset.tradeNameId)));
+      await expect.poll(async () => (await ids()).length).toBeLessThan(380);
+      expect(await ids()).toEqual(expect.arrayContaining([...SAMPLE_CASES.tradenames.parCyrillic]));
+      if (ENGINE === 'chromium') {
         // Chromium registers no service worker from an address whose certificate it does not
         // trust, whatever the page was allowed; the README says how a phone comes to trust it.
-        // Its words vary ("An SSL certificate error…", "An unknown error…"); nothing else may fail.
+        // Its words vary ("An SSL certificate error…", "An unknown error…"); nothing else may
+        // fail.
         expect(app.errors).toHaveLength(1);
         expect(app.errors[0]).toMatch(/^An [\w ]+ error occurred when fetching the script\.$/);
-        await context.close();
-      } finally {
-        await secure.close();
+      } else {
+        // Firefox takes the certificate the context was told to accept for its service worker.
+        app.expectNoErrors();
       }
-    },
-  );
+      await context.close();
+    } finally {
+      await secure.close();
+    }
+  });
 });
 
 describe('an address that is not a secure context', () => {

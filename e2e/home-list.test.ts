@@ -101,7 +101,8 @@ describe('home list in Chromium on the sample edition', () => {
     await app.context.close();
   });
 
-  // Firefox, not yet looked into: the keyboard step lands on «Разделы», not on the next tile.
+  // Firefox: once Tab has moved the focus to the tile, the driver's Enter opens nothing (an
+  // Enter after the tile's focus() does); not looked into further.
   test.skipIf(FIREFOX_GAP)(
     'on a 360-pixel phone nothing overflows, every control has a name and the keyboard reaches it',
     async () => {

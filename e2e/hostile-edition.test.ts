@@ -12,7 +12,7 @@ import {
   type HostileEdition,
 } from '../tools/edition/hostile';
 import { WORDED_FULL_LIST } from '../tools/bench/worded';
-import { AppSession, launchBrowser, serveApp, FIREFOX_GAP } from './support/session';
+import { AppSession, launchBrowser, serveApp } from './support/session';
 import { homeListShown, openCardFromSearch, titleShown } from './support/screens';
 
 let browser: Browser;
@@ -198,74 +198,71 @@ describe('an edition with hostile markup, in Chromium', () => {
     await app.context.close();
   });
 
-  // Firefox, not yet looked into: waiting for the load of the page opened outside times out.
-  test.skipIf(FIREFOX_GAP)(
-    'a description keeps its table and figure; its links open outside or not at all; the 5 MB text shows',
-    async () => {
-      const app = await openApp();
-      const { page } = app;
-      await openCardFromSearch(app, edition.describedTradeName);
+  test('a description keeps its table and figure; its links open outside or not at all; the 5 MB text shows', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await openCardFromSearch(app, edition.describedTradeName);
 
-      const tableItem = accordionItemWith(page, 'img[src*="OPISPR"]');
+    const tableItem = accordionItemWith(page, 'img[src*="OPISPR"]');
+    await openItem(tableItem);
+    const table = tableItem.locator('.accordion-body table').first();
+    await table.waitFor({ state: 'visible' });
+    expect(await table.locator('td').count()).toBeGreaterThan(0);
+    const figure = tableItem.locator('img[src^="img/encyclopedia_data/PIC/OPISPR"]');
+    await expect
+      .poll(() => figure.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    // The fixed layer of the same section came without its style: the bar stays on top.
+    expect(await tabsOnTop(page)).toEqual([true, true, true, true]);
+
+    // Links of other schemes, and relative ones, keep their text and lose their address.
+    const address = page.url();
+    for (const text of ['javascript', 'data', 'relative']) {
+      const link = tableItem.getByText(text, { exact: true });
+      expect(await link.getAttribute('href')).toBeNull();
       await openItem(tableItem);
-      const table = tableItem.locator('.accordion-body table').first();
-      await table.waitFor({ state: 'visible' });
-      expect(await table.locator('td').count()).toBeGreaterThan(0);
-      const figure = tableItem.locator('img[src^="img/encyclopedia_data/PIC/OPISPR"]');
-      await expect
-        .poll(() => figure.evaluate((img) => (img as HTMLImageElement).naturalWidth))
-        .toBeGreaterThan(0);
-      // The fixed layer of the same section came without its style: the bar stays on top.
-      expect(await tabsOnTop(page)).toEqual([true, true, true, true]);
+      await link.click();
+    }
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(address);
+    expect(app.context.pages()).toHaveLength(1);
+    expect(await ranScript(page)).toBeUndefined();
 
-      // Links of other schemes, and relative ones, keep their text and lose their address.
-      const address = page.url();
-      for (const text of ['javascript', 'data', 'relative']) {
-        const link = tableItem.getByText(text, { exact: true });
-        expect(await link.getAttribute('href')).toBeNull();
-        await openItem(tableItem);
-        await link.click();
-      }
-      await page.waitForTimeout(300);
-      expect(page.url()).toBe(address);
-      expect(app.context.pages()).toHaveLength(1);
-      expect(await ranScript(page)).toBeUndefined();
+    // A web link opens outside the app, which stays on its card.
+    await openItem(tableItem);
+    const opening = app.context.waitForEvent('page');
+    await tableItem.getByText('outside', { exact: true }).click();
+    const opened = await opening;
+    // The new page's address, not its load event: Firefox's driver reports no load for a page
+    // opened without an opener.
+    await expect.poll(() => opened.url(), { timeout: 20_000 }).toBe(OUTSIDE_ADDRESS);
+    await opened.close();
+    expect(page.url()).toBe(address);
+    await titleShown(page, 'Описание препарата');
 
-      // A web link opens outside the app, which stays on its card.
-      await openItem(tableItem);
-      const opening = app.context.waitForEvent('page');
-      await tableItem.getByText('outside', { exact: true }).click();
-      const opened = await opening;
-      await opened.waitForLoadState();
-      expect(opened.url()).toBe(OUTSIDE_ADDRESS);
-      await opened.close();
-      expect(page.url()).toBe(address);
-      await titleShown(page, 'Описание препарата');
-
-      // The long section waits, empty, until it is opened: the card did not sanitise it to open.
-      const items = page.locator('#tn-sections > .accordion-item');
-      const waiting = await items.evaluateAll((all) =>
-        all.flatMap((item, index) =>
-          item.querySelector(':scope > .accordion-body')?.childNodes.length === 0 ? [index] : [],
-        ),
-      );
-      expect(waiting).toHaveLength(1);
-      const longItem = items.nth(waiting[0] ?? -1);
-      await openItem(longItem);
-      await expect.poll(() => longItem.locator('.accordion-body p').count()).toBeGreaterThan(0);
-      expect(await longItem.locator('.accordion-body').textContent()).toContain('Длинное описание');
-      const length = await longItem
-        .locator('.accordion-body')
-        .evaluate((body) => body.textContent?.length ?? 0);
-      // Cyrillic letters take two bytes each: over a third of the bytes is text.
-      expect(length).toBeGreaterThan(LONG_TEXT_BYTES / 3);
-      expect(await leftovers(page)).toEqual([]);
-      await barAnswers(page);
-      expect(outside).toEqual([OUTSIDE_ADDRESS]);
-      onlyPolicyRefusals(app);
-      await app.context.close();
-    },
-  );
+    // The long section waits, empty, until it is opened: the card did not sanitise it to open.
+    const items = page.locator('#tn-sections > .accordion-item');
+    const waiting = await items.evaluateAll((all) =>
+      all.flatMap((item, index) =>
+        item.querySelector(':scope > .accordion-body')?.childNodes.length === 0 ? [index] : [],
+      ),
+    );
+    expect(waiting).toHaveLength(1);
+    const longItem = items.nth(waiting[0] ?? -1);
+    await openItem(longItem);
+    await expect.poll(() => longItem.locator('.accordion-body p').count()).toBeGreaterThan(0);
+    expect(await longItem.locator('.accordion-body').textContent()).toContain('Длинное описание');
+    const length = await longItem
+      .locator('.accordion-body')
+      .evaluate((body) => body.textContent?.length ?? 0);
+    // Cyrillic letters take two bytes each: over a third of the bytes is text.
+    expect(length).toBeGreaterThan(LONG_TEXT_BYTES / 3);
+    expect(await leftovers(page)).toEqual([]);
+    await barAnswers(page);
+    expect(outside).toEqual([OUTSIDE_ADDRESS]);
+    onlyPolicyRefusals(app);
+    await app.context.close();
+  });
 
   test('the group list shows names with style elements and fixed layers as text, under a working bar', async () => {
     const app = await openApp();

@@ -46,9 +46,7 @@ export function findFirefox(): string | undefined {
 }
 
 /**
- * Preferences of a test profile: no first-run pages, no outside traffic, no question about
- * persistent storage left open by a test that never answers it (the tests read the permission
- * instead), and the storage limits of an ordinary user.
+ * Preferences of a test profile: no first-run pages, no update checks, no outside traffic.
  */
 export const FIREFOX_PREFS: Record<string, string | number | boolean> = {
   'browser.shell.checkDefaultBrowser': false,
@@ -57,6 +55,9 @@ export const FIREFOX_PREFS: Record<string, string | number | boolean> = {
   'toolkit.telemetry.reportingpolicy.firstRun': false,
   'app.update.enabled': false,
   'network.captive-portal-service.enabled': false,
+  // Tests stand for an outside address with port 9 (discard), answered by the driver; Firefox
+  // would refuse the port before the driver sees the request.
+  'network.security.ports.banned.override': '9',
 };
 
 let launcher: string | undefined;
