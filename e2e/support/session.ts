@@ -4,22 +4,14 @@
  *
  * The browser engine is chosen per run by `E2E_ENGINE`: `chromium` (the default) or `firefox`.
  * `npm test` runs the whole suite once in each; a test that needs Chromium's DevTools protocol
- * says so with `devToolsOnly` and is reported as skipped in Firefox.
+ * says so with `DEVTOOLS` and is reported as skipped in Firefox.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import {
-  chromium,
-  firefox,
-  type Browser,
-  type BrowserContext,
-  type LaunchOptions,
-  type Page,
-} from 'playwright-core';
+import { chromium, firefox, type Browser, type LaunchOptions } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
 import { FIREFOX_PREFS, firefoxLauncher } from '../../tools/firefox';
-import { startServer, type RunningServer, type ServeOptions } from '../../tools/serve';
+
+// The app's session and server, shared with the benchmark.
+export { AppSession, serveApp, type SessionOptions } from '../../tools/app-session';
 
 /** The browser engines the suite runs in. */
 export type Engine = 'chromium' | 'firefox';
@@ -35,10 +27,17 @@ export const ENGINE: Engine = (() => {
 
 /**
  * Whether this run can do what only Chromium's DevTools protocol offers (crashing a page,
- * overriding the storage quota, slowing the CPU). A test that needs it is declared with
- * `it.skipIf(!DEVTOOLS)` and a title that says so, and shows as skipped in Firefox.
+ * overriding the storage quota, reading the manifest as parsed). A test that needs it is declared
+ * with `it.skipIf(!DEVTOOLS)` and a title that says so, and shows as skipped in Firefox.
  */
 export const DEVTOOLS = ENGINE === 'chromium';
+
+/**
+ * Set where a test is known to fail in Firefox for a reason not yet mended; such a test is
+ * declared with `it.skipIf(FIREFOX_GAP)` and a comment naming the difference, and shows as
+ * skipped in the Firefox run.
+ */
+export const FIREFOX_GAP = ENGINE === 'firefox';
 
 /** How the browser of this run is launched. */
 function launchOptions(): LaunchOptions {
@@ -55,215 +54,12 @@ function launchOptions(): LaunchOptions {
   return { executablePath, args: chromiumArgs(), headless: true };
 }
 
-/** The browser type of this run. */
-function browserType(): typeof chromium {
-  return ENGINE === 'firefox' ? firefox : chromium;
-}
-
 /** Launches the browser of this run: the Chromium or Firefox found on PATH or named. */
 export async function launchBrowser(extra: LaunchOptions = {}): Promise<Browser> {
   const options = launchOptions();
-  return browserType().launch({
+  return (ENGINE === 'firefox' ? firefox : chromium).launch({
     ...options,
     ...extra,
     args: [...(options.args ?? []), ...(extra.args ?? [])],
   });
-}
-
-/**
- * A fresh browser profile on disk, as a user's browser has: its own browser, removed with the
- * profile when the context closes. An incognito context (`browser.newContext()`) keeps the
- * private file system in memory and carries every read and write of a synchronous access handle
- * to the browser process, which makes the engine's page I/O tens of times slower than a user's;
- * what is timed must run in a profile like this one.
- */
-export async function launchProfile(
-  options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
-): Promise<BrowserContext> {
-  const dir = mkdtempSync(join(tmpdir(), 'drugref-profile-'));
-  const context = await browserType().launchPersistentContext(dir, {
-    ...launchOptions(),
-    viewport: DESKTOP,
-    ...options,
-  });
-  // The profile goes once the browser has shut down and stopped writing into it.
-  const close = context.close.bind(context);
-  context.close = async (...args) => {
-    await close(...args);
-    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
-  };
-  return context;
-}
-
-/** The window of a desktop session. */
-const DESKTOP = { width: 1200, height: 900 };
-
-/** Serves the built app with an edition. */
-export function serveApp(options: ServeOptions): Promise<RunningServer> {
-  return startServer({ root: 'dist', ...options });
-}
-
-/** How Chromium and Firefox report a resource that failed to load. */
-const BROWSER_LOAD_FAILURE =
-  /^Failed to load resource|Failed to load ‘[^’]*’\. A ServiceWorker intercepted the request|Cross-Origin Request Blocked: .*\(Reason: CORS request did not succeed\)/;
-
-/**
- * Set where a test is known to fail in Firefox for a reason not yet mended; such a test is
- * declared with `it.skipIf(FIREFOX_GAP)` and a comment naming the difference, and shows as
- * skipped in the Firefox run.
- */
-export const FIREFOX_GAP = ENGINE === 'firefox';
-
-/** Options of one app session. */
-export interface SessionOptions {
-  /** Forces the platform identifier. */
-  readonly platformId?: 'Android' | 'browser';
-  /** A phone-sized window. */
-  readonly phone?: boolean;
-  /** Reuse a browser context (its storage: OPFS and local storage) across sessions. */
-  readonly context?: BrowserContext;
-  /**
-   * A page the tab shows before the app, so that leaving the app has somewhere to go. (A new page
-   * of Chromium keeps its first about:blank in the tab's history; Firefox replaces it.)
-   */
-  readonly from?: string;
-  /** Runs on the new page before it opens the app (to set the storage quota, say). */
-  readonly beforeOpen?: (page: Page) => Promise<void>;
-}
-
-/** One page of the app with its debug log and errors. */
-export class AppSession {
-  readonly log: string[] = [];
-  readonly errors: string[] = [];
-
-  private constructor(
-    readonly context: BrowserContext,
-    readonly page: Page,
-  ) {
-    page.on('console', (message) => {
-      const text = message.text();
-      if (message.type() === 'error') {
-        // A picture that is missing on purpose, or a request the test cuts off, is reported by
-        // the browser, not by the app (Firefox words it in its own way).
-        if (!BROWSER_LOAD_FAILURE.test(text)) this.errors.push(text);
-      } else {
-        this.log.push(text);
-      }
-    });
-    page.on('pageerror', (error) => {
-      const text = `${error.name}: ${error.message}`;
-      // Firefox reports a failed load among the page's errors.
-      if (BROWSER_LOAD_FAILURE.test(text)) return;
-      this.errors.push(text);
-    });
-  }
-
-  /** Opens the app in a new page (of a new context unless one is given). */
-  static async open(
-    browser: Browser,
-    url: string,
-    options: SessionOptions = {},
-  ): Promise<AppSession> {
-    const context =
-      options.context ??
-      (await browser.newContext({
-        viewport: options.phone ? { width: 360, height: 740 } : DESKTOP,
-        ...(options.phone ? { isMobile: true, hasTouch: true, deviceScaleFactor: 2 } : {}),
-      }));
-    await context.addInitScript(
-      ([platformId]) => {
-        // Pages outside the app (about:blank, once the app has been left) have no storage.
-        if (!location.protocol.startsWith('http')) return;
-        localStorage.setItem('drugref.debug', '1');
-        if (platformId) localStorage.setItem('drugref.platform', platformId);
-      },
-      [options.platformId ?? ''],
-    );
-    const page = await context.newPage();
-    const session = new AppSession(context, page);
-    await options.beforeOpen?.(page);
-    if (options.from) await page.goto(options.from);
-    await page.goto(url);
-    return session;
-  }
-
-  /** Waits until the debug log holds a line that includes the text. */
-  async waitForLog(text: string, timeout = 20_000): Promise<void> {
-    const start = Date.now();
-    while (!this.log.some((line) => line.includes(text))) {
-      if (Date.now() - start > timeout) {
-        throw new Error(`debug log never said "${text}":\n${this.log.join('\n')}`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-
-  /** The history string. */
-  history(): Promise<string | null> {
-    return this.page.evaluate(() => localStorage.getItem('history'));
-  }
-
-  /**
-   * Runs a statement on a data-directory file through the app's own engine; by default on the
-   * copy in use (after a new edition, the copy may have the data directory's other name).
-   */
-  query(
-    sql: string,
-    values: Array<string | number | null> = [],
-    file: string | null = null,
-    mode: 'read' | 'write' = 'read',
-  ): Promise<Array<Record<string, unknown>>> {
-    return this.page.evaluate(
-      async ([sql, values, named, mode]) => {
-        const bridge = (globalThis as unknown as { drugref: DebugBridge }).drugref;
-        const state = JSON.parse(localStorage.getItem('drugref.copy') ?? 'null') as {
-          file?: string;
-        } | null;
-        const file = named ?? state?.file ?? 'encyclopedia9.sqlite';
-        const result = await bridge.platform.sqlite.execute({ file, sql, values, mode });
-        return result.rows as Array<Record<string, unknown>>;
-      },
-      [sql, values, file, mode] as const,
-    );
-  }
-
-  /** Whether a data-directory file exists. */
-  exists(name: string): Promise<boolean> {
-    return this.page.evaluate(
-      (name) =>
-        (globalThis as unknown as { drugref: DebugBridge }).drugref.platform.data.exists(name),
-      name,
-    );
-  }
-
-  /** Writes a whole database file into the data directory. */
-  importFile(name: string, bytes: Uint8Array): Promise<void> {
-    return this.page.evaluate(
-      async ([name, data]) => {
-        const bridge = (globalThis as unknown as { drugref: DebugBridge }).drugref;
-        await bridge.importDatabase(name, new Uint8Array(data));
-      },
-      [name, Array.from(bytes)] as const,
-    );
-  }
-
-  /** Fails when the page had an uncaught error or an unhandled rejection. */
-  expectNoErrors(): void {
-    if (this.errors.length > 0) throw new Error(`page errors:\n${this.errors.join('\n')}`);
-  }
-
-  async close(): Promise<void> {
-    await this.page.close();
-  }
-}
-
-/** What the page exposes when the debug setting is on. */
-interface DebugBridge {
-  platform: {
-    sqlite: {
-      execute(request: unknown): Promise<{ rows: unknown[] }>;
-    };
-    data: { exists(name: string): Promise<boolean> };
-  };
-  importDatabase(name: string, bytes: Uint8Array): Promise<void>;
 }
