@@ -273,66 +273,70 @@ describe('a new build or edition replaces what the browser keeps', () => {
     },
   );
 
-  test('the next build fetches only the files that changed and copies the rest', async () => {
-    server = await serveInstead(server, { root: 'dist', edition: SAMPLE });
-    const app = await AppSession.open(browser, server.url);
-    const { page } = app;
-    await homeListShown(app);
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    const appCaches = async () =>
-      (await cacheNames(page)).filter((name) => name.startsWith('drugref-app-'));
-    await expect.poll(appCaches).toHaveLength(1);
-    const [oldCache] = await appCaches();
-    // A stored page that no longer has the bytes its revision names (as when a later network
-    // answer replaced it) is not copied.
-    await page.evaluate(
-      (name) => caches.open(name).then((cache) => cache.put('chapter.html', new Response('<p>'))),
-      oldCache!,
-    );
+  // Firefox: the driver lists no service worker of the context, nor which one made a request.
+  test.skipIf(FIREFOX_GAP)(
+    'the next build fetches only the files that changed and copies the rest',
+    async () => {
+      server = await serveInstead(server, { root: 'dist', edition: SAMPLE });
+      const app = await AppSession.open(browser, server.url);
+      const { page } = app;
+      await homeListShown(app);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const appCaches = async () =>
+        (await cacheNames(page)).filter((name) => name.startsWith('drugref-app-'));
+      await expect.poll(appCaches).toHaveLength(1);
+      const [oldCache] = await appCaches();
+      // A stored page that no longer has the bytes its revision names (as when a later network
+      // answer replaced it) is not copied.
+      await page.evaluate(
+        (name) => caches.open(name).then((cache) => cache.put('chapter.html', new Response('<p>'))),
+        oldCache!,
+      );
 
-    // What the next build's worker fetches, by path below the app: the running worker's own
-    // requests for the page (the reloaded page and its new script) are the page's, not the update's.
-    const running = new Set(app.context.serviceWorkers());
-    expect(running.size).toBe(1);
-    const fetched: string[] = [];
-    const base = server.url.replace(/\/?$/, '/');
-    app.context.on('request', (request) => {
-      const worker = request.serviceWorker();
-      if (worker && !running.has(worker)) fetched.push(request.url().slice(base.length) || './');
-    });
-    server = await serveInstead(server, { root: nextBuild, edition: SAMPLE });
-    await page.reload();
-    await expect
-      .poll(async () => (await appCaches()).map((name) => name === oldCache), { timeout: 20_000 })
-      .toEqual([false]);
+      // What the next build's worker fetches, by path below the app: the running worker's own
+      // requests for the page (the reloaded page and its new script) are the page's, not the update's.
+      const running = new Set(app.context.serviceWorkers());
+      expect(running.size).toBe(1);
+      const fetched: string[] = [];
+      const base = server.url.replace(/\/?$/, '/');
+      app.context.on('request', (request) => {
+        const worker = request.serviceWorker();
+        if (worker && !running.has(worker)) fetched.push(request.url().slice(base.length) || './');
+      });
+      server = await serveInstead(server, { root: nextBuild, edition: SAMPLE });
+      await page.reload();
+      await expect
+        .poll(async () => (await appCaches()).map((name) => name === oldCache), { timeout: 20_000 })
+        .toEqual([false]);
 
-    // The files whose bytes differ, each fetched once: here the main script and the page that
-    // names it (as `./` and as `index.html`), not the engine nor the database worker.
-    const before = new Set(serviceWorkerBuild('dist').files.map((file) => file.revision));
-    const changed = new Map<string, string>();
-    for (const { url, revision } of serviceWorkerBuild(nextBuild).files) {
-      if (!before.has(revision) && !changed.has(revision)) changed.set(revision, url);
-    }
-    expect([...changed.values()].sort()).toEqual(['./', mainScript(nextBuild)].sort());
-    // (The worker's own script is the browser's fetch, told apart by nothing but its name.)
-    expect(fetched.filter((path) => path !== 'sw.js').sort()).toEqual(
-      [...changed.values(), 'chapter.html'].sort(),
-    );
+      // The files whose bytes differ, each fetched once: here the main script and the page that
+      // names it (as `./` and as `index.html`), not the engine nor the database worker.
+      const before = new Set(serviceWorkerBuild('dist').files.map((file) => file.revision));
+      const changed = new Map<string, string>();
+      for (const { url, revision } of serviceWorkerBuild(nextBuild).files) {
+        if (!before.has(revision) && !changed.has(revision)) changed.set(revision, url);
+      }
+      expect([...changed.values()].sort()).toEqual(['./', mainScript(nextBuild)].sort());
+      // (The worker's own script is the browser's fetch, told apart by nothing but its name.)
+      expect(fetched.filter((path) => path !== 'sw.js').sort()).toEqual(
+        [...changed.values(), 'chapter.html'].sort(),
+      );
 
-    // The copied files serve the app offline as the fetched ones do.
-    const [newCache] = await appCaches();
-    const kept = await cachedPaths(page, newCache!);
-    for (const { url } of serviceWorkerBuild(nextBuild).files) {
-      expect(kept).toContain(url === './' ? '' : url);
-    }
-    await app.context.setOffline(true);
-    await page.reload();
-    await homeListShown(app);
-    await page.getByRole('button', { name: 'Разделы' }).click();
-    await expect.poll(() => page.locator('#content .title').textContent()).toBe('Разделы');
-    app.expectNoErrors();
-    await app.context.close();
-  });
+      // The copied files serve the app offline as the fetched ones do.
+      const [newCache] = await appCaches();
+      const kept = await cachedPaths(page, newCache!);
+      for (const { url } of serviceWorkerBuild(nextBuild).files) {
+        expect(kept).toContain(url === './' ? '' : url);
+      }
+      await app.context.setOffline(true);
+      await page.reload();
+      await homeListShown(app);
+      await page.getByRole('button', { name: 'Разделы' }).click();
+      await expect.poll(() => page.locator('#content .title').textContent()).toBe('Разделы');
+      app.expectNoErrors();
+      await app.context.close();
+    },
+  );
 
   // Firefox: the driver's offline mode stops the page's requests but not those its service
   // worker makes, which still reach the server.

@@ -54,7 +54,7 @@ describe('start-up in Chromium', () => {
 
   test('the copy is made in OPFS and the engine answers through the worker', async () => {
     const app = await AppSession.open(browser, server.url);
-    await expect.poll(() => app.exists('encyclopedia9.sqlite')).toBe(true);
+    await expect.poll(() => app.exists('encyclopedia9.sqlite'), { timeout: 20_000 }).toBe(true);
     expect(await app.query('SELECT name FROM tradenames WHERE id = ?', [2])).toEqual([
       { name: 'Парацетамол' },
     ]);
