@@ -220,10 +220,15 @@ describe('the first start', () => {
   );
 
   test('an edition larger than the browser grants: refused before its bytes are fetched', async () => {
-    // Chromium's estimate reports a fixed 10 GiB whatever quota is set, so the check before the
-    // download is met here by a description of an edition larger than that.
+    // Chromium's estimate reports a fixed 10 GiB whatever quota is set, and Firefox's a share of
+    // the disk, so the check before the download is met here by a description of an edition
+    // larger than what the browser's estimate grants.
+    const probe = await browser.newPage();
+    await probe.goto(`${server.url}about_company.html`);
+    const quota = await probe.evaluate(async () => (await navigator.storage.estimate()).quota ?? 0);
+    await probe.close();
     sent.clear();
-    const huge = 20 * 1024 ** 3;
+    const huge = Math.max(20 * 1024 ** 3, 2 * quota);
     faults.set(DESCRIPTION_NAME, {
       body: new TextEncoder().encode(JSON.stringify({ ...description, size: huge })),
     });
