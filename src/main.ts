@@ -16,7 +16,8 @@ import { installFirmCard } from './cards/firm-card';
 import { installPharmGroupCard } from './cards/pharm-group';
 import { installFeedback } from './feedback/feedback';
 import { installAboutPages } from './pages/about';
-import { registerServiceWorker, requestPersistentStorage } from './platform/browser/offline';
+import { registerServiceWorker } from './platform/browser/offline';
+import { keepDataAtStart } from './shell/keep-data';
 import { showOfflineUnavailable } from './shell/offline-note';
 
 const platform = createBrowserPlatform();
@@ -38,4 +39,4 @@ launch(platform);
 exposeDebugBridge(platform, platform);
 platform.start();
 registerServiceWorker(platform.debugLog, showOfflineUnavailable);
-requestPersistentStorage(platform.debugLog);
+void keepDataAtStart();
