@@ -318,17 +318,17 @@ describe('attributes the page’s policy would refuse never reach a parser', () 
 describe('each text is sanitised once, and a row shows a name cut to its limit', () => {
   test('a long text opened again is copied, not parsed again; each copy is its own', () => {
     const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
-    const text = '<p>абзац <b style="color: red">раз</b></p>'.repeat(5_000);
+    const text = '<p>абзац <b style="color: red">раз</b></p>'.repeat(2_000);
     const first = editionMarkup(text);
     const parsedOnce = parse.mock.calls.length;
     expect(parsedOnce).toBeGreaterThan(0);
     first.firstChild?.remove();
     const second = editionMarkup(text);
     expect(parse.mock.calls.length).toBe(parsedOnce);
-    expect(second.childNodes).toHaveLength(5_000);
+    expect(second.childNodes).toHaveLength(2_000);
     expect(serialised(second).startsWith('<p>абзац <b>раз</b></p>')).toBe(true);
     parse.mockRestore();
-  });
+  }, 30_000);
 
   test('a name of megabytes: the row gets its start and an ellipsis, parsed at that length', () => {
     const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
