@@ -6,7 +6,8 @@ import {
   type FaultPoint,
   type MemoryPlatform,
 } from '../../src/platform/memory';
-import { checkIfFileExists, copyDataBase } from '../../src/database/installer';
+import { copyDataBase } from '../../src/database/installer';
+import { checkIfFileExists } from '../../src/database/android-carry';
 import { fileName, fileNameNew, onDatabaseReady, runState, startRun } from '../../src/run/context';
 import type { PlatformId, Row } from '../../src/platform/types';
 import { MINI_EDITION, databaseBytes, logText, settle } from '../support/app';

@@ -17,6 +17,7 @@ import {
   type UpdateStatus,
 } from '../../src/database/update';
 import { requestDataBase } from '../../src/database/access';
+import { COPY_RECORD_FILE } from '../../src/database/copy-life';
 import {
   COPY_STATE_KEY,
   copyName,
@@ -103,6 +104,11 @@ function query(sql: string, file = copyFile()): Row[] {
   }
 }
 
+/** The edition files of the data directory, beside the copy's own record. */
+function editionFiles(): string[] {
+  return [...store.files.keys()].filter((name) => name !== COPY_RECORD_FILE).sort();
+}
+
 /** The copy's name as the stored state gives it. */
 function copyFile(): string {
   const state = JSON.parse(storage.get(COPY_STATE_KEY) ?? 'null') as { file: string } | null;
@@ -136,7 +142,7 @@ function expectSwitchedToB(): void {
   expect(query('SELECT upname FROM pharmgroups')).toEqual([
     { upname: 'АНАЛЬГЕТИКИ НЕНАРКОТИЧЕСКИЕ' },
   ]);
-  expect([...store.files.keys()].sort()).toEqual([copyFile()]);
+  expect(editionFiles()).toEqual([copyFile()]);
 }
 
 describe('a newer published edition', () => {
@@ -178,7 +184,7 @@ describe('a newer published edition', () => {
     expect(edition()).toBe(3);
     // Trade name 2 is back in edition 3, but was not carried out of B.
     expect(favorites()).toEqual(CARRIED);
-    expect([...store.files.keys()]).toEqual([fileNameNew]);
+    expect(editionFiles()).toEqual([fileNameNew]);
   });
 
   test('published while the app runs, is found when the app comes back to the foreground', async () => {
@@ -380,7 +386,7 @@ describe('a damaged copy while a new edition waits', () => {
       });
       expect(fetched).toEqual([]);
       expect(favorites()).toEqual(CARRIED);
-      expect([...store.files.keys()]).toEqual([waitingFile]);
+      expect(editionFiles()).toEqual([waitingFile]);
     },
   );
 });

@@ -45,6 +45,13 @@ export class MemoryDataStore {
     return new MemoryDataStore(await loadEngine());
   }
 
+  /** The engine's path for a new file under a name, which the engine then creates. */
+  place(name: string): string {
+    const path = `/data-${++this.generation}-${name}`;
+    this.files.set(name, path);
+    return path;
+  }
+
   /** Writes a whole file under a name, replacing any file of that name. */
   write(name: string, bytes: Uint8Array): void {
     const path = `/data-${++this.generation}-${name}`;
@@ -103,7 +110,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
   const resources = options.resources ?? new Map<string, string | Uint8Array>();
   const executor = new StatementExecutor(store.sqlite3, {
     vfs: undefined,
-    path: (name) => store.files.get(name) ?? `/missing/${name}`,
+    // Asked for a file that is absent only when a statement may create it.
+    path: (name) => store.files.get(name) ?? store.place(name),
     exists: (name) => store.files.has(name),
     remove: (name) => store.files.delete(name),
   });
