@@ -50,8 +50,10 @@ export async function copyDatabaseFile(
   // A publication the engine refused before is not fetched again, by a repair neither.
   const refused = platform().storage.get(REFUSED_EDITION_KEY) ?? undefined;
   const outcome = await data.copyFromResources(name, onProgress, refused || undefined);
-  if (copyPhase() === 'installing')
-    enter(outcome.ok ? 'ready' : 'absent', outcome.ok ? 'copied' : 'copy failed');
+  if (copyPhase() === 'installing') {
+    if (outcome.ok) enter('ready', 'copied');
+    else enter('absent', 'copy failed');
+  }
   return outcome;
 }
 

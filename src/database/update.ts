@@ -96,7 +96,8 @@ export async function finishUpdate(): Promise<void> {
         platform().storage.set(REFUSED_EDITION_KEY, state.next.sha256);
       }
       if (!(await forgetWaiting(state))) return;
-      enter(copyPresent ? 'ready' : 'installing', 'refused');
+      if (copyPresent) enter('ready', 'refused');
+      else enter('installing', 'refused');
     }
   }
   // Under the spare name, with no edition waiting there any more: a leftover, removed unless it

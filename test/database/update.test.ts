@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import {
   MemoryDataStore,
   createMemoryPlatform,
@@ -17,7 +17,7 @@ import {
   type UpdateStatus,
 } from '../../src/database/update';
 import { requestDataBase } from '../../src/database/access';
-import { COPY_RECORD_FILE } from '../../src/database/copy-life';
+import { COPY_RECORD_FILE, COPY_TRANSITIONS, onCopyTransition } from '../../src/database/copy-life';
 import {
   COPY_STATE_KEY,
   copyName,
@@ -42,6 +42,17 @@ const EDITION_B = `
   INSERT INTO pharmgroups VALUES (1, 'Анальгетики ненаркотические', '');
   INSERT INTO mkb VALUES (1, 'R52', 'Боль');
 `;
+
+/** Every transition the runs of this file made: each phase of the copy's life is reached. */
+const made = new Set<string>();
+onCopyTransition((from, event, to) => made.add(`${from} ${event} ${to}`));
+afterAll(() => {
+  const phases = (list: Iterable<string>) =>
+    new Set([...list].flatMap((t) => [t.split(' ')[0], t.split(' ').at(-1)]));
+  const all = COPY_TRANSITIONS.map((t) => t.join(' '));
+  expect([...made].filter((t) => !all.includes(t))).toEqual([]);
+  expect([...phases(made)].sort()).toEqual([...phases(all)].sort());
+});
 
 let editionA: Uint8Array;
 let editionB: Uint8Array;
