@@ -24,6 +24,7 @@ import {
   copyState,
   fileNameNew,
   fileNameSpare,
+  spareNameOf,
   startRun,
 } from '../../src/run/context';
 import type { Row } from '../../src/platform/types';
@@ -215,6 +216,29 @@ describe('a newer published edition', () => {
     platform.shutdown();
   });
 
+  test('republished under the same number while it waits: the republication replaces it before the switch', async () => {
+    await installedAWithFavourites();
+    const platform = createMemoryPlatform({ store, resources: published, storage });
+    startRun(platform);
+    void finishUpdate().then(() => copyDataBase());
+    await settle(120);
+    expect(updateStatus()).toEqual({ stage: 'ready', edition: 2, date: '2026-02-01' });
+    // B is mended and published again under its number while the app runs.
+    const mended = await databaseBytes(`${EDITION_B} INSERT INTO mkb VALUES (2, 'A00', 'Холера');`);
+    const running = published;
+    publish(mended, 2);
+    for (const [name, content] of published) running.set(name, content);
+    app.onResume();
+    await settle(120);
+    platform.shutdown();
+    const sha256 = createHash('sha256').update(mended).digest('hex');
+    expect(copyState().next?.sha256).toBe(sha256);
+    await start();
+    expect(query('SELECT sha256 FROM installed_edition')).toEqual([{ sha256 }]);
+    expect(favorites()).toEqual(CARRIED);
+    expect(editionFiles()).toEqual([copyFile()]);
+  });
+
   test.each<[string, () => void, boolean]>([
     ['the same file again', () => publish(editionA, 1), false],
     ['another file under the same number', () => publish(editionB, 1), true],
@@ -388,6 +412,11 @@ describe('a damaged copy while a new edition waits', () => {
       expect(fetched).toEqual([]);
       expect(JSON.parse(storage.get(COPY_STATE_KEY) ?? '{}')).toEqual({ file: waitingFile });
       expect(edition()).toBe(waitingEdition);
+      // The one switch the update uses: its carry mark written, nothing announced any more.
+      expect(query('SELECT file_name FROM carried_editions')).toContainEqual({
+        file_name: `update from ${spareNameOf(waitingFile)}`,
+      });
+      expect(updateStatus().stage).toBe('idle');
       expect(favorites()).toEqual(CARRIED);
       expect(query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
       // The copy records the edition it holds: a later start finds nothing newer to fetch.
