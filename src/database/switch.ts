@@ -110,8 +110,10 @@ async function verify(file: string): Promise<void> {
   }
   if (trades.length === 0) throw new Refused('the new edition has no trade names');
   let check: readonly { readonly quick_check?: unknown }[];
+  const started = Date.now();
   try {
     check = await read(file, 'PRAGMA quick_check');
+    debugLog(`engine check of the new edition: ${Date.now() - started} ms`);
   } catch (error) {
     if (isDamage(error)) throw new Refused(`the new edition is damaged: ${errorText(error)}`);
     throw error;

@@ -174,21 +174,22 @@ async function download(
       `the published edition ${description.sha256} was refused by the engine before, not fetched`,
     );
   }
+  // The space is known from the description: an edition the browser cannot hold is refused
+  // before any of its bytes are asked for.
+  const space = spaceNeeded(description.size);
+  const available = await freeSpace();
+  if (available !== undefined && available < space) {
+    throw new CopyError(
+      { reason: 'space', needed: space, available },
+      `the copy needs ${space} bytes, the browser grants ${available}`,
+    );
+  }
   const { response, compressed } = await openEdition(request, description);
   // A host may send the file with a content encoding of its own; the browser has then decoded
   // it already.
   const decoded = /gzip/i.test(response.headers.get('Content-Encoding') ?? '');
   const length = declaredLength(response);
   const total = length ?? (compressed ? description.compressed?.size : description.size);
-  const space = spaceNeeded(description.size);
-  const available = await freeSpace();
-  if (available !== undefined && available < space) {
-    await response.body?.cancel();
-    throw new CopyError(
-      { reason: 'space', needed: space, available },
-      `the copy needs ${space} bytes, the browser grants ${available}`,
-    );
-  }
 
   let received = 0;
   let networkFailed = false;
