@@ -151,6 +151,8 @@ export async function checkForUpdate(): Promise<void> {
   const run = platform();
   // While an edition waits, the look goes on: a republication replaces it before any switch.
   if (checking === run || status.stage === 'downloading') return;
+  // Only beside a copy in use: a first copy or a repair under way fetches the edition itself.
+  if (copyPhase() !== 'ready' && copyPhase() !== 'waiting') return;
   checking = run;
   try {
     await lookAndDownload();
