@@ -10,7 +10,7 @@
  * | absent                         | edition waiting         | the record names a waiting file that is there  | switching   |
  * | absent, repairing              | no copy                 | no copy, or a damaged one removed              | installing  |
  * | installing                     | copied                  | the published edition arrived and was checked  | ready       |
- * | installing                     | copy failed             | the copy or the engine refused it              | absent      |
+ * | installing, ready              | copy failed             | the copy failed, or the engine refused it new  | absent      |
  * | ready                          | newer edition published | newer than the copy and not refused before     | downloading |
  * | downloading                    | downloaded              | size, header and checksum of the description   | waiting     |
  * | downloading                    | download failed         | —                                              | ready       |
@@ -64,6 +64,7 @@ export const COPY_TRANSITIONS: ReadonlyArray<readonly [CopyPhase, CopyEvent, Cop
   ['repairing', 'no copy', 'installing'],
   ['installing', 'copied', 'ready'],
   ['installing', 'copy failed', 'absent'],
+  ['ready', 'copy failed', 'absent'],
   ['ready', 'newer edition published', 'downloading'],
   ['downloading', 'downloaded', 'waiting'],
   ['downloading', 'download failed', 'ready'],

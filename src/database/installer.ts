@@ -189,6 +189,7 @@ async function refuse(detail: string, carry: boolean): Promise<void> {
     .data.remove(copyName())
     .catch((error: unknown) => debugLog('ERROR', 'refused copy not removed', errorText(error)));
   // The published edition is copied again under the copy's first name.
+  enter('absent', 'copy failed');
   await recordNoCopy();
   failed({ ok: false, reason: 'engine', detail }, carry);
 }
