@@ -487,6 +487,37 @@ describe('a published file that the engine refuses', () => {
     },
   );
 
+  test('a copy found damaged afterwards is not repaired from the refused publication', async () => {
+    await installedAWithFavourites();
+    const damaged = (await databaseBytes(EDITION_B)).slice();
+    damaged.fill(0x55, 4096);
+    publish(damaged, 2);
+    await start();
+    await start();
+    expect(storage.get(REFUSED_EDITION_KEY)).toMatch(/^[0-9a-f]{64}$/);
+    // A's header is lost: the repair would copy the published edition, the refused one.
+    const path = store.files.get(fileNameNew) ?? '';
+    const db = new store.sqlite3.oo1.DB(path, 'r');
+    const bytes = store.sqlite3.capi.sqlite3_js_db_export(db);
+    db.close();
+    bytes.fill(0, 0, 100);
+    store.write(fileNameNew, bytes);
+    const repairing = await start();
+    expect(logText(repairing).some((line) => line.includes('copy is damaged'))).toBe(true);
+    expect(
+      logText(repairing).some((line) =>
+        /could not be installed damaged .* refused before/.test(line),
+      ),
+    ).toBe(true);
+    expect(editionFiles()).toEqual([]);
+    expect(JSON.parse(storage.get('drugref.rescuedFavorites') ?? '[]')).toHaveLength(3);
+    // The mended publication is installed with the rescued favourites.
+    publish(editionB, 2);
+    await start();
+    expect(edition()).toBe(2);
+    expect(favorites()).toEqual(CARRIED);
+  });
+
   test('a check that fails for another reason than the file is no refusal: it is tried again', async () => {
     await installedAWithFavourites();
     await start();

@@ -176,19 +176,22 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
         await new Promise((resolve) => setTimeout(resolve, 0));
         return store.files.has(name);
       },
-      copyFromResources: (name, onProgress) =>
+      copyFromResources: (name, onProgress, refused) =>
         queued({ kind: 'copy', name }, (): CopyOutcome => {
           if (store.files.has(name)) return { ok: true, copied: false };
           const content = resources.get(name);
           if (content === undefined) {
             return { ok: false, reason: 'server', status: 404, detail: `no resource ${name}` };
           }
-          const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
-          onProgress?.({ received: bytes.length, total: bytes.length, space: undefined });
-          store.write(name, bytes);
           const text = resources.get(DESCRIPTION_NAME);
           const description =
             typeof text === 'string' ? parseDescription(JSON.parse(text)) : undefined;
+          if (refused && description?.sha256 === refused) {
+            return { ok: false, reason: 'damaged', detail: `${refused} was refused before` };
+          }
+          const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+          onProgress?.({ received: bytes.length, total: bytes.length, space: undefined });
+          store.write(name, bytes);
           return description?.file === name
             ? { ok: true, copied: true, description, sha256: bytesToHex(sha256(bytes)) }
             : { ok: true, copied: true };
