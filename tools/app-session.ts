@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from './chromium';
 import { startServer, type RunningServer, type ServeOptions } from './serve';
+import { currentDescription, publishEdition } from './edition/publish-lib';
 
 /** The window of a desktop session. */
 export const DESKTOP = { width: 1200, height: 900 };
@@ -52,8 +53,14 @@ export async function launchProfile(
   return context;
 }
 
-/** Serves the built app with an edition. */
-export function serveApp(options: ServeOptions): Promise<RunningServer> {
+/**
+ * Serves the built app with an edition, published first when its description is missing or
+ * stale (as `npm start -- --db FILE` does): the app copies no edition without its description.
+ */
+export async function serveApp(options: ServeOptions): Promise<RunningServer> {
+  if (options.published !== false && !currentDescription(options.edition)) {
+    await publishEdition(options.edition);
+  }
   return startServer({ root: 'dist', ...options });
 }
 

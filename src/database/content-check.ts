@@ -8,8 +8,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { debugLog, platform } from '../run/context';
 import type { EditionDescription } from '../platform/edition-file';
+import { isDamage } from '../platform/types';
 import { ContentSum, contentQuery } from '../platform/edition-content';
-import { DAMAGE } from './installer';
 
 /** Remembers when the copy of which edition (its SHA-256) was last checked, or first seen. */
 export const CONTENT_CHECKED_KEY = 'drugref.contentChecked';
@@ -116,7 +116,7 @@ export async function checkContent(
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     // Pages the engine itself finds damaged on the way: the rows are not the edition's either.
-    if (DAMAGE.test(text)) return { result: 'differs', table: text };
+    if (isDamage(error)) return { result: 'differs', table: text };
     debugLog('ERROR', 'content check not finished', text);
     return { result: 'skipped', why: 'the copy could not be read' };
   }

@@ -8,7 +8,7 @@ import {
   installGeneralSearch,
   type GeneralSearchRow,
 } from '../../src/lists/general-search';
-import { SCHEMA_PATCHES } from '../../src/database/installer';
+import { SCHEMA_PATCHES } from '../../src/database/patches';
 import { EDITION_DDL } from '../../tools/edition/ddl';
 import { WORDED_GENERAL_SEARCH } from '../../tools/bench/worded';
 import { registerTextFunctions } from '../../src/platform/sqlite/text-functions';
