@@ -1,19 +1,26 @@
 // `npm run db:publish -- FILE [--edition N] [--date YYYY-MM-DD]`: writes FILE.gz and the
 // description file `edition.json` beside FILE, after checking that FILE is a whole edition.
+// An edition without the description search's index (one made by another tool) gets it first,
+// written into FILE; `--no-index` publishes the file as it is.
 // Exit codes: 0 written, 1 the file fails the edition check, 2 wrong arguments or no file.
 
 import { parseArgs } from 'node:util';
 import { runCheck } from './check-lib';
 import { publishEdition, descriptionPath } from './publish-lib';
+import { ensureSearchIndex } from './search-index';
 
-const usage = 'Usage: npm run db:publish -- FILE [--edition N] [--date YYYY-MM-DD]';
+const usage = 'Usage: npm run db:publish -- FILE [--edition N] [--date YYYY-MM-DD] [--no-index]';
 
 async function main(): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({
       args: process.argv.slice(2).filter((a) => a !== '--'),
-      options: { edition: { type: 'string' }, date: { type: 'string' } },
+      options: {
+        edition: { type: 'string' },
+        date: { type: 'string' },
+        'no-index': { type: 'boolean', default: false },
+      },
       allowPositionals: true,
     });
   } catch (error) {
@@ -28,6 +35,11 @@ async function main(): Promise<number> {
   const code = runCheck([file]);
   if (code !== 0) return code;
   const { edition, date } = parsed.values;
+  if (!parsed.values['no-index']) {
+    const built = ensureSearchIndex(file);
+    if (built)
+      console.log(`Built the description search index of ${file} in ${built.toFixed(1)} s`);
+  }
   const description = await publishEdition(file, {
     ...(edition !== undefined ? { edition: Number(edition) } : {}),
     ...(date !== undefined ? { date } : {}),

@@ -63,6 +63,8 @@ export interface EditionResult {
   counts: Record<string, number>;
   pictures: number;
   seconds: number;
+  /** Of which the description search's index took. */
+  searchIndexSeconds: number;
 }
 
 /** Numbers of rows a size aims at. */
@@ -134,6 +136,7 @@ export function generateEdition(options: EditionOptions): EditionResult {
     counts: Object.fromEntries(w.counts),
     pictures,
     seconds: (Date.now() - started) / 1000,
+    searchIndexSeconds: w.searchIndexSeconds,
   };
 }
 
