@@ -16,6 +16,13 @@ import { PHRASE_FOUND } from '../platform/sqlite/search-words';
 export const SEARCH_TABLE = 'description_search';
 export const DESCRIPTION_OBJECTS_TABLE = 'description_objects';
 
+/** Every table of the index, the full-text table's own shadow tables with it. */
+export const SEARCH_INDEX_TABLES: readonly string[] = [
+  DESCRIPTION_OBJECTS_TABLE,
+  SEARCH_TABLE,
+  ...['config', 'data', 'docsize', 'idx'].map((shadow) => `${SEARCH_TABLE}_${shadow}`),
+];
+
 /** The section number of a pharmacological group's description in a row id. */
 export const GROUP_SECTION = 29;
 /** The section number of a firm's description in a row id. */

@@ -15,6 +15,7 @@ import {
   writeSubstances,
 } from './build-catalog';
 import { registerCaseEntities, writeCaseProducts } from './build-cases';
+import { writeSearchCases } from './search-cases';
 import { Catalog } from './catalog';
 import { writePictures } from './pictures';
 import { PICTURES_LIST_FILE, writePicturesList } from './pictures-list';
@@ -120,6 +121,7 @@ export function generateEdition(options: EditionOptions): EditionResult {
     bulk.writeListed(ref);
     bulk.writeGenerated(plan.tradeNames);
     b.cat.writeFirms();
+    writeSearchCases(w.db);
     w.finish(size === 'sample');
   } catch (err) {
     w.abandon();

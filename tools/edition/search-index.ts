@@ -117,8 +117,9 @@ const OBJECT_ROWS =
 
 /** Drops an index left from an earlier build. */
 export function dropSearchIndex(db: Database.Database): void {
-  db.exec(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);
-  db.exec(`DROP TABLE IF EXISTS ${DESCRIPTION_OBJECTS_TABLE}`);
+  // Of the main file only: the checker builds a fresh index beside the attached edition.
+  db.exec(`DROP TABLE IF EXISTS main.${SEARCH_TABLE}`);
+  db.exec(`DROP TABLE IF EXISTS main.${DESCRIPTION_OBJECTS_TABLE}`);
 }
 
 /** Builds the index into an open edition file (replacing one that is there); returns the rows. */
@@ -169,5 +170,119 @@ export function ensureSearchIndex(path: string): number | null {
     return (Date.now() - started) / 1000;
   } finally {
     db.close();
+  }
+}
+
+/** What the edition checker finds of the description search's index. */
+export interface SearchIndexCheck {
+  /** Whether the edition holds the index at all (an older edition does not). */
+  readonly present: boolean;
+  /** Where the index disagrees with the texts it was built from; empty when it agrees. */
+  readonly problems: readonly string[];
+  /** Section titles of the heading rows that the table of section kinds does not know. */
+  readonly unknownTitles: readonly string[];
+}
+
+/** The titles of an edition's heading rows that no rule of the section kinds knows. */
+export function unknownSectionTitles(db: Database.Database): string[] {
+  const fields = Array.from({ length: SECTION_COUNT }, (_, i) => `f${i + 1}`);
+  const rows = db
+    .prepare(
+      `SELECT ${fields.join(', ')} FROM descriptions ` +
+        'WHERE object_id IN (SELECT DISTINCT object_type FROM descriptions)',
+    )
+    .raw()
+    .all() as unknown[][];
+  const unknown = new Set<string>();
+  for (const row of rows) {
+    for (const title of row) {
+      if (typeof title === 'string' && title.trim() !== '' && titleKind(title) === undefined) {
+        unknown.add(title);
+      }
+    }
+  }
+  return [...unknown].sort();
+}
+
+const SHOWN = 5;
+
+function listed(what: string, items: readonly unknown[], total: number): string {
+  const more = total > items.length ? ` and ${total - items.length} more` : '';
+  return `${what}: ${items.map(String).join(', ')}${more}`;
+}
+
+/**
+ * Builds the index afresh from the edition's texts, beside the edition (in memory), and compares
+ * it with the index the edition holds: the objects' table, each section's word counts, and every
+ * word's count of sections. A text changed after the index was built shows in the last two.
+ */
+export function checkSearchIndex(path: string): SearchIndexCheck {
+  const fresh = new Database(':memory:');
+  try {
+    fresh.prepare('ATTACH DATABASE ? AS edition').run(path);
+    const edition = fresh.prepare(
+      'SELECT COUNT(*) AS n FROM edition.sqlite_schema WHERE name IN (?, ?)',
+    );
+    const { n } = edition.get(SEARCH_TABLE, DESCRIPTION_OBJECTS_TABLE) as { n: number };
+    const unknownTitles = unknownSectionTitles(fresh);
+    if (n !== 2) return { present: false, problems: [], unknownTitles };
+    buildSearchIndex(fresh);
+    const problems: string[] = [];
+    // Rows of one side that the other lacks, both ways.
+    const differing = (columns: string, built: string, held: string, shown: string): unknown[] =>
+      fresh
+        .prepare(
+          `SELECT DISTINCT ${shown} FROM (SELECT * FROM (SELECT ${columns} FROM ${built} ` +
+            `EXCEPT SELECT ${columns} FROM ${held}) UNION ALL SELECT * FROM (SELECT ${columns} ` +
+            `FROM ${held} EXCEPT SELECT ${columns} FROM ${built})) ORDER BY 1`,
+        )
+        .pluck()
+        .all() as unknown[];
+    const objects = differing(
+      'doc, type, id, packing',
+      `main.${DESCRIPTION_OBJECTS_TABLE}`,
+      `edition.${DESCRIPTION_OBJECTS_TABLE}`,
+      "doc || ' ' || type || ' ' || id",
+    );
+    if (objects.length > 0) {
+      problems.push(
+        listed(
+          'objects of descriptions differ (doc type id)',
+          objects.slice(0, SHOWN),
+          objects.length,
+        ),
+      );
+    }
+    const sizes = differing(
+      'id, sz',
+      `main.${SEARCH_TABLE}_docsize`,
+      `edition.${SEARCH_TABLE}_docsize`,
+      'id',
+    );
+    if (sizes.length > 0) {
+      const sections = sizes
+        .slice(0, SHOWN)
+        .map((id) => `${Math.floor(Number(id) / 32)} section ${Number(id) % 32}`);
+      problems.push(
+        listed('sections whose words the index counts otherwise', sections, sizes.length),
+      );
+    }
+    fresh.exec(`CREATE VIRTUAL TABLE temp.built_words USING fts5vocab(main, ${SEARCH_TABLE}, row)`);
+    fresh.exec(
+      `CREATE VIRTUAL TABLE temp.held_words USING fts5vocab(edition, ${SEARCH_TABLE}, row)`,
+    );
+    const words = differing('term, doc, cnt', 'temp.built_words', 'temp.held_words', 'term');
+    if (words.length > 0) {
+      problems.push(
+        listed(
+          'words the index counts otherwise than the texts',
+          words.slice(0, SHOWN),
+          words.length,
+        ),
+      );
+    }
+    return { present: true, problems, unknownTitles };
+  } finally {
+    fresh.close();
   }
 }
