@@ -258,26 +258,20 @@ const CHECKS: readonly (readonly [string, string, readonly number[], unknown])[]
   ['packings.descAndInstruction', linksOf, [P.descAndInstruction], '101'],
   [
     'packings.searchFirst',
-    'SELECT (instr(d.f3, ?) > 0) || (instr(d.f6, ?) > 0) || (instr(d.f10, ?) > 0) ' +
+    `SELECT (instr(d.f3, '${SEARCH_CASE_WORDS.twoForms[0]}') > 0) || ` +
+      `(instr(d.f6, '${SEARCH_CASE_WORDS.onlyContraindication}') > 0) || ` +
+      `(instr(d.f10, '${SEARCH_CASE_WORDS.phrase.join(', ')}') > 0) ` +
       'FROM packings JOIN descriptions AS d ON d.object_id = packings.desc_id WHERE packings.id = ?',
-    [
-      SEARCH_CASE_WORDS.twoForms[0],
-      SEARCH_CASE_WORDS.onlyContraindication,
-      `${SEARCH_CASE_WORDS.phrase[0]}, ${SEARCH_CASE_WORDS.phrase[1]}`,
-      P.searchFirst,
-    ],
+    [P.searchFirst],
     '111',
   ],
   [
     'packings.searchSecond',
-    'SELECT (instr(d.f2, ?) > 0) || (instr(d.f3, ?) > 0) || (instr(d.f10, ?) > 0) ' +
+    "SELECT (instr(d.f2, 'тёмно-вишнёвого') > 0) || " +
+      `(instr(d.f3, '${SEARCH_CASE_WORDS.twoForms[1]}') > 0) || ` +
+      "(instr(d.f10, 'Гиперсаливация сменялась ксеростомией') > 0) " +
       'FROM packings JOIN descriptions AS d ON d.object_id = packings.desc_id WHERE packings.id = ?',
-    [
-      'тёмно-вишнёвого',
-      SEARCH_CASE_WORDS.twoForms[1],
-      'Гиперсаливация сменялась ксеростомией',
-      P.searchSecond,
-    ],
+    [P.searchSecond],
     '111',
   ],
   ['packings.aphsDescAndInstruction', linksOf, [P.aphsDescAndInstruction], '011'],
