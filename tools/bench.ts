@@ -19,7 +19,12 @@ import { settingsFromEnvironment } from './settings';
 import { SCHEMA_PATCHES } from '../src/database/installer';
 import { benchFirstStart } from './bench/first-start';
 import { benchUpdate } from './bench/update';
-import { UNICODE_UPPER, unicodeUpper } from '../src/platform/sqlite/text-functions';
+import {
+  UNICODE_UPPER,
+  sectionHoldsPhrases,
+  unicodeUpper,
+} from '../src/platform/sqlite/text-functions';
+import { PHRASE_FOUND } from '../src/platform/sqlite/search-words';
 
 // The card modules read the build's settings, which the build defines; here Node runs them.
 Object.assign(globalThis, { __APP_SETTINGS__: settingsFromEnvironment() });
@@ -210,6 +215,13 @@ async function main(): Promise<number> {
   const native = new Database(nativeFile);
   native.function(UNICODE_UPPER, { deterministic: true }, (value) =>
     unicodeUpper(value as string | number | null),
+  );
+  native.function(PHRASE_FOUND, { deterministic: true }, (title, body, phrases) =>
+    sectionHoldsPhrases(
+      title as string | number | null,
+      body as string | number | null,
+      phrases as string | number | null,
+    ),
   );
   for (const patch of SCHEMA_PATCHES) {
     try {

@@ -23,8 +23,9 @@ import {
 } from '../platform/sqlite/search-words';
 import { kindByToken } from '../views/section-kinds';
 import {
-  DESCRIPTION_PHRASE_SEARCH_QUERY,
-  DESCRIPTION_SEARCH_QUERY,
+  DESCRIPTION_HIT_COUNT_QUERY,
+  RANKED_HIT_LIMIT,
+  descriptionPageStatement,
   SEARCH_INDEX_PRESENT_QUERY,
   type DescriptionSearchRow,
 } from '../views/search-index';
@@ -145,6 +146,8 @@ interface Search {
   readonly kind: string;
   shown: number;
   hitLimit: number;
+  /** Ranked by bm25, or (too many hits) listed; known after the count. */
+  ranked: boolean | null;
   done: boolean;
   loading: boolean;
   /** Rows wanted before the scroll position is put back (Back), then the position. */
@@ -230,6 +233,7 @@ export function searchDescriptions(
       kind,
       shown: 0,
       hitLimit: FIRST_HIT_LIMIT,
+      ranked: null,
       done: false,
       loading: false,
       restore,
@@ -241,18 +245,38 @@ export function searchDescriptions(
 function loadMore(search: Search, first: boolean): void {
   if (search.done || search.loading) return;
   search.loading = true;
+  if (search.ranked === null) {
+    requestDataBase(
+      DESCRIPTION_HIT_COUNT_QUERY as Query<Columns<'n'>>,
+      (rows) => {
+        if (search !== current) return;
+        search.loading = false;
+        search.ranked = Number(rows[0]?.n ?? 0) <= RANKED_HIT_LIMIT;
+        loadMore(search, first);
+      },
+      [search.request.match],
+    );
+    return;
+  }
   const wanted = Math.max(PAGE_ROWS, first && search.restore ? search.restore.rows : PAGE_ROWS);
   const limit = Math.max(search.hitLimit, (search.shown + wanted) * 8);
-  const phrases = search.request.phrases;
+  const { sql, values } = descriptionPageStatement({
+    match: search.request.match,
+    titleMatch: search.request.titleMatch,
+    phrases: search.request.phrases,
+    ranked: search.ranked,
+    limit,
+    rows: wanted,
+    offset: search.shown,
+  });
   requestDataBase(
-    (phrases === ''
-      ? DESCRIPTION_SEARCH_QUERY
-      : DESCRIPTION_PHRASE_SEARCH_QUERY) as Query<DescriptionSearchRow>,
-    (rows) => {
+    sql as Query<DescriptionSearchRow>,
+    (result) => {
       if (search !== current) return;
       search.loading = false;
-      const hitCount = Number(rows[0]?.hit_count ?? 0);
-      // Too few objects among the ranked sections while more sections exist: rank more.
+      const hitCount = Number(result[0]?.hit_count ?? 0);
+      const rows = result.filter((row) => row.type !== null && row.type !== undefined);
+      // Too few objects among the sections taken while more sections exist: take more.
       if (rows.length < wanted && hitCount >= limit) {
         search.hitLimit = limit * 4;
         loadMore(search, first);
@@ -261,9 +285,7 @@ function loadMore(search: Search, first: boolean): void {
       if (rows.length < wanted) search.done = true;
       showRows(search, rows, first);
     },
-    phrases === ''
-      ? [search.request.match, limit, wanted, search.shown]
-      : [search.request.match, limit, phrases, wanted, search.shown],
+    values,
   );
 }
 

@@ -36,13 +36,15 @@ export function sectionRowid(id: number, section: number): number {
 }
 
 /**
- * Contentless, column detail, no prefix index: word positions (full detail) would add 19 % to
- * the compressed full-size edition instead of 6 %, so a phrase's order is checked on the text
- * of the sections found (tools/README.md has the figures).
+ * Contentless, one column of words, no detail (which sections hold a word, not where): on the
+ * full-size edition this adds 5 % to the file and 16 % to its compressed form, where column
+ * detail adds 11 % and 21 % and full detail (word positions) 17 % and 36 % (tools/README.md).
+ * A phrase's order is checked on the text of the sections found, and the title's words and the
+ * kind are words of their own (`indexedWords`).
  */
 export const SEARCH_TABLE_DDL =
-  `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(title, body, kind, content='', ` +
-  "tokenize='unicode61 remove_diacritics 0', detail=column)";
+  `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(words, content='', ` +
+  "tokenize='unicode61 remove_diacritics 0', detail=none)";
 
 export const DESCRIPTION_OBJECTS_DDL = `CREATE TABLE ${DESCRIPTION_OBJECTS_TABLE} (doc INTEGER, type TEXT, id INTEGER, packing INTEGER)`;
 
@@ -65,17 +67,43 @@ const SECTION_JOINS =
   'LEFT JOIN descriptions AS content ON (h.r & 31) <= 28 AND content.object_id = h.r >> 5 ' +
   'LEFT JOIN descriptions AS heading ON heading.object_id = content.object_type ';
 
-function searchQuery(phrases: boolean): string {
+/** How much more a section whose title holds a word of the query weighs. */
+const TITLE_WEIGHT = 4;
+
+/**
+ * The ranked sections of a search (`hits`): by bm25 (lower is better), multiplied by four when
+ * the title holds a word of the query, the first `limit`. Bound: the title MATCH expression,
+ * the MATCH expression, the limit.
+ */
+const RANKED_HITS =
+  `title_hits AS MATERIALIZED (SELECT rowid AS r FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?), ` +
+  `hits AS MATERIALIZED (SELECT rowid AS r, bm25(${SEARCH_TABLE}) * ` +
+  `CASE WHEN rowid IN (SELECT r FROM title_hits) THEN ${TITLE_WEIGHT} ELSE 1 END AS score ` +
+  `FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY score, rowid LIMIT ?)`;
+
+/**
+ * The listed sections of a search with too many hits to rank (`hits`): those whose title holds
+ * the words first, then the others, each in the edition's order; the others only once every
+ * title hit is among the first `limit`, so that an object's best section is never left out.
+ * Bound: the title MATCH expression, the limit, the MATCH expression, the limit, the limit.
+ */
+const LISTED_HITS =
+  `title_hits AS MATERIALIZED (SELECT rowid AS r, -1 AS score FROM ${SEARCH_TABLE} ` +
+  `WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rowid LIMIT ?), ` +
+  'hits AS MATERIALIZED (SELECT r, score FROM title_hits ' +
+  `UNION ALL SELECT r, score FROM (SELECT rowid AS r, 0 AS score FROM ${SEARCH_TABLE} ` +
+  `WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rowid LIMIT ?) ` +
+  'WHERE (SELECT COUNT(*) FROM title_hits) < ?)';
+
+function searchQuery(hitsQuery: string, phrases: boolean): string {
   // With phrases, a ranked section counts only when its text holds them in order.
-  const ranked = phrases
-    ? `checked AS (SELECT h.r AS r, h.score AS score FROM hits AS h ${SECTION_JOINS}` +
+  const checked = phrases
+    ? `checked AS MATERIALIZED (SELECT h.r AS r, h.score AS score FROM hits AS h ${SECTION_JOINS}` +
       `WHERE ${PHRASE_FOUND}(${TITLE_OF_HIT}, ${TEXT_OF_HIT}, ?)), `
-    : 'checked AS (SELECT r, score FROM hits), ';
+    : 'checked AS MATERIALIZED (SELECT r, score FROM hits), ';
   return (
-    'WITH hits AS (' +
-    `SELECT rowid AS r, bm25(${SEARCH_TABLE}, 4.0, 1.0, 0.0) AS score FROM ${SEARCH_TABLE} ` +
-    `WHERE ${SEARCH_TABLE} MATCH ? ORDER BY score, rowid LIMIT ?), ` +
-    ranked +
+    `WITH ${hitsQuery}, ` +
+    checked +
     'found AS (' +
     'SELECT o.type AS type, o.id AS id, o.packing AS packing, h.r AS r, h.score AS score ' +
     `FROM checked AS h JOIN ${DESCRIPTION_OBJECTS_TABLE} AS o ON o.doc = h.r >> 5 ` +
@@ -91,8 +119,9 @@ function searchQuery(phrases: boolean): string {
     "CASE h.type WHEN 'tn' THEN (SELECT MAX(drugs.is_enc) FROM drugs WHERE drugs.tradename_id = h.id) " +
     'ELSE 0 END AS tn_dv, ' +
     `${TITLE_OF_HIT} AS title, ${TEXT_OF_HIT} AS body, ` +
-    '(SELECT COUNT(*) FROM hits) AS hit_count ' +
-    'FROM page AS h ' +
+    'counted.hit_count AS hit_count ' +
+    // One row even for an empty page, to carry the count of hits.
+    'FROM (SELECT COUNT(*) AS hit_count FROM hits) AS counted LEFT JOIN page AS h ON 1 ' +
     "LEFT JOIN tradenames ON h.type = 'tn' AND tradenames.id = h.id " +
     "LEFT JOIN aphs ON h.type = 'as' AND aphs.id = h.id " +
     SECTION_JOINS +
@@ -100,16 +129,62 @@ function searchQuery(phrases: boolean): string {
   );
 }
 
+/** Hit sections up to which a search is ranked by bm25; past them it is listed. */
+export const RANKED_HIT_LIMIT = 4000;
+
 /**
- * A page of the description search: one row per object, ranked by its best section (bm25, the
- * title weighing four times the text), with that section's title and text. The best sections
- * are taken from the first `hit_limit` sections by rank: any object found among them is ranked
- * as it would be among all hits, so a page is exact when the row set is full or `hit_count`
- * stayed under the limit. Bound: the MATCH expression, the hit limit, (the phrase variant only:
- * the phrases, `SearchRequest.phrases`), the page size, the offset.
+ * The hit sections of a search, counted up to one past `RANKED_HIT_LIMIT`: ranking costs a
+ * computation for every hit, a few hundred milliseconds for a word that every description holds.
+ * Bound: the MATCH expression.
  */
-export const DESCRIPTION_SEARCH_QUERY = searchQuery(false);
-export const DESCRIPTION_PHRASE_SEARCH_QUERY = searchQuery(true);
+export const DESCRIPTION_HIT_COUNT_QUERY =
+  `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ` +
+  `LIMIT ${RANKED_HIT_LIMIT + 1})`;
+
+/**
+ * The queries of a page of the description search: one row per object, in the order of its best
+ * section, with that section's title and text. The best sections are taken from the first
+ * `limit` hits in order: any object found among them stands where it would among all hits, so
+ * a page is exact when the row set is full or `hit_count` stayed under the limit. An empty
+ * page is one row with only `hit_count` set.
+ */
+export const DESCRIPTION_SEARCH_QUERIES = {
+  ranked: searchQuery(RANKED_HITS, false),
+  rankedPhrases: searchQuery(RANKED_HITS, true),
+  listed: searchQuery(LISTED_HITS, false),
+  listedPhrases: searchQuery(LISTED_HITS, true),
+} as const;
+
+/** What a page asks for: the search, how many hits to take, the rows and where they start. */
+export interface DescriptionPage {
+  readonly match: string;
+  readonly titleMatch: string;
+  readonly phrases: string;
+  readonly ranked: boolean;
+  readonly limit: number;
+  readonly rows: number;
+  readonly offset: number;
+}
+
+/** The statement and the values of a page of the description search. */
+export function descriptionPageStatement(page: DescriptionPage): {
+  sql: string;
+  values: (string | number)[];
+} {
+  const q = DESCRIPTION_SEARCH_QUERIES;
+  const phrases = page.phrases !== '';
+  const sql = page.ranked
+    ? phrases
+      ? q.rankedPhrases
+      : q.ranked
+    : phrases
+      ? q.listedPhrases
+      : q.listed;
+  const hits = page.ranked
+    ? [page.titleMatch, page.match, page.limit]
+    : [page.titleMatch, page.limit, page.match, page.limit, page.limit];
+  return { sql, values: [...hits, ...(phrases ? [page.phrases] : []), page.rows, page.offset] };
+}
 
 /** A row of the description search. */
 export type DescriptionSearchRow = Columns<

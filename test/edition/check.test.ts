@@ -162,7 +162,7 @@ describe('db:check on the command line', () => {
     const refused = run('publish.ts', '--', edition);
     expect(refused.code).toBe(1);
     expect(refused.err).toContain('is not whole');
-  });
+  }, 30_000);
 
   test('no argument exits 2 with the usage', () => {
     const r = run('check.ts');

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import {
+  indexedWords,
   markupText,
   phraseFound,
   readQuery,
@@ -48,14 +49,17 @@ describe('the words of the description search', () => {
 });
 
 /** A contentless table of the index's layout with a few sections, to run expressions against. */
-function index(sections: Record<number, string>): Database.Database {
+function index(
+  sections: Record<number, string>,
+  title: Record<number, string> = {},
+): Database.Database {
   const db = new Database(':memory:');
   db.exec(SEARCH_TABLE_DDL);
-  const insert = db.prepare(
-    'INSERT INTO description_search (rowid, title, body, kind) VALUES (?, ?, ?, ?)',
-  );
-  for (const [rowid, text] of Object.entries(sections))
-    insert.run(Number(rowid), '', stemText(text), 'k2');
+  const insert = db.prepare('INSERT INTO description_search (rowid, words) VALUES (?, ?)');
+  for (const [rowid, text] of Object.entries(sections)) {
+    const own = stemText(title[Number(rowid)] ?? '');
+    insert.run(Number(rowid), indexedWords(own, stemText(text), 'k2'));
+  }
   return db;
 }
 
@@ -70,19 +74,29 @@ function found(db: Database.Database, typed: string, kind?: string): number[] {
 }
 
 describe('the search request against the index', () => {
-  const db = index({
-    1: 'Противопоказано при беременности',
-    2: 'беременность и лактация',
-    3: 'AND OR NOT NEAR и звёздочка',
-  });
+  const db = index(
+    {
+      1: 'Противопоказано при беременности',
+      2: 'беременность и лактация',
+      3: 'AND OR NOT NEAR и звёздочка',
+      4: 'Не назначать',
+    },
+    { 4: 'Применение при беременности' },
+  );
 
   test('forms, a prefix while typing (also past the stem), the kind as a column filter', () => {
-    expect(found(db, 'беременностью ')).toEqual([1, 2]);
-    expect(found(db, 'бе')).toEqual([1, 2]);
+    // A word of the title counts as the section's.
+    expect(found(db, 'беременностью ')).toEqual([1, 2, 4]);
+    expect(found(db, 'бе')).toEqual([1, 2, 4]);
     // «беременнос» is longer than the stem «беремен» the texts hold: still found.
-    expect(found(db, 'беременнос')).toEqual([1, 2]);
+    expect(found(db, 'беременнос')).toEqual([1, 2, 4]);
     expect(found(db, 'б')).toEqual([]);
-    expect(found(db, 'беременность', 'k2')).toEqual([1, 2]);
+    expect(found(db, 'беременность', 'k2')).toEqual([1, 2, 4]);
+    const titles = db
+      .prepare('SELECT rowid FROM description_search WHERE description_search MATCH ?')
+      .pluck()
+      .all(searchRequest(['беременность'])?.titleMatch);
+    expect(titles).toEqual([4]);
     expect(found(db, 'беременность', 'k1')).toEqual([]);
   });
 
@@ -117,6 +131,8 @@ describe('the search request against the index', () => {
     ];
     for (const key of keys) expect(() => found(db, key), key).not.toThrow();
     expect(found(db, 'AND OR NOT NEAR')).toEqual([3]);
+    // The marks of the title's words and of the kind are out of reach of what is typed.
+    expect(found(db, 'k2')).toEqual([]);
     expect(found(db, 'звездочка')).toEqual([3]);
   });
 

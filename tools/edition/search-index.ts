@@ -16,7 +16,7 @@ import {
   OWN_DESCRIPTION_TITLE,
   sectionRowid,
 } from '../../src/views/search-index';
-import { markupText, stemText } from '../../src/platform/sqlite/search-words';
+import { indexedWords, markupText, stemText } from '../../src/platform/sqlite/search-words';
 import { titleKind } from '../../src/views/section-kinds';
 
 const SECTION_COUNT = 28;
@@ -131,12 +131,10 @@ export function buildSearchIndex(db: Database.Database, ddl: string = SEARCH_TAB
     db.exec(OBJECT_ROWS);
     db.exec(`CREATE INDEX ${DESCRIPTION_OBJECTS_TABLE}_doc ON ${DESCRIPTION_OBJECTS_TABLE} (doc)`);
     db.exec(ddl);
-    const insert = db.prepare(
-      `INSERT INTO ${SEARCH_TABLE} (rowid, title, body, kind) VALUES (?, ?, ?, ?)`,
-    );
+    const insert = db.prepare(`INSERT INTO ${SEARCH_TABLE} (rowid, words) VALUES (?, ?)`);
     let rows = 0;
     for (const section of sectionsToIndex(db)) {
-      insert.run(section.rowid, section.title, section.body, section.kind);
+      insert.run(section.rowid, indexedWords(section.title, section.body, section.kind));
       rows++;
     }
     db.exec(`INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}) VALUES ('optimize')`);

@@ -179,6 +179,21 @@ function quoted(stem: string): string {
 }
 
 /**
+ * The index holds a section's title words and its kind as words of their own, marked by a
+ * private-use character: a query's words (letters and digits only) can never be one of them.
+ */
+export const TITLE_MARK = '\ue001';
+export const KIND_MARK = '\ue000';
+
+/** What the index holds for a section: the stems of its text, of its title (marked), its kind. */
+export function indexedWords(titleStems: string, bodyStems: string, kindToken: string): string {
+  const marked = titleStems === '' ? [] : titleStems.split(' ').map((stem) => TITLE_MARK + stem);
+  return [bodyStems, ...marked, kindToken === '' ? '' : KIND_MARK + kindToken]
+    .filter((part) => part !== '')
+    .join(' ');
+}
+
+/**
  * The stems a word being typed may already have reached: while «беременност» is typed, the
  * texts hold the stem «беремен» (of «беременность»), which no prefix of the typed letters
  * matches. A stem of the texts up to four letters shorter than the typed word, and at least
@@ -193,16 +208,29 @@ export function reachedStems(word: QueryWord): string[] {
   return stems;
 }
 
+/** A word's alternatives, in the text (mark '') or in the title (`TITLE_MARK`). */
+function wordAlternatives(word: QueryWord, mark: string): string[] {
+  if (!word.prefix) return [quoted(mark + word.stem)];
+  return [`${quoted(mark + word.stem)}*`, ...reachedStems(word).map((stem) => quoted(mark + stem))];
+}
+
+/** A word found in a section's text or in its title. */
 function wordExpression(word: QueryWord): string {
-  if (!word.prefix) return quoted(word.stem);
-  const alternatives = [`${quoted(word.stem)}*`, ...reachedStems(word).map(quoted)];
-  return alternatives.length === 1 ? (alternatives[0] ?? '') : `(${alternatives.join(' OR ')})`;
+  return `(${[...wordAlternatives(word, ''), ...wordAlternatives(word, TITLE_MARK)].join(' OR ')})`;
 }
 
 function termExpression(term: readonly QueryWord[]): string {
-  // The index keeps which columns hold a word, not where: a phrase asks here for its words,
+  // The index keeps which sections hold a word, not where: a phrase asks here for its words,
   // and its order is checked on the section's text (`phraseFound`).
   return term.map(wordExpression).join(' AND ');
+}
+
+/** Any word of a read query in a section's title. */
+function titleExpression(query: ReadQuery): string {
+  return query.terms
+    .flat()
+    .flatMap((word) => wordAlternatives(word, TITLE_MARK))
+    .join(' OR ');
 }
 
 /** The full-text expression of a read query, or null when it holds no word. */
@@ -223,6 +251,8 @@ function phraseSpec(term: readonly QueryWord[]): string {
 export interface SearchRequest {
   /** The full-text expression, bound as a value. */
   readonly match: string;
+  /** The same, of the sections whose title holds one of the words. */
+  readonly titleMatch: string;
   /**
    * The phrases of each form of the query that has any: forms parted by a tab, a form's phrases
    * by a line break; empty when there are none to check.
@@ -237,6 +267,7 @@ export interface SearchRequest {
  */
 export function searchRequest(keys: readonly string[], kindToken?: string): SearchRequest | null {
   const expressions: string[] = [];
+  const titles: string[] = [];
   const phrases: string[] = [];
   let unphrased = false;
   for (const key of keys) {
@@ -244,6 +275,7 @@ export function searchRequest(keys: readonly string[], kindToken?: string): Sear
     const expression = queryExpression(query);
     if (!expression || expressions.includes(expression)) continue;
     expressions.push(expression);
+    titles.push(titleExpression(query));
     const own = query.terms.filter((term) => term.length > 1).map(phraseSpec);
     if (own.length === 0) unphrased = true;
     else phrases.push(own.join('\n'));
@@ -253,8 +285,10 @@ export function searchRequest(keys: readonly string[], kindToken?: string): Sear
     expressions.length === 1
       ? (expressions[0] ?? '')
       : expressions.map((e) => `(${e})`).join(' OR ');
+  const kind = kindToken ? `${quoted(KIND_MARK + kindToken)} AND ` : '';
   return {
-    match: kindToken ? `kind : ${quoted(kindToken)} AND (${any})` : any,
+    match: `${kind}(${any})`,
+    titleMatch: `${kind}(${any}) AND (${titles.join(' OR ')})`,
     // A form without phrases is satisfied by its words alone.
     phrases: unphrased ? '' : phrases.join('\t'),
   };
