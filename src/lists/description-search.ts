@@ -73,7 +73,8 @@ export function queryKeys(typed: string): string[] {
 
 /* ---------------------------------------------------------------- snippet */
 
-const SNIPPET_BEFORE = 40;
+// One line of a phone holds some 35 characters: the hit must come early in it.
+const SNIPPET_BEFORE = 16;
 const SNIPPET_AFTER = 120;
 
 function escapeText(value: string): string {

@@ -125,6 +125,9 @@ export function dropSearchIndex(db: Database.Database): void {
 /** Builds the index into an open edition file (replacing one that is there); returns the rows. */
 export function buildSearchIndex(db: Database.Database, ddl: string = SEARCH_TABLE_DDL): number {
   dropSearchIndex(db);
+  // The segments that the final merge leaves behind are freed pages: zeroed, they cost the
+  // compressed edition nothing (a full-size edition is not compacted after it is written).
+  db.pragma('secure_delete = ON');
   db.exec('BEGIN');
   try {
     db.exec(DESCRIPTION_OBJECTS_DDL);
