@@ -345,8 +345,11 @@ async function main(): Promise<number> {
     console.log(
       `\nPage JavaScript heap after start-up and a search: sample edition ${(sampleHeap / 1e6).toFixed(1)} MB, full-size edition ${(fullHeap / 1e6).toFixed(1)} MB (ratio ${(fullHeap / sampleHeap).toFixed(2)}).`,
     );
-    await firstStart();
-    await update(browser);
+    // BENCH_ONLY asks for one table alone: the first start and the update are left out too.
+    if (ONLY === '') {
+      await firstStart();
+      await update(browser);
+    }
   } finally {
     await browser.close();
     native.close();

@@ -163,6 +163,22 @@ function read(sections: readonly Section[], typed: string, kind: string): Map<st
   return found;
 }
 
+let docs: Map<string, number> | null = null;
+
+/** The description of each object of the app's rows (its trade name's packing, its substance). */
+function docOf(db: Database.Database): Map<string, number> {
+  if (docs) return docs;
+  docs = new Map();
+  const rows = db.prepare('SELECT doc, type, id, packing FROM description_objects').all() as {
+    doc: number;
+    type: string;
+    id: number;
+    packing: number | null;
+  }[];
+  for (const r of rows) docs.set(`${r.type} ${r.id} ${r.packing}`, r.doc);
+  return docs;
+}
+
 /** The app's rows for a query, every page at once: object to the section it shows. */
 function appRows(db: Database.Database, typed: string, kind: string): Map<string, string> {
   const request = searchRequest(queryKeys(typed), kind || undefined);
@@ -182,15 +198,12 @@ function appRows(db: Database.Database, typed: string, kind: string): Map<string
     packing: number | null;
     section: number;
   }[];
-  const docs = db.prepare(
-    'SELECT doc FROM description_objects WHERE type = ? AND id = ? AND (packing IS ? OR packing = ?)',
-  );
   for (const row of rows) {
     if (row.type === null) continue;
-    let doc = row.id;
-    if (row.type === 'tn' || row.type === 'as') {
-      doc = (docs.get(row.type, row.id, row.packing, row.packing) as { doc: number }).doc;
-    }
+    const doc =
+      row.type === 'tn' || row.type === 'as'
+        ? docOf(db).get(`${row.type} ${row.id} ${row.packing}`)
+        : row.id;
     shown.set(`${row.type} ${row.id}`, `${doc}/${row.section}`);
   }
   return shown;
