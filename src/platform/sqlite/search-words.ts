@@ -270,12 +270,16 @@ export function searchRequest(keys: readonly string[], kindToken?: string): Sear
   const titles: string[] = [];
   const phrases: string[] = [];
   let unphrased = false;
+  // A query of one word is found wherever its title holds it: the title alone is asked then,
+  // which spares the engine the text's far longer lists of a common word.
+  let single = true;
   for (const key of keys) {
     const query = readQuery(key);
     const expression = queryExpression(query);
     if (!expression || expressions.includes(expression)) continue;
     expressions.push(expression);
     titles.push(titleExpression(query));
+    if (query.terms.length > 1 || (query.terms[0]?.length ?? 0) > 1) single = false;
     const own = query.terms.filter((term) => term.length > 1).map(phraseSpec);
     if (own.length === 0) unphrased = true;
     else phrases.push(own.join('\n'));
@@ -288,7 +292,9 @@ export function searchRequest(keys: readonly string[], kindToken?: string): Sear
   const kind = kindToken ? `${quoted(KIND_MARK + kindToken)} AND ` : '';
   return {
     match: `${kind}(${any})`,
-    titleMatch: `${kind}(${any}) AND (${titles.join(' OR ')})`,
+    titleMatch: single
+      ? `${kind}(${titles.join(' OR ')})`
+      : `${kind}(${any}) AND (${titles.join(' OR ')})`,
     // A form without phrases is satisfied by its words alone.
     phrases: unphrased ? '' : phrases.join('\t'),
   };
