@@ -312,7 +312,7 @@ function descriptionStatements(
 
 /**
  * The description search, one case per kind of query: the last key of a common word, a rare
- * word, a two-letter prefix, three words, a phrase (its closing quotation mark) and a word with
+ * word, a two-letter prefix, three words, a phrase (its last letter) and a word with
  * a section filter.
  */
 function descriptionSearchCases(edition: Database.Database): ScreenCase[] {
@@ -321,7 +321,7 @@ function descriptionSearchCases(edition: Database.Database): ScreenCase[] {
     { label: 'rare word', typed: 'кардиоспазм' },
     { label: 'two-letter prefix', typed: 'бе' },
     { label: 'three words', typed: 'тошнота рвота диарея' },
-    { label: 'phrase', typed: '"носит дозозависимый характер"' },
+    { label: 'phrase (still open)', typed: '"носит дозозависимый характер' },
     { label: 'filter «Противопоказания»', typed: 'беременность', kind: 'k2' },
   ];
   return kinds.map(({ label, typed, kind = '' }) => ({
