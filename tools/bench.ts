@@ -22,10 +22,11 @@ import { benchUpdate } from './bench/update';
 import { benchAppUpdate } from './bench/app-update';
 import {
   UNICODE_UPPER,
+  nameHoldsWords,
   sectionHoldsPhrases,
   unicodeUpper,
 } from '../src/platform/sqlite/text-functions';
-import { PHRASE_FOUND } from '../src/platform/sqlite/search-words';
+import { NAME_FOUND, PHRASE_FOUND } from '../src/platform/sqlite/search-words';
 
 // The card modules read the build's settings, which the build defines; here Node runs them.
 Object.assign(globalThis, { __APP_SETTINGS__: settingsFromEnvironment() });
@@ -227,6 +228,9 @@ async function main(): Promise<number> {
   const native = new Database(nativeFile);
   native.function(UNICODE_UPPER, { deterministic: true }, (value) =>
     unicodeUpper(value as string | number | null),
+  );
+  native.function(NAME_FOUND, { deterministic: true }, (name, words) =>
+    nameHoldsWords(name as string | number | null, words as string | number | null),
   );
   native.function(PHRASE_FOUND, { deterministic: true }, (title, body, phrases) =>
     sectionHoldsPhrases(

@@ -300,10 +300,11 @@ function descriptionStatements(
   const request = searchRequest(queryKeys(typed), kind || undefined);
   if (!request) return [];
   const count = edition.prepare(DESCRIPTION_HIT_COUNT_QUERY).get(request.match) as { n: number };
+  const ranked = count.n <= RANKED_HIT_LIMIT;
   const page = descriptionPageStatement({
     ...request,
-    ranked: count.n <= RANKED_HIT_LIMIT,
-    limit: PAGE_ROWS * 8,
+    ranked,
+    limit: ranked ? RANKED_HIT_LIMIT + 1 : PAGE_ROWS * 8,
     rows: PAGE_ROWS,
     offset: 0,
   });
