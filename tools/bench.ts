@@ -23,7 +23,13 @@ import { benchAppUpdate } from './bench/app-update';
 import { benchCodecs } from './bench/codecs';
 import { benchChanges } from './bench/changes';
 import { benchContentCheck } from './bench/content-check';
-import { UNICODE_UPPER, unicodeUpper } from '../src/platform/sqlite/text-functions';
+import {
+  UNICODE_UPPER,
+  nameHoldsWords,
+  sectionHoldsPhrases,
+  unicodeUpper,
+} from '../src/platform/sqlite/text-functions';
+import { NAME_FOUND, PHRASE_FOUND } from '../src/platform/sqlite/search-words';
 
 // The card modules read the build's settings, which the build defines; here Node runs them.
 Object.assign(globalThis, { __APP_SETTINGS__: settingsFromEnvironment() });
@@ -245,6 +251,16 @@ async function main(): Promise<number> {
   native.function(UNICODE_UPPER, { deterministic: true }, (value) =>
     unicodeUpper(value as string | number | null),
   );
+  native.function(NAME_FOUND, { deterministic: true }, (name, words) =>
+    nameHoldsWords(name as string | number | null, words as string | number | null),
+  );
+  native.function(PHRASE_FOUND, { deterministic: true }, (title, body, phrases) =>
+    sectionHoldsPhrases(
+      title as string | number | null,
+      body as string | number | null,
+      phrases as string | number | null,
+    ),
+  );
   for (const patch of SCHEMA_PATCHES) {
     try {
       native.exec(patch);
@@ -386,9 +402,12 @@ async function main(): Promise<number> {
     console.log(
       `\nPage JavaScript heap after start-up and a search: sample edition ${(sampleHeap / 1e6).toFixed(1)} MB, full-size edition ${(fullHeap / 1e6).toFixed(1)} MB (ratio ${(fullHeap / sampleHeap).toFixed(2)}).`,
     );
-    await firstStart();
-    await update(browser);
-    await benchAppUpdate(browser, SAMPLE);
+    // BENCH_ONLY asks for one table alone: the first start and the updates are left out too.
+    if (ONLY === '') {
+      await firstStart();
+      await update(browser);
+      await benchAppUpdate(browser, SAMPLE);
+    }
   } finally {
     await browser.close();
     native.close();

@@ -15,6 +15,7 @@ import { accordionItem, byId, cardListRow, element } from '../views/elements';
 import { setTabActive } from '../views/tabs';
 import { drawRows } from '../shell/row-drawing';
 import { figuresFromFolder } from './trade-name-sections';
+import { showSearchHit, takeSearchHit } from '../views/search-hit';
 
 const FADE_MS = 200;
 const SECTION_COUNT = 28;
@@ -115,6 +116,7 @@ export function markersOf(
 
 /** One section of a substance's description, ready to show. */
 export interface SubstanceSection {
+  readonly number: number;
   readonly title: string;
   readonly text: string;
 }
@@ -125,13 +127,21 @@ export function substanceSections(row: ActiveSubstanceInfoRow): SubstanceSection
   for (const number of sectionNumbers) {
     const body = row[`f2_${number}`];
     if (isEmpty(body)) continue;
-    sections.push({ title: text(row[`f1_${number}`]), text: figuresFromFolder(String(body)) });
+    sections.push({
+      number,
+      title: text(row[`f1_${number}`]),
+      text: figuresFromFolder(String(body)),
+    });
   }
   return sections;
 }
 
+/** The substance whose card was asked for last, for a search hit waiting for it. */
+let shownSubstance: number | null = null;
+
 /** Runs the substance's info query. */
 export function getRequestForActiveSubstanceInfo(asId: number | null): void {
+  shownSubstance = asId;
   requestDataBase(ACTIVE_SUBSTANCE_INFO_QUERY, getActiveSubstanceInfo, [asId]);
 }
 
@@ -214,10 +224,14 @@ function renderDescription(row: ActiveSubstanceInfoRow): void {
   const list = byId('as-descriptions');
   if (!list) return;
   list.replaceChildren(
-    ...substanceSections(row).map((section) =>
-      accordionItem(section.title, section.text, 'as-section'),
-    ),
+    ...substanceSections(row).map((section) => {
+      const item = accordionItem(section.title, section.text, 'as-section');
+      item.dataset.section = String(section.number);
+      return item;
+    }),
   );
+  const hit = takeSearchHit('as', String(shownSubstance));
+  if (hit) showSearchHit(hit, { tab: byId('as-tab-desc'), view: list, items: list });
 }
 
 /** Runs the query of the trade names that contain the substance. */

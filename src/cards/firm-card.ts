@@ -2,6 +2,7 @@
  * The firm card (page `firm`): the firm's name and logo and, under a tab row, the trade names of
  * the drugs described on its behalf (it is their customer firm) and its description.
  */
+import { showSearchHit, takeSearchHit } from '../views/search-hit';
 import { requestDataBase, type Columns, type Query } from '../database/access';
 import type { SqlValue } from '../platform/types';
 import { platform } from '../run/context';
@@ -58,8 +59,12 @@ export function firmLogoUrl(picId: SqlValue | undefined, pic: SqlValue | undefin
 
 /** Runs the firm query. */
 export function getRequestForFirmDescription(firmId: number | null): void {
+  shownFirm = firmId;
   requestDataBase(FIRM_DESCRIPTION_QUERY, getFirmDescription, [firmId]);
 }
+
+/** The firm whose card was asked for last, for a search hit waiting for it. */
+let shownFirm: number | null = null;
 
 /**
  * Fills the card: the rows that carry a trade name, or, when no row has one, the card opens on
@@ -96,6 +101,11 @@ export function getFirmDescription(rows: readonly FirmDescriptionRow[]): void {
   } else {
     const about = byId('firm-about');
     about?.replaceChildren(editionMarkup(figuresFromFolder(text(first.firm_about))));
+    const hit = takeSearchHit('firm', String(shownFirm));
+    if (hit) {
+      showCardTab(FIRM_TABS, 'firm-tab-desc');
+      showSearchHit(hit, { body: about });
+    }
   }
 }
 

@@ -12,6 +12,7 @@ import { onTap, onTapOpen } from '../shell/taps';
 import { byId, cardListRow } from '../views/elements';
 import { idText, isEmpty, text, tradeNamesOnce } from '../views/values';
 import { setTabActive } from '../views/tabs';
+import { showSearchHit, takeSearchHit } from '../views/search-hit';
 import { drawRows } from '../shell/row-drawing';
 import { figuresFromFolder } from './trade-name-sections';
 
@@ -95,8 +96,12 @@ function userHasChosen(): boolean {
   return isSwitching(tabs) || PHARM_GROUP_TABS.some(({ section }) => !isHidden(section));
 }
 
+/** The group whose card was asked for last, for a search hit waiting for it. */
+let shownGroup: number | null = null;
+
 /** Runs the group query. */
 export function getRequestForPharmGroupInfo(nodeId: number | null): void {
+  shownGroup = nodeId;
   requestDataBase(PHARM_GROUP_INFO_QUERY, getPharmGroupInfo, [nodeId]);
 }
 
@@ -168,6 +173,12 @@ export function getPharmGroupActiveSubstance(rows: readonly PharmGroupSubstanceR
   if (!section || !byId('pg-tabs')) return;
   if (rows.length === 0) hideTab(SUBSTANCES.tab);
   drawRows(section, rows, substanceRow);
+  const hit = takeSearchHit('pg', String(shownGroup));
+  if (hit && !isHidden(DESCRIPTION.tab)) {
+    openOn(2);
+    showSearchHit(hit, { body: byId(DESCRIPTION.section) });
+    return;
+  }
   if (!isHidden(TRADE_NAMES.tab) || userHasChosen()) return;
   if (!isHidden(SUBSTANCES.tab)) openOn(1);
   else if (!isHidden(DESCRIPTION.tab)) openOn(2);

@@ -11,6 +11,7 @@ import { fadeIn } from '../shell/animate';
 import { accordionItem, byId, element } from '../views/elements';
 import { isEmpty, text } from '../views/values';
 import { relabelTab } from './trade-name-tabs';
+import { showSearchHit, takeSearchHit } from '../views/search-hit';
 
 const FADE_MS = 200;
 
@@ -77,6 +78,8 @@ export type SectionRow = Columns<`f1_${number}` | `f2_${number}` | 'ext_sctext' 
 
 /** Card state: true for a packing's own description or instruction, false for a substance's. */
 let isDescAndInstructions = false;
+/** The packing whose sections were asked for last, for a search hit waiting for it. */
+let shownPacking: number | null = null;
 
 /** Reads the packing row whose links choose the description. */
 export function getRequestForTradeNameDescriptionsType(packingId: number | null): void {
@@ -105,6 +108,7 @@ export function getRequestForTradeNameDescritpions(
   packingId: number | null,
   column: DescriptionKind = 'desc_id',
 ): void {
+  shownPacking = packingId;
   requestDataBase(SECTION_QUERIES[column], getTradeNameDescriptions, [packingId]);
 }
 
@@ -163,7 +167,9 @@ export function presentSections(row: SectionRow): Section[] {
 }
 
 function sectionItem(section: Section): HTMLLIElement {
-  return accordionItem(section.title, section.text, 'tn-section');
+  const item = accordionItem(section.title, section.text, 'tn-section');
+  item.dataset.section = String(section.number);
+  return item;
 }
 
 /** Fills the section accordion and the characteristic view, and adjusts the card's tabs. */
@@ -187,6 +193,15 @@ export function getTradeNameDescriptions(rows: readonly SectionRow[]): void {
   }
   if (accordion.hidden) void fadeIn(accordion, FADE_MS);
   if (isEmpty(row.f2_9)) relabelTab('tn-tab-info', 'Характеристика');
+  const hit = takeSearchHit('tn', String(shownPacking));
+  if (hit) {
+    const inCharacteristic = !isDescAndInstructions && hit.section <= SECTION_COUNT;
+    showSearchHit(hit, {
+      tab: inCharacteristic ? byId('tn-tab-charact') : null,
+      view: characteristic,
+      items: inCharacteristic ? characteristic : accordion,
+    });
+  }
 }
 
 /** How much narrower than the window a table must stay to need no wrapper. */

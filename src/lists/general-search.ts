@@ -14,6 +14,13 @@ import { onTap } from '../shell/taps';
 import { editionHtml } from '../shell/markup';
 import { drawRows } from '../shell/row-drawing';
 import { showEmptyNote } from '../shell/chrome';
+import { screens } from '../run/screens';
+import {
+  enterDescriptionsByLetter,
+  inDescriptionMode,
+  installDescriptionSearch,
+  restoreDescriptionSearch,
+} from './description-search';
 
 /*
  * Trade names are read from the installer's helper table, which holds one row per trade name
@@ -100,6 +107,10 @@ function listArea(): HTMLElement | null {
 /** Searches with the field's key; an empty field hides the list and asks for nothing. */
 export function enterGeneralByLetter(): void {
   searches++;
+  if (inDescriptionMode()) {
+    enterDescriptionsByLetter();
+    return;
+  }
   const field = document.getElementById('general-search') as HTMLInputElement | null;
   const key = (field?.value ?? '').toUpperCase();
   if (key.length === 0) {
@@ -114,7 +125,7 @@ export function enterGeneralByLetter(): void {
   requestDataBase(
     GENERAL_SEARCH_QUERY,
     (rows) => {
-      if (search === searches) addToGeneralList(rows);
+      if (search === searches && !inDescriptionMode()) addToGeneralList(rows);
     },
     generalSearchPatterns(key),
   );
@@ -193,4 +204,6 @@ export function installGeneralSearch(): void {
   installed = true;
   registerAction('enterGeneralByLetter', () => enterGeneralByLetter());
   onTap('.general-row', onRowTap);
+  installDescriptionSearch(() => enterGeneralByLetter());
+  screens.restoreGeneralSearch = restoreDescriptionSearch;
 }

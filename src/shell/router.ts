@@ -149,8 +149,11 @@ export function currentPageSettings(page: string, params?: PageParams): void {
     case 'favorite_list':
       screens.getRequestForFavorite?.();
       break;
+    case 'general_list':
+      if ('last_search' in p) screens.restoreGeneralSearch?.(p.last_search);
+      break;
     default:
-      // chapter, general_list, call_us, about_application, about_company: complete as shipped.
+      // chapter, call_us, about_application, about_company: complete as shipped.
       break;
   }
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { CASE_NOTES, SAMPLE_CASES, caseRows } from '../../tools/edition/cases';
+import { CASE_NOTES, SAMPLE_CASES, SEARCH_CASE_WORDS, caseRows } from '../../tools/edition/cases';
 import {
   CASES_END,
   CASES_START,
@@ -256,6 +256,24 @@ const CHECKS: readonly (readonly [string, string, readonly number[], unknown])[]
   ['packings.instructionOnly', linksOf, [P.instructionOnly], '001'],
   ['packings.descAndAphsDesc', linksOf, [P.descAndAphsDesc], '110'],
   ['packings.descAndInstruction', linksOf, [P.descAndInstruction], '101'],
+  [
+    'packings.searchFirst',
+    `SELECT (instr(d.f3, '${SEARCH_CASE_WORDS.twoForms[0]}') > 0) || ` +
+      `(instr(d.f6, '${SEARCH_CASE_WORDS.onlyContraindication}') > 0) || ` +
+      `(instr(d.f10, '${SEARCH_CASE_WORDS.phrase.join(', ')}') > 0) ` +
+      'FROM packings JOIN descriptions AS d ON d.object_id = packings.desc_id WHERE packings.id = ?',
+    [P.searchFirst],
+    '111',
+  ],
+  [
+    'packings.searchSecond',
+    "SELECT (instr(d.f2, 'тёмно-вишнёвого') > 0) || " +
+      `(instr(d.f3, '${SEARCH_CASE_WORDS.twoForms[1]}') > 0) || ` +
+      "(instr(d.f10, 'Гиперсаливация сменялась ксеростомией') > 0) " +
+      'FROM packings JOIN descriptions AS d ON d.object_id = packings.desc_id WHERE packings.id = ?',
+    [P.searchSecond],
+    '111',
+  ],
   ['packings.aphsDescAndInstruction', linksOf, [P.aphsDescAndInstruction], '011'],
   ['packings.allThreeDescriptions', linksOf, [P.allThreeDescriptions], '111'],
   ['packings.noDescription', linksOf, [P.noDescription], '000'],

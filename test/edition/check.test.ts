@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { EDITION_TABLES } from '../../src/database/schema';
 import { checkEdition } from '../../tools/edition/check-lib';
+import { SAMPLE_CASES } from '../../tools/edition/cases';
 import { REPO_ROOT } from '../../tools/edition/sample-lib';
 import { makeSample } from './fixture';
 import type { SampleFixture } from './fixture';
@@ -148,11 +149,23 @@ describe('db:check on the command line', () => {
     expect(gunzipSync(packed).equals(plain)).toBe(true);
     expect(packed.length).toBeLessThan(plain.length / 5);
 
+    // A file made without the search index gets it before it is published.
+    const bare = join(dir, 'bare.sqlite');
+    copyFileSync(file, bare);
+    const db = new Database(bare);
+    db.exec('DROP TABLE description_search');
+    db.exec('DROP TABLE description_objects');
+    db.close();
+    const indexed = run('publish.ts', '--', bare);
+    expect(indexed.code, indexed.err).toBe(0);
+    expect(indexed.out).toContain('Built the description search index');
+    expect(checkEdition(bare).searchIndex).toMatchObject({ present: true, problems: [] });
+
     writeFileSync(edition, plain.subarray(0, plain.length - 512));
     const refused = run('publish.ts', '--', edition);
     expect(refused.code).toBe(1);
     expect(refused.err).toContain('is not whole');
-  });
+  }, 30_000);
 
   test('no argument exits 2 with the usage', () => {
     const r = run('check.ts');
@@ -202,6 +215,61 @@ describe('checkEdition', () => {
         .filter((c) => c !== 'id' && c !== 'name')
         .map((c) => `firms.${c}`),
     );
+  });
+
+  test('the search index: absent is reported and passes, a text changed after the build fails', () => {
+    expect(checkEdition(file).searchIndex).toEqual({
+      present: true,
+      problems: [],
+      unknownTitles: [],
+    });
+
+    const without = variant('without-index.sqlite', (db) => {
+      db.exec('DROP TABLE description_search');
+      db.exec('DROP TABLE description_objects');
+    });
+    expect(checkEdition(without)).toMatchObject({
+      ok: true,
+      searchIndex: { present: false, problems: [] },
+    });
+    const cli = run('check.ts', '--', without);
+    expect(cli.code).toBe(0);
+    expect(cli.err).toContain('has no description search index');
+
+    // Another form of the same word leaves the stems, and so the index, as they were; a new
+    // word does not.
+    const descId = (db: Database.Database) =>
+      (
+        db
+          .prepare('SELECT desc_id FROM packings WHERE id = ?')
+          .get(SAMPLE_CASES.packings.searchFirst) as { desc_id: number }
+      ).desc_id;
+    const sameStems = variant('same-stems.sqlite', (db) => {
+      db.prepare(
+        "UPDATE descriptions SET f6 = replace(f6, 'Ахалазия', 'Ахалазии') WHERE object_id = ?",
+      ).run(descId(db));
+    });
+    expect(checkEdition(sameStems).ok).toBe(true);
+    const changed = variant('changed-text.sqlite', (db) => {
+      db.prepare(
+        "UPDATE descriptions SET f6 = replace(f6, 'Ахалазия', 'Ахалазия и дивертикул') WHERE object_id = ?",
+      ).run(descId(db));
+    });
+    const result = checkEdition(changed);
+    expect(result.ok).toBe(false);
+    expect(result.searchIndex?.problems.join('\n')).toMatch(/section 6/);
+    expect(result.searchIndex?.problems.join('\n')).toMatch(/дивертикул/);
+    const refused = run('check.ts', '--', changed);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toContain('disagrees with its texts');
+  }, 60_000);
+
+  test('a section title that the table of kinds does not know is reported', () => {
+    const copy = variant('odd-title.sqlite', (db) => {
+      db.exec("UPDATE descriptions SET f7 = 'Пищевая ценность' WHERE object_id = 1");
+    });
+    expect(checkEdition(copy).searchIndex?.unknownTitles).toEqual(['Пищевая ценность']);
+    expect(run('check.ts', '--', copy).err).toContain('Section title of no known kind');
   });
 
   test('a file that is not SQLite gives an error and no missing list', () => {

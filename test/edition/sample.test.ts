@@ -1,3 +1,4 @@
+import { SEARCH_INDEX_TABLES } from '../../src/views/search-index';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -54,11 +55,12 @@ describe('the sample edition', () => {
     }
   }, 60_000);
 
-  test('has exactly the tables and columns of the schema, without what the installer adds', () => {
+  test('has exactly the tables and columns of the schema and the search index, without what the installer adds', () => {
     const tables = all<{ name: string }>(
       "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY name",
     ).map((t) => t.name);
-    expect(tables).toEqual(Object.keys(EDITION_TABLES).sort());
+    // The description search's index comes with the edition's own tables.
+    expect(tables).toEqual([...Object.keys(EDITION_TABLES), ...SEARCH_INDEX_TABLES].sort());
     for (const [table, columns] of Object.entries(EDITION_TABLES)) {
       const have = all<{ name: string }>('SELECT name FROM pragma_table_info(?)', table).map(
         (c) => c.name,

@@ -44,6 +44,13 @@ import { FIRM_DESCRIPTION_QUERY } from '../../src/cards/firm-card';
 import { CHOOSER_QUERY } from '../../src/cards/form-chooser';
 import { FAVORITE_LIST_QUERY } from '../../src/favorites/favorites';
 import { escapeHistoryValue } from '../../src/shell/history';
+import {
+  DESCRIPTION_HIT_COUNT_QUERY,
+  RANKED_HIT_LIMIT,
+  descriptionPageStatement,
+} from '../../src/views/search-index';
+import { searchRequest } from '../../src/platform/sqlite/search-words';
+import { PAGE_ROWS, queryKeys } from '../../src/lists/description-search';
 import { textTable } from './table';
 
 type Value = string | number;
@@ -284,6 +291,57 @@ const CATEGORY_LISTS = [
   },
 ] as const;
 
+/** The queries of the description search's first page for a key, as the app issues them. */
+function descriptionStatements(
+  edition: Database.Database,
+  typed: string,
+  kind: string,
+): Statement[] {
+  const request = searchRequest(queryKeys(typed), kind || undefined);
+  if (!request) return [];
+  const count = edition.prepare(DESCRIPTION_HIT_COUNT_QUERY).get(request.match) as { n: number };
+  const ranked = count.n <= RANKED_HIT_LIMIT;
+  const page = descriptionPageStatement({
+    ...request,
+    ranked,
+    limit: ranked ? RANKED_HIT_LIMIT + 1 : PAGE_ROWS * 8,
+    rows: PAGE_ROWS,
+    offset: 0,
+  });
+  return [{ sql: DESCRIPTION_HIT_COUNT_QUERY, values: [request.match] }, page];
+}
+
+/**
+ * The description search, one case per kind of query: the last key of a common word, a rare
+ * word, a two-letter prefix, three words, a phrase (its last letter) and a word with
+ * a section filter.
+ */
+function descriptionSearchCases(edition: Database.Database): ScreenCase[] {
+  const kinds: readonly { label: string; typed: string; kind?: string }[] = [
+    { label: 'common word', typed: 'препарат' },
+    { label: 'rare word', typed: 'кардиоспазм' },
+    { label: 'two-letter prefix', typed: 'бе' },
+    { label: 'three words', typed: 'тошнота рвота диарея' },
+    { label: 'phrase (still open)', typed: '"носит дозозависимый характер' },
+    { label: 'filter «Противопоказания»', typed: 'беременность', kind: 'k2' },
+  ];
+  return kinds.map(({ label, typed, kind = '' }) => ({
+    name: `description search, ${label}: ${typed}`,
+    input: 'key',
+    prepare: async (app: AppSession) => {
+      await openByBack(app, 'general_list', '#general-search');
+      await app.page.locator('#general-mode-descriptions').click();
+      await app.page.locator('#general-kind').selectOption(kind);
+      await app.page.locator('#general-search').fill(typed.slice(0, -1));
+      await app.page.locator('#general-search').focus();
+      await settle(app);
+    },
+    act: { key: typed.slice(-1) },
+    awaited: [{ selector: '#general-list > li' }],
+    statements: descriptionStatements(edition, typed, kind),
+  }));
+}
+
 /** The first word of an upper-case name: a key that finds it in a prefix search. */
 function firstWord(upname: string): string {
   return /^[\p{L}\p{N}-]+/u.exec(upname)?.[0] ?? upname;
@@ -421,6 +479,8 @@ export function screenCases(edition: Database.Database): ScreenCase[] {
       statements: [{ sql: GENERAL_SEARCH_QUERY, values: generalSearchPatterns(key.toUpperCase()) }],
     });
   }
+
+  cases.push(...descriptionSearchCases(edition));
 
   const big = largest(edition);
   const tnKey = firstWord(big.tradeName.upname);

@@ -2,6 +2,23 @@
 // generator creates these rows with exactly these ids (in both sizes); end-to-end tests import
 // them instead of hard-coding ids, and tools/README.md lists them (see cases-table.ts).
 
+/**
+ * The words that the description search's cases add to two descriptions (search-cases.ts), and
+ * that no other text of an edition holds.
+ */
+export const SEARCH_CASE_WORDS = {
+  /** «кардиоспазм» in the first, «кардиоспазме» in the second; typed on a Latin layout too. */
+  twoForms: ['кардиоспазм', 'кардиоспазме'],
+  /** How «кардиоспазм» is typed on a Latin layout. */
+  latin: 'kardiospazm',
+  /** Only in the first one's contraindications. */
+  onlyContraindication: 'Ахалазия',
+  /** In this order in the first, the other way round in the second. */
+  phrase: ['ксеростомия', 'гиперсаливация'],
+  /** «тёмно-вишнёвого» in the second. */
+  withYo: 'тёмно',
+} as const;
+
 /** Ids of the rows that show each case, grouped by the table whose id they are. */
 export const SAMPLE_CASES = {
   tradenames: {
@@ -58,10 +75,12 @@ export const SAMPLE_CASES = {
     dateWithSpace: 9025,
     holderWithoutName: 9026,
     descOnly: 9030,
+    searchFirst: 9030,
     aphsDescOnly: 9031,
     instructionOnly: 9032,
     descAndAphsDesc: 9033,
     descAndInstruction: 9034,
+    searchSecond: 9034,
     aphsDescAndInstruction: 9035,
     allThreeDescriptions: 9036,
     noDescription: 9037,
@@ -205,6 +224,10 @@ export const CASE_NOTES: Readonly<Record<string, string>> = {
   'packings.dateWithSpace': 'registration dates stored as "2012-02-12 10:30"',
   'packings.holderWithoutName': 'certificate holder with a country but no name',
   'packings.descOnly': 'only `desc_id` set',
+  'packings.searchFirst':
+    'description search: «кардиоспазм», «Ахалазия» only under «Противопоказания», the phrase «ксеростомия, гиперсаливация»',
+  'packings.searchSecond':
+    'description search: «кардиоспазме», «гиперсаливация … ксеростомией» (the other order), «тёмно-вишнёвого»',
   'packings.aphsDescOnly':
     'only `aphs_desc_id` set: first tab "Характеристика", full text under the third tab',
   'packings.instructionOnly':

@@ -4,6 +4,7 @@ import { closeSync, existsSync, openSync, readSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { EDITION_TABLES } from '../../src/database/schema';
 import { HEADER_BYTES, readHeader, sizeMismatch } from '../../src/platform/edition-file';
+import { checkSearchIndex, type SearchIndexCheck } from './search-index';
 
 /** Outcome of checking one edition file. */
 export interface EditionCheck {
@@ -20,6 +21,12 @@ export interface EditionCheck {
    * damaged, with the engine's own words; `missing` is then empty.
    */
   damaged?: string;
+  /**
+   * The description search's index, checked against the texts when the file is otherwise sound.
+   * An edition without it still serves (the app says the search needs a newer edition); one
+   * whose index disagrees with its texts fails the check.
+   */
+  searchIndex?: SearchIndexCheck;
 }
 
 /** Why a file's size does not match its own header, or undefined when it does. */
@@ -83,7 +90,9 @@ export function checkEdition(path: string): EditionCheck {
       const row = db.prepare(`SELECT COUNT(*) AS n FROM "${table}"`).get() as { n: number };
       counts[table] = row.n;
     }
-    return { ok: missing.length === 0, missing, counts };
+    if (missing.length > 0) return { ok: false, missing, counts };
+    const searchIndex = checkSearchIndex(path);
+    return { ok: searchIndex.problems.length === 0, missing, counts, searchIndex };
   } finally {
     db.close();
   }
@@ -138,9 +147,26 @@ export function runCheck(args: readonly string[]): number {
     console.error(result.damaged);
     return 1;
   }
+  const index = result.searchIndex;
+  for (const title of index?.unknownTitles ?? []) {
+    console.error(
+      `Section title of no known kind (add it to src/views/section-kinds.ts): ${title}`,
+    );
+  }
+  if (index && !index.present) {
+    console.error(
+      `${file} has no description search index: that search will ask for a newer edition`,
+    );
+  }
   if (!result.ok) {
-    console.error(`${file} lacks what the screens read:`);
-    for (const name of result.missing) console.error(`  missing ${name}`);
+    if (result.missing.length > 0) {
+      console.error(`${file} lacks what the screens read:`);
+      for (const name of result.missing) console.error(`  missing ${name}`);
+    }
+    if (index && index.problems.length > 0) {
+      console.error(`${file} has a description search index that disagrees with its texts:`);
+      for (const problem of index.problems) console.error(`  ${problem}`);
+    }
     return 1;
   }
   const counts = Object.entries(result.counts)

@@ -15,6 +15,7 @@ import {
   writeSubstances,
 } from './build-catalog';
 import { registerCaseEntities, writeCaseProducts } from './build-cases';
+import { writeSearchCases } from './search-cases';
 import { Catalog } from './catalog';
 import { writePictures } from './pictures';
 import { PICTURES_LIST_FILE, writePicturesList } from './pictures-list';
@@ -63,6 +64,8 @@ export interface EditionResult {
   counts: Record<string, number>;
   pictures: number;
   seconds: number;
+  /** Of which the description search's index took. */
+  searchIndexSeconds: number;
 }
 
 /** Numbers of rows a size aims at. */
@@ -118,6 +121,7 @@ export function generateEdition(options: EditionOptions): EditionResult {
     bulk.writeListed(ref);
     bulk.writeGenerated(plan.tradeNames);
     b.cat.writeFirms();
+    writeSearchCases(w.db);
     w.finish(size === 'sample');
   } catch (err) {
     w.abandon();
@@ -134,6 +138,7 @@ export function generateEdition(options: EditionOptions): EditionResult {
     counts: Object.fromEntries(w.counts),
     pictures,
     seconds: (Date.now() - started) / 1000,
+    searchIndexSeconds: w.searchIndexSeconds,
   };
 }
 

@@ -32,7 +32,10 @@ const result = generateEdition({
   pictures: !values['no-pictures'],
 });
 const megabytes = (statSync(result.path).size / 1024 / 1024).toFixed(1);
-console.log(`Wrote ${result.path} (${megabytes} MB) in ${result.seconds.toFixed(1)} s`);
+console.log(
+  `Wrote ${result.path} (${megabytes} MB) in ${result.seconds.toFixed(1)} s ` +
+    `(search index ${result.searchIndexSeconds.toFixed(1)} s)`,
+);
 console.log(
   Object.entries(result.counts)
     .map(([table, n]) => `${table} ${n}`)

@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import { EDITION_TABLES } from '../../src/database/schema';
 import { EDITION_DDL, EDITION_INDEXES } from './ddl';
+import { buildSearchIndex } from './search-index';
 
 /** A row to insert: column name to value; columns left out are NULL. */
 export type Row = Readonly<Record<string, string | number | null | undefined>>;
@@ -84,10 +85,16 @@ export class EditionWriter {
     }
   }
 
-  /** Commits, adds the indexes, compacts the file when asked and closes it. */
+  /** Seconds the description search's index took to build. */
+  searchIndexSeconds = 0;
+
+  /** Commits, adds the indexes and the search index, compacts the file when asked and closes it. */
   finish(compact: boolean): void {
     this.db.exec('COMMIT');
     for (const index of EDITION_INDEXES) this.db.exec(index);
+    const started = Date.now();
+    buildSearchIndex(this.db);
+    this.searchIndexSeconds = (Date.now() - started) / 1000;
     this.db.exec('ANALYZE');
     if (compact) this.db.exec('VACUUM');
     this.db.close();

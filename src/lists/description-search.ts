@@ -1,0 +1,457 @@
+/**
+ * The general search's second mode, «В описаниях»: the words typed are looked for in the texts
+ * of the descriptions (trade names', active substances', groups' and firms'), in their Russian
+ * forms, through the edition's full-text index. One row per described object, best first, with
+ * the title of the section that holds the hit and a line of its text around it; a tap opens the
+ * card at that section. More rows come as the list is scrolled to its end.
+ *
+ * The mode, the filter, the query and the scroll position travel in the search key that the row
+ * tap leaves in the history, so Back returns to the same rows.
+ */
+import { requestDataBase, type Columns, type Query } from '../database/access';
+import { onPageShown, openPage } from '../shell/router';
+import { appRows, editionHtml } from '../shell/markup';
+import { showEmptyNote } from '../shell/chrome';
+import { translate } from './translate';
+import {
+  foldText,
+  markupText,
+  queryWords,
+  searchRequest,
+  wordMatches,
+  type SearchRequest,
+} from '../platform/sqlite/search-words';
+import { kindByToken } from '../views/section-kinds';
+import {
+  DESCRIPTION_HIT_COUNT_QUERY,
+  RANKED_HIT_LIMIT,
+  descriptionPageStatement,
+  SEARCH_INDEX_PRESENT_QUERY,
+  type DescriptionSearchRow,
+} from '../views/search-index';
+import { setSearchHit } from '../views/search-hit';
+import { idText, text } from '../views/values';
+
+/** Rows asked for at a time. */
+export const PAGE_ROWS = 30;
+/** Sections ranked for the first page; doubled while a page finds too few objects in them. */
+const FIRST_HIT_LIMIT = 240;
+
+/** What the mode shows, kept so that Back can rebuild it. */
+export interface DescriptionState {
+  readonly query: string;
+  readonly kind: string;
+  readonly rows: number;
+  readonly scroll: number;
+}
+
+const STATE_MARK = 'd';
+
+/**
+ * The history's search key of the mode: a mark, the filter's token, the rows shown, the scroll
+ * position and the query, parted by "|" (the query last: it may hold anything).
+ */
+export function stateKey(state: DescriptionState): string {
+  return [STATE_MARK, state.kind, state.rows, Math.round(state.scroll), state.query].join('|');
+}
+
+/** Reads a search key written by `stateKey`; null for any other key. */
+export function readStateKey(key: string): DescriptionState | null {
+  const parts = key.split('|');
+  if (parts.length < 5 || parts[0] !== STATE_MARK) return null;
+  const [, kind = '', rows = '', scroll = ''] = parts;
+  if (kind !== '' && !kindByToken(kind)) return null;
+  if (!/^\d{1,6}$/.test(rows) || !/^\d{1,9}$/.test(scroll)) return null;
+  return { kind, rows: Number(rows), scroll: Number(scroll), query: parts.slice(4).join('|') };
+}
+
+/** The forms of a typed query to try: as typed and, from a Latin layout, converted. */
+export function queryKeys(typed: string): string[] {
+  const converted = translate(typed);
+  return foldText(converted) === foldText(typed) ? [typed] : [typed, converted];
+}
+
+/* ---------------------------------------------------------------- snippet */
+
+// One line of a phone holds some 35 characters: the hit must come early in it.
+const SNIPPET_BEFORE = 16;
+const SNIPPET_AFTER = 120;
+
+function escapeText(value: string): string {
+  return value.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * One line of a section's text around its first hit, the hit words marked; the text's start
+ * when no word is found (a phrase's words apart, a title hit).
+ */
+export function snippet(markup: string, keys: readonly string[]): string {
+  const wanted = queryWords(keys);
+  const plain = markupText(markup).replace(/\s+/g, ' ').trim();
+  const words = [...plain.matchAll(/[\p{L}\p{N}\p{Mn}\u00ad]+/gu)];
+  const hits = words.filter((m) => wordMatches(foldText(m[0]), wanted));
+  const first = hits[0]?.index ?? 0;
+  let start = Math.max(0, first - SNIPPET_BEFORE);
+  if (start > 0) {
+    const space = plain.indexOf(' ', start);
+    start = space >= 0 && space < first ? space + 1 : start;
+  }
+  const end = Math.min(plain.length, first + SNIPPET_AFTER);
+  let out = start > 0 ? '…' : '';
+  let at = start;
+  for (const hit of hits) {
+    const from = hit.index;
+    const to = from + hit[0].length;
+    if (from < start || to > end) continue;
+    out += `${escapeText(plain.slice(at, from))}<mark>${escapeText(hit[0])}</mark>`;
+    at = to;
+  }
+  out += escapeText(plain.slice(at, end));
+  return end < plain.length ? `${out}…` : out;
+}
+
+/* ---------------------------------------------------------------- rows */
+
+const KINDS: Readonly<Record<string, { icon: string; label: string }>> = {
+  tn: { icon: 'img/encyclopedia_icon/ic_tradename.png', label: 'Торговое название' },
+  as: { icon: 'img/encyclopedia_icon/ic_actmatter.png', label: 'Действующее вещество' },
+  pg: { icon: 'img/icon/chapter/pharmgroup.svg', label: 'Фармакологическая группа' },
+  firm: { icon: 'img/encyclopedia_icon/ic_firm.png', label: 'Производитель' },
+};
+
+function resultRow(row: DescriptionSearchRow, keys: readonly string[]): string {
+  const type = text(row.type);
+  const kind = KINDS[type];
+  const bold = Number(row.tn_dv) === 1;
+  const icon = kind ? `<img class="general-kind" src="${kind.icon}" alt="${kind.label}" />` : '';
+  return (
+    `<li><button type="button" class="list-row description-row" data-type="${kind ? type : ''}" ` +
+    `data-id="${idText(row.id)}" data-packing="${idText(row.packing)}" ` +
+    `data-section="${Number(row.section)}">` +
+    `<span class="description-row-text"><span class="row-name${bold ? ' enc' : ''}">` +
+    `${editionHtml(row.name)}</span>` +
+    `<span class="description-section">${escapeText(text(row.title))}</span>` +
+    `<span class="description-snippet">${snippet(text(row.body), keys)}</span></span>${icon}` +
+    '</button></li>'
+  );
+}
+
+/* ---------------------------------------------------------------- the search */
+
+/** The search under way: its key, what is shown, and whether more can come. */
+interface Search {
+  readonly serial: number;
+  readonly typed: string;
+  readonly keys: readonly string[];
+  readonly request: SearchRequest;
+  readonly kind: string;
+  shown: number;
+  hitLimit: number;
+  /** Ranked by bm25, or (too many hits) listed; known after the count. */
+  ranked: boolean | null;
+  done: boolean;
+  loading: boolean;
+  /** Rows wanted before the scroll position is put back (Back), then the position. */
+  restore: { rows: number; scroll: number } | null;
+}
+
+let serial = 0;
+let current: Search | null = null;
+let indexPresent: boolean | null = null;
+
+function byId<T extends HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function listArea(): HTMLElement | null {
+  return byId('general-list-area');
+}
+
+function withIndex(then: (present: boolean) => void): void {
+  if (indexPresent !== null) {
+    then(indexPresent);
+    return;
+  }
+  requestDataBase(SEARCH_INDEX_PRESENT_QUERY as Query<Columns<'n'>>, (rows) => {
+    indexPresent = Number(rows[0]?.n) === 2;
+    then(indexPresent);
+  });
+}
+
+function setNote(id: string, shown: boolean): void {
+  const note = byId(id);
+  if (note) note.hidden = !shown;
+}
+
+/** Clears the rows and the notes of the mode. */
+function clearList(): void {
+  byId('general-list')?.replaceChildren();
+  const area = listArea();
+  if (area) area.hidden = true;
+  showEmptyNote('general', false);
+  setNote('general-needs-edition', false);
+}
+
+/**
+ * Searches the descriptions with what is typed and the filter chosen: the first page of rows,
+ * replacing the ones shown. Nothing searchable (only signs) shows «Ничего не найдено».
+ */
+export function searchDescriptions(
+  typed: string,
+  kind: string,
+  restore: { rows: number; scroll: number } | null = null,
+): void {
+  const mine = ++serial;
+  current = null;
+  if (typed.trim() === '') {
+    clearList();
+    return;
+  }
+  withIndex((present) => {
+    if (mine !== serial) return;
+    if (!present) {
+      clearList();
+      setNote('general-needs-edition', true);
+      return;
+    }
+    const keys = queryKeys(typed);
+    const request = searchRequest(keys, kindByToken(kind)?.token);
+    if (request === null) {
+      clearList();
+      showEmptyNote('general', true);
+      return;
+    }
+    current = {
+      serial: mine,
+      typed,
+      keys,
+      request,
+      kind,
+      shown: 0,
+      hitLimit: FIRST_HIT_LIMIT,
+      ranked: null,
+      done: false,
+      loading: false,
+      restore,
+    };
+    loadMore(current, true);
+  });
+}
+
+function loadMore(search: Search, first: boolean): void {
+  if (search.done || search.loading) return;
+  search.loading = true;
+  if (search.ranked === null) {
+    requestDataBase(
+      DESCRIPTION_HIT_COUNT_QUERY as Query<Columns<'n'>>,
+      (rows) => {
+        if (search !== current) return;
+        search.loading = false;
+        search.ranked = Number(rows[0]?.n ?? 0) <= RANKED_HIT_LIMIT;
+        loadMore(search, first);
+      },
+      [search.request.match],
+    );
+    return;
+  }
+  const wanted = Math.max(PAGE_ROWS, first && search.restore ? search.restore.rows : PAGE_ROWS);
+  // Ranked, every hit is taken (an object's name may move it up); listed, as many as the rows
+  // asked for need, more when they prove too few.
+  const limit = search.ranked
+    ? RANKED_HIT_LIMIT + 1
+    : Math.max(search.hitLimit, (search.shown + wanted) * 8);
+  const { sql, values } = descriptionPageStatement({
+    ...search.request,
+    ranked: search.ranked,
+    limit,
+    rows: wanted,
+    offset: search.shown,
+  });
+  requestDataBase(
+    sql as Query<DescriptionSearchRow>,
+    (result) => {
+      if (search !== current) return;
+      search.loading = false;
+      const hitCount = Number(result[0]?.hit_count ?? 0);
+      const rows = result.filter((row) => row.type !== null && row.type !== undefined);
+      // Too few objects among the sections taken while more sections exist: take more.
+      if (rows.length < wanted && hitCount >= limit) {
+        search.hitLimit = limit * 4;
+        loadMore(search, first);
+        return;
+      }
+      if (rows.length < wanted) search.done = true;
+      showRows(search, rows, first);
+    },
+    values,
+  );
+}
+
+function showRows(search: Search, rows: readonly DescriptionSearchRow[], first: boolean): void {
+  const list = byId('general-list');
+  const area = listArea();
+  if (!list || !area) return;
+  if (first) {
+    list.replaceChildren();
+    setNote('general-needs-edition', false);
+    showEmptyNote('general', rows.length === 0);
+    area.hidden = rows.length === 0;
+  }
+  if (rows.length > 0) {
+    list.append(appRows(rows.map((row) => resultRow(row, search.keys))));
+    search.shown += rows.length;
+  }
+  const restore = first ? search.restore : null;
+  if (restore) {
+    search.restore = null;
+    area.scrollTop = restore.scroll;
+  }
+  fillIfShort(search);
+}
+
+/** Asks for more rows when the list's end is in view (a short first page, a tall screen). */
+function fillIfShort(search: Search): void {
+  const area = listArea();
+  if (!area || search.done || search.loading) return;
+  if (area.scrollTop + area.clientHeight >= area.scrollHeight - area.clientHeight) {
+    loadMore(search, false);
+  }
+}
+
+/** The state to keep in the history when a row is tapped. */
+export function currentState(): DescriptionState | null {
+  if (!current) return null;
+  return {
+    query: current.typed,
+    kind: current.kind,
+    rows: current.shown,
+    scroll: listArea()?.scrollTop ?? 0,
+  };
+}
+
+/** A tapped row: the card of its kind, at the section that holds the hit. */
+export function openResult(row: HTMLElement, lastSearch: string): void {
+  const search = current;
+  if (!search) return;
+  const id = row.dataset.id ?? '';
+  const section = Number(row.dataset.section);
+  const type = row.dataset.type ?? '';
+  const packing = row.dataset.packing ?? '';
+  if (id === '') return;
+  setSearchHit({ type, id: type === 'tn' ? packing : id, section, keys: search.keys });
+  if (type === 'tn' && packing !== '') {
+    openPage('tradename', { packing_id: packing, last_search: lastSearch });
+  } else if (type === 'as') {
+    openPage('active_substance', { as_id: id, last_search: lastSearch });
+  } else if (type === 'pg') {
+    openPage('pharm_group', { node_id: id, last_search: lastSearch });
+  } else if (type === 'firm') {
+    openPage('firm', { id, last_search: lastSearch });
+  }
+}
+
+/** Serves the list's scrolling: the next rows when its end comes near. */
+export function onListScroll(): void {
+  if (current) fillIfShort(current);
+}
+
+/* ---------------------------------------------------------------- the mode on the page */
+
+const MODE_NAMES = 'names';
+const MODE_DESCRIPTIONS = 'descriptions';
+
+function field(): HTMLInputElement | null {
+  return byId<HTMLInputElement>('general-search');
+}
+
+function filter(): HTMLSelectElement | null {
+  return byId<HTMLSelectElement>('general-kind');
+}
+
+/** Whether the general search shows the descriptions' mode. */
+export function inDescriptionMode(): boolean {
+  return byId('general-mode-descriptions')?.getAttribute('aria-pressed') === 'true';
+}
+
+/** Shows the switch in one mode: its buttons, the filter, the field's hint. */
+function showMode(mode: string): void {
+  const descriptions = mode === MODE_DESCRIPTIONS;
+  byId('general-mode-names')?.setAttribute('aria-pressed', String(!descriptions));
+  byId('general-mode-descriptions')?.setAttribute('aria-pressed', String(descriptions));
+  const kinds = byId('general-kind-box');
+  if (kinds) kinds.hidden = !descriptions;
+  const input = field();
+  if (input) input.placeholder = descriptions ? 'Введите слова из описаний' : 'Введите название';
+}
+
+/** Searches with what the field holds in the descriptions' mode. */
+export function enterDescriptionsByLetter(): void {
+  searchDescriptions(field()?.value ?? '', filter()?.value ?? '');
+}
+
+/**
+ * Puts back the mode as a row tap left it, from its history key: the query in the field, the
+ * filter, the rows and the scroll position. Any other key leaves the page as it opens.
+ */
+export function restoreDescriptionSearch(key: string | undefined): void {
+  const state = key === undefined ? null : readStateKey(key);
+  if (!state) return;
+  const input = field();
+  const kinds = filter();
+  if (!input || !kinds) return;
+  showMode(MODE_DESCRIPTIONS);
+  input.value = state.query;
+  kinds.value = state.kind;
+  searchDescriptions(state.query, state.kind, { rows: state.rows, scroll: state.scroll });
+}
+
+let installed = false;
+
+/**
+ * Registers, once, the handlers of the mode: its switch, its filter, its rows and the scrolling
+ * of its list; `nameSearch` runs the name search when the switch returns to it.
+ */
+export function installDescriptionSearch(nameSearch: () => void): void {
+  if (installed) return;
+  installed = true;
+  // Whether the edition has the index is asked anew on each visit: a new edition may have
+  // been installed meanwhile.
+  onPageShown((page) => {
+    if (page === 'general_list') indexPresent = null;
+  });
+  document.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const switchButton = target?.closest<HTMLElement>('.search-mode-button');
+    if (switchButton) {
+      const mode = switchButton.id === 'general-mode-descriptions' ? MODE_DESCRIPTIONS : MODE_NAMES;
+      if ((mode === MODE_DESCRIPTIONS) === inDescriptionMode()) return;
+      serial++;
+      current = null;
+      clearList();
+      showMode(mode);
+      if (mode === MODE_DESCRIPTIONS) enterDescriptionsByLetter();
+      else nameSearch();
+      field()?.focus();
+      return;
+    }
+    const row = target?.closest<HTMLElement>('.description-row');
+    if (row) {
+      const state = currentState();
+      if (state) openResult(row, stateKey(state));
+    }
+  });
+  document.addEventListener('change', (event) => {
+    if (event.target instanceof HTMLElement && event.target.id === 'general-kind') {
+      enterDescriptionsByLetter();
+    }
+  });
+  document.addEventListener(
+    'scroll',
+    (event) => {
+      if (event.target instanceof HTMLElement && event.target.id === 'general-list-area') {
+        onListScroll();
+      }
+    },
+    true,
+  );
+}

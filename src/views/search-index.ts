@@ -1,0 +1,225 @@
+/**
+ * The layout of the description search's index inside an edition: the edition tools write it,
+ * the app and the edition checker read it.
+ *
+ * `description_search` is a contentless full-text table (the texts are in `descriptions`
+ * already): one row per present section, its columns the stems of the section's title and text
+ * and its kind's token. A row's id tells its section: a description's object id times 32 plus
+ * the section's number (1 to 28); 29 marks a pharmacological group's description and 30 a
+ * firm's, the id then being the group's or the firm's. `description_objects` lists which
+ * trade name (through which packing) and which active substance shows each description.
+ */
+
+import type { Columns } from '../database/access';
+import { NAME_FOUND, PHRASE_FOUND } from '../platform/sqlite/search-words';
+
+export const SEARCH_TABLE = 'description_search';
+export const DESCRIPTION_OBJECTS_TABLE = 'description_objects';
+
+/** Every table of the index, the full-text table's own shadow tables with it. */
+export const SEARCH_INDEX_TABLES: readonly string[] = [
+  DESCRIPTION_OBJECTS_TABLE,
+  SEARCH_TABLE,
+  ...['config', 'data', 'docsize', 'idx'].map((shadow) => `${SEARCH_TABLE}_${shadow}`),
+];
+
+/** The section number of a pharmacological group's description in a row id. */
+export const GROUP_SECTION = 29;
+/** The section number of a firm's description in a row id. */
+export const FIRM_SECTION = 30;
+/** The title shown for a group's or a firm's description: the tab that shows it. */
+export const OWN_DESCRIPTION_TITLE = 'Описание';
+
+/** The row id of a section. */
+export function sectionRowid(id: number, section: number): number {
+  return id * 32 + section;
+}
+
+/**
+ * Contentless, one column of words, no detail (which sections hold a word, not where): on the
+ * full-size edition this adds 5 % to the file and 16 % to its compressed form, where column
+ * detail adds 11 % and 21 % and full detail (word positions) 17 % and 36 % (tools/README.md).
+ * A phrase's order is checked on the text of the sections found, and the title's words and the
+ * kind are words of their own (`indexedWords`).
+ */
+export const SEARCH_TABLE_DDL =
+  `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(words, content='', ` +
+  "tokenize='unicode61 remove_diacritics 0', detail=none)";
+
+export const DESCRIPTION_OBJECTS_DDL = `CREATE TABLE ${DESCRIPTION_OBJECTS_TABLE} (doc INTEGER, type TEXT, id INTEGER, packing INTEGER)`;
+
+/** Whether the edition holds the index. */
+export const SEARCH_INDEX_PRESENT_QUERY = `SELECT COUNT(*) AS n FROM sqlite_schema WHERE name IN ('${SEARCH_TABLE}', '${DESCRIPTION_OBJECTS_TABLE}')`;
+
+const sectionNumbers = Array.from({ length: 28 }, (_, i) => i + 1);
+const pick = (table: string): string =>
+  `CASE h.r & 31 ${sectionNumbers.map((n) => `WHEN ${n} THEN ${table}.f${n}`).join(' ')} END`;
+
+const TEXT_OF_HIT =
+  `CASE h.r & 31 WHEN ${GROUP_SECTION} THEN pharmgroups.description ` +
+  `WHEN ${FIRM_SECTION} THEN firms.about ELSE ${pick('content')} END`;
+const TITLE_OF_HIT = `CASE WHEN (h.r & 31) <= 28 THEN ${pick('heading')} ELSE '${OWN_DESCRIPTION_TITLE}' END`;
+
+/** The joins that bring a hit's section text and title (and its group or firm). */
+const SECTION_JOINS =
+  'LEFT JOIN pharmgroups ON (h.r & 31) = 29 AND pharmgroups.id = h.r >> 5 ' +
+  'LEFT JOIN firms ON (h.r & 31) = 30 AND firms.id = h.r >> 5 ' +
+  'LEFT JOIN descriptions AS content ON (h.r & 31) <= 28 AND content.object_id = h.r >> 5 ' +
+  'LEFT JOIN descriptions AS heading ON heading.object_id = content.object_type ';
+
+/** How much more a section whose title holds a word of the query weighs. */
+const TITLE_WEIGHT = 4;
+
+/**
+ * The ranked sections of a search (`hits`): by bm25 (lower is better), multiplied by four when
+ * the title holds a word of the query, the first `limit`. Bound: the title MATCH expression,
+ * the MATCH expression, the limit.
+ */
+const RANKED_HITS =
+  `title_hits AS MATERIALIZED (SELECT rowid AS r FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?), ` +
+  `hits AS MATERIALIZED (SELECT rowid AS r, bm25(${SEARCH_TABLE}) * ` +
+  `CASE WHEN rowid IN (SELECT r FROM title_hits) THEN ${TITLE_WEIGHT} ELSE 1 END AS score ` +
+  `FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY score, rowid LIMIT ?)`;
+
+/**
+ * The listed sections of a search with too many hits to rank (`hits`): those whose title holds
+ * the words first, then the others, each in the edition's order; the others only once every
+ * title hit is among the first `limit`, so that an object's best section is never left out.
+ * Bound: the title MATCH expression, the limit, the MATCH expression, the limit, the limit.
+ */
+const LISTED_HITS =
+  `title_hits AS MATERIALIZED (SELECT rowid AS r, -1 AS score FROM ${SEARCH_TABLE} ` +
+  `WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rowid LIMIT ?), ` +
+  'hits AS MATERIALIZED (SELECT r, score FROM title_hits ' +
+  `UNION ALL SELECT r, score FROM (SELECT rowid AS r, 0 AS score FROM ${SEARCH_TABLE} ` +
+  `WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rowid LIMIT ?) ` +
+  'WHERE (SELECT COUNT(*) FROM title_hits) < ?)';
+
+/** How much more an object weighs whose own name holds a word of the query. */
+const NAME_WEIGHT = 2;
+
+const OBJECT_NAME =
+  "CASE b.type WHEN 'tn' THEN (SELECT name FROM tradenames WHERE id = b.id) " +
+  "WHEN 'as' THEN (SELECT name FROM aphs WHERE id = b.id) " +
+  "WHEN 'pg' THEN (SELECT name FROM pharmgroups WHERE id = b.id) " +
+  'ELSE (SELECT name_eng FROM firms WHERE id = b.id) END';
+
+/**
+ * The objects in order. Ranked, every hit is among those taken (at most `RANKED_HIT_LIMIT`), so
+ * an object whose name holds a word of the query can be moved up without leaving the order of
+ * the pages inexact. Bound, when ranked: the query's words (`SearchRequest.words`).
+ */
+function ordered(ranked: boolean): string {
+  return ranked
+    ? 'named AS (SELECT b.type AS type, b.id AS id, b.packing AS packing, b.r AS r, ' +
+        `b.score * CASE WHEN ${NAME_FOUND}(${OBJECT_NAME}, ?) THEN ${NAME_WEIGHT} ELSE 1 END ` +
+        'AS score FROM best AS b), '
+    : 'named AS (SELECT * FROM best), ';
+}
+
+function searchQuery(hitsQuery: string, phrases: boolean, ranked: boolean): string {
+  // With phrases, a ranked section counts only when its text holds them in order.
+  const checked = phrases
+    ? `checked AS MATERIALIZED (SELECT h.r AS r, h.score AS score FROM hits AS h ${SECTION_JOINS}` +
+      `WHERE ${PHRASE_FOUND}(${TITLE_OF_HIT}, ${TEXT_OF_HIT}, ?)), `
+    : 'checked AS MATERIALIZED (SELECT r, score FROM hits), ';
+  return (
+    `WITH ${hitsQuery}, ` +
+    checked +
+    'found AS (' +
+    'SELECT o.type AS type, o.id AS id, o.packing AS packing, h.r AS r, h.score AS score ' +
+    `FROM checked AS h JOIN ${DESCRIPTION_OBJECTS_TABLE} AS o ON o.doc = h.r >> 5 ` +
+    'WHERE (h.r & 31) <= 28 ' +
+    `UNION ALL SELECT 'pg', h.r >> 5, NULL, h.r, h.score FROM checked AS h WHERE (h.r & 31) = ${GROUP_SECTION} ` +
+    `UNION ALL SELECT 'firm', h.r >> 5, NULL, h.r, h.score FROM checked AS h WHERE (h.r & 31) = ${FIRM_SECTION}), ` +
+    // MIN picks the row the bare columns come from: each object's best section.
+    'best AS (SELECT type, id, packing, MIN(score) AS score, r FROM found GROUP BY type, id), ' +
+    ordered(ranked) +
+    'page AS (SELECT * FROM named ORDER BY score, r, type, id LIMIT ? OFFSET ?) ' +
+    'SELECT h.type AS type, h.id AS id, h.packing AS packing, h.r & 31 AS section, ' +
+    "CASE h.type WHEN 'tn' THEN tradenames.name WHEN 'as' THEN aphs.name " +
+    "WHEN 'pg' THEN pharmgroups.name ELSE firms.name_eng END AS name, " +
+    "CASE h.type WHEN 'tn' THEN (SELECT MAX(drugs.is_enc) FROM drugs WHERE drugs.tradename_id = h.id) " +
+    'ELSE 0 END AS tn_dv, ' +
+    `${TITLE_OF_HIT} AS title, ${TEXT_OF_HIT} AS body, ` +
+    'counted.hit_count AS hit_count ' +
+    // One row even for an empty page, to carry the count of hits.
+    'FROM (SELECT COUNT(*) AS hit_count FROM hits) AS counted LEFT JOIN page AS h ON 1 ' +
+    "LEFT JOIN tradenames ON h.type = 'tn' AND tradenames.id = h.id " +
+    "LEFT JOIN aphs ON h.type = 'as' AND aphs.id = h.id " +
+    SECTION_JOINS +
+    'ORDER BY h.score, h.r, h.type, h.id'
+  );
+}
+
+/** Hit sections up to which a search is ranked by bm25; past them it is listed. */
+export const RANKED_HIT_LIMIT = 4000;
+
+/**
+ * The hit sections of a search, counted up to one past `RANKED_HIT_LIMIT`: ranking costs a
+ * computation for every hit, a few hundred milliseconds for a word that every description holds.
+ * Bound: the MATCH expression.
+ */
+export const DESCRIPTION_HIT_COUNT_QUERY =
+  `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ` +
+  `LIMIT ${RANKED_HIT_LIMIT + 1})`;
+
+/**
+ * The queries of a page of the description search: one row per object, in the order of its best
+ * section, with that section's title and text. The best sections are taken from the first
+ * `limit` hits in order: any object found among them stands where it would among all hits, so
+ * a page is exact when the row set is full or `hit_count` stayed under the limit. An empty
+ * page is one row with only `hit_count` set.
+ */
+export const DESCRIPTION_SEARCH_QUERIES = {
+  ranked: searchQuery(RANKED_HITS, false, true),
+  rankedPhrases: searchQuery(RANKED_HITS, true, true),
+  listed: searchQuery(LISTED_HITS, false, false),
+  listedPhrases: searchQuery(LISTED_HITS, true, false),
+} as const;
+
+/** What a page asks for: the search, how many hits to take, the rows and where they start. */
+export interface DescriptionPage {
+  readonly match: string;
+  readonly titleMatch: string;
+  readonly phrases: string;
+  readonly words: string;
+  readonly ranked: boolean;
+  readonly limit: number;
+  readonly rows: number;
+  readonly offset: number;
+}
+
+/** The statement and the values of a page of the description search. */
+export function descriptionPageStatement(page: DescriptionPage): {
+  sql: string;
+  values: (string | number)[];
+} {
+  const q = DESCRIPTION_SEARCH_QUERIES;
+  const phrases = page.phrases !== '';
+  const sql = page.ranked
+    ? phrases
+      ? q.rankedPhrases
+      : q.ranked
+    : phrases
+      ? q.listedPhrases
+      : q.listed;
+  const hits = page.ranked
+    ? [page.titleMatch, page.match, page.limit]
+    : [page.titleMatch, page.limit, page.match, page.limit, page.limit];
+  return {
+    sql,
+    values: [
+      ...hits,
+      ...(phrases ? [page.phrases] : []),
+      ...(page.ranked ? [page.words] : []),
+      page.rows,
+      page.offset,
+    ],
+  };
+}
+
+/** A row of the description search. */
+export type DescriptionSearchRow = Columns<
+  'type' | 'id' | 'packing' | 'section' | 'name' | 'tn_dv' | 'title' | 'body' | 'hit_count'
+>;
