@@ -124,6 +124,15 @@ export interface Lifecycle {
   onBackButton(handler: () => void): void;
   /** Leaves the application. */
   exit(): void;
+  /** The address the application stands at: what follows `#` in the browser, '' when nothing. */
+  address(): string;
+  /** Shows the address of the screen shown, in place of the one before (no new step back). */
+  setAddress(address: string): void;
+  /**
+   * Hears an address the user goes to while the application runs (a link followed, an address
+   * typed or pasted), given as `address()` gives it.
+   */
+  onAddress(handler: (address: string) => void): void;
 }
 
 /** The platform identifier the installer branches on. */

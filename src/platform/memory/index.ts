@@ -76,6 +76,8 @@ export interface MemoryPlatformOptions {
   readonly storage?: Map<string, string>;
   readonly fault?: (point: FaultPoint) => FaultAction;
   readonly fileApi?: boolean;
+  /** The address the run is opened at. */
+  readonly address?: string;
 }
 
 /** The in-process platform with what tests inspect: the log, alerts, exits, opened links. */
@@ -85,6 +87,10 @@ export interface MemoryPlatform extends Platform {
   readonly opened: string[];
   readonly shared: Array<{ text: string; url: string }>;
   exits: number;
+  /** The address shown, as the application last set it (or as the run was opened at). */
+  address: string;
+  /** Goes to an address as a user following a link does. */
+  goToAddress(address: string): void;
   /** How many times the application was asked to open anew. */
   reloads: number;
   /** Fires the lifecycle event of that name. */
@@ -135,7 +141,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     exit: () => {
       platform.exits++;
     },
+    address: () => platform.address,
+    setAddress: (address) => {
+      platform.address = address;
+    },
+    onAddress: (h) => addressHandlers.push(h),
   };
+  const addressHandlers: Array<(address: string) => void> = [];
 
   const platform: MemoryPlatform = {
     id: options.id ?? 'browser',
@@ -145,6 +157,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     opened: [],
     shared: [],
     exits: 0,
+    address: options.address ?? '',
+    goToAddress(address) {
+      platform.address = address;
+      for (const handler of addressHandlers) handler(address);
+    },
     reloads: 0,
     reload() {
       platform.reloads++;
