@@ -10,6 +10,7 @@ import { settings, type AppSettings } from '../settings';
 import { runStatement, type Columns, type Query } from '../database/access';
 import { onUpdateStatus, updateStatus, type UpdateStatus } from '../database/update';
 import { version } from '../../package.json';
+import { setTextSize, textSize } from '../shell/text-size';
 
 /** The pages whose links are filled in. */
 export const ABOUT_PAGES: readonly string[] = ['about_application', 'about_company'];
@@ -122,6 +123,23 @@ function showEdition(): void {
   showUpdate(updateStatus());
 }
 
+/** Shows the chosen text size among its buttons and keeps each new choice. */
+function bindTextSize(): void {
+  const choices = [...document.querySelectorAll<HTMLButtonElement>('#text-size .text-size-choice')];
+  const show = () => {
+    for (const choice of choices) {
+      choice.setAttribute('aria-pressed', String(choice.dataset.size === textSize()));
+    }
+  };
+  for (const choice of choices) {
+    choice.addEventListener('click', () => {
+      setTextSize(choice.dataset.size ?? '');
+      show();
+    });
+  }
+  show();
+}
+
 let installed = false;
 
 /** Fills the about pages' outside links each time one of them is shown; registered once. */
@@ -132,7 +150,10 @@ export function installAboutPages(): void {
     if (!ABOUT_PAGES.includes(page)) return;
     const content = document.getElementById('content');
     if (content) fillSettingLinks(content);
-    if (page === 'about_application') showEdition();
+    if (page === 'about_application') {
+      showEdition();
+      bindTextSize();
+    }
   });
   onUpdateStatus(showUpdate);
 }

@@ -17,12 +17,14 @@ import { animateObject } from './accordion';
 import { registerAction } from './actions';
 import { WAITING_TEXT, installStatus } from './install-status';
 import { installUpdateNotice } from './update-notice';
+import { applyTextSize } from './text-size';
 
 /** Start-up operations of `application`. */
 export const startup = {
   /** Tap acceleration, the installation, the accordion and an empty history. */
   onInitialize(): void {
     platform().enableTapAcceleration(document.body);
+    applyTextSize();
     setInstallReporter(installStatus);
     platform().data.onWaiting(() => installStatus.notice(WAITING_TEXT));
     // A new edition downloaded in an earlier run is switched to before the copy is opened.
