@@ -126,6 +126,14 @@ function setTabActive(tab: HTMLElement, active: boolean): void {
 export function showEmptyNote(prefix: string, empty: boolean): void {
   const note = document.getElementById(`${prefix}-empty`);
   if (note) note.hidden = !empty;
+  for (const listener of emptyNoteListeners) listener(prefix, empty);
+}
+
+const emptyNoteListeners: Array<(prefix: string, empty: boolean) => void> = [];
+
+/** Hears each time a list's empty note is shown or hidden (suggestions follow it). */
+export function onEmptyNote(listener: (prefix: string, empty: boolean) => void): void {
+  emptyNoteListeners.push(listener);
 }
 
 /**
