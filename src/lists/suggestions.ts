@@ -110,6 +110,7 @@ let column = new Int32Array(64);
 /**
  * The fewest edits that turn the key into the start of the name (`anywhere` false) or into a
  * part of it (`anywhere` true); more than `limit` when it is more, found without going on.
+ * The plain form of `distanceWithin`, for keys too long for its bit vectors.
  */
 export function editDistance(
   key: string,
@@ -141,6 +142,78 @@ export function editDistance(
     if (last < best) best = last;
     // At the start of a name the distances only grow from here.
     if (!anywhere && smallest > limit) break;
+  }
+  return best;
+}
+
+/** The bit of each key position by character code, for the key being measured. */
+const positions = new Int32Array(0x10000);
+
+/** The longest key the bit vectors hold. */
+const WORD = 32;
+
+/**
+ * A key made ready for `distanceWithin`: the bit vector of its positions per character (Myers'
+ * bit-parallel edit distance, 1999), which measures a name in one step per character.
+ */
+export interface PreparedKey {
+  readonly key: string;
+  readonly codes: readonly number[];
+}
+
+/** Sets the position vectors of a key; the previous key's are cleared first. */
+let prepared: PreparedKey | undefined;
+
+function prepare(key: PreparedKey): void {
+  if (prepared === key) return;
+  if (prepared) for (const code of prepared.codes) positions[code] = 0;
+  for (let i = 0; i < key.codes.length; i++) {
+    const code = key.codes[i] ?? 0;
+    positions[code] = (positions[code] ?? 0) | (1 << i);
+  }
+  prepared = key;
+}
+
+/** Makes a key ready for measuring many names. */
+export function prepareKey(key: string): PreparedKey {
+  return { key, codes: Array.from({ length: key.length }, (_, i) => key.charCodeAt(i)) };
+}
+
+/**
+ * The edit distance of `editDistance`, worked out with bit vectors for keys of up to 32 UTF-16
+ * units: more than `limit` when it is more. At the start of a name, no prefix longer than the
+ * key by more than `limit` can be closer, so the name is read that far only.
+ */
+export function distanceWithin(
+  key: PreparedKey,
+  name: string,
+  anywhere: boolean,
+  limit = MAX_EDITS,
+): number {
+  const m = key.codes.length;
+  if (m > WORD || m === 0) return editDistance(key.key, name, anywhere, limit);
+  prepare(key);
+  const high = 1 << (m - 1);
+  const mask = m === WORD ? -1 : (1 << m) - 1;
+  let pv = mask;
+  let mv = 0;
+  let score = m;
+  let best = m;
+  const end = anywhere ? name.length : Math.min(name.length, m + limit);
+  for (let j = 0; j < end; j++) {
+    const eq = positions[name.charCodeAt(j)] ?? 0;
+    const xv = eq | mv;
+    const xh = ((((eq & pv) + pv) | 0) ^ pv) | eq;
+    let ph = mv | ~(xh | pv);
+    let mh = pv & xh;
+    if (ph & high) score++;
+    else if (mh & high) score--;
+    // The top row: free at any column of a part, one more per column at the start of a name.
+    ph = anywhere ? ph << 1 : (ph << 1) | 1;
+    mh <<= 1;
+    pv = (mh | ~(xv | ph)) & mask;
+    mv = ph & xv & mask;
+    if (score < best) best = score;
   }
   return best;
 }
@@ -178,14 +251,14 @@ export interface Suggestion {
 
 /** Picks the closest names: fewest edits first, then the shorter name, then by code point. */
 export function closestNames(key: string, candidates: readonly Candidate[]): Suggestion[] {
-  const forms = keyForms(key);
+  const forms = keyForms(key).map(prepareKey);
   const limit = editsAllowed(key.length);
   const found = new Map<string, Suggestion & { matched: string }>();
   for (const candidate of candidates) {
     let distance = limit + 1;
     for (const form of forms) {
-      if (candidate.anywhere && candidate.matched.length < form.length - limit) continue;
-      const d = editDistance(form, candidate.matched, candidate.anywhere, limit);
+      if (candidate.anywhere && candidate.matched.length < form.codes.length - limit) continue;
+      const d = distanceWithin(form, candidate.matched, candidate.anywhere, limit);
       if (d < distance) distance = d;
       if (distance === 0) break;
     }

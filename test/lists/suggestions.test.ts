@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { closestNames, editDistance, keyForms } from '../../src/lists/suggestions';
+import {
+  closestNames,
+  distanceWithin,
+  editDistance,
+  keyForms,
+  prepareKey,
+} from '../../src/lists/suggestions';
 
 describe('edit distance to the start or to a part of a name', () => {
   test.each([
@@ -14,6 +20,25 @@ describe('edit distance to the start or to a part of a name', () => {
     ['АСПИРИН', 'ПАРАЦЕТАМОЛ', false, 3],
   ])('%s to %s (anywhere %s): %d, capped just past two', (key, name, anywhere, distance) => {
     expect(Math.min(editDistance(key, name, anywhere), 3)).toBe(distance);
+  });
+
+  test('the bit-vector form gives the plain one for every key and name of a small alphabet', () => {
+    // A fixed sequence of pseudo-random texts over three letters, where edits abound.
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    const text = (length: number) => Array.from({ length }, () => 'АБВ'[next() % 3]).join('');
+    for (let round = 0; round < 2000; round++) {
+      const key = text(1 + (next() % 12));
+      const name = text(next() % 20);
+      for (const anywhere of [false, true]) {
+        const plain = Math.min(editDistance(key, name, anywhere), 3);
+        const fast = Math.min(distanceWithin(prepareKey(key), name, anywhere), 3);
+        expect([key, name, anywhere, fast]).toEqual([key, name, anywhere, plain]);
+      }
+    }
+    // Keys longer than a bit vector are measured the plain way.
+    const long = 'А'.repeat(40);
+    expect(distanceWithin(prepareKey(long), `${long}Б`, false)).toBe(0);
   });
 
   test('a key typed on the other layout is measured converted, both ways', () => {
