@@ -78,6 +78,21 @@ export function fillSettingLinks(root: ParentNode, values: AppSettings = setting
 export const EDITION_QUERY: Query<Columns<'edition' | 'date'>> =
   'SELECT edition, date FROM installed_edition';
 
+/** Whether the edition says that its texts are invented (a generated sample edition does). */
+export const INVENTED_QUERY: Query<Columns<'value'>> =
+  "SELECT value FROM edition_notes WHERE name = 'content'";
+
+/** Shows the paragraph about invented texts only when the edition in use says so. */
+function showSampleNotice(): void {
+  const notice = document.getElementById('about-sample-notice');
+  if (!notice) return;
+  // A real edition has no such note (nor its table): the paragraph stays hidden.
+  runStatement(INVENTED_QUERY, [], 'read').then(
+    (rows) => (notice.hidden = rows[0]?.value !== 'invented'),
+    () => (notice.hidden = true),
+  );
+}
+
 /** The line that names the installed edition and the app's version. */
 export function editionLine(
   edition: { edition: unknown; date: unknown } | undefined,
@@ -152,6 +167,7 @@ export function installAboutPages(): void {
     if (content) fillSettingLinks(content);
     if (page === 'about_application') {
       showEdition();
+      showSampleNotice();
       bindTextSize();
     }
   });

@@ -9,7 +9,7 @@ import { checkForUpdate, finishUpdate } from '../database/update';
 import { debugLog, fileName, onDatabaseReady, platform, runState, startRun } from '../run/context';
 import { currentPageToken } from '../run/page-token';
 import { addressExists, parseAddress, type PageAddress } from './address';
-import { setMessageAlertAndShow } from './chrome';
+import { markTabOf, setMessageAlertAndShow } from './chrome';
 import { setInstallReporter } from '../run/install-report';
 import { goBack, initializeHistory } from './history';
 import { addEventListener, addEventListenerOnClass, openPage } from './router';
@@ -83,12 +83,13 @@ function whenDatabaseReady(run: () => void): void {
  * to the home list. A card the edition does not hold, or an address that names nothing, shows
  * the home list and says so.
  */
-export async function openAddress(target: PageAddress | null): Promise<void> {
+export async function openAddress(target: PageAddress | null, atStart = false): Promise<void> {
   const token = currentPageToken();
   const found = target !== null && (await addressExists(target));
   // The user has opened another page meanwhile: that one wins.
   if (token !== currentPageToken()) return;
   if (target !== null && found) {
+    if (atStart) markTabOf(target.page);
     openPage(target.page, target.params);
     return;
   }
@@ -108,7 +109,7 @@ export function openStartPage(): void {
   if (target !== null && target.page === 'main' && !target.params) return;
   const token = currentPageToken();
   whenDatabaseReady(() => {
-    if (token === currentPageToken()) void openAddress(target);
+    if (token === currentPageToken()) void openAddress(target, true);
   });
 }
 

@@ -109,6 +109,16 @@ export function tabTap(tab: HTMLElement): void {
   if (label) label.style.color = ACTIVE_LABEL;
 }
 
+/**
+ * Lights the tab that opens this page, and no other: at start the home list shows, which no tab
+ * opens, so no tab is lit; an address that opens a tab's page lights that tab.
+ */
+export function markTabOf(page: string): void {
+  for (const tab of document.querySelectorAll<HTMLElement>('.navbar-tab')) {
+    setTabActive(tab, tab.dataset.href === page);
+  }
+}
+
 function setTabActive(tab: HTMLElement, active: boolean): void {
   const image = tab.querySelector<HTMLImageElement>('img');
   const icon = tab.dataset.icon ?? '';

@@ -3,7 +3,7 @@
 
 import Database from 'better-sqlite3';
 import { EDITION_TABLES } from '../../src/database/schema';
-import { EDITION_DDL, EDITION_INDEXES } from './ddl';
+import { EDITION_DDL, EDITION_INDEXES, INVENTED_NOTE } from './ddl';
 
 /** A row to insert: column name to value; columns left out are NULL. */
 export type Row = Readonly<Record<string, string | number | null | undefined>>;
@@ -86,6 +86,7 @@ export class EditionWriter {
 
   /** Commits, adds the indexes, compacts the file when asked and closes it. */
   finish(compact: boolean): void {
+    for (const note of INVENTED_NOTE) this.db.exec(note);
     this.db.exec('COMMIT');
     for (const index of EDITION_INDEXES) this.db.exec(index);
     this.db.exec('ANALYZE');
