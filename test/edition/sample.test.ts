@@ -58,7 +58,11 @@ describe('the sample edition', () => {
     const tables = all<{ name: string }>(
       "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY name",
     ).map((t) => t.name);
-    expect(tables).toEqual(Object.keys(EDITION_TABLES).sort());
+    // Beside the schema, the note that a generated edition's texts are invented.
+    expect(tables).toEqual([...Object.keys(EDITION_TABLES), 'edition_notes'].sort());
+    expect(all('SELECT name, value FROM edition_notes')).toEqual([
+      { name: 'content', value: 'invented' },
+    ]);
     for (const [table, columns] of Object.entries(EDITION_TABLES)) {
       const have = all<{ name: string }>('SELECT name FROM pragma_table_info(?)', table).map(
         (c) => c.name,
