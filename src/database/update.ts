@@ -46,6 +46,20 @@ export type UpdateStatus =
   | { readonly stage: 'ready'; readonly edition: number; readonly date: string };
 
 let status: UpdateStatus = { stage: 'idle' };
+
+/**
+ * The key-value key of the edition whose switch the user put off ("Позже"): the next start keeps
+ * the copy in use and announces the edition again; the start after that switches as usual.
+ */
+export const PUT_OFF_KEY = 'drugref.updatePutOff';
+
+/** The edition this start switched to, for the shell to tell; none when it switched to none. */
+let switched: WaitingEdition | undefined;
+
+/** The edition that the switch of this start made the copy, if it did. */
+export function switchedEdition(): WaitingEdition | undefined {
+  return switched;
+}
 const listeners = new Set<(status: UpdateStatus) => void>();
 
 /** The update's present state. */
@@ -123,9 +137,17 @@ export async function finishUpdate(): Promise<void> {
   const state = copyState();
   const spare = spareNameOf(state.file);
   const present = await data.exists(spare).catch(() => false);
+  switched = undefined;
+  const { storage } = platform();
+  if (state.next && present && storage.get(PUT_OFF_KEY) === String(state.next.edition)) {
+    storage.set(PUT_OFF_KEY, '');
+    setStatus({ stage: 'ready', edition: state.next.edition, date: state.next.date });
+    return;
+  }
   if (state.next && present) {
     try {
       await switchTo(state, state.next);
+      switched = state.next;
       await holdAt('remove');
       await removeSpare(state.file);
       return;
