@@ -156,6 +156,13 @@ export interface Platform {
   postForm(url: string, fields: Readonly<Record<string, string>>): Promise<HttpResponse>;
   /** Offers a text and a web address through the share sheet. */
   share(text: string, url: string): Promise<void>;
+  /**
+   * Offers a text with its title through the share sheet, or, where the platform has none,
+   * copies it: says which was done ("cancelled" when the user closed the sheet).
+   */
+  shareText(title: string, text: string): Promise<'shared' | 'copied' | 'cancelled' | 'failed'>;
+  /** Copies a text to the clipboard; resolves false when the platform refused. */
+  copyText(text: string): Promise<boolean>;
   /** Opens an outside web link (http and https only). */
   openExternal(url: string): void;
   /** Opens the application anew (the recovery when the database engine has stopped). */

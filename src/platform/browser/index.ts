@@ -19,6 +19,17 @@ function resourceUrl(name: string): string {
   return new URL(name, document.baseURI).href;
 }
 
+/** Copies a text to the clipboard; false when the browser refuses (no permission, no focus). */
+async function copy(text: string): Promise<boolean> {
+  try {
+    if (!navigator.clipboard) return false;
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Builds the browser platform; the ready event fires once `start` has been called. */
 export function createBrowserPlatform(): Platform & Maintenance & { start(): void } {
   const debugLog = (...parts: unknown[]) => console.log(...parts);
@@ -167,6 +178,19 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
       }
       await navigator.clipboard?.writeText(url);
     },
+    async shareText(title, text) {
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ title, text });
+          return 'shared';
+        } catch (error) {
+          if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+          // A sheet that cannot take the text leaves the clipboard.
+        }
+      }
+      return (await copy(text)) ? 'copied' : 'failed';
+    },
+    copyText: (text) => copy(text),
     openExternal(url) {
       if (isWebAddress(url)) window.open(url, '_blank', 'noopener');
     },

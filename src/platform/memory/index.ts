@@ -86,6 +86,8 @@ export interface MemoryPlatform extends Platform {
   readonly alerts: string[];
   readonly opened: string[];
   readonly shared: Array<{ text: string; url: string }>;
+  /** Texts copied to the clipboard, in order. */
+  readonly copied: string[];
   exits: number;
   /** The address shown, as the application last set it (or as the run was opened at). */
   address: string;
@@ -156,6 +158,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     alerts: [],
     opened: [],
     shared: [],
+    copied: [],
     exits: 0,
     address: options.address ?? '',
     goToAddress(address) {
@@ -258,6 +261,15 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     loadPicture: async (url) => !url.includes('missing'),
     postForm: async () => ({ status: 200, text: '' }),
     share: async (text, url) => void platform.shared.push({ text, url }),
+    // No share sheet in process: a shared text is copied, as in a browser without one.
+    shareText: async (_title, text) => {
+      platform.copied.push(text);
+      return 'copied';
+    },
+    copyText: async (text) => {
+      platform.copied.push(text);
+      return true;
+    },
     openExternal: (url) => void platform.opened.push(url),
     alert: async (text) => void platform.alerts.push(text),
     debugLog: (...parts) => void platform.log.push(parts),
