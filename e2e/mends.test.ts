@@ -132,3 +132,39 @@ describe('the paragraph about invented texts', () => {
     }
   });
 });
+
+describe('installing from the about page', () => {
+  test('without the browser offer one line says how; with it, a button installs', async () => {
+    const app = await AppSession.open(browser, `${server.url}#/about_application`, {
+      phone: true,
+    });
+    const { page } = app;
+    await titleShown(page, 'О приложении');
+    const button = page.getByRole('button', { name: 'Установить приложение' });
+    const how = page.locator('#about-install-how');
+    expect(await how.isVisible()).toBe(true);
+    expect(await button.count()).toBe(0);
+    // The browser offers the install, as Chromium does with `beforeinstallprompt`.
+    await page.evaluate(() => {
+      const offer = new Event('beforeinstallprompt', { cancelable: true });
+      const log: string[] = [];
+      (window as unknown as { installLog: string[] }).installLog = log;
+      Object.assign(offer, {
+        prompt: async () => void log.push('prompt'),
+        userChoice: Promise.resolve({ outcome: 'accepted' }),
+      });
+      window.dispatchEvent(offer);
+      log.push(offer.defaultPrevented ? 'banner held' : 'banner shown');
+    });
+    await button.waitFor();
+    expect(await how.isVisible()).toBe(false);
+    await button.click();
+    await app.waitForLog('install: accepted');
+    expect(
+      await page.evaluate(() => (window as unknown as { installLog: string[] }).installLog),
+    ).toEqual(['banner held', 'prompt']);
+    await expect.poll(() => button.count()).toBe(0);
+    app.expectNoErrors();
+    await app.context.close();
+  });
+});

@@ -11,6 +11,7 @@ import { runStatement, type Columns, type Query } from '../database/access';
 import { onUpdateStatus, updateStatus, type UpdateStatus } from '../database/update';
 import { version } from '../../package.json';
 import { setTextSize, textSize } from '../shell/text-size';
+import { debugLog, platform } from '../run/context';
 
 /** The pages whose links are filled in. */
 export const ABOUT_PAGES: readonly string[] = ['about_application', 'about_company'];
@@ -155,6 +156,20 @@ function bindTextSize(): void {
   show();
 }
 
+/** Offers the browser's install where it has one, says how to install where it has none. */
+function showInstall(): void {
+  const button = document.getElementById('about-install-button');
+  const how = document.getElementById('about-install-how');
+  if (!button || !how) return;
+  const state = platform().installState();
+  // Running as the installed app, neither is needed.
+  button.hidden = state !== 'offered';
+  how.hidden = state !== 'manual';
+}
+
+/** Whether the about page hears the install state already (from its first showing on). */
+let hearsInstall = false;
+
 let installed = false;
 
 /** Fills the about pages' outside links each time one of them is shown; registered once. */
@@ -169,6 +184,14 @@ export function installAboutPages(): void {
       showEdition();
       showSampleNotice();
       bindTextSize();
+      if (!hearsInstall) platform().onInstallState(showInstall);
+      hearsInstall = true;
+      showInstall();
+      document.getElementById('about-install-button')?.addEventListener('click', () => {
+        void platform()
+          .install()
+          .then((outcome) => debugLog(`install: ${outcome}`));
+      });
     }
   });
   onUpdateStatus(showUpdate);

@@ -163,6 +163,12 @@ export interface Platform {
   shareText(title: string, text: string): Promise<'shared' | 'copied' | 'cancelled' | 'failed'>;
   /** Copies a text to the clipboard; resolves false when the platform refused. */
   copyText(text: string): Promise<boolean>;
+  /** How the application can be installed: offered by the browser, installed, or neither. */
+  installState(): 'offered' | 'installed' | 'manual';
+  /** Hears each change of the install state (the browser offering it, an install done). */
+  onInstallState(handler: () => void): void;
+  /** Asks the browser to install the application; resolves with the user's answer. */
+  install(): Promise<'accepted' | 'dismissed' | 'unavailable'>;
   /** Opens an outside web link (http and https only). */
   openExternal(url: string): void;
   /** Opens the application anew (the recovery when the database engine has stopped). */

@@ -30,6 +30,59 @@ async function copy(text: string): Promise<boolean> {
   }
 }
 
+/** The browser's offer to install the app (Chromium's `beforeinstallprompt` event). */
+interface InstallOffer extends Event {
+  prompt(): Promise<unknown>;
+  readonly userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>;
+}
+
+/**
+ * Keeps the browser's install offer, which comes once, soon after the page loads, and holds it
+ * for the about page's button instead of the browser's own banner.
+ */
+function watchInstallOffer(): {
+  state(): 'offered' | 'installed' | 'manual';
+  listen(handler: () => void): void;
+  install(): Promise<'accepted' | 'dismissed' | 'unavailable'>;
+} {
+  let offer: InstallOffer | undefined;
+  let installed = window.matchMedia('(display-mode: standalone)').matches;
+  const handlers: Array<() => void> = [];
+  const changed = () => {
+    for (const handler of handlers) handler();
+  };
+  window.addEventListener('beforeinstallprompt', (event) => {
+    event.preventDefault();
+    offer = event as InstallOffer;
+    changed();
+  });
+  window.addEventListener('appinstalled', () => {
+    offer = undefined;
+    installed = true;
+    changed();
+  });
+  return {
+    state: () => (installed ? 'installed' : offer ? 'offered' : 'manual'),
+    listen: (handler) => void handlers.push(handler),
+    async install() {
+      const current = offer;
+      if (!current) return 'unavailable';
+      // The offer can be used once.
+      offer = undefined;
+      try {
+        await current.prompt();
+        const { outcome } = await current.userChoice;
+        if (outcome === 'accepted') installed = true;
+        return outcome;
+      } catch {
+        return 'unavailable';
+      } finally {
+        changed();
+      }
+    },
+  };
+}
+
 /** Builds the browser platform; the ready event fires once `start` has been called. */
 export function createBrowserPlatform(): Platform & Maintenance & { start(): void } {
   const debugLog = (...parts: unknown[]) => console.log(...parts);
@@ -39,6 +92,7 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
   });
   const client = new WorkerClient(worker, debugLog);
   const lifecycle = new BrowserLifecycle();
+  const installOffer = watchInstallOffer();
   /** The published description, past every cache (the service worker leaves it to the network). */
   const fetchDescription = async () => {
     try {
@@ -191,6 +245,9 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
       return (await copy(text)) ? 'copied' : 'failed';
     },
     copyText: (text) => copy(text),
+    installState: () => installOffer.state(),
+    onInstallState: (handler) => installOffer.listen(handler),
+    install: () => installOffer.install(),
     openExternal(url) {
       if (isWebAddress(url)) window.open(url, '_blank', 'noopener');
     },

@@ -270,6 +270,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
       platform.copied.push(text);
       return true;
     },
+    installState: () => 'manual',
+    onInstallState: () => undefined,
+    install: async () => 'unavailable',
     openExternal: (url) => void platform.opened.push(url),
     alert: async (text) => void platform.alerts.push(text),
     debugLog: (...parts) => void platform.log.push(parts),
