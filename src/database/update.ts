@@ -23,9 +23,7 @@ import {
   type WaitingEdition,
 } from '../run/context';
 import type { CopyProgress, EditionDescription } from '../platform/edition-file';
-import type { SqlValue } from '../platform/types';
-import { DEBUG_SETTING } from '../platform/browser/bridge';
-import { dropEditionPictures, keepEditionPictures } from '../platform/browser/edition-pictures';
+import { DEBUG_SETTING, type SqlValue } from '../platform/types';
 import {
   CREATE_CARRIED,
   CREATE_FAVORITE,
@@ -245,7 +243,7 @@ async function switchTo(state: CopyState, next: WaitingEdition): Promise<void> {
   setCopyState({ file: next.file });
   debugLog(`switched to edition ${next.edition}, favourites carried: ${favorites.length}`);
   // The old edition's pictures go now that the switch has committed.
-  if (next.sha256) void dropEditionPictures(next.sha256);
+  if (next.sha256) void platform().pictures.dropOthers(next.sha256);
 }
 
 /** The favourites of the copy in use; the mirror when the copy cannot give them. */
@@ -337,7 +335,7 @@ async function download(
   await data.remove(spare).catch(() => false);
   setStatus({ stage: 'downloading', edition: description.edition });
   // The new edition's pictures come while it downloads; the copy's own stay beside them.
-  void keepEditionPictures(debugLog, copySha256);
+  void platform().pictures.keep(copySha256);
   const outcome = await data.downloadEdition(spare, (progress) => {
     if (progress.received > 0) void holdAt('download');
     setStatus({ stage: 'downloading', edition: description.edition, progress });

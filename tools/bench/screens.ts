@@ -13,7 +13,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { CDPSession } from 'playwright-core';
-import type { AppSession } from '../../e2e/support/session';
+import type { AppSession } from '../app-session';
 import { FULL_LIST_DELAY_MS, SEARCH_QUERY, searchPatterns } from '../../src/lists/trade-names';
 import {
   ACTIVE_SUBSTANCE_FULL_QUERY,

@@ -5,7 +5,7 @@
  * 'added' is what the suggestions take after the search has answered, which the budget bounds.
  * The first run of a list reads its names from the edition; it is shown on its own.
  */
-import type { AppSession } from '../../e2e/support/session';
+import type { AppSession } from '../app-session';
 import { textTable } from './table';
 
 /** A list screen, the history entry that opens it, and a key that finds nothing there. */
