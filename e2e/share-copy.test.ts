@@ -52,9 +52,7 @@ describe('sharing and copying a description', () => {
     const item = page.locator('#tn-sections > .accordion-item').nth(1);
     await item.locator('.accordion-head').click();
     const title = ((await item.locator('.accordion-title').textContent()) ?? '').trim();
-    const body = ((await item.locator('.accordion-body').innerText()) ?? '')
-      .replace(/^Копировать\s*/, '')
-      .trim();
+    const body = ((await item.locator('.accordion-body').innerText()) ?? '').trim();
     const name = (await page.locator('#tn-share').getAttribute('data-text')) ?? '';
     expect(name.length).toBeGreaterThan(2);
     await page.locator('#tn-menu-button').click();

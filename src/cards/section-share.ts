@@ -29,9 +29,8 @@ function sectionText(item: Element): string {
   const title = item.querySelector('.accordion-title')?.textContent?.trim() ?? '';
   const body = item.querySelector<HTMLElement>(':scope > .accordion-body');
   // innerText keeps the lines and paragraphs of the section as the eye sees them.
-  let text = body?.innerText ?? '';
-  if (body?.querySelector(':scope > .section-copy')) text = text.replace(/^\s*Копировать\s*/, '');
-  return [title, text.trim()].filter(Boolean).join('\n');
+  const text = body?.innerText.trim() ?? '';
+  return [title, text].filter(Boolean).join('\n');
 }
 
 /** The open section of the card's shown section list, if one is open. */
@@ -69,8 +68,8 @@ function addCopyButtons(): void {
       .map((list) => `${list} > .accordion-item.open`)
       .join(', ')}`,
   )) {
-    const body = item.querySelector<HTMLElement>(':scope > .accordion-body');
-    if (!body || body.querySelector(':scope > .section-copy')) continue;
+    const head = item.querySelector<HTMLElement>(':scope > .accordion-head');
+    if (!head || item.querySelector(':scope > .section-copy')) continue;
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'section-copy';
@@ -81,7 +80,8 @@ function addCopyButtons(): void {
       const text = [tradeName(), sectionText(item)].filter(Boolean).join('\n\n');
       void platform().copyText(text).then(tellCopied);
     });
-    body.prepend(button);
+    // Between the title and the text, which stays the section's own; shown while it is open.
+    head.after(button);
   }
 }
 
