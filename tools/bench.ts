@@ -20,6 +20,9 @@ import { SCHEMA_PATCHES } from '../src/database/installer';
 import { benchFirstStart } from './bench/first-start';
 import { benchUpdate } from './bench/update';
 import { benchAppUpdate } from './bench/app-update';
+import { benchCodecs } from './bench/codecs';
+import { benchChanges } from './bench/changes';
+import { benchContentCheck } from './bench/content-check';
 import { UNICODE_UPPER, unicodeUpper } from '../src/platform/sqlite/text-functions';
 
 // The card modules read the build's settings, which the build defines; here Node runs them.
@@ -196,6 +199,16 @@ async function main(): Promise<number> {
     }
   }
   ensureEdition(FULL, ['--size', 'full']);
+  // The codecs' table needs no build: its page and worker are its own.
+  if (process.argv.includes('--codecs')) {
+    await benchCodecs(FULL);
+    return 0;
+  }
+  // Nor does the change files' table: it publishes and applies with the native engine.
+  if (process.argv.includes('--changes')) {
+    await benchChanges(FULL);
+    return 0;
+  }
   await build({ logLevel: 'warn' });
   const update = async (browser: Awaited<ReturnType<typeof launchChromium>>) => {
     if (!(await benchUpdate(browser, FULL))) {
@@ -204,6 +217,15 @@ async function main(): Promise<number> {
       );
     }
   };
+  if (process.argv.includes('--content-check')) {
+    const browser = await launchChromium();
+    try {
+      await benchContentCheck(browser, FULL);
+      return 0;
+    } finally {
+      await browser.close();
+    }
+  }
   // The update alone needs no native floor.
   if (process.argv.includes('--update')) {
     const browser = await launchChromium();

@@ -36,6 +36,7 @@ import {
   installedEdition,
   mirroredFavorites,
 } from './installer';
+import { checkContent } from './content-check';
 
 /** What the update is doing, for the notice and the about page. */
 export type UpdateStatus =
@@ -314,7 +315,11 @@ async function lookAndDownload(): Promise<void> {
     return;
   }
   const installed = await installedEdition();
-  if (!isNewer(description, installed)) return;
+  if (!isNewer(description, installed)) {
+    // The copy is the published edition: now and then its rows are checked against it, and a
+    // copy whose rows differ is repaired by downloading the edition again.
+    if (!(await copyDamaged(state.file, installed?.sha256, description))) return;
+  }
   if (description.sha256 === platform().storage.get(REFUSED_EDITION_KEY)) {
     debugLog(
       `edition ${description.edition} was refused by the engine before, not downloaded again`,
@@ -322,6 +327,17 @@ async function lookAndDownload(): Promise<void> {
     return;
   }
   await download(state, description, installed?.sha256);
+}
+
+async function copyDamaged(
+  file: string,
+  sha256: string | undefined,
+  description: EditionDescription,
+): Promise<boolean> {
+  const verdict = await checkContent(file, sha256, description);
+  if (verdict.result !== 'differs') return false;
+  debugLog('ERROR', `the copy's rows differ from its edition (${verdict.table}): downloaded again`);
+  return true;
 }
 
 async function download(

@@ -1,19 +1,27 @@
-// `npm run db:publish -- FILE [--edition N] [--date YYYY-MM-DD]`: writes FILE.gz and the
-// description file `edition.json` beside FILE, after checking that FILE is a whole edition.
+// `npm run db:publish -- FILE [--edition N] [--date YYYY-MM-DD] [--earlier PATH]... [--changes N]`:
+// writes FILE.gz and the description file `edition.json` beside FILE, after checking that FILE
+// is a whole edition, with change files from the latest N (default 3) earlier editions named.
 // Exit codes: 0 written, 1 the file fails the edition check, 2 wrong arguments or no file.
 
 import { parseArgs } from 'node:util';
 import { runCheck } from './check-lib';
 import { publishEdition, descriptionPath } from './publish-lib';
 
-const usage = 'Usage: npm run db:publish -- FILE [--edition N] [--date YYYY-MM-DD]';
+const usage =
+  'Usage: npm run db:publish -- FILE [--edition N] [--date YYYY-MM-DD] ' +
+  '[--earlier FILE|DIR]... [--changes N]';
 
 async function main(): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({
       args: process.argv.slice(2).filter((a) => a !== '--'),
-      options: { edition: { type: 'string' }, date: { type: 'string' } },
+      options: {
+        edition: { type: 'string' },
+        date: { type: 'string' },
+        earlier: { type: 'string', multiple: true },
+        changes: { type: 'string' },
+      },
       allowPositionals: true,
     });
   } catch (error) {
@@ -27,10 +35,17 @@ async function main(): Promise<number> {
   }
   const code = runCheck([file]);
   if (code !== 0) return code;
-  const { edition, date } = parsed.values;
+  const { edition, date, earlier, changes } = parsed.values;
+  if (changes !== undefined && !/^\d+$/.test(changes)) {
+    console.error(`--changes ${changes}: give a number of earlier editions.\n${usage}`);
+    return 2;
+  }
   const description = await publishEdition(file, {
     ...(edition !== undefined ? { edition: Number(edition) } : {}),
     ...(date !== undefined ? { date } : {}),
+    log: (line) => console.log(line),
+    ...(earlier ? { earlier } : {}),
+    ...(changes !== undefined ? { changes: Number(changes) } : {}),
   });
   console.log(
     `Wrote ${descriptionPath(file)}: edition ${description.edition} of ${description.date}, ` +
