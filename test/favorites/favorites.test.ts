@@ -148,13 +148,14 @@ describe('favourites screen', () => {
       ['3', 'Аспирин'],
     ]);
     document.querySelector<HTMLElement>('[data-trade-name-id="7"] .favorite-delete img')?.click();
-    await settle();
+    // The removal reads the row's place, deletes it and lists anew: three round trips.
+    await settle(60);
     expect(rows()).toEqual([['3', 'Аспирин']]);
     expect(message()).toEqual(['Удалено из избранного Вернуть', 'alert']);
     const note = document.getElementById('favorite-empty');
     expect(note?.hidden).toBe(true);
     document.querySelector<HTMLElement>('.favorite-delete')?.click();
-    await settle();
+    await settle(60);
     expect((document.getElementById('favorite-list-area') as HTMLElement).hidden).toBe(true);
     expect([note?.hidden, note?.textContent?.trim()]).toEqual([
       false,
@@ -182,11 +183,11 @@ describe('favourites screen', () => {
     openPage('favorite_list');
     await settle();
     document.querySelector<HTMLElement>('[data-trade-name-id="9"] .favorite-delete')?.click();
-    await settle();
+    await settle(60);
     expect(stored().map((row) => String(row.trade_name_id))).toEqual(['7', '3']);
     if (meanwhile) await runStatement(meanwhile, [], 'write');
     document.querySelector<HTMLElement>('#message-alert .message-undo')?.click();
-    await settle();
+    await settle(60);
     const ordered = () => {
       const read = new store.sqlite3.oo1.DB(store.files.get(fileNameNew) ?? '', 'r');
       try {
