@@ -104,6 +104,8 @@ describe('the idle-time check of the copy against its edition', () => {
     await page.evaluate(() => {
       const [sha] = (localStorage.getItem('drugref.contentChecked') ?? '').split(' ');
       localStorage.setItem('drugref.contentChecked', `${sha} 0`);
+      // A start at the home list: the address of the screen shown is left out.
+      history.replaceState(history.state, '', location.pathname);
     });
     await page.reload();
     await homeListShown(app);

@@ -52,8 +52,11 @@ function waitingLines(app: AppSession): string[] {
 async function step(app: AppSession, delta: -1 | 1, url: string): Promise<void> {
   await app.page.evaluate((delta) => history.go(delta), delta).catch(() => undefined);
   await expect
-    .poll(() => app.page.evaluate(() => location.href).catch(() => ''), { timeout: 20_000 })
-    .toBe(url);
+    // The app's own page carries the address of its screen after "#".
+    .poll(() => app.page.evaluate(() => location.href.replace(/#.*$/, '')).catch(() => ''), {
+      timeout: 20_000,
+    })
+    .toBe(url.replace(/#.*$/, ''));
 }
 
 /** Another page of the same server, outside the app. */

@@ -129,6 +129,8 @@ describe('the site on nginx with the repository configuration', () => {
 
     // B published as an administrator does: its files copied over A's in the site folder.
     publishTo(nginx.root, editionB);
+    // A start at the home list: the address of the card shown is left out.
+    await page.evaluate(() => history.replaceState(history.state, '', location.pathname));
     await page.reload();
     await homeListShown(app);
     const notice = page.locator('#update-notice');
