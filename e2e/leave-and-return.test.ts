@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningServer } from '../tools/serve';
 import { AppSession, ENGINE, launchBrowser, serveApp } from './support/session';
-import { homeListShown, openCardFromSearch } from './support/screens';
+import { homeListShown, openCardFromSearch, titleShown } from './support/screens';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 
 let browser: Browser;
@@ -94,7 +94,8 @@ describe(`leaving the app and coming back in one tab, in ${ENGINE}`, () => {
     await openCardFromSearch(app, SAMPLE_CASES.tradenames.oneFormOneDose);
     await page.goto(elsewhere());
     await step(app, -1, server.url);
-    await homeListShown(app);
+    // The app comes back at the card it showed, its address.
+    await titleShown(page, 'Описание препарата');
     await openCardFromSearch(app, SAMPLE_CASES.tradenames.oneFormOneDose);
     expect(waitingLines(app)).toEqual([]);
     app.expectNoErrors();
