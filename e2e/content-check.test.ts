@@ -104,13 +104,15 @@ describe('the idle-time check of the copy against its edition', () => {
     await page.evaluate(() => {
       const [sha] = (localStorage.getItem('drugref.contentChecked') ?? '').split(' ');
       localStorage.setItem('drugref.contentChecked', `${sha} 0`);
+      // A start at the home list: the address of the screen shown is left out.
+      history.replaceState(history.state, '', location.pathname);
     });
     await page.reload();
     await homeListShown(app);
     await app.waitForLog("the copy's rows differ from its edition (descriptions)", 60_000);
     const notice = page.locator('#update-notice');
     await expect.poll(() => notice.textContent(), { timeout: 60_000 }).toContain('Доступна');
-    await notice.getByRole('button').click();
+    await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
     await page.waitForEvent('load');
     await homeListShown(app);
     const [repaired] = await app.query(

@@ -94,7 +94,9 @@ describe('a copy damaged between starts', () => {
         FAVOURITES.map(async (id) => ({ id, name: (await tradeName(app, id)).name })),
       );
       await damageCopy(app, damage);
-      await page.reload();
+      // A start at the home list, whose first query reads the damaged pages (a reload would
+      // reopen the card shown).
+      await page.goto(server.url);
       await expect
         .poll(() => messageBar(page).textContent(), { timeout: 30_000 })
         .toContain(

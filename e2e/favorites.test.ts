@@ -36,6 +36,8 @@ const { tradenames } = SAMPLE_CASES;
 const ADDED = 'Препарат добавлен в избранное';
 const REMOVED = 'Препарат удален из избранного';
 const ALREADY = 'Препарат уже добавлен в избранное';
+/** The bar's text after a row of the list has been removed: the message and its button. */
+const LIST_REMOVED = 'Удалено из избранного Вернуть';
 
 let browser: Browser;
 let server: RunningServer;
@@ -173,12 +175,57 @@ describe('favourites in Chromium on the sample edition', () => {
         .first()
         .getByRole('button', { name: 'Удалить из избранного' })
         .click();
-      await expect.poll(() => messageTexts(page)).toEqual([REMOVED]);
+      await expect.poll(() => messageTexts(page)).toEqual([LIST_REMOVED]);
       await expect.poll(() => favoriteRows(page)).toEqual(expected.slice(deleted));
     }
     expect(await barColour(page)).toBe(BAR_COLOURS.alert);
     expect(await areaShown()).toBe(false);
     expect(await storedFavorites(app)).toEqual([]);
+    app.expectNoErrors();
+    await app.context.close();
+  });
+
+  test('a row removed by mistake comes back at its place with «Вернуть», offered for 5 s', async () => {
+    const app = await openApp();
+    const { page } = app;
+    const order = [
+      tradenames.twoFormsOneDose,
+      tradenames.describedAll,
+      tradenames.twoFormsTwoDoses,
+    ];
+    for (const id of order) {
+      const { name } = await tradeName(app, id);
+      await app.query(
+        'INSERT INTO FAVORITE (trade_name_id, trade_name) VALUES (?, ?)',
+        [id, name],
+        null,
+        'write',
+      );
+    }
+    await openFavoritesTab(app);
+    const before = await favoriteRows(page);
+    expect(before.map((row) => row.id)).toEqual(order);
+    await recordBar(page);
+    await page
+      .locator(`.favorite-row[data-trade-name-id="${order[1]}"]`)
+      .getByRole('button', { name: 'Удалить из избранного' })
+      .click();
+    await expect.poll(() => favoriteRows(page)).toEqual([before[0], before[2]]);
+    expect(await barColour(page)).toBe(BAR_COLOURS.alert);
+    const shownAt = (await barEvents(page)).find((e) => e.kind === 'message')?.at ?? 0;
+    // Still offered after five seconds.
+    await page.waitForFunction((at) => performance.now() - at > 5000, shownAt, { timeout: 8000 });
+    const undo = messageBar(page).getByRole('button', { name: 'Вернуть' });
+    expect(await undo.isVisible()).toBe(true);
+    await undo.click();
+    await expect.poll(() => favoriteRows(page)).toEqual(before);
+    expect((await storedFavorites(app)).map((row) => row.trade_name_id)).toEqual(order);
+    await expect.poll(() => barText(page)).toBe('Препарат возвращён в избранное');
+    // The order holds after a new start too, which reopens the screen shown.
+    await page.reload();
+    await titleShown(page, 'Избранное');
+    await settled(app);
+    expect(await favoriteRows(page)).toEqual(before);
     app.expectNoErrors();
     await app.context.close();
   });
@@ -208,8 +255,9 @@ describe('favourites in Chromium on the sample edition', () => {
       const names = await Promise.all(ids.map(async (id) => (await tradeName(app, id)).name));
       const expected = ids.map((id, i) => ({ id, name: names[i] }));
 
+      // The reload reopens the card shown.
       await app.page.reload();
-      await homeListShown(app);
+      await titleShown(app.page, 'Описание препарата');
       await openFavoritesTab(app);
       expect(await favoriteRows(app.page)).toEqual(expected);
       app.expectNoErrors();

@@ -419,7 +419,7 @@ describe('about pages', () => {
     const policy = await opened;
     await policy.waitForLoadState();
     expect(policy.url()).toBe(`${SERVER}/private_policy`);
-    expect(page.url()).toBe(new URL(server.url).href);
+    expect(page.url()).toBe(`${new URL(server.url).href}#/about_application`);
     expect(await page.locator('#content .title').textContent()).toBe('О приложении');
     expect(outside).toEqual([`${SERVER}/private_policy`]);
     app.expectNoErrors();

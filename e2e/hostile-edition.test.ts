@@ -148,10 +148,10 @@ describe('an edition with hostile markup, in Chromium', () => {
     const app = await openApp();
     const { page } = app;
     await expect.poll(() => page.locator('.trade-name-row').count()).toBe(380);
-    // The active tab is marked without a style attribute, which the page's policy would refuse.
-    const activeLabel = page.locator('.navbar-tab[aria-current="page"] .navbar-label');
-    expect(await activeLabel.evaluate((label) => getComputedStyle(label).color)).toBe(
-      'rgb(198, 40, 39)',
+    // The tabs are coloured without a style attribute, which the page's policy would refuse.
+    const label = page.locator('.navbar-tab[data-href="chapter"] .navbar-label');
+    expect(await label.evaluate((label) => getComputedStyle(label).color)).toBe(
+      'rgb(199, 199, 202)',
     );
     const address = page.url();
     // A refresh or a navigation would replace this document and lose the mark.

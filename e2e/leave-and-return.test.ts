@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningServer } from '../tools/serve';
 import { AppSession, ENGINE, launchBrowser, serveApp } from './support/session';
-import { homeListShown, openCardFromSearch } from './support/screens';
+import { homeListShown, openCardFromSearch, titleShown } from './support/screens';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 
 let browser: Browser;
@@ -52,8 +52,11 @@ function waitingLines(app: AppSession): string[] {
 async function step(app: AppSession, delta: -1 | 1, url: string): Promise<void> {
   await app.page.evaluate((delta) => history.go(delta), delta).catch(() => undefined);
   await expect
-    .poll(() => app.page.evaluate(() => location.href).catch(() => ''), { timeout: 20_000 })
-    .toBe(url);
+    // The app's own page carries the address of its screen after "#".
+    .poll(() => app.page.evaluate(() => location.href.replace(/#.*$/, '')).catch(() => ''), {
+      timeout: 20_000,
+    })
+    .toBe(url.replace(/#.*$/, ''));
 }
 
 /** Another page of the same server, outside the app. */
@@ -91,7 +94,8 @@ describe(`leaving the app and coming back in one tab, in ${ENGINE}`, () => {
     await openCardFromSearch(app, SAMPLE_CASES.tradenames.oneFormOneDose);
     await page.goto(elsewhere());
     await step(app, -1, server.url);
-    await homeListShown(app);
+    // The app comes back at the card it showed, its address.
+    await titleShown(page, 'Описание препарата');
     await openCardFromSearch(app, SAMPLE_CASES.tradenames.oneFormOneDose);
     expect(waitingLines(app)).toEqual([]);
     app.expectNoErrors();

@@ -133,13 +133,15 @@ describe('the site on nginx with the repository configuration', () => {
 
     // B published as an administrator does: its files copied over A's in the site folder.
     publishTo(nginx.root, editionB);
+    // A start at the home list: the address of the card shown is left out.
+    await page.evaluate(() => history.replaceState(history.state, '', location.pathname));
     await page.reload();
     await homeListShown(app);
     const notice = page.locator('#update-notice');
     await expect
       .poll(() => notice.textContent(), { timeout: 60_000 })
       .toContain('Доступна новая редакция справочника');
-    await notice.getByRole('button').click();
+    await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
     await page.waitForEvent('load');
     await homeListShown(app);
     expect(

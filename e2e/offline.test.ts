@@ -363,7 +363,7 @@ describe('a new build or edition replaces what the browser keeps', () => {
       expect(await pictureCaches(page)).toContain(oldPictures);
       const notice = page.locator('#update-notice');
       await expect.poll(() => notice.count(), { timeout: 30_000 }).toBe(1);
-      await notice.getByRole('button').click();
+      await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
       await page.waitForEvent('load');
       await homeListShown(app);
       const pictures = await pictureCaches(page);

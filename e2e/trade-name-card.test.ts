@@ -92,7 +92,9 @@ describe('trade-name card in Chromium on the sample edition', () => {
     await page.getByRole('button', { name: 'Меню' }).click();
     await expect.poll(() => visible(page.locator('#tn-menu'))).toBe(true);
     expect(await page.getByRole('link', { name: 'Перейти на сайт' }).isVisible()).toBe(true);
-    expect(await page.getByRole('button', { name: 'Поделиться' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Поделиться', exact: true }).isVisible()).toBe(
+      true,
+    );
     await page.getByRole('button', { name: 'Меню' }).click();
     await expect.poll(() => visible(page.locator('#tn-menu'))).toBe(false);
   });

@@ -124,7 +124,7 @@ describe('a switch to a new edition cut short', () => {
           // Started over: B is downloaded again and switched to.
           const notice = again.page.locator('#update-notice');
           await notice.waitFor({ timeout: 60_000 });
-          await notice.getByRole('button').click();
+          await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
           await again.page.waitForEvent('load');
           await homeListShown(again);
         }

@@ -8,6 +8,7 @@ import { COMPRESSED_NAME, type RunningServer, type ServeOptions } from '../tools
 import { SAMPLE_CASES } from '../tools/edition/cases';
 import { publishEdition } from '../tools/edition/publish-lib';
 import { AppSession, launchBrowser, serveApp, FIREFOX_GAP } from './support/session';
+import { NOT_FOUND_TEXT } from '../src/shell/app';
 import { UPDATED, databaseFromSql, publishAandB, publishSample } from './support/editions';
 import {
   decoded,
@@ -79,7 +80,8 @@ describe('a new edition reaches an installed app', () => {
     await page.evaluate(() => navigator.serviceWorker.ready);
     await app.context.setOffline(true);
     app.log.length = 0;
-    await page.reload();
+    // A start at the home list (a reload would reopen the about page shown).
+    await page.goto(url);
     await homeListShown(app);
     await app.waitForLog('edition description not available');
     expect(app.log.filter((line) => line.includes('edition description'))).toHaveLength(1);
@@ -113,11 +115,15 @@ describe('a new edition reaches an installed app', () => {
     expect(await aboutText(app)).toContain(
       'Новая редакция 2 от 2026-02-15 загружена и будет установлена при следующем запуске.',
     );
-    await notice.getByRole('button').click();
+    await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
     await page.waitForEvent('load');
-    await homeListShown(app);
+    // The app comes back at the screen that was open, the about page, and says what it installed.
+    await titleShown(page, 'О приложении');
+    await expect
+      .poll(() => page.locator('#message-alert .message-text').textContent(), { timeout: 30_000 })
+      .toBe('Установлена новая редакция справочника: 2 от 2026-02-15');
     expect(await page.locator('#update-notice').count()).toBe(0);
-    expect(await app.history()).toBe('main');
+    expect(await app.history()).toBe('main;about_application');
 
     const copy = 'encyclopedia9.next.sqlite';
     expect(await app.query('SELECT edition FROM installed_edition', [], copy)).toEqual([
@@ -143,6 +149,68 @@ describe('a new edition reaches an installed app', () => {
   });
 });
 
+describe('the update notice', () => {
+  test('put off, it comes back at the next start; from a card, the switch returns to it', async () => {
+    const url = await serve(editionA);
+    const app = await AppSession.open(browser, url);
+    const { page } = app;
+    await homeListShown(app);
+    await serve(editionB);
+    await page.reload();
+    await homeListShown(app);
+    const notice = page.locator('#update-notice');
+    await notice.waitFor({ timeout: 60_000 });
+    await notice.getByRole('button', { name: 'Позже' }).click();
+    expect(await notice.count()).toBe(0);
+    // Not again in this run, whatever looks for editions meanwhile.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.waitForTimeout(1000);
+    expect(await notice.count()).toBe(0);
+
+    // The next start keeps edition 1 and asks again.
+    await page.reload();
+    await homeListShown(app);
+    await notice.waitFor({ timeout: 60_000 });
+    expect(await app.query('SELECT edition FROM installed_edition')).toEqual([{ edition: 1 }]);
+    await openCardFromSearch(app, KEPT);
+    await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
+    await page.waitForEvent('load');
+    await titleShown(page, 'Описание препарата');
+    await page
+      .locator(`#favorite-mark[data-trade-name-id="${KEPT}"]`)
+      .waitFor({ state: 'attached' });
+    expect(await app.query('SELECT edition FROM installed_edition')).toEqual([{ edition: 2 }]);
+    expect(await page.locator('#message-alert .message-text').textContent()).toBe(
+      'Установлена новая редакция справочника: 2 от 2026-02-15',
+    );
+    expect(await app.history()).toBe(`main;tradename?trade_name_id=${KEPT}`);
+    app.expectNoErrors();
+    await app.context.close();
+  });
+
+  test('a card the new edition dropped: the home list, and the bar says so', async () => {
+    const url = await serve(editionA);
+    const app = await AppSession.open(browser, url);
+    const { page } = app;
+    await homeListShown(app);
+    await serve(editionB);
+    await page.reload();
+    await homeListShown(app);
+    const notice = page.locator('#update-notice');
+    await notice.waitFor({ timeout: 60_000 });
+    await openCardFromSearch(app, GONE);
+    await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
+    await page.waitForEvent('load');
+    await homeListShown(app);
+    await expect
+      .poll(() => page.locator('#message-alert .message-text').textContent(), { timeout: 30_000 })
+      .toBe(NOT_FOUND_TEXT);
+    expect(await app.history()).toBe('main');
+    app.expectNoErrors();
+    await app.context.close();
+  });
+});
+
 describe('a published file that the engine refuses', () => {
   test('is discarded at the switch and not downloaded again; a mended publication is installed', async () => {
     // B with every page after the first overwritten: its size, header and checksum are the
@@ -163,7 +231,7 @@ describe('a published file that the engine refuses', () => {
     await page.reload();
     const notice = page.locator('#update-notice');
     await notice.waitFor({ timeout: 60_000 });
-    await notice.getByRole('button').click();
+    await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
     await page.waitForEvent('load');
     await homeListShown(app);
     await app.waitForLog('switch to the new edition failed');
@@ -186,7 +254,7 @@ describe('a published file that the engine refuses', () => {
     await serve(editionB);
     await page.reload();
     await notice.waitFor({ timeout: 60_000 });
-    await notice.getByRole('button').click();
+    await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
     await page.waitForEvent('load');
     await homeListShown(app);
     expect(await app.query('SELECT edition FROM installed_edition')).toEqual([{ edition: 2 }]);
@@ -243,10 +311,10 @@ describe('pictures of a new edition', () => {
       await openByBack(app, `active_substance?as_id=${aphs.withPicture}`, 'Действующее вещество');
       expect(await decoded(page, '#as-picture img')).toBe(true);
 
-      // The switch, and the first start on B, with no network.
-      await notice.getByRole('button').click();
+      // The switch, and the first start on B, with no network, back at the card that was open.
+      await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
       await page.waitForEvent('load');
-      await homeListShown(app);
+      await titleShown(page, 'Действующее вещество');
       expect(await app.query('SELECT edition FROM installed_edition')).toEqual([{ edition: 2 }]);
       const kept = await pictureCaches(page);
       expect(kept).toHaveLength(1);

@@ -290,6 +290,28 @@ async function main(): Promise<number> {
       { name: 'sample', path: SAMPLE, full: false },
       { name: 'full-size', path: FULL, full: true },
     ]);
+  const suggestions = async (app: AppSession) => {
+    const { benchSuggestions } = await import('./bench/suggestions');
+    console.log(
+      `\nSuggestions: from the input event of a key that finds nothing to the suggested names in the page, in ms over ${RUNS} runs, on the full-size edition; 'search' is the same key until its "Ничего не найдено" line shows, 'added' the time between the two (the suggestions' own share), 'first run' the first key of each list (its names read from the edition).`,
+    );
+    const table = await benchSuggestions(app, RUNS);
+    for (const line of table.lines) console.log(line);
+    console.log(`${table.misses} lists miss the budget.`);
+  };
+  if (process.argv.includes('--suggestions')) {
+    try {
+      const full = await openInstalled(browser, FULL);
+      await suggestions(full.app);
+      await full.app.context.close();
+      await full.server.close();
+      return 0;
+    } finally {
+      await browser.close();
+      native.close();
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  }
   if (process.argv.includes('--first-start')) {
     try {
       await firstStart();
@@ -390,6 +412,7 @@ async function main(): Promise<number> {
     if (ONLY !== 'queries' && ONLY !== 'screens') {
       const { benchLongDraws } = await import('./bench/long-draws');
       await benchLongDraws(full.app);
+      await suggestions(full.app);
     }
 
     const fullHeap = await heapAfterUse(full.app);

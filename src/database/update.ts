@@ -37,6 +37,20 @@ export type UpdateStatus =
   | { readonly stage: 'ready'; readonly edition: number; readonly date: string };
 
 let status: UpdateStatus = { stage: 'idle' };
+
+/**
+ * The key-value key of the edition whose switch the user put off ("Позже"): the next start keeps
+ * the copy in use and announces the edition again; the start after that switches as usual.
+ */
+export const PUT_OFF_KEY = 'drugref.updatePutOff';
+
+/** The edition this start switched to, for the shell to tell; none when it switched to none. */
+let switched: WaitingEdition | undefined;
+
+/** The edition that the switch of this start made the copy, if it did. */
+export function switchedEdition(): WaitingEdition | undefined {
+  return switched;
+}
 const listeners = new Set<(status: UpdateStatus) => void>();
 
 /** The update's present state. */
@@ -81,10 +95,19 @@ export async function finishUpdate(): Promise<void> {
   }
   const { state, copyPresent, sparePresent } = found;
   const spare = spareNameOf(state.file);
+  switched = undefined;
+  const { storage } = platform();
+  // Put off by the user: this start keeps the copy in use and announces the edition again.
+  if (state.next && sparePresent && storage.get(PUT_OFF_KEY) === String(state.next.edition)) {
+    storage.set(PUT_OFF_KEY, '');
+    setStatus({ stage: 'ready', edition: state.next.edition, date: state.next.date });
+    return;
+  }
   if (state.next && sparePresent) {
     enter('switching', 'edition waiting');
     try {
       await switchTo(state, state.next);
+      switched = state.next;
       enter('ready', 'switched');
       await holdAt('remove');
       await removeFile(state.file);
@@ -209,12 +232,13 @@ async function download(
   const spare = spareNameOf(state.file);
   // A file an earlier try left there (an older waiting edition, one republished under its
   // number) makes way, once the record no longer names it.
-  if (state.next) {
+  // An edition put off at this start waits beside a copy that is in use (ready), not waiting.
+  if (state.next && copyPhase() === 'waiting') {
     enter('downloading', 'republished');
-    if (!(await forgetWaiting(state))) return;
   } else {
     enter('downloading', 'newer edition published');
   }
+  if (state.next && !(await forgetWaiting(state))) return;
   await data.remove(spare).catch(() => false);
   setStatus({ stage: 'downloading', edition: description.edition });
   // The new edition's pictures come while it downloads; the copy's own stay beside them.

@@ -39,6 +39,26 @@ export const INSERT_FAVORITE = 'INSERT INTO FAVORITE (trade_name_id, trade_name)
 /** Removes every row of one trade name; bound: id. */
 export const DELETE_FAVORITE = 'DELETE FROM FAVORITE WHERE trade_name_id = ?';
 
+/** The stored rows of one trade name with their place in the list; bound: id. */
+export const FAVORITE_PLACES_QUERY: Query<Columns<'place' | 'trade_name_id' | 'trade_name'>> =
+  'SELECT rowid AS place, trade_name_id, trade_name FROM FAVORITE WHERE trade_name_id = ? ORDER BY rowid';
+
+/**
+ * Puts a removed favourite back at its place (its old row number), or at the end when another
+ * favourite has taken that place meanwhile; nothing when the trade name is stored again already.
+ * Bound: place, place, id, name, id.
+ */
+export const RESTORE_FAVORITE =
+  'INSERT INTO FAVORITE (rowid, trade_name_id, trade_name) ' +
+  'SELECT CASE WHEN EXISTS (SELECT 1 FROM FAVORITE WHERE rowid = ?) THEN NULL ELSE ? END, ?, ? ' +
+  'WHERE NOT EXISTS (SELECT 1 FROM FAVORITE WHERE trade_name_id = ?)';
+
+/** What the bar says when a row of the favourites list has been removed, and its button. */
+export const REMOVED_TEXT = 'Удалено из избранного';
+export const UNDO_LABEL = 'Вернуть';
+/** How long the bar offers to put the favourite back. */
+export const UNDO_MS = 6000;
+
 const ACTIVE = 'img/icon/shape_active.svg';
 const INACTIVE = 'img/icon/shape_disactive.svg';
 
@@ -156,6 +176,65 @@ export function deleteFromFavorie(tradeNameId: number): Promise<boolean> {
   });
 }
 
+/** The favourite last removed from the list, which the bar's button puts back. */
+let removed: { rows: readonly Columns<'place' | 'trade_name_id' | 'trade_name'>[] } | undefined;
+
+/**
+ * Removes a favourite from the favourites list: at once, as the mark does, and the bar offers
+ * for a few seconds to put it back at its place.
+ */
+export async function removeFromList(tradeNameId: number): Promise<boolean> {
+  let rows: readonly Columns<'place' | 'trade_name_id' | 'trade_name'>[];
+  try {
+    rows = await runStatement(FAVORITE_PLACES_QUERY, [tradeNameId], 'read');
+  } catch (error) {
+    debugLog('ERROR', FAVORITE_PLACES_QUERY, error instanceof Error ? error.message : error);
+    return false;
+  }
+  return new Promise((resolve) => {
+    deleteDataBase(
+      DELETE_FAVORITE,
+      (success) => {
+        if (success) {
+          removed = { rows };
+          setMessageAlertAndShow(
+            `${REMOVED_TEXT} <button type="button" class="message-undo">${UNDO_LABEL}</button>`,
+            'alert',
+            UNDO_MS,
+          );
+          getRequestForFavorite();
+        }
+        resolve(success);
+      },
+      [tradeNameId],
+    );
+  });
+}
+
+/** Puts the favourite last removed from the list back at its place. */
+export function undoRemoval(): Promise<boolean> {
+  const last = removed;
+  removed = undefined;
+  if (!last) return Promise.resolve(false);
+  return Promise.all(
+    last.rows.map(
+      (row) =>
+        new Promise<boolean>((resolve) =>
+          insertDataBase(
+            RESTORE_FAVORITE,
+            [row.place, row.place, row.trade_name_id, row.trade_name, row.trade_name_id],
+            resolve,
+          ),
+        ),
+    ),
+  ).then((done) => {
+    const success = done.every(Boolean);
+    if (success) setMessageAlertAndShow('Препарат возвращён в избранное', 'done');
+    getRequestForFavorite();
+    return success;
+  });
+}
+
 /** Taps on the mark, applied in order. */
 let markTaps: Promise<void> = Promise.resolve();
 
@@ -191,10 +270,14 @@ export function installFavorites(): void {
       favoriteMarkTap();
       return;
     }
+    if (target.closest('#message-alert .message-undo')) {
+      void undoRemoval();
+      return;
+    }
     const row = target.closest<HTMLElement>('.favorite-row');
     if (!row) return;
     const id = row.dataset.tradeNameId ?? '';
-    if (target.closest('.favorite-delete')) void deleteFromFavorie(Number(id));
+    if (target.closest('.favorite-delete')) void removeFromList(Number(id));
     else if (target.closest('.favorite-open')) openPage('tradename', { trade_name_id: id });
   });
 }

@@ -10,6 +10,8 @@ import { settings, type AppSettings } from '../settings';
 import { runStatement, type Columns, type Query } from '../database/access';
 import { onUpdateStatus, updateStatus, type UpdateStatus } from '../database/update';
 import { version } from '../../package.json';
+import { setTextSize, textSize } from '../shell/text-size';
+import { debugLog, platform } from '../run/context';
 
 /** The pages whose links are filled in. */
 export const ABOUT_PAGES: readonly string[] = ['about_application', 'about_company'];
@@ -77,6 +79,21 @@ export function fillSettingLinks(root: ParentNode, values: AppSettings = setting
 export const EDITION_QUERY: Query<Columns<'edition' | 'date'>> =
   'SELECT edition, date FROM installed_edition';
 
+/** Whether the edition says that its texts are invented (a generated sample edition does). */
+export const INVENTED_QUERY: Query<Columns<'value'>> =
+  "SELECT value FROM edition_notes WHERE name = 'content'";
+
+/** Shows the paragraph about invented texts only when the edition in use says so. */
+function showSampleNotice(): void {
+  const notice = document.getElementById('about-sample-notice');
+  if (!notice) return;
+  // A real edition has no such note (nor its table): the paragraph stays hidden.
+  runStatement(INVENTED_QUERY, [], 'read').then(
+    (rows) => (notice.hidden = rows[0]?.value !== 'invented'),
+    () => (notice.hidden = true),
+  );
+}
+
 /** The line that names the installed edition and the app's version. */
 export function editionLine(
   edition: { edition: unknown; date: unknown } | undefined,
@@ -122,6 +139,37 @@ function showEdition(): void {
   showUpdate(updateStatus());
 }
 
+/** Shows the chosen text size among its buttons and keeps each new choice. */
+function bindTextSize(): void {
+  const choices = [...document.querySelectorAll<HTMLButtonElement>('#text-size .text-size-choice')];
+  const show = () => {
+    for (const choice of choices) {
+      choice.setAttribute('aria-pressed', String(choice.dataset.size === textSize()));
+    }
+  };
+  for (const choice of choices) {
+    choice.addEventListener('click', () => {
+      setTextSize(choice.dataset.size ?? '');
+      show();
+    });
+  }
+  show();
+}
+
+/** Offers the browser's install where it has one, says how to install where it has none. */
+function showInstall(): void {
+  const button = document.getElementById('about-install-button');
+  const how = document.getElementById('about-install-how');
+  if (!button || !how) return;
+  const state = platform().installState();
+  // Running as the installed app, neither is needed.
+  button.hidden = state !== 'offered';
+  how.hidden = state !== 'manual';
+}
+
+/** Whether the about page hears the install state already (from its first showing on). */
+let hearsInstall = false;
+
 let installed = false;
 
 /** Fills the about pages' outside links each time one of them is shown; registered once. */
@@ -132,7 +180,19 @@ export function installAboutPages(): void {
     if (!ABOUT_PAGES.includes(page)) return;
     const content = document.getElementById('content');
     if (content) fillSettingLinks(content);
-    if (page === 'about_application') showEdition();
+    if (page === 'about_application') {
+      showEdition();
+      showSampleNotice();
+      bindTextSize();
+      if (!hearsInstall) platform().onInstallState(showInstall);
+      hearsInstall = true;
+      showInstall();
+      document.getElementById('about-install-button')?.addEventListener('click', () => {
+        void platform()
+          .install()
+          .then((outcome) => debugLog(`install: ${outcome}`));
+      });
+    }
   });
   onUpdateStatus(showUpdate);
 }

@@ -160,6 +160,15 @@ export interface Lifecycle {
   onBackButton(handler: () => void): void;
   /** Leaves the application. */
   exit(): void;
+  /** The address the application stands at: what follows `#` in the browser, '' when nothing. */
+  address(): string;
+  /** Shows the address of the screen shown, in place of the one before (no new step back). */
+  setAddress(address: string): void;
+  /**
+   * Hears an address the user goes to while the application runs (a link followed, an address
+   * typed or pasted), given as `address()` gives it.
+   */
+  onAddress(handler: (address: string) => void): void;
 }
 
 /**
@@ -217,6 +226,19 @@ export interface Platform {
   postForm(url: string, fields: Readonly<Record<string, string>>): Promise<HttpResponse>;
   /** Offers a text and a web address through the share sheet. */
   share(text: string, url: string): Promise<void>;
+  /**
+   * Offers a text with its title through the share sheet, or, where the platform has none,
+   * copies it: says which was done ("cancelled" when the user closed the sheet).
+   */
+  shareText(title: string, text: string): Promise<'shared' | 'copied' | 'cancelled' | 'failed'>;
+  /** Copies a text to the clipboard; resolves false when the platform refused. */
+  copyText(text: string): Promise<boolean>;
+  /** How the application can be installed: offered by the browser, installed, or neither. */
+  installState(): 'offered' | 'installed' | 'manual';
+  /** Hears each change of the install state (the browser offering it, an install done). */
+  onInstallState(handler: () => void): void;
+  /** Asks the browser to install the application; resolves with the user's answer. */
+  install(): Promise<'accepted' | 'dismissed' | 'unavailable'>;
   /** Opens an outside web link (http and https only). */
   openExternal(url: string): void;
   /** Opens the application anew (the recovery when the database engine has stopped). */

@@ -53,6 +53,26 @@ export function accordionTap(item: HTMLElement): void {
   for (const hook of afterTap) hook();
 }
 
+/**
+ * Opens an item at once, without sliding or scrolling, closing the others of its list: the
+ * item that was open when the user left the page, given back when Back reopens it.
+ */
+export function openAccordionItem(item: HTMLElement): void {
+  const list = item.closest('.accordion');
+  const own = bodyOf(item);
+  if (!list || !own) return;
+  for (const other of list.querySelectorAll<HTMLElement>(':scope > .accordion-item')) {
+    const body = bodyOf(other);
+    if (!body || other === item) continue;
+    setOpen(other, false);
+    body.hidden = true;
+  }
+  setOpen(item, true);
+  showDeferredMarkup(own);
+  own.hidden = false;
+  for (const hook of afterTap) hook();
+}
+
 /** The accordion's object. */
 export const animateObject = {
   /** Registers the accordion's one document-wide tap handler; called once by start-up. */

@@ -7,7 +7,10 @@ import type { Platform } from '../platform/types';
 import { copyDataBase } from '../database/installer';
 import { checkIfFileExists } from '../database/android-carry';
 import { checkForUpdate, finishUpdate } from '../database/update';
-import { debugLog, fileName, platform, startRun } from '../run/context';
+import { debugLog, fileName, onDatabaseReady, platform, runState, startRun } from '../run/context';
+import { currentPageToken } from '../run/page-token';
+import { addressExists, parseAddress, type PageAddress } from './address';
+import { markTabOf, setMessageAlertAndShow } from './chrome';
 import { setInstallReporter } from '../run/install-report';
 import { goBack, initializeHistory } from './history';
 import { addEventListener, addEventListenerOnClass, openPage } from './router';
@@ -15,12 +18,14 @@ import { animateObject } from './accordion';
 import { registerAction } from './actions';
 import { WAITING_TEXT, installStatus } from './install-status';
 import { installUpdateNotice } from './update-notice';
+import { applyTextSize } from './text-size';
 
 /** Start-up operations of `application`. */
 export const startup = {
   /** Tap acceleration, the installation, the accordion and an empty history. */
   onInitialize(): void {
     platform().enableTapAcceleration(document.body);
+    applyTextSize();
     setInstallReporter(installStatus);
     platform().data.onWaiting(() => installStatus.notice(WAITING_TEXT));
     // A new edition downloaded in an earlier run is switched to before the copy is opened.
@@ -61,6 +66,54 @@ export const startup = {
   },
 };
 
+/** What the message bar says when an address names a card the edition does not have. */
+export const NOT_FOUND_TEXT =
+  'Этой страницы нет в текущей редакции справочника. Открыт список торговых названий.';
+
+/** How long that message stays. */
+const NOT_FOUND_MS = 6000;
+
+/** Runs once the database copy answers queries (at once when it does already). */
+function whenDatabaseReady(run: () => void): void {
+  if (runState.dataBaseIsLoaded) run();
+  else onDatabaseReady(run);
+}
+
+/**
+ * Opens the screen an address names, recorded after the page shown, so that Back leads from it
+ * to the home list. A card the edition does not hold, or an address that names nothing, shows
+ * the home list and says so.
+ */
+export async function openAddress(target: PageAddress | null, atStart = false): Promise<void> {
+  const token = currentPageToken();
+  const found = target !== null && (await addressExists(target));
+  // The user has opened another page meanwhile: that one wins.
+  if (token !== currentPageToken()) return;
+  if (target !== null && found) {
+    if (atStart) markTabOf(target.page);
+    openPage(target.page, target.params);
+    return;
+  }
+  openPage('main');
+  setMessageAlertAndShow(NOT_FOUND_TEXT, 'warning', NOT_FOUND_MS);
+}
+
+/**
+ * The first page: the home list, and the screen of the address the application was opened at
+ * once the copy answers (a card cannot be shown before), unless the user has moved on by then.
+ */
+export function openStartPage(): void {
+  const { lifecycle } = platform();
+  const address = lifecycle.address();
+  const target = parseAddress(address);
+  openPage('main');
+  if (target !== null && target.page === 'main' && !target.params) return;
+  const token = currentPageToken();
+  whenDatabaseReady(() => {
+    if (token === currentPageToken()) void openAddress(target, true);
+  });
+}
+
 /** Goes back one page, or leaves the application from the home page. */
 export function back(): void {
   goBack(openPage);
@@ -80,6 +133,7 @@ export const app = {
     lifecycle.onPause(() => app.onPause());
     lifecycle.onResume(() => app.onResume());
     lifecycle.onBackButton(() => startup.buttonBack());
+    lifecycle.onAddress((address) => void openAddress(parseAddress(address)));
   },
 
   /** The start-up sequence. */
@@ -91,7 +145,7 @@ export const app = {
       startup.useTemplate(5);
       addEventListener('initialize');
       addEventListenerOnClass('initialize');
-      openPage('main');
+      openStartPage();
     };
     // Start-up goes on once a missing-facility alert has been dismissed.
     if (alerted) void alerted.then(rest, rest);

@@ -109,6 +109,16 @@ export function tabTap(tab: HTMLElement): void {
   if (label) label.style.color = ACTIVE_LABEL;
 }
 
+/**
+ * Lights the tab that opens this page, and no other: at start the home list shows, which no tab
+ * opens, so no tab is lit; an address that opens a tab's page lights that tab.
+ */
+export function markTabOf(page: string): void {
+  for (const tab of document.querySelectorAll<HTMLElement>('.navbar-tab')) {
+    setTabActive(tab, tab.dataset.href === page);
+  }
+}
+
 function setTabActive(tab: HTMLElement, active: boolean): void {
   const image = tab.querySelector<HTMLImageElement>('img');
   const icon = tab.dataset.icon ?? '';
@@ -126,6 +136,14 @@ function setTabActive(tab: HTMLElement, active: boolean): void {
 export function showEmptyNote(prefix: string, empty: boolean): void {
   const note = document.getElementById(`${prefix}-empty`);
   if (note) note.hidden = !empty;
+  for (const listener of emptyNoteListeners) listener(prefix, empty);
+}
+
+const emptyNoteListeners: Array<(prefix: string, empty: boolean) => void> = [];
+
+/** Hears each time a list's empty note is shown or hidden (suggestions follow it). */
+export function onEmptyNote(listener: (prefix: string, empty: boolean) => void): void {
+  emptyNoteListeners.push(listener);
 }
 
 /**

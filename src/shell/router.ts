@@ -4,7 +4,9 @@
  * the page's links and actions.
  */
 import { runState, platform } from '../run/context';
-import { addHistory, type PageParams } from './history';
+import { addHistory, historyString, type PageParams } from './history';
+import { addressOf } from './address';
+import { forgetPlaces, placeAt, rememberPlace, restorePlace } from './place';
 import { isFunction, lookupAction } from './actions';
 import { nextPageToken, currentPageToken } from '../run/page-token';
 import { screens } from '../run/screens';
@@ -73,17 +75,35 @@ export function onPageShown(listener: (page: string) => void): void {
  */
 export function openPage(name: string, params?: PageParams): void {
   const token = nextPageToken();
+  const isBack = params !== undefined && 'isBack' in params;
+  // The page left forward keeps its place for the way back; one left by Back has no way back.
+  if (!isBack) {
+    const entries = historyEntries();
+    rememberPlace(entries.length - 1, entries[entries.length - 1] ?? '');
+  }
   contentArea().replaceChildren();
   void loadPage(`${name}.html`).then((text) => {
     if (token !== currentPageToken() || text === null) return;
     contentArea().replaceChildren(appMarkup(text));
     const key = lastSegment(name);
-    if (!params || !('isBack' in params)) addHistory(key, params);
+    if (!isBack) addHistory(key, params);
+    platform().lifecycle.setAddress(addressOf(key, params));
     currentPageSettings(key, params);
     addEventListener('newPage');
     addEventListenerOnClass('newPage');
+    const entries = historyEntries();
+    const position = entries.length - 1;
+    const place = isBack ? placeAt(position, entries[position] ?? '') : undefined;
+    forgetPlaces(isBack ? position + 1 : position);
+    if (place) restorePlace(place);
+    else if (!isBack) (document.scrollingElement ?? document.documentElement).scrollTop = 0;
     for (const listener of shownListeners) listener(key);
   });
+}
+
+function historyEntries(): string[] {
+  const history = historyString();
+  return history === '' ? [] : history.split(';');
 }
 
 /** An id from a page parameter as the integer a query binds, or null when it is none. */

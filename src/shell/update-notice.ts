@@ -1,13 +1,33 @@
 /**
  * The notice that a new edition is ready: a bar above the bottom navigation bar that stays until
- * it is answered. "Switch now" opens the app anew, and the start switches to the new edition;
- * left alone, the next start does the same.
+ * it is answered. "Обновить сейчас" opens the app anew at the screen shown (its address), and the
+ * start switches to the new edition; "Позже" puts the switch off to the start after next, where
+ * the notice asks again. Left alone, the next start switches. After a switch the message bar
+ * says which edition is now in use.
  */
-import { onUpdateStatus, type UpdateStatus } from '../database/update';
-import { platform } from '../run/context';
+import {
+  PUT_OFF_KEY,
+  onUpdateStatus,
+  switchedEdition,
+  type UpdateStatus,
+} from '../database/update';
+import { onDatabaseReady, platform } from '../run/context';
+import { setMessageAlertAndShow } from './chrome';
 
 export const UPDATE_NOTICE_TEXT = 'Доступна новая редакция справочника';
 export const UPDATE_NOW_TEXT = 'Обновить сейчас';
+export const UPDATE_LATER_TEXT = 'Позже';
+
+/** What the message bar says once a start has switched to a new edition. */
+export function switchedText(edition: { edition: number; date: string }): string {
+  return `Установлена новая редакция справочника: ${edition.edition} от ${edition.date}`;
+}
+
+/** How long that message stays. */
+const SWITCHED_MS = 5000;
+
+/** The user put the notice off in this run: it does not come back until the next start. */
+let putOff = false;
 
 let installed = false;
 
@@ -15,12 +35,17 @@ let installed = false;
 export function installUpdateNotice(): void {
   if (installed) return;
   installed = true;
+  putOff = false;
   onUpdateStatus(showNotice);
+  onDatabaseReady(() => {
+    const edition = switchedEdition();
+    if (edition) setMessageAlertAndShow(switchedText(edition), 'info', SWITCHED_MS);
+  });
 }
 
 function showNotice(status: UpdateStatus): void {
   const present = document.getElementById('update-notice');
-  if (status.stage !== 'ready') {
+  if (status.stage !== 'ready' || putOff) {
     present?.remove();
     return;
   }
@@ -35,9 +60,22 @@ function showNotice(status: UpdateStatus): void {
   button.textContent = UPDATE_NOW_TEXT;
   button.addEventListener('click', () => {
     button.disabled = true;
+    platform().storage.set(PUT_OFF_KEY, '');
     platform().reload();
   });
-  bar.append(text, button);
+  const later = document.createElement('button');
+  later.type = 'button';
+  later.className = 'update-later';
+  later.textContent = UPDATE_LATER_TEXT;
+  later.addEventListener('click', () => {
+    putOff = true;
+    platform().storage.set(PUT_OFF_KEY, String(status.edition));
+    bar.remove();
+  });
+  const buttons = document.createElement('span');
+  buttons.className = 'update-notice-buttons';
+  buttons.append(later, button);
+  bar.append(text, buttons);
   const navbar = document.querySelector('nav.navbar');
   if (navbar) navbar.before(bar);
   else document.body.append(bar);

@@ -59,8 +59,14 @@ describe('the sample edition', () => {
     const tables = all<{ name: string }>(
       "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY name",
     ).map((t) => t.name);
-    // The description search's index comes with the edition's own tables.
-    expect(tables).toEqual([...Object.keys(EDITION_TABLES), ...SEARCH_INDEX_TABLES].sort());
+    // Beside the schema, the description search's index and the note that a generated edition's
+    // texts are invented.
+    expect(tables).toEqual(
+      [...Object.keys(EDITION_TABLES), ...SEARCH_INDEX_TABLES, 'edition_notes'].sort(),
+    );
+    expect(all('SELECT name, value FROM edition_notes')).toEqual([
+      { name: 'content', value: 'invented' },
+    ]);
     for (const [table, columns] of Object.entries(EDITION_TABLES)) {
       const have = all<{ name: string }>('SELECT name FROM pragma_table_info(?)', table).map(
         (c) => c.name,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from 'vitest';
 import { installFavorites } from '../../src/favorites/favorites';
+import { runStatement } from '../../src/database/access';
 import { installChrome } from '../../src/shell/chrome';
 import { openPage } from '../../src/shell/router';
 import { historyString } from '../../src/shell/history';
@@ -147,18 +148,60 @@ describe('favourites screen', () => {
       ['3', 'Аспирин'],
     ]);
     document.querySelector<HTMLElement>('[data-trade-name-id="7"] .favorite-delete img')?.click();
-    await settle();
+    // The removal reads the row's place, deletes it and lists anew: three round trips.
+    await settle(60);
     expect(rows()).toEqual([['3', 'Аспирин']]);
-    expect(message()).toEqual(['Препарат удален из избранного', 'alert']);
+    expect(message()).toEqual(['Удалено из избранного Вернуть', 'alert']);
     const note = document.getElementById('favorite-empty');
     expect(note?.hidden).toBe(true);
     document.querySelector<HTMLElement>('.favorite-delete')?.click();
-    await settle();
+    await settle(60);
     expect((document.getElementById('favorite-list-area') as HTMLElement).hidden).toBe(true);
     expect([note?.hidden, note?.textContent?.trim()]).toEqual([
       false,
       'Здесь появятся препараты, добавленные в избранное',
     ]);
+  });
+
+  test.each([
+    ['its own place', '', ['7', '9', '3']],
+    // A favourite added meanwhile took the removed row's number: the removed one goes last.
+    [
+      'the end, when its place was taken',
+      "INSERT INTO FAVORITE (rowid, trade_name_id, trade_name) VALUES (2, 4, 'Но-шпа')",
+      ['7', '4', '3', '9'],
+    ],
+    [
+      'nowhere, when it was added again meanwhile',
+      "INSERT INTO FAVORITE VALUES (9, 'Пенталгин')",
+      ['7', '3', '9'],
+    ],
+  ])('«Вернуть» puts a removed row back at %s', async (_, meanwhile, order) => {
+    const db = new store.sqlite3.oo1.DB(store.files.get(fileNameNew) ?? '', 'w');
+    db.exec("INSERT INTO FAVORITE VALUES (7, 'Вольтарен'), (9, 'Пенталгин'), (3, 'Аспирин')");
+    db.close();
+    openPage('favorite_list');
+    await settle();
+    document.querySelector<HTMLElement>('[data-trade-name-id="9"] .favorite-delete')?.click();
+    await settle(60);
+    expect(stored().map((row) => String(row.trade_name_id))).toEqual(['7', '3']);
+    if (meanwhile) await runStatement(meanwhile, [], 'write');
+    document.querySelector<HTMLElement>('#message-alert .message-undo')?.click();
+    await settle(60);
+    const ordered = () => {
+      const read = new store.sqlite3.oo1.DB(store.files.get(fileNameNew) ?? '', 'r');
+      try {
+        return read.selectValues('SELECT trade_name_id FROM FAVORITE ORDER BY rowid').map(String);
+      } finally {
+        read.close();
+      }
+    };
+    expect(ordered()).toEqual(order);
+    expect(
+      [...document.querySelectorAll<HTMLElement>('.favorite-row')].map(
+        (r) => r.dataset.tradeNameId,
+      ),
+    ).toEqual(order);
   });
 
   test('a name opens its card', async () => {

@@ -71,3 +71,12 @@ export const EDITION_INDEXES: readonly string[] = [
   'CREATE INDEX aphs_mkb_aphs_id ON aphs_mkb (aphs_id)',
   'CREATE INDEX aphs_mkb_mkb_id ON aphs_mkb (mkb_id)',
 ];
+
+/**
+ * The note that an edition's texts and registration data are invented, which every generated
+ * edition carries and a real one does not: the about page shows its warning paragraph only then.
+ */
+export const INVENTED_NOTE: readonly string[] = [
+  'CREATE TABLE edition_notes (name TEXT PRIMARY KEY, value TEXT)',
+  "INSERT INTO edition_notes (name, value) VALUES ('content', 'invented')",
+];

@@ -3,7 +3,7 @@
 
 import Database from 'better-sqlite3';
 import { EDITION_TABLES } from '../../src/database/schema';
-import { EDITION_DDL, EDITION_INDEXES } from './ddl';
+import { EDITION_DDL, EDITION_INDEXES, INVENTED_NOTE } from './ddl';
 import { buildSearchIndex } from './search-index';
 
 /** A row to insert: column name to value; columns left out are NULL. */
@@ -90,6 +90,7 @@ export class EditionWriter {
 
   /** Commits, adds the indexes and the search index, compacts the file when asked and closes it. */
   finish(compact: boolean): void {
+    for (const note of INVENTED_NOTE) this.db.exec(note);
     this.db.exec('COMMIT');
     for (const index of EDITION_INDEXES) this.db.exec(index);
     const started = Date.now();

@@ -26,6 +26,70 @@ function resourceUrl(name: string): string {
   return new URL(name, document.baseURI).href;
 }
 
+/** Copies a text to the clipboard; false when the browser refuses (no permission, no focus). */
+async function copy(text: string): Promise<boolean> {
+  try {
+    if (!navigator.clipboard) return false;
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser's offer to install the app (Chromium's `beforeinstallprompt` event). */
+interface InstallOffer extends Event {
+  prompt(): Promise<unknown>;
+  readonly userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>;
+}
+
+/**
+ * Keeps the browser's install offer, which comes once, soon after the page loads, and holds it
+ * for the about page's button instead of the browser's own banner.
+ */
+function watchInstallOffer(): {
+  state(): 'offered' | 'installed' | 'manual';
+  listen(handler: () => void): void;
+  install(): Promise<'accepted' | 'dismissed' | 'unavailable'>;
+} {
+  let offer: InstallOffer | undefined;
+  let installed = window.matchMedia('(display-mode: standalone)').matches;
+  const handlers: Array<() => void> = [];
+  const changed = () => {
+    for (const handler of handlers) handler();
+  };
+  window.addEventListener('beforeinstallprompt', (event) => {
+    event.preventDefault();
+    offer = event as InstallOffer;
+    changed();
+  });
+  window.addEventListener('appinstalled', () => {
+    offer = undefined;
+    installed = true;
+    changed();
+  });
+  return {
+    state: () => (installed ? 'installed' : offer ? 'offered' : 'manual'),
+    listen: (handler) => void handlers.push(handler),
+    async install() {
+      const current = offer;
+      if (!current) return 'unavailable';
+      // The offer can be used once.
+      offer = undefined;
+      try {
+        await current.prompt();
+        const { outcome } = await current.userChoice;
+        if (outcome === 'accepted') installed = true;
+        return outcome;
+      } catch {
+        return 'unavailable';
+      } finally {
+        changed();
+      }
+    },
+  };
+}
+
 /**
  * A page that the browser keeps in its back-forward cache keeps its worker, and the worker keeps
  * the storage: the pool admits one page of the origin at a time, so the app opened again in
@@ -102,6 +166,7 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
   const client = new WorkerClient(worker, debugLog);
   releaseStorageWhenCached(worker);
   const lifecycle = new BrowserLifecycle();
+  const installOffer = watchInstallOffer();
   /** The published description, past every cache (the service worker leaves it to the network). */
   const fetchDescription = async () => {
     try {
@@ -256,6 +321,22 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
       }
       await navigator.clipboard?.writeText(url);
     },
+    async shareText(title, text) {
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ title, text });
+          return 'shared';
+        } catch (error) {
+          if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+          // A sheet that cannot take the text leaves the clipboard.
+        }
+      }
+      return (await copy(text)) ? 'copied' : 'failed';
+    },
+    copyText: (text) => copy(text),
+    installState: () => installOffer.state(),
+    onInstallState: (handler) => installOffer.listen(handler),
+    install: () => installOffer.install(),
     openExternal(url) {
       if (isWebAddress(url)) window.open(url, '_blank', 'noopener');
     },

@@ -4,19 +4,42 @@
  */
 import type { Lifecycle } from '../types';
 
-/** Browser lifecycle: `popstate` on a sentinel entry serves as the back button, Escape as well. */
+/** What the application's own entries of the browser history carry. */
+interface EntryState {
+  readonly base?: boolean;
+  readonly sentinel?: boolean;
+}
+
+/**
+ * Browser lifecycle: `popstate` on a sentinel entry serves as the back button, Escape as well.
+ * The address after `#` names the screen shown; an entry the application did not make (a link
+ * to another address followed, an address typed) is an address the user went to.
+ */
 export class BrowserLifecycle implements Lifecycle {
   private readonly backHandlers: Array<() => void> = [];
+  private readonly addressHandlers: Array<(address: string) => void> = [];
   private armed = false;
   private leaving = false;
 
   constructor() {
+    // The application gives the place back itself, once the page has filled again.
+    history.scrollRestoration = 'manual';
+    history.replaceState({ base: true } satisfies EntryState, '');
     document.addEventListener('visibilitychange', () => {
       for (const handler of document.visibilityState === 'hidden' ? this.pause : this.resume)
         handler();
     });
-    window.addEventListener('popstate', () => {
+    window.addEventListener('popstate', (event) => {
       if (this.leaving) return;
+      const state = event.state as EntryState | null;
+      if (!state?.base && !state?.sentinel) {
+        // A new entry by the user's hand: it becomes the base of a fresh sentinel.
+        history.replaceState({ base: true } satisfies EntryState, '');
+        this.armed = false;
+        this.arm();
+        for (const handler of this.addressHandlers) handler(this.address());
+        return;
+      }
       // The sentinel has been popped: we stand on the base entry. Re-arm before handling, so
       // that the next press is caught too, unless the handler decides to leave.
       this.armed = false;
@@ -62,6 +85,20 @@ export class BrowserLifecycle implements Lifecycle {
     }, 0);
   }
 
+  onAddress(handler: (address: string) => void): void {
+    this.addressHandlers.push(handler);
+  }
+
+  address(): string {
+    return location.hash.slice(1);
+  }
+
+  setAddress(address: string): void {
+    const target = `#${address}`;
+    if (location.hash === target) return;
+    history.replaceState(history.state, '', target);
+  }
+
   exit(): void {
     this.leaving = true;
     // Step out of the application's entries; an installed app also closes its window.
@@ -75,7 +112,7 @@ export class BrowserLifecycle implements Lifecycle {
 
   private arm(): void {
     if (this.armed) return;
-    history.pushState({ sentinel: true }, '');
+    history.pushState({ sentinel: true } satisfies EntryState, '');
     this.armed = true;
   }
 }

@@ -120,6 +120,8 @@ export interface MemoryPlatformOptions {
   readonly storage?: Map<string, string>;
   readonly fault?: (point: FaultPoint) => FaultAction;
   readonly fileApi?: boolean;
+  /** The address the run is opened at. */
+  readonly address?: string;
   /** Where the edition pictures are kept; a store of its own by default. */
   readonly caches?: MemoryCaches;
 }
@@ -130,9 +132,15 @@ export interface MemoryPlatform extends Platform {
   readonly alerts: string[];
   readonly opened: string[];
   readonly shared: Array<{ text: string; url: string }>;
+  /** Texts copied to the clipboard, in order. */
+  readonly copied: string[];
   /** Where the edition pictures are kept, by cache name and address. */
   readonly caches: MemoryCaches;
   exits: number;
+  /** The address shown, as the application last set it (or as the run was opened at). */
+  address: string;
+  /** Goes to an address as a user following a link does. */
+  goToAddress(address: string): void;
   /** How many times the application was asked to open anew. */
   reloads: number;
   /** Fires the lifecycle event of that name. */
@@ -184,7 +192,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     exit: () => {
       platform.exits++;
     },
+    address: () => platform.address,
+    setAddress: (address) => {
+      platform.address = address;
+    },
+    onAddress: (h) => addressHandlers.push(h),
   };
+  const addressHandlers: Array<(address: string) => void> = [];
 
   const caches = options.caches ?? new MemoryCaches();
   const platform: MemoryPlatform = {
@@ -194,8 +208,14 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     alerts: [],
     opened: [],
     shared: [],
+    copied: [],
     caches,
     exits: 0,
+    address: options.address ?? '',
+    goToAddress(address) {
+      platform.address = address;
+      for (const handler of addressHandlers) handler(address);
+    },
     reloads: 0,
     reload() {
       platform.reloads++;
@@ -312,6 +332,18 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     loadPicture: async (url) => !url.includes('missing'),
     postForm: async () => ({ status: 200, text: '' }),
     share: async (text, url) => void platform.shared.push({ text, url }),
+    // No share sheet in process: a shared text is copied, as in a browser without one.
+    shareText: async (_title, text) => {
+      platform.copied.push(text);
+      return 'copied';
+    },
+    copyText: async (text) => {
+      platform.copied.push(text);
+      return true;
+    },
+    installState: () => 'manual',
+    onInstallState: () => undefined,
+    install: async () => 'unavailable',
     openExternal: (url) => void platform.opened.push(url),
     alert: async (text) => void platform.alerts.push(text),
     debugLog: (...parts) => void platform.log.push(parts),

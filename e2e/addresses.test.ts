@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { RunningServer } from '../tools/serve';
+import { SAMPLE_CASES } from '../tools/edition/cases';
+import { NOT_FOUND_TEXT } from '../src/shell/app';
+import { AppSession, launchBrowser, serveApp } from './support/session';
+import { barText, homeListShown, openCardFromSearch, settled, titleShown } from './support/screens';
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await browser?.close();
+});
+
+const { tradenames, aphs } = SAMPLE_CASES;
+
+/** The part of the page's address after `#`. */
+const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
+
+/** The title of the page shown. */
+const title = (page: Page) => page.locator('#content .title').textContent();
+
+describe('an address for every screen', () => {
+  test('a card opened by its address in a fresh tab, and Back to the home list', async () => {
+    const id = tradenames.describedAll;
+    const app = await AppSession.open(browser, `${server.url}#/tradename?trade_name_id=${id}`, {
+      phone: true,
+    });
+    const { page } = app;
+    await titleShown(page, 'Описание препарата');
+    await page.locator(`#favorite-mark[data-trade-name-id="${id}"]`).waitFor({ state: 'attached' });
+    expect(await app.history()).toBe(`main;tradename?trade_name_id=${id}`);
+    expect(await hash(page)).toBe(`#/tradename?trade_name_id=${id}`);
+    await page.goBack();
+    await titleShown(page, 'Торговые названия');
+    await homeListShown(app);
+    expect(await app.history()).toBe('main');
+    expect(await hash(page)).toBe('#/main');
+    app.expectNoErrors();
+    await app.context.close();
+  });
+
+  test('the address follows the screen, with the key of a list, and a reload reopens it', async () => {
+    const app = await AppSession.open(browser, server.url, { phone: true });
+    const { page } = app;
+    await homeListShown(app);
+    await openCardFromSearch(app, tradenames.describedAll);
+    expect(await hash(page)).toBe(`#/tradename?trade_name_id=${tradenames.describedAll}`);
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await titleShown(page, 'Торговые названия');
+    const key = await page.getByRole('searchbox').inputValue();
+    expect(await hash(page)).toBe(`#/main?last_search=${key}`);
+    await page.getByRole('button', { name: 'Разделы' }).click();
+    await page.getByRole('button', { name: 'Действующие вещества' }).click();
+    await titleShown(page, 'Действующие вещества');
+    expect(await hash(page)).toBe('#/active_substance_list');
+    // An address typed while the app runs opens its screen, with the way back.
+    await page.evaluate(
+      (asId) => (location.hash = `#/active_substance?as_id=${asId}`),
+      aphs.withPicture,
+    );
+    await titleShown(page, 'Действующее вещество');
+    expect(await app.history()).toMatch(/;active_substance_list;active_substance\?as_id=\d+$/);
+    await page.reload();
+    await titleShown(page, 'Действующее вещество');
+    expect(await app.history()).toBe(`main;active_substance?as_id=${aphs.withPicture}`);
+    app.expectNoErrors();
+    await app.context.close();
+  });
+
+  test.each([
+    ['a trade name the edition lacks', '/tradename?trade_name_id=987654321'],
+    ['a firm the edition lacks', '/firm?id=987654321'],
+    ['an id that is no number', "/tradename?trade_name_id=1'%20OR%201=1"],
+    ['a page that does not exist', '/settings'],
+    ['two ids', '/tradename?trade_name_id=1&packing_id=2'],
+  ])('%s: the home list, and the message says so', async (_, address) => {
+    const app = await AppSession.open(browser, `${server.url}#${address}`, { phone: true });
+    const { page } = app;
+    await homeListShown(app);
+    await expect.poll(() => barText(page), { timeout: 20_000 }).toBe(NOT_FOUND_TEXT);
+    expect(await title(page)).toBe('Торговые названия');
+    expect(await app.history()).toBe('main');
+    app.expectNoErrors();
+    await app.context.close();
+  });
+});
+
+/** The list row that stands first under the title bar: its position and distance from the top. */
+function firstVisibleRow(page: Page, rows: string): Promise<{ index: number; top: number }> {
+  return page.evaluate((selector) => {
+    const bar = document.querySelector('#content .title-bar')?.getBoundingClientRect().bottom ?? 0;
+    const all = [...document.querySelectorAll(selector)];
+    const index = all.findIndex((row) => row.getBoundingClientRect().bottom > bar + 1);
+    return { index, top: Math.round(all[index]?.getBoundingClientRect().top ?? -1) };
+  }, rows);
+}
+
+describe('Back keeps the place', () => {
+  test.each([
+    ['the home list', null, '.trade-name-row', 'Торговые названия'],
+    // Hundreds of rows, drawn a slice per frame when the list comes back.
+    [
+      'the active substance list',
+      'Действующие вещества',
+      '.active-substance-row',
+      'Действующие вещества',
+    ],
+  ])(
+    '%s scrolled to 6,000 px comes back at the same first row',
+    async (_, tile, rows, listTitle) => {
+      const app = await AppSession.open(browser, server.url, { phone: true });
+      const { page } = app;
+      await homeListShown(app);
+      if (tile) {
+        await page.getByRole('button', { name: 'Разделы' }).click();
+        await page.getByRole('button', { name: tile }).click();
+        await titleShown(page, listTitle);
+      }
+      await settled(app);
+      await page.evaluate(() => window.scrollTo(0, 6000));
+      await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(6000);
+      const before = await firstVisibleRow(page, rows);
+      expect(before.index).toBeGreaterThan(50);
+      // The row under the middle of the screen opens its card.
+      await page
+        .locator(rows)
+        .nth(before.index + 3)
+        .click();
+      await page.locator('#content .back-button, #content [data-action="back"]').first().waitFor();
+      await page.goBack();
+      await titleShown(page, listTitle);
+      await expect.poll(() => firstVisibleRow(page, rows)).toEqual(before);
+      expect(await page.evaluate(() => window.scrollY)).toBe(6000);
+      app.expectNoErrors();
+      await app.context.close();
+    },
+  );
+
+  test('a card comes back with the section that was open, where it was', async () => {
+    const app = await AppSession.open(browser, server.url, { phone: true });
+    const { page } = app;
+    await homeListShown(app);
+    await openCardFromSearch(app, tradenames.describedAll);
+    const heads = page.locator('#tn-sections > .accordion-item > .accordion-head');
+    await heads.nth(2).click();
+    await expect.poll(() => heads.nth(2).getAttribute('aria-expanded')).toBe('true');
+    // The accordion scrolls the section to the top; the bottom bar stays where it is.
+    await page.waitForTimeout(1200);
+    const scrolled = await page.evaluate(() => window.scrollY);
+    expect(scrolled).toBeGreaterThan(200);
+    await page.locator('.navbar-tab[data-href="general_list"]').click();
+    await titleShown(page, 'Общий поиск');
+    await page.goBack();
+    await titleShown(page, 'Описание препарата');
+    await expect.poll(() => heads.nth(2).getAttribute('aria-expanded')).toBe('true');
+    expect(await heads.nth(0).getAttribute('aria-expanded')).toBe('false');
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scrolled);
+    app.expectNoErrors();
+    await app.context.close();
+  });
+});
