@@ -130,7 +130,8 @@ describe('the first start', () => {
 
   const block = (n: number) => Math.floor(n / 512) * 512;
   const other = gzipSync(databaseFromSql(MINI_EDITION_SQL));
-  const noDescription = { [`edition.json`]: { status: 404 } };
+  // The plain file alone (no compressed form), checked against its description.
+  const plainOnly = { [COMPRESSED_NAME]: { status: 404 } };
 
   test.each<[string, Record<string, EditionFault>, RegExp]>([
     ['the connection cut at its first byte', { [COMPRESSED_NAME]: { cutAt: 1 } }, /нет связи/],
@@ -152,17 +153,17 @@ describe('the first start', () => {
     ],
     [
       'a plain file ending cleanly after its first 512 bytes',
-      { ...noDescription, [EDITION_NAME]: { cutAt: 512, clean: true } },
+      { ...plainOnly, [EDITION_NAME]: { cutAt: 512, clean: true } },
       /повреждён или неполон/,
     ],
     [
       'a plain file ending cleanly in the middle',
-      { ...noDescription, [EDITION_NAME]: { cutAt: block(plainSize / 2), clean: true } },
+      { ...plainOnly, [EDITION_NAME]: { cutAt: block(plainSize / 2), clean: true } },
       /повреждён или неполон/,
     ],
     [
       'a plain file ending cleanly 512 bytes before its end',
-      { ...noDescription, [EDITION_NAME]: { cutAt: plainSize - 512, clean: true } },
+      { ...plainOnly, [EDITION_NAME]: { cutAt: plainSize - 512, clean: true } },
       /повреждён или неполон/,
     ],
     [

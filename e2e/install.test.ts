@@ -110,7 +110,8 @@ describe('installation in the browser', () => {
   });
 
   test('a copy cut off half way leaves no copy; the next start copies it whole', async () => {
-    cutNext = Math.floor(statSync(edition).size / 2);
+    // The compressed form is what a first start fetches.
+    cutNext = Math.floor(statSync(`${edition}.gz`).size / 2);
     const app = await AppSession.open(browser, server.url);
     await app.waitForLog('could not be installed');
     expect(await app.exists('encyclopedia9.sqlite')).toBe(false);

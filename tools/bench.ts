@@ -16,7 +16,7 @@ import type { BenchCase } from './bench/cases';
 import { sameRows } from './bench/rows';
 import { textTable } from './bench/table';
 import { settingsFromEnvironment } from './settings';
-import { SCHEMA_PATCHES } from '../src/database/installer';
+import { SCHEMA_PATCHES } from '../src/database/patches';
 import { benchFirstStart } from './bench/first-start';
 import { benchUpdate } from './bench/update';
 import {

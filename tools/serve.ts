@@ -31,6 +31,11 @@ export interface EditionFault {
   readonly clean?: boolean;
   /** Send these bytes instead of the file (declared with their own length). */
   readonly body?: Uint8Array;
+  /**
+   * Send only this many bytes of the body and then nothing more, the connection kept open, as a
+   * network that stops answering does; for the description, never answer at all.
+   */
+  readonly stallAfter?: number;
 }
 
 /** Options of the server. */
@@ -106,7 +111,10 @@ function sendFile(
   }
   const bytes = fault.body;
   const size = bytes ? bytes.length : statSync(file).size;
-  const cut = fault.cutAt === undefined ? undefined : Math.min(fault.cutAt, size);
+  const cut =
+    fault.cutAt === undefined && fault.stallAfter === undefined
+      ? undefined
+      : Math.min(fault.cutAt ?? fault.stallAfter ?? size, size);
   const declared = cut !== undefined && fault.clean ? cut : size;
   response.writeHead(200, {
     ...headers,
@@ -135,6 +143,7 @@ function sendFile(
   });
   stream.on('error', () => response.destroy());
   stream.on('end', () => {
+    if (fault.stallAfter !== undefined) return;
     if (broken) response.destroy();
     else response.end();
   });
@@ -238,6 +247,7 @@ export function startServer(options: ServeOptions): Promise<RunningServer> {
     if (path === `/${DESCRIPTION_NAME}`) {
       if (!description) return notFound();
       const fault = options.editionFault?.(DESCRIPTION_NAME);
+      if (fault?.stallAfter !== undefined) return;
       const body = fault?.body ?? Buffer.from(JSON.stringify(description));
       response.writeHead(fault?.status ?? 200, {
         ...headers,

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
 import { startServer, type RunningServer, type ServeOptions } from '../../tools/serve';
+import { currentDescription, publishEdition } from '../../tools/edition/publish-lib';
 
 /** Launches the Chromium found on PATH or in CHROMIUM_PATH. */
 export async function launchBrowser(): Promise<Browser> {
@@ -48,8 +49,14 @@ export async function launchProfile(
 /** The window of a desktop session. */
 const DESKTOP = { width: 1200, height: 900 };
 
-/** Serves the built app with an edition. */
-export function serveApp(options: ServeOptions): Promise<RunningServer> {
+/**
+ * Serves the built app with an edition, published first when its description is missing or
+ * stale (as `npm start -- --db FILE` does): the app copies no edition without its description.
+ */
+export async function serveApp(options: ServeOptions): Promise<RunningServer> {
+  if (options.published !== false && !currentDescription(options.edition)) {
+    await publishEdition(options.edition);
+  }
   return startServer({ root: 'dist', ...options });
 }
 

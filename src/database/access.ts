@@ -66,17 +66,20 @@ export function firstRowsOf(rows: readonly unknown[]): readonly unknown[] | unde
   return continuations.get(rows) as readonly unknown[] | undefined;
 }
 
-const failureListeners: Array<(error: string) => void> = [];
+const failureListeners: Array<(error: unknown, text: string) => void> = [];
 
-/** Hears the error of every statement that failed (the installer watches for a damaged copy). */
-export function onStatementFailed(listener: (error: string) => void): void {
+/**
+ * Hears the error of every statement that failed, and its text (the installer watches for a
+ * damaged copy, told by the engine's result code the error carries).
+ */
+export function onStatementFailed(listener: (error: unknown, text: string) => void): void {
   failureListeners.push(listener);
 }
 
 function report(what: string, error: unknown): void {
   const text = error instanceof Error ? error.message : String(error);
   debugLog('ERROR', what, text);
-  for (const listener of failureListeners) listener(text);
+  for (const listener of failureListeners) listener(error, text);
 }
 
 /** A statement's failure: the engine's stop goes to the run context, any other to the log. */

@@ -1,226 +1,39 @@
 /**
- * Installation and upgrade of the database copy. At every start the shipped file is copied into
- * the data directory when the copy is absent, the copy is patched for the searches and the
- * favourites, and the probe query reports to the run context that the database is ready. On Android the
- * favourites of the previous edition's file are carried into the copy.
+ * Installation of the database copy. At every start the published edition is copied into the
+ * data directory when the copy is absent, the copy is patched for the searches and the
+ * favourites, and the probe query reports to the run context that the database is ready. A copy
+ * the engine finds damaged is replaced, its favourites kept.
  *
- * Nothing the user owns may be lost on the way: the previous file is removed only after its
- * favourites have committed in the copy, in the same transaction that records the file as
- * carried, so a run cut short at any step is finished by the next start without doubling or
- * resurrecting favourites.
+ * Nothing the user owns may be lost on the way: a damaged copy's favourites are rescued before it
+ * is removed and written back into the new copy, and a new edition waiting under the spare name
+ * takes the damaged copy's place through the one switch the update uses.
  */
 import {
   copyName,
   copyState,
   debugLog,
-  fileName,
-  fileNameNew,
   platform,
-  setCopyState,
   reportDatabaseReady,
   runState,
-  type SavedFavorite,
 } from '../run/context';
 import { installReport } from '../run/install-report';
 import { keepEditionPictures } from '../platform/browser/edition-pictures';
 import type { CopyOutcome, CopyProgress } from '../platform/edition-file';
-import type { RowSet, SqlValue } from '../platform/types';
+import { EngineError, isDamage } from '../platform/types';
+import { deleteDataBase, onStatementFailed, runStatement } from './access';
+import { copyFavorites } from './android-carry';
+import { copyPhase, enter, recordNoCopy } from './copy-life';
 import {
-  deleteDataBase,
-  onStatementFailed,
-  onWriteCommitted,
-  runStatement,
-  type Columns,
-  type Query,
-} from './access';
-
-/** The probe: every column of one trade name. */
-export const PROBE_QUERY = 'SELECT * FROM tradenames LIMIT 1';
-
-/** Creates the favourites table when it is missing, with its two columns in their order. */
-export const CREATE_FAVORITE =
-  'CREATE TABLE IF NOT EXISTS FAVORITE (trade_name_id INTEGER NOT NULL, trade_name VARCHAR(255) NOT NULL)';
-
-/**
- * The home list's helper table: one row per trade name with the largest `is_enc` of its drugs,
- * so that the list reads 380 rows along an index instead of grouping every trade name at each
- * key-up. Reference rows never change, so it is made once per copy.
- */
-export const HOME_LIST_PATCHES = [
-  'CREATE TABLE IF NOT EXISTS tradename_list AS ' +
-    'SELECT tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html, ' +
-    'MAX(drugs.is_enc) AS is_enc, tradenames.upname AS upname ' +
-    'FROM tradenames LEFT JOIN drugs ON drugs.tradename_id = tradenames.id ' +
-    'GROUP BY tradenames.id',
-  'CREATE INDEX IF NOT EXISTS tradename_list_order ON tradename_list (is_enc DESC, upname)',
-  // LIKE compares ASCII letters without regard to case, so a prefix search can use an index
-  // in the same collation.
-  'CREATE INDEX IF NOT EXISTS tradename_list_prefix ON tradename_list (upname COLLATE NOCASE)',
-  // The same prefix search reading every column it returns from the index: the general search's
-  // "п" or "а" finds thousands of names, each otherwise looked up in the table.
-  'CREATE INDEX IF NOT EXISTS tradename_list_cover ON tradename_list ' +
-    '(upname COLLATE NOCASE, trade_name_rus_html, is_enc, trade_name_id)',
-] as const;
-
-/*
- * A group or heading is listed when one of its drugs has a named trade name or one of its
- * substances a name. Written as two EXISTS tests rather than one join over drugs and substances
- * together: the rows are the same, but the join multiplies every drug of a group by every
- * substance of it, which takes seconds on a full edition.
- */
-const PHARM_GROUP_NAMED =
-  '(EXISTS (SELECT 1 FROM drugs_pharmgroups ' +
-  'JOIN drugs ON drugs.id = drugs_pharmgroups.drug_id ' +
-  'JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
-  "WHERE drugs_pharmgroups.pharmgroup_id = pharmgroups.id AND tradenames.name <> '') " +
-  'OR EXISTS (SELECT 1 FROM aphs_pharmgroups JOIN aphs ON aphs.id = aphs_pharmgroups.aphs_id ' +
-  "WHERE aphs_pharmgroups.pharmgroup_id = pharmgroups.id AND aphs.name <> ''))";
-
-const MKB_NAMED =
-  '(EXISTS (SELECT 1 FROM drugs_mkb JOIN drugs ON drugs.id = drugs_mkb.drug_id ' +
-  'JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
-  "WHERE drugs_mkb.mkb_id = mkb.id AND tradenames.name <> '') " +
-  'OR EXISTS (SELECT 1 FROM aphs_mkb JOIN aphs ON aphs.id = aphs_mkb.aphs_id ' +
-  "WHERE aphs_mkb.mkb_id = mkb.id AND aphs.name <> ''))";
-
-/**
- * Helper tables of the category lists, made once per copy, after the upper-case names are
- * filled: reference rows never change, and working these out at every opening reads thousands
- * of pages of a full edition.
- *
- * - `aphs_desc_dates`: the dates of the substances' descriptions. A description's date is stored
- *   after its section texts, so reading it walks the description's overflow pages.
- * - `pharmgroup_list`, `mkb_list`: the groups and headings that are listed (see above).
- * - `firm_list`: each customer firm once, with every column but its description (`about`, read
- *   only by the firm card) and `psf` 1 when any of its drugs has a representative page.
- * - `aphs_list`: the substance list's rows with their NEW mark worked out, read in name order
- *   along a covering index instead of sorting every substance at each opening.
- * - `pharmgroup_tradenames`: each group's distinct trade-name rows, read in the group card's
- *   order along an index instead of de-duplicating thousands of drug rows of a large group.
- */
-export const CATEGORY_LIST_PATCHES = [
-  'CREATE TABLE IF NOT EXISTS aphs_desc_dates AS ' +
-    'SELECT DISTINCT descriptions.object_id AS object_id, descriptions.actdate AS actdate ' +
-    'FROM aphs JOIN descriptions ON descriptions.object_id = aphs.desc_id',
-  'CREATE INDEX IF NOT EXISTS aphs_desc_dates_object ON aphs_desc_dates (object_id, actdate)',
-  'CREATE TABLE IF NOT EXISTS pharmgroup_list AS ' +
-    'SELECT pharmgroups.id AS id, pharmgroups.name AS name, pharmgroups.upname AS upname ' +
-    `FROM pharmgroups WHERE ${PHARM_GROUP_NAMED}`,
-  'CREATE TABLE IF NOT EXISTS mkb_list AS ' +
-    'SELECT mkb.id AS id, mkb.code AS code, mkb.name AS name, mkb.upname AS upname ' +
-    `FROM mkb WHERE ${MKB_NAMED}`,
-  'CREATE INDEX IF NOT EXISTS mkb_list_code ON mkb_list (code)',
-  'CREATE TABLE IF NOT EXISTS firm_list AS ' +
-    'SELECT firms.id AS id, firms.name AS name, firms.name_eng AS name_eng, ' +
-    'firms.country_id AS country_id, firms.is_customer AS is_customer, ' +
-    'firms.pic_id AS pic_id, firms.pic AS pic, MAX(drugs.psf) AS psf ' +
-    'FROM firms LEFT JOIN drugs ON drugs.customer_id = firms.id ' +
-    'WHERE firms.is_customer = 1 GROUP BY firms.id',
-  'CREATE INDEX IF NOT EXISTS firm_list_name_eng ON firm_list (name_eng)',
-  'CREATE TABLE IF NOT EXISTS aphs_list AS ' +
-    'SELECT aphs.id AS id, aphs.name AS as_name_rus, aphs.desc_id AS ac_desc_id, ' +
-    "CASE WHEN date(aphs_desc_dates.actdate) > '2020-11-01' THEN 'true' ELSE 'false' END AS is_new " +
-    'FROM aphs LEFT JOIN aphs_desc_dates ON aphs_desc_dates.object_id = aphs.desc_id',
-  'CREATE INDEX IF NOT EXISTS aphs_list_name ON aphs_list (as_name_rus, id, ac_desc_id, is_new)',
-  'CREATE TABLE IF NOT EXISTS pharmgroup_tradenames AS ' +
-    'SELECT DISTINCT drugs_pharmgroups.pharmgroup_id AS pharmgroup_id, ' +
-    'tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html, ' +
-    'drugs.is_enc AS is_enc FROM drugs_pharmgroups ' +
-    'LEFT JOIN drugs ON drugs.id = drugs_pharmgroups.drug_id ' +
-    'LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id',
-  'CREATE INDEX IF NOT EXISTS pharmgroup_tradenames_order ON pharmgroup_tradenames ' +
-    '(pharmgroup_id, is_enc DESC, trade_name_rus_html, trade_name_id)',
-] as const;
-
-/**
- * Fills a table's upper-case name with the Unicode upper case that the search keys get (the
- * engine's `upper()` changes ASCII letters only, so a lower-case Cyrillic word inside a name would
- * never match). Rows that hold the value already are left alone: a later start rewrites no page,
- * and a copy that an earlier version filled with the ASCII form is refilled once.
- */
-function fillUpperName(table: string): string {
-  return `UPDATE ${table} SET upname = unicode_upper(name) WHERE upname IS NOT unicode_upper(name)`;
-}
-
-/**
- * Upper-case names that the helper tables and the substance list compare keys with. The group and
- * heading tables were made from the ASCII fill by earlier versions; firms and substances gain
- * their column here (the reference rows of `firms` stay as they are).
- */
-export const UPPER_NAME_PATCHES = [
-  fillUpperName('pharmgroup_list'),
-  fillUpperName('mkb_list'),
-  'ALTER TABLE firm_list ADD COLUMN upname TEXT',
-  fillUpperName('firm_list'),
-  'ALTER TABLE aphs ADD COLUMN upname TEXT',
-  fillUpperName('aphs'),
-] as const;
-
-/** The schema patches, in order; the column additions fail harmlessly once done. */
-export const SCHEMA_PATCHES = [
-  CREATE_FAVORITE,
-  'ALTER TABLE pharmgroups ADD COLUMN upname TEXT',
-  fillUpperName('pharmgroups'),
-  'ALTER TABLE mkb ADD COLUMN upname TEXT',
-  fillUpperName('mkb'),
-  ...HOME_LIST_PATCHES,
-  ...CATEGORY_LIST_PATCHES,
-  ...UPPER_NAME_PATCHES,
-] as const;
-
-/** Records which previous editions' favourites have been carried into this copy. */
-export const CREATE_CARRIED =
-  'CREATE TABLE IF NOT EXISTS carried_editions (file_name TEXT PRIMARY KEY NOT NULL)';
-
-/**
- * The copy's own record of the edition it holds, written in the same transaction as the first
- * patches, so that the record and the data change together. `edition` and `date` are those of
- * the published description (empty when none was published), `sha256` and `size` what arrived.
- */
-export const EDITION_RECORD = [
-  'CREATE TABLE IF NOT EXISTS installed_edition (edition INTEGER, date TEXT, ' +
-    'sha256 TEXT, size INTEGER, installed_at TEXT NOT NULL)',
-  'DELETE FROM installed_edition',
-  'INSERT INTO installed_edition (edition, date, sha256, size, installed_at) ' +
-    "VALUES (?, ?, ?, ?, strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))",
-] as const;
-
-/** The previous edition's favourites, in their stored order. */
-export const PREVIOUS_FAVORITES_QUERY: Query<Columns<'trade_name_id' | 'trade_name'>> =
-  'SELECT trade_name_id, trade_name FROM favorite';
-
-/**
- * Carries the saved favourites, one statement for all so that it commits as a whole: only those
- * whose trade name still exists, none that the copy already holds, in the saved order, and (with
- * `once`) only when this previous file has not been carried before.
- */
-export function carryFavoritesStatement(count: number, once = true): string {
-  const rows = Array.from({ length: count }, () => '(?, ?, ?)').join(', ');
-  return (
-    'INSERT INTO FAVORITE (trade_name_id, trade_name) ' +
-    `SELECT saved.column2, saved.column3 FROM (VALUES ${rows}) AS saved ` +
-    'WHERE EXISTS (SELECT 1 FROM tradenames WHERE tradenames.id = saved.column2) ' +
-    'AND NOT EXISTS (SELECT 1 FROM FAVORITE WHERE FAVORITE.trade_name_id = saved.column2) ' +
-    (once ? 'AND NOT EXISTS (SELECT 1 FROM carried_editions WHERE file_name = ?) ' : '') +
-    'ORDER BY saved.column1'
-  );
-}
-
-/**
- * The key-value key that keeps the favourites read from a damaged copy until a new copy holds
- * them: the damaged copy is removed before the new one arrives, and a download that fails must
- * not lose them.
- */
-export const RESCUED_FAVORITES_KEY = 'drugref.rescuedFavorites';
-
-/**
- * The key-value key that mirrors the favourites of a sound copy, refreshed at every start and
- * after every change of them: pages of a damaged copy may hold them no more.
- */
-export const FAVORITES_MIRROR_KEY = 'drugref.favoritesMirror';
-
-/** Engine errors that say the file itself is damaged. */
-export const DAMAGE = /malformed|not a database|corrupt/i;
+  forgetRescued,
+  mirrorFavorites,
+  rescueFavorites,
+  rescued,
+  restoreRescued,
+  restoreStatements,
+  type Statement,
+} from './favorites-kept';
+import { EDITION_RECORD, PROBE_QUERY, SCHEMA_PATCHES } from './patches';
+import { REFUSED_EDITION_KEY, Refused, hasTable, switchTo } from './switch';
 
 /** Makes sure the copy exists in the data directory: copies the shipped file when it is absent. */
 export async function copyDatabaseFile(
@@ -229,8 +42,19 @@ export async function copyDatabaseFile(
 ): Promise<CopyOutcome> {
   const { data } = platform();
   // A look-up that fails leaves the copy to say why: the storage, or the page's address.
-  if (await data.exists(name).catch(() => false)) return { ok: true, copied: false };
-  return data.copyFromResources(name, onProgress);
+  if (await data.exists(name).catch(() => false)) {
+    if (copyPhase() === 'absent') enter('ready', 'copy found');
+    return { ok: true, copied: false };
+  }
+  if (copyPhase() === 'absent' || copyPhase() === 'repairing') enter('installing', 'no copy');
+  // A publication the engine refused before is not fetched again, by a repair neither.
+  const refused = platform().storage.get(REFUSED_EDITION_KEY) ?? undefined;
+  const outcome = await data.copyFromResources(name, onProgress, refused || undefined);
+  if (copyPhase() === 'installing') {
+    if (outcome.ok) enter('ready', 'copied');
+    else enter('absent', 'copy failed');
+  }
+  return outcome;
 }
 
 /** Installs and patches the copy; with `carry`, then writes the saved favourites into it. */
@@ -263,10 +87,11 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
       const text = errorText(error);
       debugLog('ERROR', PROBE_QUERY, text);
       if (fresh) void refuse(text, carry);
-      else if (DAMAGE.test(text)) void repair(text);
+      else void damagedOrNot(error);
     },
   );
-  if (fresh) patchTogether(SCHEMA_PATCHES, [...editionRecord(outcome), ...rescuedStatements()]);
+  if (fresh)
+    patchTogether(SCHEMA_PATCHES, [...editionRecord(outcome), ...restoreStatements(rescued())]);
   else {
     for (const patch of SCHEMA_PATCHES) deleteDataBase(patch);
     // Favourites rescued from a damaged copy that a run cut short did not write back yet.
@@ -274,6 +99,18 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
   }
   if (carry) copyFavorites();
   keepPictures(outcome);
+}
+
+/**
+ * A probe of a copy in use that failed: the engine's verdict on the file, or a copy without the
+ * edition's tables (a file cut to nothing reads as an empty database), is damage; any other
+ * failure (the storage, the engine stopped) is not.
+ */
+async function damagedOrNot(error: unknown): Promise<void> {
+  if (isDamage(error)) return repair(errorText(error));
+  if (error instanceof EngineError && !(await hasTable(copyName(), 'tradenames'))) {
+    return repair(`the copy has no trade names table: ${errorText(error)}`);
+  }
 }
 
 /**
@@ -302,8 +139,6 @@ export async function installedEdition(): Promise<
     return undefined;
   }
 }
-
-type Statement = { sql: string; values: SqlValue[] };
 
 /** The copy's record of the edition it now holds. */
 export function editionRecord(outcome: CopyOutcome & { ok: true }): Statement[] {
@@ -348,98 +183,14 @@ function patchTogether(patches: readonly string[], withThem: readonly Statement[
     );
 }
 
-function rescuedStatements(): Statement[] {
-  return restoreStatements(rescued());
-}
-
-function rescued(): SavedFavorite[] {
-  return stored(RESCUED_FAVORITES_KEY);
-}
-
-/** Keeps the copy's favourites under the mirror key; a failed read keeps the last mirror. */
-function mirrorFavorites(): void {
-  runStatement(FAVORITES_IN_ORDER, [], 'read').then(
-    (rows) => {
-      const favorites = rows.map((row) => ({
-        old_id: Number(row.trade_name_id),
-        name: String(row.trade_name ?? ''),
-      }));
-      platform().storage.set(FAVORITES_MIRROR_KEY, JSON.stringify(favorites));
-    },
-    () => undefined,
-  );
-}
-
-/*
- * A damaged page found by any screen's query, once the copy has answered the probe: the copy is
- * replaced as at start, instead of failing quietly at every query that reads that page. There is
- * no full check of the copy at start: `PRAGMA quick_check` through the storage pool reads about
- * 4 MB a second in Chromium (a full-size edition: 113 s), far beyond what a start can spend.
- */
-onStatementFailed((error) => {
-  if (runState.dataBaseIsLoaded && DAMAGE.test(error)) void repair(error);
-});
-
-onWriteCommitted((sql) => {
-  if (/\bFAVORITE\b/i.test(sql) && !/^\s*CREATE\b/i.test(sql)) mirrorFavorites();
-});
-
-/** The favourites mirrored from the last sound copy. */
-export function mirroredFavorites(): SavedFavorite[] {
-  return stored(FAVORITES_MIRROR_KEY);
-}
-
-function stored(key: string): SavedFavorite[] {
-  try {
-    const value: unknown = JSON.parse(platform().storage.get(key) ?? '[]');
-    if (!Array.isArray(value)) return [];
-    return value.filter(
-      (f): f is SavedFavorite =>
-        typeof f === 'object' &&
-        f !== null &&
-        Number.isSafeInteger((f as SavedFavorite).old_id) &&
-        typeof (f as SavedFavorite).name === 'string',
-    );
-  } catch {
-    return [];
-  }
-}
-
-function restoreStatements(saved: readonly SavedFavorite[]): Statement[] {
-  if (saved.length === 0) return [];
-  return [
-    { sql: CREATE_FAVORITE, values: [] },
-    {
-      sql: carryFavoritesStatement(saved.length, false),
-      values: saved.flatMap((favorite, index) => [index, favorite.old_id, favorite.name]),
-    },
-  ];
-}
-
-function forgetRescued(saved: readonly SavedFavorite[]): void {
-  if (saved.length > 0) platform().storage.set(RESCUED_FAVORITES_KEY, '[]');
-}
-
-/** Writes the rescued favourites (after `before`) into the copy, then forgets them. */
-function restoreRescued(before: readonly Statement[]): void {
-  const saved = rescued();
-  const statements = [...before, ...restoreStatements(saved)];
-  if (statements.length === 0) return;
-  platform()
-    .sqlite.executeBatch({ file: copyName(), statements })
-    .then(
-      () => forgetRescued(saved),
-      (error: unknown) => debugLog('ERROR', 'rescued favourites not written', errorText(error)),
-    );
-}
-
 /** A new copy that the engine refuses is removed, so that the next try copies it again. */
 async function refuse(detail: string, carry: boolean): Promise<void> {
   await platform()
     .data.remove(copyName())
     .catch((error: unknown) => debugLog('ERROR', 'refused copy not removed', errorText(error)));
-  // The shipped edition is copied again under the copy's first name.
-  setCopyState({ file: fileNameNew });
+  // The published edition is copied again under the copy's first name.
+  enter('absent', 'copy failed');
+  await recordNoCopy();
   failed({ ok: false, reason: 'engine', detail }, carry);
 }
 
@@ -447,142 +198,69 @@ let repairing = false;
 /** Set once a damaged copy has been removed, until the new copy answers. */
 let repaired = false;
 
+/*
+ * A damaged page found by any screen's query, once the copy has answered the probe: the copy is
+ * replaced as at start, instead of failing quietly at every query that reads that page. Damage
+ * is the engine's result code, never the words of a message: "malformed JSON" or a malformed
+ * search expression is an ordinary failure of one statement.
+ */
+onStatementFailed((error, text) => {
+  if (runState.dataBaseIsLoaded && isDamage(error)) void repair(text);
+});
+
 /**
  * A damaged copy is never patched up: the favourites that can still be read are kept, the copy
- * is removed and the shipped edition copied again, and the favourites are written back.
+ * is removed, and a new edition waiting under the spare name takes its place through the switch;
+ * without one, the published edition is copied again and the favourites are written back.
  */
 async function repair(detail: string): Promise<void> {
   if (repairing) return;
+  const from = copyPhase();
+  if (from !== 'ready' && from !== 'downloading' && from !== 'waiting') return;
   repairing = true;
   repaired = true;
+  enter('repairing', 'damage found');
   debugLog('ERROR', 'the database copy is damaged', detail);
   installReport().damaged();
   runState.dataBaseIsLoaded = false;
-  const seen = new Set<number>();
-  const readable = await readableFavorites();
-  // What the damaged copy still gives, in its order; then what only the mirror remembers.
-  const saved = [...rescued(), ...readable, ...stored(FAVORITES_MIRROR_KEY)].filter((favorite) => {
-    if (seen.has(favorite.old_id)) return false;
-    seen.add(favorite.old_id);
-    return true;
-  });
-  platform().storage.set(RESCUED_FAVORITES_KEY, JSON.stringify(saved));
-  debugLog(`favourites rescued from the damaged copy: ${saved.length}`);
-  const { next } = copyState();
+  const saved = await rescueFavorites();
+  const state = copyState();
   await platform()
-    .data.remove(copyName())
+    .data.remove(state.file)
     .catch((error: unknown) => debugLog('ERROR', 'damaged copy not removed', errorText(error)));
+  const { next } = state;
   if (
     next &&
     (await platform()
       .data.exists(next.file)
       .catch(() => false))
   ) {
-    // A new edition waits, downloaded and checked: it becomes the copy, and nothing is
-    // downloaded again (offline too).
-    setCopyState({ file: next.file });
-    repairing = false;
-    debugLog(`the waiting edition ${next.edition} replaces the damaged copy`);
-    const description = { ...next, file: fileNameNew, sha256: next.sha256 ?? '' };
-    installed({ ok: true, copied: true, description, sha256: next.sha256 ?? undefined }, false);
-    return;
+    // A new edition waits, downloaded and checked: it becomes the copy through the switch, and
+    // nothing is downloaded again (offline too).
+    enter('switching', 'edition waiting');
+    try {
+      await switchTo(state, next, saved);
+      forgetRescued(saved);
+      enter('ready', 'switched');
+      repairing = false;
+      debugLog(`the waiting edition ${next.edition} replaces the damaged copy`);
+      installed({ ok: true, copied: false }, false);
+      return;
+    } catch (error) {
+      debugLog('ERROR', 'switch to the new edition failed', errorText(error));
+      if (error instanceof Refused && next.sha256) {
+        platform().storage.set(REFUSED_EDITION_KEY, next.sha256);
+      }
+      await recordNoCopy();
+      await platform()
+        .data.remove(next.file)
+        .catch(() => false);
+      enter('installing', 'refused');
+    }
   }
-  setCopyState({ file: fileNameNew });
+  await recordNoCopy();
   repairing = false;
   await copyDataBase(false);
-}
-
-export const FAVORITES_IN_ORDER = 'SELECT trade_name_id, trade_name FROM FAVORITE ORDER BY rowid';
-
-/** The favourites of the copy that can still be read, in their order. */
-async function readableFavorites(): Promise<SavedFavorite[]> {
-  const toSaved = (rows: RowSet): SavedFavorite[] =>
-    rows.map((row) => ({ old_id: Number(row.trade_name_id), name: String(row.trade_name ?? '') }));
-  try {
-    return toSaved(await runStatement(FAVORITES_IN_ORDER, [], 'read'));
-  } catch {
-    // One by one: the rows on sound pages still come back.
-  }
-  const saved: SavedFavorite[] = [];
-  try {
-    const [last] = await runStatement('SELECT max(rowid) AS n FROM FAVORITE', [], 'read');
-    for (let rowid = 1; rowid <= Math.min(Number(last?.n ?? 0), 10_000); rowid++) {
-      const one = 'SELECT trade_name_id, trade_name FROM FAVORITE WHERE rowid = ?';
-      saved.push(...toSaved(await runStatement(one, [rowid], 'read').catch(() => [])));
-    }
-  } catch {
-    // The table's own first page is lost.
-  }
-  return saved;
-}
-
-/** Writes the saved favourites into the copy, then removes the previous file. */
-export function copyFavorites(): void {
-  const saved = runState.saveHistoryMas;
-  if (saved.length === 0) {
-    removePrevious();
-    return;
-  }
-  const values = saved.flatMap((favorite, index) => [index, favorite.old_id, favorite.name]);
-  platform()
-    .sqlite.executeBatch({
-      file: copyName(),
-      statements: [
-        { sql: CREATE_FAVORITE, values: [] },
-        { sql: CREATE_CARRIED, values: [] },
-        { sql: carryFavoritesStatement(saved.length), values: [...values, fileName] },
-        {
-          sql: 'INSERT OR IGNORE INTO carried_editions (file_name) VALUES (?)',
-          values: [fileName],
-        },
-      ],
-    })
-    .then(
-      () => removePrevious(),
-      // The previous file stays, so the next start carries its favourites again.
-      (error: unknown) => debugLog('ERROR', 'favourites not carried', errorText(error)),
-    );
-}
-
-function removePrevious(): void {
-  platform()
-    .data.remove(fileName)
-    .catch((error: unknown) => debugLog('ERROR', 'previous file not removed', errorText(error)));
-}
-
-/** Looks for the previous edition's file: present, the upgrade; absent, a plain installation. */
-export function checkIfFileExists(path: string): void {
-  platform()
-    .data.exists(path)
-    .then(
-      (present) => (present ? fileExists(path) : fileDoesNotExist()),
-      () => fileDoesNotExist(),
-    );
-}
-
-/** The upgrade: read the previous favourites, install, carry them, then remove the file. */
-export function fileExists(path: string): void {
-  runStatement(PREVIOUS_FAVORITES_QUERY, [], 'read', path).then(
-    (rows) => {
-      runState.saveHistoryMas = rows.map((row): SavedFavorite => ({
-        old_id: Number(row.trade_name_id),
-        name: String(row.trade_name ?? ''),
-      }));
-      void copyDataBase(true);
-    },
-    (error: unknown) => {
-      // No favourites to carry: the file is of no further use. Installation goes on whether or
-      // not it can be removed; a later start tries the removal again.
-      debugLog('ERROR', PREVIOUS_FAVORITES_QUERY, errorText(error));
-      removePrevious();
-      void copyDataBase(false);
-    },
-  );
-}
-
-/** No previous file: a plain installation. */
-export function fileDoesNotExist(): void {
-  void copyDataBase(false);
 }
 
 function errorText(error: unknown): string {

@@ -16,28 +16,19 @@ import {
   debugLog,
   onDatabaseReady,
   platform,
-  setCopyState,
   spareNameOf,
   type CopyState,
-  type SavedFavorite,
   type WaitingEdition,
 } from '../run/context';
-import type { CopyProgress, EditionDescription } from '../platform/edition-file';
-import type { SqlValue } from '../platform/types';
-import { DEBUG_SETTING } from '../platform/browser/bridge';
-import { dropEditionPictures, keepEditionPictures } from '../platform/browser/edition-pictures';
-import {
-  CREATE_CARRIED,
-  CREATE_FAVORITE,
-  DAMAGE,
-  EDITION_RECORD,
-  FAVORITES_IN_ORDER,
-  PROBE_QUERY,
-  SCHEMA_PATCHES,
-  carryFavoritesStatement,
-  installedEdition,
-  mirroredFavorites,
-} from './installer';
+import type { EditionDescription } from '../platform/edition-file';
+import type { CopyProgress } from '../platform/edition-file';
+import { keepEditionPictures } from '../platform/browser/edition-pictures';
+import { copyPhase, enter, findCopy, holdsACopy, recordCopyState } from './copy-life';
+import { installedEdition } from './installer';
+import { REFUSED_EDITION_KEY, Refused, clearHold, holdAt, switchTo } from './switch';
+import { onCopyTransition } from './copy-life';
+
+export { REFUSED_EDITION_KEY, UPDATE_HOLD_KEY, UPDATE_STEPS, type UpdateStep } from './switch';
 
 /** What the update is doing, for the notice and the about page. */
 export type UpdateStatus =
@@ -63,186 +54,72 @@ function setStatus(next: UpdateStatus): void {
   for (const listener of listeners) listener(next);
 }
 
+// A repair takes the copy, and a waiting edition with it: nothing is announced any more.
+onCopyTransition((_, event, to) => {
+  if (to === 'repairing' || event === 'switched') setStatus({ stage: 'idle' });
+});
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 /**
- * The key-value key that remembers the SHA-256 of a published edition the engine refused at the
- * switch, so that the same file is not downloaded again at every start; another publication
- * (another checksum) is tried as usual.
- */
-export const REFUSED_EDITION_KEY = 'drugref.refusedEdition';
-
-/** A new file that the engine cannot use as a copy. */
-class Refused extends Error {}
-
-/** The steps of an update, in order, at which a maintenance hold can stop it. */
-export const UPDATE_STEPS = [
-  'download',
-  'downloaded',
-  'waiting',
-  'verify',
-  'patch',
-  'carry',
-  'carried',
-  'remove',
-] as const;
-export type UpdateStep = (typeof UPDATE_STEPS)[number];
-
-/**
- * Maintenance hook for the crash tests: only with the debug setting on, the key-value key
- * `drugref.updateHold` names one step; the update says so in the debug log ("update held at
- * STEP") and goes no further in this run, so that the page can be closed or crashed exactly
- * there. The key is cleared when it is hit, so the next start runs through.
- */
-export const UPDATE_HOLD_KEY = 'drugref.updateHold';
-
-/** Set once a hold has been hit: every later step of the run waits on it, for ever. */
-let held: Promise<void> | undefined;
-
-function holdAt(step: UpdateStep): Promise<void> {
-  const { storage } = platform();
-  if (!held && storage.get(DEBUG_SETTING) === '1' && storage.get(UPDATE_HOLD_KEY) === step) {
-    storage.set(UPDATE_HOLD_KEY, '');
-    debugLog(`update held at ${step}`);
-    held = new Promise<void>(() => undefined);
-  }
-  return held ?? Promise.resolve();
-}
-
-/**
- * Run at every start before the installation: switches to a waiting edition, or removes what
- * an earlier run left under the spare name. Never rejects; a failed switch keeps the copy in use.
+ * Run at every start before the installation, once the storage is held: reads the copy's record,
+ * switches to a waiting edition, or removes what an earlier run left under the spare name. Never
+ * rejects; a failed switch keeps the copy in use.
  */
 export async function finishUpdate(): Promise<void> {
   checking = undefined;
-  held = undefined;
+  clearHold();
   setStatus({ stage: 'idle' });
-  const { data } = platform();
-  const state = copyState();
+  let found: Awaited<ReturnType<typeof findCopy>>;
+  try {
+    found = await findCopy();
+  } catch (error) {
+    debugLog('ERROR', 'the copy record not read', errorText(error));
+    return;
+  }
+  const { state, copyPresent, sparePresent } = found;
   const spare = spareNameOf(state.file);
-  const present = await data.exists(spare).catch(() => false);
-  if (state.next && present) {
+  if (state.next && sparePresent) {
+    enter('switching', 'edition waiting');
     try {
       await switchTo(state, state.next);
+      enter('ready', 'switched');
       await holdAt('remove');
-      await removeSpare(state.file);
+      await removeFile(state.file);
+      await holdAt('removed');
       return;
     } catch (error) {
       debugLog('ERROR', 'switch to the new edition failed', errorText(error));
       if (error instanceof Refused && state.next.sha256) {
         platform().storage.set(REFUSED_EDITION_KEY, state.next.sha256);
       }
-      setCopyState({ file: state.file });
+      if (!(await forgetWaiting(state))) return;
+      if (copyPresent) enter('ready', 'refused');
+      else enter('installing', 'refused');
     }
-  } else if (state.next) {
-    setCopyState({ file: state.file });
   }
-  if (present) await removeSpare(spare);
+  // Under the spare name, with no edition waiting there any more: a leftover, removed unless it
+  // holds the user's favourites while no copy does.
+  if (sparePresent && (copyPresent || !(await holdsACopy(spare)))) await removeFile(spare);
 }
 
-async function removeSpare(name: string): Promise<void> {
+/** Records that no edition waits any more; false when the record could not be written. */
+async function forgetWaiting(state: CopyState): Promise<boolean> {
+  try {
+    await recordCopyState({ file: state.file });
+    return true;
+  } catch (error) {
+    debugLog('ERROR', 'the copy record not written', errorText(error));
+    return false;
+  }
+}
+
+async function removeFile(name: string): Promise<void> {
   await platform()
     .data.remove(name)
     .catch((error: unknown) => debugLog('ERROR', 'old edition file not removed', errorText(error)));
-}
-
-type Statement = { sql: string; values: SqlValue[] };
-
-/** Marks, inside the new file, that the favourites of the copy under this name are in it. */
-function carryMark(from: string): string {
-  return `update from ${from}`;
-}
-
-/**
- * The engine must open the new file and find trade names in it before anything is written into
- * it: a file that passed the download's checks can still be one the engine refuses, or one that
- * would leave the home list empty for good.
- */
-async function verify(file: string): Promise<void> {
-  let rows: readonly unknown[];
-  try {
-    ({ rows } = await platform().sqlite.execute({
-      file,
-      sql: PROBE_QUERY,
-      values: [],
-      mode: 'read',
-    }));
-  } catch (error) {
-    const text = errorText(error);
-    // The engine's verdict on the file itself; a failure of the storage or of the engine may
-    // pass, and the edition is then downloaded again as after any failed switch.
-    if (DAMAGE.test(text) || /no such table/i.test(text)) {
-      throw new Refused(`the engine refuses the new edition: ${text}`);
-    }
-    throw error;
-  }
-  if (rows.length === 0) throw new Refused('the new edition has no trade names');
-}
-
-async function switchTo(state: CopyState, next: WaitingEdition): Promise<void> {
-  const { sqlite } = platform();
-  await holdAt('verify');
-  await verify(next.file);
-  const favorites = await favoritesOf(state.file);
-  // Patches that are done already fail harmlessly, one by one, as at a later start; a damaged
-  // page found on the way refuses the file.
-  for (const [index, sql] of SCHEMA_PATCHES.entries()) {
-    if (index === 1) await holdAt('patch');
-    await sqlite
-      .executeBatch({ file: next.file, statements: [{ sql, values: [] }] })
-      .catch((error: unknown) => {
-        const text = errorText(error);
-        if (DAMAGE.test(text)) throw new Refused(`the new edition is damaged: ${text}`);
-        debugLog('ERROR', sql, text);
-      });
-  }
-  const mark = carryMark(state.file);
-  const statements: Statement[] = [
-    { sql: EDITION_RECORD[0], values: [] },
-    { sql: EDITION_RECORD[1], values: [] },
-    { sql: EDITION_RECORD[2], values: [next.edition, next.date, next.sha256, next.size] },
-    { sql: CREATE_FAVORITE, values: [] },
-    { sql: CREATE_CARRIED, values: [] },
-  ];
-  if (favorites.length > 0) {
-    statements.push({
-      sql: carryFavoritesStatement(favorites.length),
-      values: [...favorites.flatMap((f, index) => [index, f.old_id, f.name]), mark],
-    });
-  }
-  statements.push({
-    sql: 'INSERT OR IGNORE INTO carried_editions (file_name) VALUES (?)',
-    values: [mark],
-  });
-  await holdAt('carry');
-  await sqlite.executeBatch({ file: next.file, statements });
-  await holdAt('carried');
-  // One write: from here on the new file is the copy.
-  setCopyState({ file: next.file });
-  debugLog(`switched to edition ${next.edition}, favourites carried: ${favorites.length}`);
-  // The old edition's pictures go now that the switch has committed.
-  if (next.sha256) void dropEditionPictures(next.sha256);
-}
-
-/** The favourites of the copy in use; the mirror when the copy cannot give them. */
-async function favoritesOf(file: string): Promise<SavedFavorite[]> {
-  try {
-    const { rows } = await platform().sqlite.execute({
-      file,
-      sql: FAVORITES_IN_ORDER,
-      values: [],
-      mode: 'read',
-    });
-    return rows.map((row) => ({
-      old_id: Number(row.trade_name_id),
-      name: String(row.trade_name ?? ''),
-    }));
-  } catch (error) {
-    debugLog('ERROR', 'favourites of the copy not read, the mirror is carried', errorText(error));
-    return mirroredFavorites();
-  }
 }
 
 /**
@@ -272,7 +149,10 @@ onDatabaseReady(() => void checkForUpdate());
  */
 export async function checkForUpdate(): Promise<void> {
   const run = platform();
-  if (checking === run || status.stage !== 'idle') return;
+  // While an edition waits, the look goes on: a republication replaces it before any switch.
+  if (checking === run || status.stage === 'downloading') return;
+  // Only beside a copy in use: a first copy or a repair under way fetches the edition itself.
+  if (copyPhase() !== 'ready' && copyPhase() !== 'waiting') return;
   checking = run;
   try {
     await lookAndDownload();
@@ -289,8 +169,9 @@ async function lookAndDownload(): Promise<void> {
     return;
   }
   const state = copyState();
-  if (state.next && state.next.edition >= description.edition) {
-    setStatus({ stage: 'ready', edition: state.next.edition, date: state.next.date });
+  const { next } = state;
+  if (next && (next.sha256 === description.sha256 || next.edition > description.edition)) {
+    setStatus({ stage: 'ready', edition: next.edition, date: next.date });
     return;
   }
   const installed = await installedEdition();
@@ -311,7 +192,14 @@ async function download(
 ): Promise<void> {
   const { data } = platform();
   const spare = spareNameOf(state.file);
-  // A file an earlier try left there (an older waiting edition) makes way.
+  // A file an earlier try left there (an older waiting edition, one republished under its
+  // number) makes way, once the record no longer names it.
+  if (state.next) {
+    enter('downloading', 'republished');
+    if (!(await forgetWaiting(state))) return;
+  } else {
+    enter('downloading', 'newer edition published');
+  }
   await data.remove(spare).catch(() => false);
   setStatus({ stage: 'downloading', edition: description.edition });
   // The new edition's pictures come while it downloads; the copy's own stay beside them.
@@ -324,6 +212,7 @@ async function download(
   if (!outcome.ok) {
     debugLog('ERROR', 'the new edition could not be downloaded', outcome.reason, outcome.detail);
     await data.remove(spare).catch(() => false);
+    if (copyPhase() === 'downloading') enter('ready', 'download failed');
     setStatus({ stage: 'idle' });
     return;
   }
@@ -336,7 +225,10 @@ async function download(
     size: published.size,
   };
   await holdAt('downloaded');
-  setCopyState({ file: copyState().file, next });
+  // A repair that took the copy meanwhile has made its own way.
+  if (copyPhase() !== 'downloading') return;
+  await recordCopyState({ file: copyState().file, next });
+  enter('waiting', 'downloaded');
   setStatus({ stage: 'ready', edition: next.edition, date: next.date });
   void holdAt('waiting');
 }

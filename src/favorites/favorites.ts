@@ -16,7 +16,7 @@ import {
   type Query,
 } from '../database/access';
 import { debugLog } from '../run/context';
-import { CREATE_FAVORITE } from '../database/installer';
+import { CREATE_FAVORITE } from '../database/patches';
 import { setMessageAlertAndShow, showEmptyNote } from '../shell/chrome';
 import { editionHtml } from '../shell/markup';
 import { openPage } from '../shell/router';

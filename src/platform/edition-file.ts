@@ -20,7 +20,7 @@ export interface EditionDescription {
   readonly file: string;
   /** The plain file's size in bytes. */
   readonly size: number;
-  /** SHA-256 of the plain file, lower-case hex. */
+  /** SHA-256 of the plain file, lower-case hex (published in either case). */
   readonly sha256: string;
   /** The compressed form, when one is published. */
   readonly compressed?: {
@@ -43,7 +43,7 @@ export function parseDescription(value: unknown): EditionDescription | undefined
     !okName(v.file) ||
     !okSize(v.size) ||
     typeof v.sha256 !== 'string' ||
-    !/^[0-9a-f]{64}$/.test(v.sha256)
+    !/^[0-9a-f]{64}$/i.test(v.sha256)
   ) {
     return undefined;
   }
@@ -52,7 +52,7 @@ export function parseDescription(value: unknown): EditionDescription | undefined
     date: v.date,
     file: v.file as string,
     size: v.size as number,
-    sha256: v.sha256,
+    sha256: v.sha256.toLowerCase(),
   };
   const c = v.compressed as Record<string, unknown> | undefined;
   if (c && okName(c.file) && c.encoding === 'gzip' && okSize(c.size)) {
@@ -115,6 +115,13 @@ export type CopyFailure =
   | { readonly reason: 'space'; readonly needed: number; readonly available?: number }
   /** The connection broke or the server could not be reached. */
   | { readonly reason: 'network' }
+  /**
+   * The edition's description could not be read (missing, an error status, not a description,
+   * no answer in time): without it nothing can be checked, so nothing is copied.
+   */
+  | { readonly reason: 'description' }
+  /** What arrived is not an edition at all (a web page in its place, say). */
+  | { readonly reason: 'foreign' }
   /** The server answered with an error status. */
   | { readonly reason: 'server'; readonly status: number }
   /** What arrived is not the published edition (cut short, wrong checksum, not a database). */

@@ -44,6 +44,11 @@ export interface StatementResult {
 /** Several writing statements that must commit together or not at all. */
 export interface BatchRequest {
   readonly file: string;
+  /**
+   * Creates the file when it is absent (the app's own small records only: an edition file is
+   * never created by a statement, so that a statement issued early cannot leave an empty one).
+   */
+  readonly create?: boolean;
   readonly statements: ReadonlyArray<{
     readonly sql: string;
     readonly values: readonly SqlValue[];
@@ -57,6 +62,35 @@ export interface BatchRequest {
  */
 export class DatabaseStoppedError extends Error {
   override readonly name = 'DatabaseStoppedError';
+}
+
+/**
+ * A statement the engine refused, with the engine's result code (extended codes included), so
+ * that what the error means is read from the code and never from the message's words.
+ */
+export class EngineError extends Error {
+  override readonly name = 'EngineError';
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The engine's primary result codes that say the file itself is damaged. */
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/**
+ * Whether an error is the engine's verdict that the database file is damaged (`SQLITE_CORRUPT`,
+ * `SQLITE_NOTADB` and their extended codes). An ordinary failure of a statement, whatever its
+ * message says ("malformed JSON", "malformed MATCH expression"), is not.
+ */
+export function isDamage(error: unknown): boolean {
+  if (!(error instanceof EngineError)) return false;
+  const primary = error.code & 0xff;
+  return primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB;
 }
 
 /** The SQLite engine over the data directory; statements run one at a time in order of issue. */
@@ -78,11 +112,13 @@ export interface DataDirectory {
    * Copies a file of the resource directory into the data directory under the same name, when it
    * is absent, streamed so that memory does not grow with the file, and reports how far it has
    * come. The name appears only once the copy is complete and checked; a failure comes back as
-   * an outcome with its reason, leaving no file under the name.
+   * an outcome with its reason, leaving no file under the name. A publication whose SHA-256 is
+   * `refused` (one the engine refused before) is not fetched.
    */
   copyFromResources(
     name: string,
     onProgress?: (progress: CopyProgress) => void,
+    refused?: string,
   ): Promise<CopyOutcome>;
   /**
    * Reads the description of the edition published beside the app, never from a cache;

@@ -12,8 +12,11 @@ export const fileNameNew = 'encyclopedia9.sqlite';
 export const fileNameSpare = 'encyclopedia9.next.sqlite';
 
 /**
- * The key-value key of the copy's own state: which of the two names the copy has and, while a
- * new edition waits to be switched to, that edition. One key, so that one write switches.
+ * The key-value key that mirrors the copy's state for this run and for maintenance: which of the
+ * two names the copy has and, while a new edition waits to be switched to, that edition. The
+ * record that counts is the durable one kept in the data directory beside the files
+ * (`database/copy-record.ts`): local storage may lose its last writes when the browser is killed,
+ * while the files' changes have reached the disk.
  */
 export const COPY_STATE_KEY = 'drugref.copy';
 
@@ -32,10 +35,10 @@ export interface CopyState {
   readonly next?: WaitingEdition;
 }
 
-/** The copy's state; a missing or unreadable record means the copy's first name. */
-export function copyState(): CopyState {
+/** A copy state read from JSON; undefined when it is not one. */
+export function parseCopyState(text: string | null): CopyState | undefined {
   try {
-    const value = JSON.parse(platform().storage.get(COPY_STATE_KEY) ?? 'null') as CopyState | null;
+    const value = JSON.parse(text ?? 'null') as CopyState | null;
     if (value && (value.file === fileNameNew || value.file === fileNameSpare)) {
       const next = value.next;
       const waiting =
@@ -45,12 +48,20 @@ export function copyState(): CopyState {
       return waiting ? { file: value.file, next: waiting } : { file: value.file };
     }
   } catch {
-    // An unreadable record is the first name's copy.
+    // Not a record.
   }
-  return { file: fileNameNew };
+  return undefined;
 }
 
-/** Records the copy's state in one write. */
+/** The copy's state in this run; a missing or unreadable mirror means the copy's first name. */
+export function copyState(): CopyState {
+  return parseCopyState(platform().storage.get(COPY_STATE_KEY)) ?? { file: fileNameNew };
+}
+
+/**
+ * Mirrors the copy's state for this run, in one write. Only the durable record's owner calls it,
+ * once the durable record holds the same state.
+ */
 export function setCopyState(state: CopyState): void {
   platform().storage.set(COPY_STATE_KEY, JSON.stringify(state));
 }

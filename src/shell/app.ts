@@ -4,7 +4,8 @@
  * style template, binds the shell and opens the home page.
  */
 import type { Platform } from '../platform/types';
-import { checkIfFileExists, copyDataBase } from '../database/installer';
+import { copyDataBase } from '../database/installer';
+import { checkIfFileExists } from '../database/android-carry';
 import { checkForUpdate, finishUpdate } from '../database/update';
 import { debugLog, fileName, platform, startRun } from '../run/context';
 import { setInstallReporter } from '../run/install-report';

@@ -7,7 +7,7 @@ import {
 } from '../../src/cards/pharm-group';
 import { runStatement } from '../../src/database/access';
 import { fileNameNew } from '../../src/run/context';
-import { SCHEMA_PATCHES } from '../../src/database/installer';
+import { SCHEMA_PATCHES } from '../../src/database/patches';
 import { WORDED_PHARM_GROUP_CARD } from '../../tools/bench/worded';
 import { historyString } from '../../src/shell/history';
 import type { Row, SqlValue } from '../../src/platform/types';

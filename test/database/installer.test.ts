@@ -6,9 +6,11 @@ import {
   type FaultPoint,
   type MemoryPlatform,
 } from '../../src/platform/memory';
-import { checkIfFileExists, copyDataBase } from '../../src/database/installer';
+import { copyDataBase } from '../../src/database/installer';
+import { checkIfFileExists } from '../../src/database/android-carry';
 import { fileName, fileNameNew, onDatabaseReady, runState, startRun } from '../../src/run/context';
-import type { PlatformId, Row } from '../../src/platform/types';
+import { EngineError, type PlatformId, type Row } from '../../src/platform/types';
+import { requestDataBase } from '../../src/database/access';
 import { MINI_EDITION, databaseBytes, logText, settle } from '../support/app';
 import { EDITION_DDL } from '../../tools/edition/ddl';
 
@@ -321,6 +323,61 @@ describe('a damaged copy', () => {
     expect(favorites()).toEqual([
       { trade_name_id: 3, trade_name: 'Ношпа' },
       { trade_name_id: 1, trade_name: 'Аспирин' },
+    ]);
+  });
+});
+
+describe('a statement that fails once the copy answers', () => {
+  /** Runs a screen's query through the access layer on a platform whose engine answers so. */
+  async function failWith(message: string, code: number): Promise<MemoryPlatform> {
+    const platform = createMemoryPlatform({
+      store,
+      resources: new Map([[fileNameNew, shipped]]),
+      storage,
+    });
+    const { execute } = platform.sqlite;
+    const failing = {
+      ...platform,
+      sqlite: {
+        ...platform.sqlite,
+        execute: (request: Parameters<typeof execute>[0]) =>
+          request.sql === 'SELECT * FROM failing'
+            ? Promise.reject(new EngineError(message, code))
+            : execute(request),
+      },
+    };
+    startRun(failing);
+    void copyDataBase();
+    await settle(40);
+    expect(runState.dataBaseIsLoaded).toBe(true);
+    requestDataBase('SELECT * FROM failing');
+    await settle(120);
+    platform.shutdown();
+    return platform;
+  }
+
+  test.each<[string, number, boolean]>([
+    // An ordinary failure of one statement, whatever its words: the copy stays.
+    ['malformed JSON', 1, false],
+    ['fts5: malformed MATCH expression: [AND]', 1, false],
+    ['SQLITE_ERROR: no such column: corrupt', 1, false],
+    // The engine's verdict on the file, whatever its words.
+    ['database disk image is malformed', 11, true],
+    ['SQLITE_CORRUPT_INDEX: index corruption', 779, true],
+    ['file is not a database', 26, true],
+  ])('"%s" with code %i: the copy is replaced %s', async (message, code, replaced) => {
+    await start();
+    const db = new store.sqlite3.oo1.DB(store.files.get(fileNameNew) ?? '', 'w');
+    db.exec("INSERT INTO FAVORITE VALUES (2, 'Парацетамол'), (1, 'Аспирин')");
+    db.close();
+    const pathBefore = store.files.get(fileNameNew);
+    const platform = await failWith(message, code);
+    const damaged = logText(platform).some((line) => line.includes('copy is damaged'));
+    expect(damaged).toBe(replaced);
+    expect(store.files.get(fileNameNew) === pathBefore).toBe(!replaced);
+    expect(query('SELECT trade_name_id FROM FAVORITE ORDER BY rowid')).toEqual([
+      { trade_name_id: 2 },
+      { trade_name_id: 1 },
     ]);
   });
 });

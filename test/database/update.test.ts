@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import {
   MemoryDataStore,
   createMemoryPlatform,
@@ -17,12 +17,14 @@ import {
   type UpdateStatus,
 } from '../../src/database/update';
 import { requestDataBase } from '../../src/database/access';
+import { COPY_RECORD_FILE, COPY_TRANSITIONS, onCopyTransition } from '../../src/database/copy-life';
 import {
   COPY_STATE_KEY,
   copyName,
   copyState,
   fileNameNew,
   fileNameSpare,
+  spareNameOf,
   startRun,
 } from '../../src/run/context';
 import type { Row } from '../../src/platform/types';
@@ -41,6 +43,17 @@ const EDITION_B = `
   INSERT INTO pharmgroups VALUES (1, 'Анальгетики ненаркотические', '');
   INSERT INTO mkb VALUES (1, 'R52', 'Боль');
 `;
+
+/** Every transition the runs of this file made: each phase of the copy's life is reached. */
+const made = new Set<string>();
+onCopyTransition((from, event, to) => made.add(`${from} ${event} ${to}`));
+afterAll(() => {
+  const phases = (list: Iterable<string>) =>
+    new Set([...list].flatMap((t) => [t.split(' ')[0], t.split(' ').at(-1)]));
+  const all = COPY_TRANSITIONS.map((t) => t.join(' '));
+  expect([...made].filter((t) => !all.includes(t))).toEqual([]);
+  expect([...phases(made)].sort()).toEqual([...phases(all)].sort());
+});
 
 let editionA: Uint8Array;
 let editionB: Uint8Array;
@@ -103,6 +116,11 @@ function query(sql: string, file = copyFile()): Row[] {
   }
 }
 
+/** The edition files of the data directory, beside the copy's own record. */
+function editionFiles(): string[] {
+  return [...store.files.keys()].filter((name) => name !== COPY_RECORD_FILE).sort();
+}
+
 /** The copy's name as the stored state gives it. */
 function copyFile(): string {
   const state = JSON.parse(storage.get(COPY_STATE_KEY) ?? 'null') as { file: string } | null;
@@ -136,7 +154,7 @@ function expectSwitchedToB(): void {
   expect(query('SELECT upname FROM pharmgroups')).toEqual([
     { upname: 'АНАЛЬГЕТИКИ НЕНАРКОТИЧЕСКИЕ' },
   ]);
-  expect([...store.files.keys()].sort()).toEqual([copyFile()]);
+  expect(editionFiles()).toEqual([copyFile()]);
 }
 
 describe('a newer published edition', () => {
@@ -178,7 +196,7 @@ describe('a newer published edition', () => {
     expect(edition()).toBe(3);
     // Trade name 2 is back in edition 3, but was not carried out of B.
     expect(favorites()).toEqual(CARRIED);
-    expect([...store.files.keys()]).toEqual([fileNameNew]);
+    expect(editionFiles()).toEqual([fileNameNew]);
   });
 
   test('published while the app runs, is found when the app comes back to the foreground', async () => {
@@ -196,6 +214,29 @@ describe('a newer published edition', () => {
     await settle(120);
     expect(updateStatus()).toEqual({ stage: 'ready', edition: 2, date: '2026-02-01' });
     platform.shutdown();
+  });
+
+  test('republished under the same number while it waits: the republication replaces it before the switch', async () => {
+    await installedAWithFavourites();
+    const platform = createMemoryPlatform({ store, resources: published, storage });
+    startRun(platform);
+    void finishUpdate().then(() => copyDataBase());
+    await settle(120);
+    expect(updateStatus()).toEqual({ stage: 'ready', edition: 2, date: '2026-02-01' });
+    // B is mended and published again under its number while the app runs.
+    const mended = await databaseBytes(`${EDITION_B} INSERT INTO mkb VALUES (2, 'A00', 'Холера');`);
+    const running = published;
+    publish(mended, 2);
+    for (const [name, content] of published) running.set(name, content);
+    app.onResume();
+    await settle(120);
+    platform.shutdown();
+    const sha256 = createHash('sha256').update(mended).digest('hex');
+    expect(copyState().next?.sha256).toBe(sha256);
+    await start();
+    expect(query('SELECT sha256 FROM installed_edition')).toEqual([{ sha256 }]);
+    expect(favorites()).toEqual(CARRIED);
+    expect(editionFiles()).toEqual([copyFile()]);
   });
 
   test.each<[string, () => void, boolean]>([
@@ -371,6 +412,11 @@ describe('a damaged copy while a new edition waits', () => {
       expect(fetched).toEqual([]);
       expect(JSON.parse(storage.get(COPY_STATE_KEY) ?? '{}')).toEqual({ file: waitingFile });
       expect(edition()).toBe(waitingEdition);
+      // The one switch the update uses: its carry mark written, nothing announced any more.
+      expect(query('SELECT file_name FROM carried_editions')).toContainEqual({
+        file_name: `update from ${spareNameOf(waitingFile)}`,
+      });
+      expect(updateStatus().stage).toBe('idle');
       expect(favorites()).toEqual(CARRIED);
       expect(query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
       // The copy records the edition it holds: a later start finds nothing newer to fetch.
@@ -380,7 +426,7 @@ describe('a damaged copy while a new edition waits', () => {
       });
       expect(fetched).toEqual([]);
       expect(favorites()).toEqual(CARRIED);
-      expect([...store.files.keys()]).toEqual([waitingFile]);
+      expect(editionFiles()).toEqual([waitingFile]);
     },
   );
 });
@@ -440,6 +486,37 @@ describe('a published file that the engine refuses', () => {
       expectSwitchedToB();
     },
   );
+
+  test('a copy found damaged afterwards is not repaired from the refused publication', async () => {
+    await installedAWithFavourites();
+    const damaged = (await databaseBytes(EDITION_B)).slice();
+    damaged.fill(0x55, 4096);
+    publish(damaged, 2);
+    await start();
+    await start();
+    expect(storage.get(REFUSED_EDITION_KEY)).toMatch(/^[0-9a-f]{64}$/);
+    // A's header is lost: the repair would copy the published edition, the refused one.
+    const path = store.files.get(fileNameNew) ?? '';
+    const db = new store.sqlite3.oo1.DB(path, 'r');
+    const bytes = store.sqlite3.capi.sqlite3_js_db_export(db);
+    db.close();
+    bytes.fill(0, 0, 100);
+    store.write(fileNameNew, bytes);
+    const repairing = await start();
+    expect(logText(repairing).some((line) => line.includes('copy is damaged'))).toBe(true);
+    expect(
+      logText(repairing).some((line) =>
+        /could not be installed damaged .* refused before/.test(line),
+      ),
+    ).toBe(true);
+    expect(editionFiles()).toEqual([]);
+    expect(JSON.parse(storage.get('drugref.rescuedFavorites') ?? '[]')).toHaveLength(3);
+    // The mended publication is installed with the rescued favourites.
+    publish(editionB, 2);
+    await start();
+    expect(edition()).toBe(2);
+    expect(favorites()).toEqual(CARRIED);
+  });
 
   test('a check that fails for another reason than the file is no refusal: it is tried again', async () => {
     await installedAWithFavourites();

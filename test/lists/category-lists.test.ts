@@ -18,7 +18,7 @@ import {
   CATEGORY_LIST_PATCHES,
   SCHEMA_PATCHES,
   UPPER_NAME_PATCHES,
-} from '../../src/database/installer';
+} from '../../src/database/patches';
 import { registerTextFunctions } from '../../src/platform/sqlite/text-functions';
 import { EDITION_DDL } from '../../tools/edition/ddl';
 import {

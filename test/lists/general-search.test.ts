@@ -8,7 +8,7 @@ import {
   installGeneralSearch,
   type GeneralSearchRow,
 } from '../../src/lists/general-search';
-import { HOME_LIST_PATCHES } from '../../src/database/installer';
+import { HOME_LIST_PATCHES } from '../../src/database/patches';
 import { EDITION_DDL } from '../../tools/edition/ddl';
 import { WORDED_GENERAL_SEARCH } from '../../tools/bench/worded';
 import type { MemoryDataStore, MemoryPlatform } from '../../src/platform/memory';

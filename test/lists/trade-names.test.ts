@@ -8,7 +8,7 @@ import {
   installTradeNameList,
   searchPatterns,
 } from '../../src/lists/trade-names';
-import { HOME_LIST_PATCHES } from '../../src/database/installer';
+import { HOME_LIST_PATCHES } from '../../src/database/patches';
 import { WORDED_FULL_LIST, WORDED_SEARCH } from '../../tools/bench/worded';
 import type { MemoryDataStore } from '../../src/platform/memory';
 import { openPage } from '../../src/shell/router';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { WorkerClient } from '../../src/platform/browser/worker-client';
 import { isRequestEnvelope, isWorkerMessage } from '../../src/platform/worker/protocol';
 import type { MemoryPlatform } from '../../src/platform/memory';
-import type { RowSet } from '../../src/platform/types';
+import { isDamage, type RowSet } from '../../src/platform/types';
 import { insertDataBase, requestDataBase } from '../../src/database/access';
 import { startRun } from '../../src/run/context';
 import { DATABASE_FAILURE_TEXT, installChrome } from '../../src/shell/chrome';
@@ -119,11 +119,38 @@ describe('a database worker that dies', () => {
   });
 });
 
+describe("the engine's result code", () => {
+  test.each<[string, number | undefined, boolean]>([
+    ['malformed JSON', 1, false],
+    ['database disk image is malformed', 11, true],
+    ['database corruption in an index', 779, true],
+    ['file is not a database', 26, true],
+    ['database disk image is malformed', undefined, false],
+  ])('a reply "%s" with code %j: told as damage %j', async (error, code, damage) => {
+    worker.post({ type: 'ready', version: '3' });
+    const failed = platform.sqlite.execute({
+      file: 'a',
+      sql: 'SELECT 1',
+      values: [],
+      mode: 'read',
+    });
+    await settle();
+    const [request] = worker.sent;
+    worker.post({ type: 'reply', id: request?.id, error, ...(code === undefined ? {} : { code }) });
+    const reason: unknown = await failed.catch((e: unknown) => e);
+    expect(reason).toBeInstanceOf(Error);
+    expect((reason as Error).message).toBe(error);
+    expect(isDamage(reason)).toBe(damage);
+  });
+});
+
 describe('envelopes are checked on receipt', () => {
   test.each<[unknown, boolean]>([
     [{ type: 'ready', version: '3.50' }, true],
     [{ type: 'reply', id: 4, result: null }, true],
     [{ type: 'reply', id: 4, error: 'no such table' }, true],
+    [{ type: 'reply', id: 4, error: 'database disk image is malformed', code: 11 }, true],
+    [{ type: 'reply', id: 4, error: 'malformed', code: '11' }, false],
     [{ type: 'error', error: 'stopped' }, true],
     [{ ready: true, version: '3.50' }, false],
     [{ id: 4, result: null }, false],

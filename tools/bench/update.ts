@@ -169,8 +169,12 @@ export async function benchUpdate(browser: Browser, full: string): Promise<boole
     );
 
     const switched: number[] = [];
+    let checkMs = NaN;
     page.on('console', (message) => {
-      if (message.text().startsWith('switched to edition')) switched.push(Date.now());
+      const text = message.text();
+      if (text.startsWith('switched to edition')) switched.push(Date.now());
+      const check = /^engine check of the new edition: (\d+) ms/.exec(text);
+      if (check) checkMs = Number(check[1]);
     });
     await context.addInitScript(STAMP_ROWS);
     const answered = Date.now();
@@ -234,6 +238,7 @@ export async function benchUpdate(browser: Browser, full: string): Promise<boole
 
     console.log('\nThe switch, beside an ordinary start on B in the same profile (s):');
     const switchTable = [
+      ["the engine's check of B (PRAGMA quick_check)", 'its answer', seconds(checkMs)],
       ['notice answered with "Обновить сейчас"', 'switch committed', seconds(switchedMs)],
       [
         'notice answered with "Обновить сейчас"',

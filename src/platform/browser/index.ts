@@ -31,7 +31,11 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
   /** The published description, past every cache (the service worker leaves it to the network). */
   const fetchDescription = async () => {
     try {
-      const response = await fetch(resourceUrl(DESCRIPTION_NAME), { cache: 'no-store' });
+      const response = await fetch(resourceUrl(DESCRIPTION_NAME), {
+        cache: 'no-store',
+        // A description that does not answer is no description.
+        signal: AbortSignal.timeout(15_000),
+      });
       if (!response.ok) return undefined;
       return parseDescription(await response.json());
     } catch {
@@ -59,7 +63,7 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
     },
     data: {
       exists: (name) => client.send('exists', { name }),
-      copyFromResources: async (name, onProgress) => {
+      copyFromResources: async (name, onProgress, refused) => {
         // Outside a secure context the browser offers no private file system at all.
         if (!globalThis.isSecureContext) {
           return { ok: false, reason: 'insecure', detail: `${location.origin} is not secure` };
@@ -67,7 +71,12 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
         try {
           return await client.send(
             'copy',
-            { url: resourceUrl(name), descriptionUrl: resourceUrl(DESCRIPTION_NAME), name },
+            {
+              url: resourceUrl(name),
+              descriptionUrl: resourceUrl(DESCRIPTION_NAME),
+              name,
+              ...(refused ? { refused } : {}),
+            },
             (event) => {
               if (event.kind === 'progress') onProgress?.(event);
             },
@@ -84,7 +93,11 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
         }
         const description = await fetchDescription();
         if (!description) {
-          return { ok: false, reason: 'network', detail: 'no edition description could be read' };
+          return {
+            ok: false,
+            reason: 'description',
+            detail: 'no edition description could be read',
+          };
         }
         try {
           return await client.send(

@@ -1,5 +1,5 @@
 /** The pages' side of the database worker: a typed `send` over one message envelope. */
-import { DatabaseStoppedError } from '../types';
+import { DatabaseStoppedError, EngineError } from '../types';
 import {
   isWorkerMessage,
   type CommandName,
@@ -104,8 +104,13 @@ export class WorkerClient {
         const waiting = this.pending.get(message.id);
         if (!waiting) return;
         this.pending.delete(message.id);
-        if ('error' in message) waiting.reject(new Error(message.error));
-        else waiting.resolve(message.result);
+        if ('error' in message) {
+          waiting.reject(
+            message.code === undefined
+              ? new Error(message.error)
+              : new EngineError(message.error, message.code),
+          );
+        } else waiting.resolve(message.result);
       }
     }
   }

@@ -45,6 +45,13 @@ export class MemoryDataStore {
     return new MemoryDataStore(await loadEngine());
   }
 
+  /** The engine's path for a new file under a name, which the engine then creates. */
+  place(name: string): string {
+    const path = `/data-${++this.generation}-${name}`;
+    this.files.set(name, path);
+    return path;
+  }
+
   /** Writes a whole file under a name, replacing any file of that name. */
   write(name: string, bytes: Uint8Array): void {
     const path = `/data-${++this.generation}-${name}`;
@@ -103,7 +110,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
   const resources = options.resources ?? new Map<string, string | Uint8Array>();
   const executor = new StatementExecutor(store.sqlite3, {
     vfs: undefined,
-    path: (name) => store.files.get(name) ?? `/missing/${name}`,
+    // Asked for a file that is absent only when a statement may create it.
+    path: (name) => store.files.get(name) ?? store.place(name),
     exists: (name) => store.files.has(name),
     remove: (name) => store.files.delete(name),
   });
@@ -168,19 +176,22 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
         await new Promise((resolve) => setTimeout(resolve, 0));
         return store.files.has(name);
       },
-      copyFromResources: (name, onProgress) =>
+      copyFromResources: (name, onProgress, refused) =>
         queued({ kind: 'copy', name }, (): CopyOutcome => {
           if (store.files.has(name)) return { ok: true, copied: false };
           const content = resources.get(name);
           if (content === undefined) {
             return { ok: false, reason: 'server', status: 404, detail: `no resource ${name}` };
           }
-          const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
-          onProgress?.({ received: bytes.length, total: bytes.length, space: undefined });
-          store.write(name, bytes);
           const text = resources.get(DESCRIPTION_NAME);
           const description =
             typeof text === 'string' ? parseDescription(JSON.parse(text)) : undefined;
+          if (refused && description?.sha256 === refused) {
+            return { ok: false, reason: 'damaged', detail: `${refused} was refused before` };
+          }
+          const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+          onProgress?.({ received: bytes.length, total: bytes.length, space: undefined });
+          store.write(name, bytes);
           return description?.file === name
             ? { ok: true, copied: true, description, sha256: bytesToHex(sha256(bytes)) }
             : { ok: true, copied: true };

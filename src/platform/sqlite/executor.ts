@@ -4,14 +4,15 @@
  * (files in the engine's memory file system), so both follow the same transaction rules.
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type {
-  BatchRequest,
-  FirstRows,
-  Row,
-  SqlValue,
-  StatementRequest,
-  StatementResult,
-  TransactionMode,
+import {
+  EngineError,
+  type BatchRequest,
+  type FirstRows,
+  type Row,
+  type SqlValue,
+  type StatementRequest,
+  type StatementResult,
+  type TransactionMode,
 } from '../types';
 import { registerTextFunctions } from './text-functions';
 
@@ -61,6 +62,14 @@ export class StatementExecutor {
 
   /** Runs one statement in one transaction: a read returns its rows, a write commits or rolls back. */
   execute(request: StatementRequest, onFirstRows?: FirstRows): StatementResult {
+    try {
+      return this.executeOne(request, onFirstRows);
+    } catch (error) {
+      throw withResultCode(error);
+    }
+  }
+
+  private executeOne(request: StatementRequest, onFirstRows?: FirstRows): StatementResult {
     const connection = this.connection(request.file);
     const { db } = connection;
     if (request.mode === 'write') {
@@ -110,10 +119,14 @@ export class StatementExecutor {
 
   /** Runs several statements in one write transaction. */
   executeBatch(request: BatchRequest): void {
-    const { db } = this.connection(request.file);
-    this.transaction(db, 'write', () => {
-      for (const { sql, values } of request.statements) this.run(db, sql, values);
-    });
+    try {
+      const { db } = this.connection(request.file, request.create === true);
+      this.transaction(db, 'write', () => {
+        for (const { sql, values } of request.statements) this.run(db, sql, values);
+      });
+    } catch (error) {
+      throw withResultCode(error);
+    }
   }
 
   private transaction<T>(db: Database, mode: TransactionMode, body: () => T): T {
@@ -221,13 +234,14 @@ export class StatementExecutor {
    * Opens an existing file for reading and writing, never creating it: a statement issued before
    * the copy is installed must fail, not leave an empty database under the copy's name.
    */
-  private connection(name: string): Connection {
+  private connection(name: string, create = false): Connection {
     const cached = this.open.get(name);
     if (cached) return cached;
-    if (!this.files.exists(name)) throw new Error(`no database file ${name} in the data directory`);
+    const exists = this.files.exists(name);
+    if (!exists && !create) throw new Error(`no database file ${name} in the data directory`);
     const db = new this.sqlite3.oo1.DB({
       filename: this.files.path(name),
-      flags: 'w',
+      flags: exists ? 'w' : 'c',
       ...(this.files.vfs ? { vfs: this.files.vfs } : {}),
     });
     // This is the file's only connection, so it may keep its lock between transactions: then
@@ -245,6 +259,18 @@ export class StatementExecutor {
     this.open.set(name, connection);
     return connection;
   }
+}
+
+/**
+ * The engine's error as an `EngineError` with its result code, so that the code travels with it
+ * (through the worker's messages too); errors of this module's own checks stay as they are.
+ */
+function withResultCode(error: unknown): unknown {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  if (error instanceof EngineError || !(error instanceof Error) || typeof code !== 'number') {
+    return error;
+  }
+  return new EngineError(error.message, code);
 }
 
 /** How many first rows a read hands over ahead of the rest, and to whom. */

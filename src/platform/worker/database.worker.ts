@@ -6,6 +6,7 @@
  */
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { StatementExecutor, type DatabaseFiles } from '../sqlite/executor';
+import { EngineError } from '../types';
 import { downloadEdition } from './download';
 import {
   isRequestEnvelope,
@@ -218,7 +219,10 @@ async function answer(request: RequestEnvelope): Promise<void> {
     if (!handler) throw new Error(`unknown command ${String(name)}`);
     reply = { type: 'reply', id, result: await handler(args, emit) };
   } catch (error) {
-    reply = { type: 'reply', id, error: errorText(error) };
+    reply =
+      error instanceof EngineError
+        ? { type: 'reply', id, error: errorText(error), code: error.code }
+        : { type: 'reply', id, error: errorText(error) };
   }
   post(reply);
 }

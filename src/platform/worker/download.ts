@@ -33,6 +33,8 @@ export interface DownloadRequest {
   readonly descriptionUrl: string;
   /** The data-directory name the file gets once it has been checked. */
   readonly name: string;
+  /** SHA-256 of a publication the engine refused before: it is not fetched again. */
+  readonly refused?: string;
 }
 
 /** The size of the steps in which the file is hashed and written. */
@@ -44,6 +46,15 @@ const SLICE_BYTES = 64 * 1024;
 /** Progress reports are at most this far apart while bytes arrive. */
 const PROGRESS_MS = 200;
 
+/** A transfer that sends no byte for this long has stopped: it fails, and a retry starts over. */
+export const STALL_MS = 30_000;
+
+/** The description must answer within this time. */
+export const DESCRIPTION_MS = 15_000;
+
+/** The first bytes of every SQLite database file. */
+const MAGIC = new TextEncoder().encode('SQLite format 3\0');
+
 /** A failure with its reason for the user and its detail for the debug log. */
 class CopyError extends Error {
   constructor(
@@ -54,14 +65,30 @@ class CopyError extends Error {
   }
 }
 
-async function fetchDescription(url: string): Promise<EditionDescription | undefined> {
+/**
+ * The published description. The app's own build always publishes it, and without it neither
+ * size nor checksum can be checked: a description that is missing, fails, does not answer in
+ * time or is not a description fails the copy, saying why.
+ */
+async function fetchDescription(url: string): Promise<EditionDescription> {
+  const unreadable = (why: string) =>
+    new CopyError({ reason: 'description' }, `the edition description ${url} ${why}`);
+  let response: Response;
   try {
-    const response = await fetch(url, { cache: 'no-store' });
-    if (!response.ok) return undefined;
-    return parseDescription(await response.json());
-  } catch {
-    return undefined;
+    response = await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(DESCRIPTION_MS) });
+  } catch (error) {
+    throw unreadable(`could not be fetched: ${String(error)}`);
   }
+  if (!response.ok) throw unreadable(`answered HTTP ${response.status}`);
+  let value: unknown;
+  try {
+    value = await response.json();
+  } catch (error) {
+    throw unreadable(`is not JSON: ${String(error)}`);
+  }
+  const description = parseDescription(value);
+  if (!description) throw unreadable('is not a valid edition description');
+  return description;
 }
 
 async function get(url: string): Promise<Response> {
@@ -88,9 +115,9 @@ function declaredLength(response: Response): number | undefined {
 /** The compressed form when it is published and this browser decompresses it, else the plain. */
 async function openEdition(
   request: DownloadRequest,
-  description: EditionDescription | undefined,
+  description: EditionDescription,
 ): Promise<{ response: Response; compressed: boolean }> {
-  const packed = description?.compressed;
+  const packed = description.compressed;
   if (packed && typeof DecompressionStream === 'function') {
     const url = new URL(packed.file, request.descriptionUrl).href;
     const response = await get(url).catch((error: unknown) => {
@@ -141,31 +168,46 @@ async function download(
   onProgress: (progress: CopyProgress) => void,
 ): Promise<CopyOutcome> {
   const description = await fetchDescription(request.descriptionUrl);
+  if (request.refused && description.sha256 === request.refused) {
+    throw new CopyError(
+      { reason: 'damaged' },
+      `the published edition ${description.sha256} was refused by the engine before, not fetched`,
+    );
+  }
+  // The space is known from the description: an edition the browser cannot hold is refused
+  // before any of its bytes are asked for.
+  const space = spaceNeeded(description.size);
+  const available = await freeSpace();
+  if (available !== undefined && available < space) {
+    throw new CopyError(
+      { reason: 'space', needed: space, available },
+      `the copy needs ${space} bytes, the browser grants ${available}`,
+    );
+  }
   const { response, compressed } = await openEdition(request, description);
   // A host may send the file with a content encoding of its own; the browser has then decoded
   // it already.
   const decoded = /gzip/i.test(response.headers.get('Content-Encoding') ?? '');
   const length = declaredLength(response);
-  const total = length ?? (compressed ? description?.compressed?.size : description?.size);
-  const plainSize = description?.size ?? (compressed || decoded ? undefined : length);
-  const space = plainSize === undefined ? undefined : spaceNeeded(plainSize);
-  if (space !== undefined) {
-    const available = await freeSpace();
-    if (available !== undefined && available < space) {
-      await response.body?.cancel();
-      throw new CopyError(
-        { reason: 'space', needed: space, available },
-        `the copy needs ${space} bytes, the browser grants ${available}`,
-      );
-    }
-  }
+  const total = length ?? (compressed ? description.compressed?.size : description.size);
 
   let received = 0;
   let networkFailed = false;
   let reported = 0;
+  let trailing: ReturnType<typeof setTimeout> | undefined;
   const report = () => {
+    clearTimeout(trailing);
+    trailing = undefined;
     reported = Date.now();
     onProgress({ received, total, space });
+  };
+  // Counted as bytes arrive, so that a slow network still moves the figure, and reported once
+  // more after the last bytes of a burst, so that a transfer that stops shows what it received.
+  const count = (bytes: number) => {
+    received += bytes;
+    const since = Date.now() - reported;
+    if (since >= PROGRESS_MS) report();
+    else trailing ??= setTimeout(report, PROGRESS_MS - since);
   };
   report();
   const raw = (response.body as ReadableStream<Uint8Array>).getReader();
@@ -173,7 +215,7 @@ async function download(
     async pull(controller) {
       let chunk: ReadableStreamReadResult<Uint8Array>;
       try {
-        chunk = await raw.read();
+        chunk = await readWithin(raw, STALL_MS);
       } catch (error) {
         networkFailed = true;
         throw error;
@@ -181,9 +223,7 @@ async function download(
       if (chunk.done) {
         controller.close();
       } else {
-        received += chunk.value.byteLength;
-        // Counted as bytes arrive, so that a slow network still moves the figure.
-        if (Date.now() - reported >= PROGRESS_MS) report();
+        count(chunk.value.byteLength);
         controller.enqueue(chunk.value);
       }
     },
@@ -250,6 +290,11 @@ async function download(
       return undefined;
     }
     const step = buffer.subarray(0, filled);
+    // A web page sent in the edition's place (a public network's sign-in page, say) is told as
+    // such, before the storage is handed a file that is no database at all.
+    if (size === 0 && MAGIC.some((byte, i) => step[i] !== byte)) {
+      throw new CopyError({ reason: 'foreign' }, 'what arrived does not start as an SQLite file');
+    }
     if (size < HEADER_BYTES) header.set(step.subarray(0, HEADER_BYTES - size), size);
     size += filled;
     return step;
@@ -257,6 +302,7 @@ async function download(
   try {
     await target.importDb(`/${request.name}`, next);
   } catch (error) {
+    clearTimeout(trailing);
     // The storage pool says so when a write falls short: the device or the quota is full. The
     // browser's estimate does not always know the quota in force (one set for the origin).
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -270,8 +316,31 @@ async function download(
     copied: true,
     sha256: digest,
     compressed,
-    ...(description ? { description } : {}),
+    description,
   };
+}
+
+/** The next chunk of a transfer; fails when none arrives within `ms`, and stops the transfer. */
+function readWithin(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  ms: number,
+): Promise<ReadableStreamReadResult<Uint8Array>> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new Error(`no byte arrived for ${ms / 1000} s`));
+      void reader.cancel().catch(() => undefined);
+    }, ms);
+    reader.read().then(
+      (chunk) => {
+        clearTimeout(timer);
+        resolve(chunk);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }
 
 /**
@@ -292,7 +361,7 @@ function turnToMessages(): Promise<void> {
 
 /** Throws unless what arrived is whole: its declared length, its header's size, its checksum. */
 function verify(
-  description: EditionDescription | undefined,
+  description: EditionDescription,
   length: number | undefined,
   transformed: boolean,
   size: number,
@@ -303,12 +372,12 @@ function verify(
   if (!transformed && length !== undefined && size !== length) {
     throw damaged(`received ${size} bytes of the ${length} the server declared`);
   }
-  if (description && size !== description.size) {
+  if (size !== description.size) {
     throw damaged(`received ${size} bytes; the description gives ${description.size}`);
   }
   const mismatch = sizeMismatch(readHeader(header), size);
   if (mismatch) throw damaged(`the received file is not whole: ${mismatch}`);
-  if (description && digest !== description.sha256) {
+  if (digest !== description.sha256) {
     throw damaged(`SHA-256 ${digest} of what arrived differs from ${description.sha256}`);
   }
 }

@@ -17,7 +17,10 @@ export interface WorkerCommands {
    * Makes sure a data-directory file exists: when it is absent, streams the edition (absolute
    * addresses of the plain file and of its description) into it, checked, reporting progress.
    */
-  copy: { args: { url: string; descriptionUrl: string; name: string }; result: CopyOutcome };
+  copy: {
+    args: { url: string; descriptionUrl: string; name: string; refused?: string };
+    result: CopyOutcome;
+  };
   /** Removes a data-directory file; false when it was not there. */
   remove: { args: { name: string }; result: boolean };
   /** Writes a whole database file into the data directory (maintenance and tests). */
@@ -36,10 +39,13 @@ export interface RequestEnvelope<N extends CommandName = CommandName> {
   readonly args: WorkerCommands[N]['args'];
 }
 
-/** The worker's answer to one request: `{type: 'reply', id, result}` or `{..., id, error}`. */
+/**
+ * The worker's answer to one request: `{type: 'reply', id, result}` or `{..., id, error}`; an
+ * error of the engine carries its result code, by which the pages tell a damaged file.
+ */
 export type ReplyEnvelope =
   | { readonly type: 'reply'; readonly id: number; readonly result: unknown }
-  | { readonly type: 'reply'; readonly id: number; readonly error: string };
+  | { readonly type: 'reply'; readonly id: number; readonly error: string; readonly code?: number };
 
 /** The worker's first message when the engine and its file system are ready. */
 export interface ReadyMessage {
@@ -107,7 +113,10 @@ export function isWorkerMessage(value: unknown): value is WorkerMessage {
     case 'reply':
       return (
         Number.isInteger(value.id) &&
-        ('result' in value || ('error' in value && typeof value.error === 'string'))
+        ('result' in value ||
+          ('error' in value &&
+            typeof value.error === 'string' &&
+            (value.code === undefined || Number.isInteger(value.code))))
       );
     default:
       return false;

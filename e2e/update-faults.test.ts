@@ -1,0 +1,244 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser } from 'playwright-core';
+import type { RunningServer, ServeOptions } from '../tools/serve';
+import { publishEdition } from '../tools/edition/publish-lib';
+import { UPDATE_HOLD_KEY, type UpdateStep } from '../src/database/update';
+import { AppSession, launchBrowser, serveApp } from './support/session';
+import { KillableBrowser } from './support/killable';
+import { UPDATED, publishAandB } from './support/editions';
+import {
+  favoriteMark,
+  homeListShown,
+  openCardFromSearch,
+  storedFavorites,
+  titleShown,
+  tradeName,
+} from './support/screens';
+
+/*
+ * What a second tab, a killed browser and a damaged publication do to an update. Each case starts
+ * with three favourites marked on edition A and ends with one complete copy on the device holding
+ * the favourites that exist in it, in their order, once each.
+ */
+
+const { kept: KEPT, gone: GONE, renamed: RENAMED } = UPDATED;
+const NAMES = ['encyclopedia9.sqlite', 'encyclopedia9.next.sqlite'];
+
+let browser: Browser;
+let editionA: string;
+let editionB: string;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  ({ a: editionA, b: editionB } = await publishAandB());
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Serves one edition after another on the one port of a test, so the browser sees one origin. */
+function server() {
+  let running: RunningServer | undefined;
+  return {
+    async serve(edition: string, extra: Partial<ServeOptions> = {}): Promise<string> {
+      const port = running ? Number(new URL(running.url).port) : 0;
+      await running?.close();
+      running = await serveApp({ edition, port, ...extra });
+      return running.url;
+    },
+    close: () => running?.close(),
+  };
+}
+
+/** Marks the three favourites through the cards, as a user does; their rows as stored. */
+async function markThree(app: AppSession) {
+  await homeListShown(app);
+  const marked = [];
+  for (const id of [KEPT, GONE, RENAMED]) {
+    await openCardFromSearch(app, id);
+    await favoriteMark(app.page).click();
+    await expect.poll(async () => (await storedFavorites(app)).length).toBe(marked.length + 1);
+    marked.push({ trade_name_id: id, trade_name: (await tradeName(app, id)).name });
+  }
+  return marked;
+}
+
+/** Every database file on the device: its edition, its favourites in order, its integrity. */
+async function copiesOnDisk(app: AppSession) {
+  const copies = [];
+  for (const file of NAMES) {
+    if (!(await app.exists(file))) continue;
+    const [record] = await app.query('SELECT edition FROM installed_edition', [], file);
+    copies.push({
+      edition: record?.edition,
+      favourites: await app.query(
+        'SELECT trade_name_id, trade_name FROM FAVORITE ORDER BY rowid',
+        [],
+        file,
+      ),
+      check: await app.query('PRAGMA quick_check', [], file),
+    });
+  }
+  return copies;
+}
+
+function onB(favourites: ReadonlyArray<{ trade_name_id: number }>) {
+  return [
+    {
+      edition: 2,
+      favourites: favourites.filter((f) => f.trade_name_id !== GONE),
+      check: [{ quick_check: 'ok' }],
+    },
+  ];
+}
+
+describe('a second tab', () => {
+  test('that waited for the storage while the first switched to B keeps B and its favourites', async () => {
+    const { serve, close } = server();
+    const context = await browser.newContext();
+    try {
+      const url = await serve(editionA);
+      const first = await AppSession.open(browser, url, { context });
+      const favourites = await markThree(first);
+      // B is published and sent slowly, so that the second tab opens while it arrives.
+      let sent = 0;
+      await serve(editionB, {
+        editionChunkDelay: () => 150,
+        onEditionBytes: (_, n) => (sent += n),
+      });
+      await first.page.reload();
+      await homeListShown(first);
+      await expect.poll(() => sent, { timeout: 20_000 }).toBeGreaterThan(0);
+      const second = await AppSession.open(browser, url, { context });
+      await expect
+        .poll(() => second.page.locator('#install-status').textContent(), { timeout: 20_000 })
+        .toContain('Справочник открыт в другой вкладке');
+
+      const notice = first.page.locator('#update-notice');
+      await notice.waitFor({ timeout: 90_000 });
+      await notice.getByRole('button').click();
+      await first.page.waitForEvent('load');
+      await homeListShown(first);
+      expect(await copiesOnDisk(first)).toEqual(onB(favourites));
+      await first.close();
+
+      await homeListShown(second);
+      expect(await copiesOnDisk(second)).toEqual(onB(favourites));
+      const mirror = await second.page.evaluate(() =>
+        localStorage.getItem('drugref.favoritesMirror'),
+      );
+      expect(JSON.parse(mirror ?? '[]')).toHaveLength(2);
+      // The engine's pool reports each try while the other tab holds the storage; nothing else.
+      const held = /^drugref-pool: NoModificationAllowedError/;
+      expect(second.errors.filter((error) => !held.test(error))).toEqual([]);
+    } finally {
+      await context.close();
+      await close();
+    }
+  }, 180_000);
+});
+
+/** Steps of the start that switches, at which the browser is killed. */
+const KILLS: readonly UpdateStep[] = ['verify', 'carried', 'remove', 'removed'];
+
+describe('a browser killed after «Обновить сейчас»', () => {
+  test.each(KILLS)(
+    'at the step %s: a new browser on the profile starts on B with its favourites',
+    async (step) => {
+      const { serve, close } = server();
+      const killable = await KillableBrowser.launch();
+      try {
+        const url = await serve(editionA);
+        const app = await AppSession.open(browser, url, { context: killable.context() });
+        const favourites = await markThree(app);
+        // The app in use for a while: what it wrote so far has reached the disk.
+        await new Promise((resolve) => setTimeout(resolve, 6_000));
+        await serve(editionB);
+        await app.page.reload();
+        const notice = app.page.locator('#update-notice');
+        await notice.waitFor({ timeout: 60_000 });
+        await app.page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+          UPDATE_HOLD_KEY,
+          step,
+        ] as const);
+        await notice.getByRole('button').click();
+        await app.waitForLog(`update held at ${step}`, 60_000);
+        await killable.relaunch();
+
+        const context = killable.context();
+        // The hold was set once; a key whose clearing the kill lost is not a hold again.
+        await context.addInitScript((key) => {
+          if (location.protocol.startsWith('http')) localStorage.removeItem(key);
+        }, UPDATE_HOLD_KEY);
+        const again = await AppSession.open(browser, url, { context });
+        await homeListShown(again);
+        expect(await copiesOnDisk(again)).toEqual(onB(favourites));
+        again.expectNoErrors();
+      } finally {
+        await killable.close();
+        await close();
+      }
+    },
+    180_000,
+  );
+});
+
+describe('a publication damaged where the probe does not read', () => {
+  test('is refused before the switch: A stays with its favourites and B is not fetched again', async () => {
+    // B with the root page of the registration certificates' index zeroed: size, header and
+    // checksum are the published ones, and the probe and the patches never read that index.
+    const damaged = join(mkdtempSync(join(tmpdir(), 'drugref-unsound-')), 'encyclopedia9.sqlite');
+    const db = new Database(editionB, { readonly: true });
+    const { rootpage } = db
+      .prepare("SELECT rootpage FROM sqlite_schema WHERE name = 'regcerts_regcert_id'")
+      .get() as { rootpage: number };
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    db.close();
+    const bytes = readFileSync(editionB);
+    bytes.fill(0, (rootpage - 1) * pageSize, rootpage * pageSize);
+    writeFileSync(damaged, bytes);
+    await publishEdition(damaged, { edition: 2, date: '2026-02-15' });
+
+    const { serve, close } = server();
+    const context = await browser.newContext();
+    try {
+      const url = await serve(editionA);
+      const app = await AppSession.open(browser, url, { context });
+      const favourites = await markThree(app);
+      let fetched = 0;
+      await serve(damaged, { onEditionBytes: (_, n) => (fetched += n) });
+      await app.page.reload();
+      const notice = app.page.locator('#update-notice');
+      await notice.waitFor({ timeout: 60_000 });
+      await notice.getByRole('button').click();
+      await app.page.waitForEvent('load');
+      await homeListShown(app);
+      await app.waitForLog('switch to the new edition failed');
+      expect(await copiesOnDisk(app)).toEqual([
+        { edition: 1, favourites, check: [{ quick_check: 'ok' }] },
+      ]);
+      // Every card opens whole, and nothing is downloaded again.
+      fetched = 0;
+      for (const id of [KEPT, RENAMED]) {
+        await openCardFromSearch(app, id);
+        await titleShown(app.page, 'Описание препарата');
+      }
+      await app.page.reload();
+      await homeListShown(app);
+      await app.waitForLog('was refused by the engine before, not downloaded again');
+      expect(fetched).toBe(0);
+      expect(await copiesOnDisk(app)).toEqual([
+        { edition: 1, favourites, check: [{ quick_check: 'ok' }] },
+      ]);
+      app.expectNoErrors();
+    } finally {
+      await context.close();
+      await close();
+    }
+  }, 180_000);
+});

@@ -1,0 +1,182 @@
+/**
+ * The statements that make an edition file a copy the screens can use: the probe, the helper
+ * tables that the lists and cards read (made once per copy, reference rows never change), the
+ * upper-case names the searches compare, the favourites' table, the copy's record of its edition,
+ * and the carry of favourites from another file.
+ */
+import type { Columns, Query } from './access';
+
+/** The probe: every column of one trade name. */
+export const PROBE_QUERY = 'SELECT * FROM tradenames LIMIT 1';
+
+/** Creates the favourites table when it is missing, with its two columns in their order. */
+export const CREATE_FAVORITE =
+  'CREATE TABLE IF NOT EXISTS FAVORITE (trade_name_id INTEGER NOT NULL, trade_name VARCHAR(255) NOT NULL)';
+
+/**
+ * The home list's helper table: one row per trade name with the largest `is_enc` of its drugs,
+ * so that the list reads 380 rows along an index instead of grouping every trade name at each
+ * key-up. Reference rows never change, so it is made once per copy.
+ */
+export const HOME_LIST_PATCHES = [
+  'CREATE TABLE IF NOT EXISTS tradename_list AS ' +
+    'SELECT tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html, ' +
+    'MAX(drugs.is_enc) AS is_enc, tradenames.upname AS upname ' +
+    'FROM tradenames LEFT JOIN drugs ON drugs.tradename_id = tradenames.id ' +
+    'GROUP BY tradenames.id',
+  'CREATE INDEX IF NOT EXISTS tradename_list_order ON tradename_list (is_enc DESC, upname)',
+  // LIKE compares ASCII letters without regard to case, so a prefix search can use an index
+  // in the same collation.
+  'CREATE INDEX IF NOT EXISTS tradename_list_prefix ON tradename_list (upname COLLATE NOCASE)',
+  // The same prefix search reading every column it returns from the index: the general search's
+  // "п" or "а" finds thousands of names, each otherwise looked up in the table.
+  'CREATE INDEX IF NOT EXISTS tradename_list_cover ON tradename_list ' +
+    '(upname COLLATE NOCASE, trade_name_rus_html, is_enc, trade_name_id)',
+] as const;
+
+/*
+ * A group or heading is listed when one of its drugs has a named trade name or one of its
+ * substances a name. Written as two EXISTS tests rather than one join over drugs and substances
+ * together: the rows are the same, but the join multiplies every drug of a group by every
+ * substance of it, which takes seconds on a full edition.
+ */
+const PHARM_GROUP_NAMED =
+  '(EXISTS (SELECT 1 FROM drugs_pharmgroups ' +
+  'JOIN drugs ON drugs.id = drugs_pharmgroups.drug_id ' +
+  'JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
+  "WHERE drugs_pharmgroups.pharmgroup_id = pharmgroups.id AND tradenames.name <> '') " +
+  'OR EXISTS (SELECT 1 FROM aphs_pharmgroups JOIN aphs ON aphs.id = aphs_pharmgroups.aphs_id ' +
+  "WHERE aphs_pharmgroups.pharmgroup_id = pharmgroups.id AND aphs.name <> ''))";
+
+const MKB_NAMED =
+  '(EXISTS (SELECT 1 FROM drugs_mkb JOIN drugs ON drugs.id = drugs_mkb.drug_id ' +
+  'JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
+  "WHERE drugs_mkb.mkb_id = mkb.id AND tradenames.name <> '') " +
+  'OR EXISTS (SELECT 1 FROM aphs_mkb JOIN aphs ON aphs.id = aphs_mkb.aphs_id ' +
+  "WHERE aphs_mkb.mkb_id = mkb.id AND aphs.name <> ''))";
+
+/**
+ * Helper tables of the category lists, made once per copy, after the upper-case names are
+ * filled: reference rows never change, and working these out at every opening reads thousands
+ * of pages of a full edition.
+ *
+ * - `aphs_desc_dates`: the dates of the substances' descriptions. A description's date is stored
+ *   after its section texts, so reading it walks the description's overflow pages.
+ * - `pharmgroup_list`, `mkb_list`: the groups and headings that are listed (see above).
+ * - `firm_list`: each customer firm once, with every column but its description (`about`, read
+ *   only by the firm card) and `psf` 1 when any of its drugs has a representative page.
+ * - `aphs_list`: the substance list's rows with their NEW mark worked out, read in name order
+ *   along a covering index instead of sorting every substance at each opening.
+ * - `pharmgroup_tradenames`: each group's distinct trade-name rows, read in the group card's
+ *   order along an index instead of de-duplicating thousands of drug rows of a large group.
+ */
+export const CATEGORY_LIST_PATCHES = [
+  'CREATE TABLE IF NOT EXISTS aphs_desc_dates AS ' +
+    'SELECT DISTINCT descriptions.object_id AS object_id, descriptions.actdate AS actdate ' +
+    'FROM aphs JOIN descriptions ON descriptions.object_id = aphs.desc_id',
+  'CREATE INDEX IF NOT EXISTS aphs_desc_dates_object ON aphs_desc_dates (object_id, actdate)',
+  'CREATE TABLE IF NOT EXISTS pharmgroup_list AS ' +
+    'SELECT pharmgroups.id AS id, pharmgroups.name AS name, pharmgroups.upname AS upname ' +
+    `FROM pharmgroups WHERE ${PHARM_GROUP_NAMED}`,
+  'CREATE TABLE IF NOT EXISTS mkb_list AS ' +
+    'SELECT mkb.id AS id, mkb.code AS code, mkb.name AS name, mkb.upname AS upname ' +
+    `FROM mkb WHERE ${MKB_NAMED}`,
+  'CREATE INDEX IF NOT EXISTS mkb_list_code ON mkb_list (code)',
+  'CREATE TABLE IF NOT EXISTS firm_list AS ' +
+    'SELECT firms.id AS id, firms.name AS name, firms.name_eng AS name_eng, ' +
+    'firms.country_id AS country_id, firms.is_customer AS is_customer, ' +
+    'firms.pic_id AS pic_id, firms.pic AS pic, MAX(drugs.psf) AS psf ' +
+    'FROM firms LEFT JOIN drugs ON drugs.customer_id = firms.id ' +
+    'WHERE firms.is_customer = 1 GROUP BY firms.id',
+  'CREATE INDEX IF NOT EXISTS firm_list_name_eng ON firm_list (name_eng)',
+  'CREATE TABLE IF NOT EXISTS aphs_list AS ' +
+    'SELECT aphs.id AS id, aphs.name AS as_name_rus, aphs.desc_id AS ac_desc_id, ' +
+    "CASE WHEN date(aphs_desc_dates.actdate) > '2020-11-01' THEN 'true' ELSE 'false' END AS is_new " +
+    'FROM aphs LEFT JOIN aphs_desc_dates ON aphs_desc_dates.object_id = aphs.desc_id',
+  'CREATE INDEX IF NOT EXISTS aphs_list_name ON aphs_list (as_name_rus, id, ac_desc_id, is_new)',
+  'CREATE TABLE IF NOT EXISTS pharmgroup_tradenames AS ' +
+    'SELECT DISTINCT drugs_pharmgroups.pharmgroup_id AS pharmgroup_id, ' +
+    'tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html, ' +
+    'drugs.is_enc AS is_enc FROM drugs_pharmgroups ' +
+    'LEFT JOIN drugs ON drugs.id = drugs_pharmgroups.drug_id ' +
+    'LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id',
+  'CREATE INDEX IF NOT EXISTS pharmgroup_tradenames_order ON pharmgroup_tradenames ' +
+    '(pharmgroup_id, is_enc DESC, trade_name_rus_html, trade_name_id)',
+] as const;
+
+/**
+ * Fills a table's upper-case name with the Unicode upper case that the search keys get (the
+ * engine's `upper()` changes ASCII letters only, so a lower-case Cyrillic word inside a name would
+ * never match). Rows that hold the value already are left alone: a later start rewrites no page,
+ * and a copy that an earlier version filled with the ASCII form is refilled once.
+ */
+function fillUpperName(table: string): string {
+  return `UPDATE ${table} SET upname = unicode_upper(name) WHERE upname IS NOT unicode_upper(name)`;
+}
+
+/**
+ * Upper-case names that the helper tables and the substance list compare keys with. The group and
+ * heading tables were made from the ASCII fill by earlier versions; firms and substances gain
+ * their column here (the reference rows of `firms` stay as they are).
+ */
+export const UPPER_NAME_PATCHES = [
+  fillUpperName('pharmgroup_list'),
+  fillUpperName('mkb_list'),
+  'ALTER TABLE firm_list ADD COLUMN upname TEXT',
+  fillUpperName('firm_list'),
+  'ALTER TABLE aphs ADD COLUMN upname TEXT',
+  fillUpperName('aphs'),
+] as const;
+
+/** The schema patches, in order; the column additions fail harmlessly once done. */
+export const SCHEMA_PATCHES = [
+  CREATE_FAVORITE,
+  'ALTER TABLE pharmgroups ADD COLUMN upname TEXT',
+  fillUpperName('pharmgroups'),
+  'ALTER TABLE mkb ADD COLUMN upname TEXT',
+  fillUpperName('mkb'),
+  ...HOME_LIST_PATCHES,
+  ...CATEGORY_LIST_PATCHES,
+  ...UPPER_NAME_PATCHES,
+] as const;
+
+/** Records which previous editions' favourites have been carried into this copy. */
+export const CREATE_CARRIED =
+  'CREATE TABLE IF NOT EXISTS carried_editions (file_name TEXT PRIMARY KEY NOT NULL)';
+
+/**
+ * The copy's own record of the edition it holds, written in the same transaction as the first
+ * patches, so that the record and the data change together. `edition` and `date` are those of
+ * the published description (empty when none was published), `sha256` and `size` what arrived.
+ */
+export const EDITION_RECORD = [
+  'CREATE TABLE IF NOT EXISTS installed_edition (edition INTEGER, date TEXT, ' +
+    'sha256 TEXT, size INTEGER, installed_at TEXT NOT NULL)',
+  'DELETE FROM installed_edition',
+  'INSERT INTO installed_edition (edition, date, sha256, size, installed_at) ' +
+    "VALUES (?, ?, ?, ?, strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))",
+] as const;
+
+/** The previous edition's favourites, in their stored order. */
+export const PREVIOUS_FAVORITES_QUERY: Query<Columns<'trade_name_id' | 'trade_name'>> =
+  'SELECT trade_name_id, trade_name FROM favorite';
+
+/**
+ * Carries the saved favourites, one statement for all so that it commits as a whole: only those
+ * whose trade name still exists, none that the copy already holds, in the saved order, and (with
+ * `once`) only when this previous file has not been carried before.
+ */
+export function carryFavoritesStatement(count: number, once = true): string {
+  const rows = Array.from({ length: count }, () => '(?, ?, ?)').join(', ');
+  return (
+    'INSERT INTO FAVORITE (trade_name_id, trade_name) ' +
+    `SELECT saved.column2, saved.column3 FROM (VALUES ${rows}) AS saved ` +
+    'WHERE EXISTS (SELECT 1 FROM tradenames WHERE tradenames.id = saved.column2) ' +
+    'AND NOT EXISTS (SELECT 1 FROM FAVORITE WHERE FAVORITE.trade_name_id = saved.column2) ' +
+    (once ? 'AND NOT EXISTS (SELECT 1 FROM carried_editions WHERE file_name = ?) ' : '') +
+    'ORDER BY saved.column1'
+  );
+}
+
+/** The favourites in their stored order. */
+export const FAVORITES_IN_ORDER = 'SELECT trade_name_id, trade_name FROM FAVORITE ORDER BY rowid';
