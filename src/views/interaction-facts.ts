@@ -111,6 +111,16 @@ function docOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
 }
 
+/** The sections with one text each: packings of one trade name often share their wording. */
+function distinctSections(sections: readonly InteractionSection[]): InteractionSection[] {
+  const seen = new Set<string>();
+  return sections.filter((section) => {
+    if (seen.has(section.markup)) return false;
+    seen.add(section.markup);
+    return true;
+  });
+}
+
 /** What the check reads of one chosen item. */
 export async function itemFacts(
   run: Run,
@@ -157,7 +167,7 @@ export async function itemFacts(
     name: item.name,
     substances: names(substances),
     groups,
-    sections,
+    sections: distinctSections(sections),
   };
 }
 
