@@ -10,6 +10,7 @@ import {
   type ItemFacts,
 } from '../../src/views/interaction-reading';
 import { GROUP_WORDS, groupNameHolds, stemmedGroupWords } from '../../src/views/group-words';
+import { allFacts } from '../../src/views/interaction-facts';
 import { CLASSES } from '../../tools/edition/vocab/classes';
 import { FULL_EDITION_PATH, SAMPLE_EDITION_PATH } from '../../tools/edition/sample-lib';
 
@@ -167,5 +168,57 @@ describe('group words', () => {
       }
       expect(row.says.length, row.of.join()).toBeGreaterThan(0);
     });
+  });
+});
+
+describe('the facts of an item', () => {
+  /** Two trade names of one substance: one described, one only through its substance. */
+  const db = new Database(':memory:');
+  const fields = Array.from({ length: 28 }, (_, i) => `f${i + 1} TEXT`).join(', ');
+  db.exec(`
+    CREATE TABLE descriptions (object_id INTEGER PRIMARY KEY, object_type INTEGER, ${fields});
+    CREATE TABLE tradenames (id INTEGER PRIMARY KEY, name TEXT);
+    CREATE TABLE drugs (id INTEGER PRIMARY KEY, tradename_id INTEGER, aphs_id INTEGER);
+    CREATE TABLE packings (id INTEGER PRIMARY KEY, drug_id INTEGER, desc_id INTEGER);
+    CREATE TABLE aphs (id INTEGER PRIMARY KEY, name TEXT, desc_id INTEGER);
+    CREATE TABLE pharmgroups (id INTEGER PRIMARY KEY, name TEXT);
+    CREATE TABLE drugs_pharmgroups (drug_id INTEGER, pharmgroup_id INTEGER);
+    CREATE TABLE aphs_pharmgroups (aphs_id INTEGER, pharmgroup_id INTEGER);
+    INSERT INTO descriptions (object_id, object_type, f1, f2) VALUES (1, NULL, 'Показания', 'Взаимодействие с другими лекарственными средствами'),
+      (10, 1, 'боль', '<p>С варфарином: кровотечения.</p>'),
+      (11, 1, 'боль', ''),
+      (20, 1, 'боль', '<p>С диуретиками: гипокалиемия.</p>');
+    INSERT INTO aphs VALUES (5, 'Кеторолак', 20);
+    INSERT INTO tradenames VALUES (1, 'Кеторол'), (2, 'Кетанов');
+    INSERT INTO drugs VALUES (1, 1, 5), (2, 2, 5);
+    INSERT INTO packings VALUES (7, 1, 10), (8, 1, 10), (9, 2, 11);
+    INSERT INTO pharmgroups VALUES (3, 'НПВС');
+    INSERT INTO aphs_pharmgroups VALUES (5, 3);
+  `);
+  const run = (sql: string, values: readonly unknown[]) =>
+    Promise.resolve(db.prepare(sql).all(...(values as never[])) as never);
+
+  test.each([
+    // Its own description, once for two packings, linked to the first packing's card.
+    [
+      { kind: 'tn', id: 1 },
+      [['С варфарином: кровотечения.', { type: 'tn', id: 7, section: 2 }, undefined]],
+    ],
+    // An empty section of its own: its substance's description, linked to the substance's card.
+    [
+      { kind: 'tn', id: 2 },
+      [['С диуретиками: гипокалиемия.', { type: 'as', id: 5, section: 2 }, 'Кеторолак']],
+    ],
+    [
+      { kind: 'as', id: 5 },
+      [['С диуретиками: гипокалиемия.', { type: 'as', id: 5, section: 2 }, undefined]],
+    ],
+  ] as const)('%o', async (chosen, expected) => {
+    const [facts] = await allFacts(run, [{ ...chosen, name: 'x' }]);
+    expect(facts?.substances).toEqual(['Кеторолак']);
+    expect(facts?.groups).toEqual(['НПВС']);
+    expect(facts?.sections.map((s) => [sentences(s.markup).join(' '), s.place, s.via])).toEqual(
+      expected,
+    );
   });
 });
