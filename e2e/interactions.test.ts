@@ -6,6 +6,7 @@ import { AppSession, launchBrowser, serveApp } from './support/session';
 import { UPDATED, publishAandB } from './support/editions';
 import {
   homeListShown,
+  openByBack,
   openCardFromSearch,
   settled,
   titleShown,
@@ -94,8 +95,15 @@ describe('the interaction check on the sample edition', () => {
 
     await addBySearch(page, 'Панад', C.mentionsNothing, 'Торговое название');
     await addBySearch(page, 'нурофен', C.mentionsOthers, 'Торговое название');
-    await addBySearch(page, 'Варфарин', C.substanceWithoutDescription, 'Действующее вещество');
-    // The fourth from its card's menu.
+    // The substance from its card's menu, the trade name from its card's.
+    const [warfarin] = await app.query('SELECT id FROM aphs WHERE name = ?', [
+      C.substanceWithoutDescription,
+    ]);
+    await openByBack(app, `active_substance?as_id=${Number(warfarin?.id)}`, 'Действующее вещество');
+    await page.locator('#as-interactions[data-as-id]').waitFor({ state: 'attached' });
+    await page.locator('#as-menu-button').click();
+    await page.getByRole('button', { name: 'Добавить к проверке взаимодействий' }).click();
+    await expect.poll(() => page.locator('#as-menu').isHidden()).toBe(true);
     const [losartan] = await app.query('SELECT id FROM tradenames WHERE name = ?', [
       C.tradeNameText,
     ]);
