@@ -52,8 +52,8 @@ const FOUND_SUBSTANCES =
   "SELECT 'as' AS kind, id, name FROM aphs WHERE name <> '' AND (upname LIKE ? OR name_eng LIKE ?) " +
   `ORDER BY name LIMIT ${FOUND_ROWS}`;
 
-/** How many pairs are painted in one frame: the first ones come at once, the rest follow. */
-const PAIRS_PER_FRAME = 6;
+/** Pairs painted at once; the rest follow in the next frame, so the first ones come first. */
+const FIRST_PAIRS = 6;
 
 const KIND_LABEL: Readonly<Record<string, string>> = {
   tn: 'Торговое название',
@@ -159,16 +159,23 @@ function paintPairs(
   facts: readonly ItemFacts[],
   readings: readonly PairReading[],
   area: HTMLElement,
-  from = 0,
 ): void {
-  if (mine !== serial || !area.isConnected) return;
-  const slice = readings.slice(from, from + PAIRS_PER_FRAME);
-  area.append(appRows(slice.map((pair) => pairMarkup(facts, pair))));
-  if (from + PAIRS_PER_FRAME < readings.length) {
-    requestAnimationFrame(() => paintPairs(mine, facts, readings, area, from + PAIRS_PER_FRAME));
-  } else {
+  const paint = (slice: readonly PairReading[]) => {
+    area.append(appRows(slice.map((pair) => pairMarkup(facts, pair))));
+  };
+  paint(readings.slice(0, FIRST_PAIRS));
+  const done = () => {
     area.dataset.painted = String(readings.length);
+  };
+  if (readings.length <= FIRST_PAIRS) {
+    done();
+    return;
   }
+  requestAnimationFrame(() => {
+    if (mine !== serial || !area.isConnected) return;
+    paint(readings.slice(FIRST_PAIRS));
+    done();
+  });
 }
 
 function plainName(facts: ItemFacts | undefined): string {

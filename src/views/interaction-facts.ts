@@ -128,38 +128,53 @@ export async function itemFacts(
   item: ChosenItem,
 ): Promise<ItemFacts> {
   if (item.kind === 'as') {
-    const [substance] = await run(SUBSTANCE, [item.id]);
-    const groups = names(await run(SUBSTANCE_GROUPS, [item.id]));
+    const [[substance], groupRows] = await Promise.all([
+      run(SUBSTANCE, [item.id]),
+      run(SUBSTANCE_GROUPS, [item.id]),
+    ]);
     const doc = docOf(substance?.doc);
     const sections =
       doc === null
         ? []
         : await reader.sections(doc, (section) => ({ type: 'as', id: item.id, section }));
     const name = String(substance?.name ?? item.name);
-    return { kind: 'as', id: item.id, name: item.name, substances: [name], groups, sections };
+    return {
+      kind: 'as',
+      id: item.id,
+      name: item.name,
+      substances: [name],
+      groups: names(groupRows),
+      sections,
+    };
   }
-  const substances = await run(TRADE_NAME_SUBSTANCES, [item.id]);
-  const groups = names(await run(TRADE_NAME_GROUPS, [item.id, item.id]));
-  const sections: InteractionSection[] = [];
-  for (const row of await run(TRADE_NAME_DESCRIPTIONS, [item.id])) {
-    const doc = docOf(row.doc);
-    const packing = docOf(row.packing);
-    if (doc === null || packing === null) continue;
-    sections.push(
-      ...(await reader.sections(doc, (section) => ({ type: 'tn', id: packing, section }))),
-    );
-  }
+  // The statements of one item go to the engine together: each waits for no other's answer.
+  const [substances, groupRows, descriptions] = await Promise.all([
+    run(TRADE_NAME_SUBSTANCES, [item.id]),
+    run(TRADE_NAME_GROUPS, [item.id, item.id]),
+    run(TRADE_NAME_DESCRIPTIONS, [item.id]),
+  ]);
+  const groups = names(groupRows);
+  const own = await Promise.all(
+    descriptions.map((row) => {
+      const doc = docOf(row.doc);
+      const packing = docOf(row.packing);
+      if (doc === null || packing === null) return [];
+      return reader.sections(doc, (section) => ({ type: 'tn', id: packing, section }));
+    }),
+  );
+  const sections: InteractionSection[] = own.flat();
   if (sections.length === 0) {
     // No interaction section of its own: its substances' descriptions say what there is.
-    for (const substance of substances) {
-      const doc = docOf(substance.doc);
-      const id = docOf(substance.id);
-      if (doc === null || id === null) continue;
-      const via = String(substance.name ?? '');
-      sections.push(
-        ...(await reader.sections(doc, (section) => ({ type: 'as', id, section }), via)),
-      );
-    }
+    const theirs = await Promise.all(
+      substances.map((substance) => {
+        const doc = docOf(substance.doc);
+        const id = docOf(substance.id);
+        if (doc === null || id === null) return [];
+        const via = String(substance.name ?? '');
+        return reader.sections(doc, (section) => ({ type: 'as', id, section }), via);
+      }),
+    );
+    sections.push(...theirs.flat());
   }
   return {
     kind: 'tn',
