@@ -24,6 +24,16 @@ function reaching(folders) {
   return `^(\\.{1,2}/)+(${folders.join('|')})(/|\\.ts$|$)`;
 }
 
+/**
+ * The platform's implementations: only the platform itself and the start-up (src/main.ts, which
+ * builds the browser's) name one; everything else reaches the platform through its interface.
+ */
+const IMPLEMENTATIONS = {
+  regex: '^(\\.{1,2}/)+platform/(browser|memory|worker)(/|\\.ts$|$)',
+  message:
+    'a platform implementation is chosen by the start-up (src/main.ts); use the Platform interface (platform/types) instead.',
+};
+
 /** One override per folder: the folders it must not import, with the reason shown by the linter. */
 function floorRules() {
   return FLOORS.flatMap((floor, level) => {
@@ -34,12 +44,9 @@ function floorRules() {
       const message = SCREENS.includes(folder)
         ? `${folder}/ is a screen; screens do not import each other (shared helpers live in views/).`
         : `${folder}/ sits below ${banned.join(', ')}: an import must not point upwards.`;
-      return {
-        files,
-        rules: {
-          'no-restricted-imports': ['error', { patterns: [{ regex: reaching(banned), message }] }],
-        },
-      };
+      const patterns = [{ regex: reaching(banned), message }];
+      if (folder !== 'platform') patterns.push(IMPLEMENTATIONS);
+      return { files, rules: { 'no-restricted-imports': ['error', { patterns }] } };
     });
   });
 }

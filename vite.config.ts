@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node
 import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { DESCRIPTION_NAME } from './src/sw/names.ts';
 import { filesBelow } from './tools/files.ts';
 import { serviceWorker } from './tools/service-worker-build.ts';
 import { settingsFromEnvironment } from './tools/settings.ts';
@@ -10,21 +11,25 @@ import { settingsFromEnvironment } from './tools/settings.ts';
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
 
 /**
- * Makes the build ready for any static host: the source maps go to `dist-sourcemaps/`, outside
- * what is deployed, and every text file of 1 KiB or more gets a `.br` and a `.gz` beside it for
- * hosts (and `npm start`) that serve precompressed files.
+ * Makes the build ready for any static host: the source maps go beside the build (from `dist/` to
+ * `dist-sourcemaps/`), outside what is deployed, and every text file of 1 KiB or more gets a `.br`
+ * and a `.gz` beside it for hosts (and `npm start`) that serve precompressed files.
  */
 function staticHost(): Plugin {
+  let root = resolve('dist');
   return {
     name: 'static-host',
     apply: 'build',
+    configResolved(config) {
+      root = resolve(config.root, config.build.outDir);
+    },
     closeBundle: {
       // After the service worker's list of the build's files has been made.
       order: 'post',
       sequential: true,
       handler() {
-        const root = resolve('dist');
-        const maps = resolve('dist-sourcemaps');
+        // Beside the build: `dist-sourcemaps/` for `dist/`.
+        const maps = `${root}-sourcemaps`;
         rmSync(maps, { recursive: true, force: true });
         for (const file of filesBelow(root)) {
           const path = join(root, file);
@@ -33,7 +38,7 @@ function staticHost(): Plugin {
             renameSync(path, join(maps, file));
             continue;
           }
-          if (!COMPRESSIBLE.test(file) || file === 'edition.json') continue;
+          if (!COMPRESSIBLE.test(file) || file === DESCRIPTION_NAME) continue;
           const bytes = readFileSync(path);
           if (bytes.length < 1024) continue;
           writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));

@@ -178,6 +178,16 @@ const SCREENS: Array<[string, string, (page: Page) => Promise<void>]> = [
       await page.locator('.general-row').first().waitFor();
     },
   ],
+  [
+    // The same page in its mode «В описаниях», with its filter and a snippet's marks.
+    'general_list',
+    'Общий поиск',
+    async (page) => {
+      await page.getByRole('button', { name: 'В описаниях' }).click();
+      await page.getByRole('searchbox').pressSequentially('беременность');
+      await page.locator('.description-row mark').first().waitFor();
+    },
+  ],
   ['favorite_list', 'Избранное', async () => undefined],
   [
     'call_us',

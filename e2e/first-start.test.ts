@@ -101,8 +101,11 @@ describe('the first start', () => {
     const texts = await app.page.evaluate(
       () => (globalThis as unknown as { statusTexts: string[] }).statusTexts,
     );
+    // The total shown is the compressed edition's size in MiB, with a decimal comma.
+    const total = (packedSize / 2 ** 20).toFixed(1).replace('.', ',');
+    const shownText = new RegExp(`^Загрузка справочника: (\\d+) % \\(([\\d,]+) из ${total} МБ\\)$`);
     const percents = texts.map((text) => {
-      const match = /^Загрузка справочника: (\d+) % \(([\d,]+) из 1,3 МБ\)$/.exec(text);
+      const match = shownText.exec(text);
       if (!match) throw new Error(`unexpected status text "${text}"`);
       return Number(match[1]);
     });

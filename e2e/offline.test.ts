@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 import { packingPicture } from '../tools/edition/pictures';
 import { writePicturesList } from '../tools/edition/pictures-list';
 import { publishEdition } from '../tools/edition/publish-lib';
-import { settingsFromEnvironment } from '../tools/settings';
+import { buildNext } from '../tools/next-build';
+import { serviceWorkerBuild } from '../tools/service-worker-build';
 import type { RunningServer } from '../tools/serve';
 import { AppSession, launchBrowser, serveApp } from './support/session';
 import { MINI_EDITION_SQL, editionFromSql } from './support/editions';
@@ -195,16 +195,7 @@ describe('a new build or edition replaces what the browser keeps', () => {
     // The next build: the same sources with one setting changed, so its files differ.
     nextBuild = mkdtempSync(join(tmpdir(), 'drugref-build-'));
     cleanup.push(() => rmSync(nextBuild, { recursive: true, force: true }));
-    await build({
-      logLevel: 'silent',
-      build: { outDir: nextBuild, emptyOutDir: true },
-      define: {
-        __APP_SETTINGS__: JSON.stringify({
-          ...settingsFromEnvironment(),
-          siteAddress: 'https://next-build.drugref.example',
-        }),
-      },
-    });
+    await buildNext(nextBuild);
     // The next edition: another file with one picture of its own.
     nextEdition = editionFromSql(MINI_EDITION_SQL);
     cleanup.push(() => rmSync(dirname(nextEdition), { recursive: true, force: true }));
@@ -258,6 +249,67 @@ describe('a new build or edition replaces what the browser keeps', () => {
         Array.from(document.scripts, (script) => script.getAttribute('src')),
       ),
     ).toContain(`./${newScript}`);
+    await page.getByRole('button', { name: 'Разделы' }).click();
+    await expect.poll(() => page.locator('#content .title').textContent()).toBe('Разделы');
+    app.expectNoErrors();
+    await app.context.close();
+  });
+
+  test('the next build fetches only the files that changed and copies the rest', async () => {
+    server = await serveInstead(server, { root: 'dist', edition: SAMPLE });
+    const app = await AppSession.open(browser, server.url);
+    const { page } = app;
+    await homeListShown(app);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const appCaches = async () =>
+      (await cacheNames(page)).filter((name) => name.startsWith('drugref-app-'));
+    await expect.poll(appCaches).toHaveLength(1);
+    const [oldCache] = await appCaches();
+    // A stored page that no longer has the bytes its revision names (as when a later network
+    // answer replaced it) is not copied.
+    await page.evaluate(
+      (name) => caches.open(name).then((cache) => cache.put('chapter.html', new Response('<p>'))),
+      oldCache!,
+    );
+
+    // What the next build's worker fetches, by path below the app: the running worker's own
+    // requests for the page (the reloaded page and its new script) are the page's, not the update's.
+    const running = new Set(app.context.serviceWorkers());
+    expect(running.size).toBe(1);
+    const fetched: string[] = [];
+    const base = server.url.replace(/\/?$/, '/');
+    app.context.on('request', (request) => {
+      const worker = request.serviceWorker();
+      if (worker && !running.has(worker)) fetched.push(request.url().slice(base.length) || './');
+    });
+    server = await serveInstead(server, { root: nextBuild, edition: SAMPLE });
+    await page.reload();
+    await expect
+      .poll(async () => (await appCaches()).map((name) => name === oldCache), { timeout: 20_000 })
+      .toEqual([false]);
+
+    // The files whose bytes differ, each fetched once: here the main script and the page that
+    // names it (as `./` and as `index.html`), not the engine nor the database worker.
+    const before = new Set(serviceWorkerBuild('dist').files.map((file) => file.revision));
+    const changed = new Map<string, string>();
+    for (const { url, revision } of serviceWorkerBuild(nextBuild).files) {
+      if (!before.has(revision) && !changed.has(revision)) changed.set(revision, url);
+    }
+    expect([...changed.values()].sort()).toEqual(['./', mainScript(nextBuild)].sort());
+    // (The worker's own script is the browser's fetch, told apart by nothing but its name.)
+    expect(fetched.filter((path) => path !== 'sw.js').sort()).toEqual(
+      [...changed.values(), 'chapter.html'].sort(),
+    );
+
+    // The copied files serve the app offline as the fetched ones do.
+    const [newCache] = await appCaches();
+    const kept = await cachedPaths(page, newCache!);
+    for (const { url } of serviceWorkerBuild(nextBuild).files) {
+      expect(kept).toContain(url === './' ? '' : url);
+    }
+    await app.context.setOffline(true);
+    await page.reload();
+    await homeListShown(app);
     await page.getByRole('button', { name: 'Разделы' }).click();
     await expect.poll(() => page.locator('#content .title').textContent()).toBe('Разделы');
     app.expectNoErrors();

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { build } from 'vite';
-import { AppSession, launchBrowser, launchProfile, serveApp } from '../e2e/support/session';
+import { AppSession, launchChromium, launchProfile, serveApp } from './app-session';
 import type { BenchCase } from './bench/cases';
 import { sameRows } from './bench/rows';
 import { textTable } from './bench/table';
@@ -19,12 +19,14 @@ import { settingsFromEnvironment } from './settings';
 import { SCHEMA_PATCHES } from '../src/database/patches';
 import { benchFirstStart } from './bench/first-start';
 import { benchUpdate } from './bench/update';
+import { benchAppUpdate } from './bench/app-update';
 import {
   UNICODE_UPPER,
+  nameHoldsWords,
   sectionHoldsPhrases,
   unicodeUpper,
 } from '../src/platform/sqlite/text-functions';
-import { PHRASE_FOUND } from '../src/platform/sqlite/search-words';
+import { NAME_FOUND, PHRASE_FOUND } from '../src/platform/sqlite/search-words';
 
 // The card modules read the build's settings, which the build defines; here Node runs them.
 Object.assign(globalThis, { __APP_SETTINGS__: settingsFromEnvironment() });
@@ -148,7 +150,7 @@ function timeNative(db: Database.Database, sql: string, values: readonly (string
 }
 
 /** Opens the app on an edition and waits until its copy is installed and patched. */
-async function openInstalled(browser: Awaited<ReturnType<typeof launchBrowser>>, edition: string) {
+async function openInstalled(browser: Awaited<ReturnType<typeof launchChromium>>, edition: string) {
   const server = await serveApp({ edition, isolated: true });
   const app = await AppSession.open(browser, server.url, { context: await launchProfile() });
   if (!(await app.page.evaluate(() => crossOriginIsolated))) {
@@ -188,9 +190,20 @@ function fmt(ms: number): string {
 
 async function main(): Promise<number> {
   ensureEdition(SAMPLE, []);
+  // The app's update alone needs neither the full-size edition nor the native floor.
+  if (process.argv.includes('--app-update')) {
+    await build({ logLevel: 'warn' });
+    const browser = await launchChromium();
+    try {
+      await benchAppUpdate(browser, SAMPLE);
+      return 0;
+    } finally {
+      await browser.close();
+    }
+  }
   ensureEdition(FULL, ['--size', 'full']);
   await build({ logLevel: 'warn' });
-  const update = async (browser: Awaited<ReturnType<typeof launchBrowser>>) => {
+  const update = async (browser: Awaited<ReturnType<typeof launchChromium>>) => {
     if (!(await benchUpdate(browser, FULL))) {
       console.log(
         'A query of the copy in use was delayed by more than a frame while B downloaded.',
@@ -199,7 +212,7 @@ async function main(): Promise<number> {
   };
   // The update alone needs no native floor.
   if (process.argv.includes('--update')) {
-    const browser = await launchBrowser();
+    const browser = await launchChromium();
     try {
       await update(browser);
       return 0;
@@ -216,6 +229,9 @@ async function main(): Promise<number> {
   native.function(UNICODE_UPPER, { deterministic: true }, (value) =>
     unicodeUpper(value as string | number | null),
   );
+  native.function(NAME_FOUND, { deterministic: true }, (name, words) =>
+    nameHoldsWords(name as string | number | null, words as string | number | null),
+  );
   native.function(PHRASE_FOUND, { deterministic: true }, (title, body, phrases) =>
     sectionHoldsPhrases(
       title as string | number | null,
@@ -231,7 +247,7 @@ async function main(): Promise<number> {
     }
   }
 
-  const browser = await launchBrowser();
+  const browser = await launchChromium();
   let failures = 0;
   const firstStart = () =>
     benchFirstStart(browser, [
@@ -345,10 +361,11 @@ async function main(): Promise<number> {
     console.log(
       `\nPage JavaScript heap after start-up and a search: sample edition ${(sampleHeap / 1e6).toFixed(1)} MB, full-size edition ${(fullHeap / 1e6).toFixed(1)} MB (ratio ${(fullHeap / sampleHeap).toFixed(2)}).`,
     );
-    // BENCH_ONLY asks for one table alone: the first start and the update are left out too.
+    // BENCH_ONLY asks for one table alone: the first start and the updates are left out too.
     if (ONLY === '') {
       await firstStart();
       await update(browser);
+      await benchAppUpdate(browser, SAMPLE);
     }
   } finally {
     await browser.close();

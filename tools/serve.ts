@@ -3,6 +3,7 @@
  * chosen edition file, its compressed form and its description, streamed. Used by `npm start`,
  * the end-to-end tests and the benchmark. Over HTTP or, given a key and certificate, HTTPS.
  */
+import { EDITION_FILE } from '../src/sw/names';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
@@ -14,7 +15,7 @@ import { COMPRESSED_SUFFIX, DESCRIPTION_NAME } from '../src/platform/edition-fil
 import { compressedPath, currentDescription } from './edition/publish-lib';
 
 /** The name under which the app asks for its edition. */
-export const EDITION_NAME = 'encyclopedia9.sqlite';
+export const EDITION_NAME = EDITION_FILE;
 /** The name of its compressed form. */
 export const COMPRESSED_NAME = `${EDITION_NAME}${COMPRESSED_SUFFIX}`;
 

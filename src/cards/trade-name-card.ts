@@ -29,7 +29,7 @@ import { idText, isEmpty, isSet, plainText, text } from '../views/values';
 import { selectTab, tabTap } from './trade-name-tabs';
 
 const FADE_MS = 200;
-/** jQuery's "fast": the additional menu's fade. */
+/** The additional menu's fade: a fast one, as quick as the header's. */
 const MENU_FADE_MS = 200;
 
 /**

@@ -17,7 +17,6 @@ import {
   runState,
 } from '../run/context';
 import { installReport } from '../run/install-report';
-import { keepEditionPictures } from '../platform/browser/edition-pictures';
 import type { CopyOutcome, CopyProgress } from '../platform/edition-file';
 import { EngineError, isDamage } from '../platform/types';
 import { deleteDataBase, onStatementFailed, runStatement } from './access';
@@ -121,7 +120,7 @@ function keepPictures(outcome: CopyOutcome & { ok: true }): void {
   const copyEdition = outcome.copied
     ? Promise.resolve(outcome.sha256)
     : installedEdition().then((record) => record?.sha256);
-  void copyEdition.then((sha256) => keepEditionPictures(debugLog, sha256));
+  void copyEdition.then((sha256) => platform().pictures.keep(sha256));
 }
 
 /** The copy's own record of its edition; undefined when it has none or cannot be read. */

@@ -11,9 +11,7 @@ import {
   type SavedFavorite,
   type WaitingEdition,
 } from '../run/context';
-import { DEBUG_SETTING } from '../platform/browser/bridge';
-import { dropEditionPictures } from '../platform/browser/edition-pictures';
-import { EngineError, isDamage } from '../platform/types';
+import { DEBUG_SETTING, EngineError, isDamage } from '../platform/types';
 import { recordCopyState } from './copy-life';
 import { mirroredFavorites, type Statement } from './favorites-kept';
 import {
@@ -238,5 +236,5 @@ export async function switchTo(
   await recordCopyState({ file: next.file });
   debugLog(`switched to edition ${next.edition}, favourites carried: ${carried.length}`);
   // The old edition's pictures go now that the switch has committed.
-  if (next.sha256) void dropEditionPictures(next.sha256);
+  if (next.sha256) void platform().pictures.dropOthers(next.sha256);
 }

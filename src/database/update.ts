@@ -22,7 +22,6 @@ import {
 } from '../run/context';
 import type { EditionDescription } from '../platform/edition-file';
 import type { CopyProgress } from '../platform/edition-file';
-import { keepEditionPictures } from '../platform/browser/edition-pictures';
 import { copyPhase, enter, findCopy, holdsACopy, recordCopyState } from './copy-life';
 import { installedEdition } from './installer';
 import { REFUSED_EDITION_KEY, Refused, clearHold, holdAt, switchTo } from './switch';
@@ -203,7 +202,7 @@ async function download(
   await data.remove(spare).catch(() => false);
   setStatus({ stage: 'downloading', edition: description.edition });
   // The new edition's pictures come while it downloads; the copy's own stay beside them.
-  void keepEditionPictures(debugLog, copySha256);
+  void platform().pictures.keep(copySha256);
   const outcome = await data.downloadEdition(spare, (progress) => {
     if (progress.received > 0) void holdAt('download');
     setStatus({ stage: 'downloading', edition: description.edition, progress });

@@ -173,18 +173,6 @@ export function favoriteMarkTap(): void {
   });
 }
 
-const favoriteOperations = {
-  getRequestForTradeNameInfoFavorite,
-  getTradeNameInfoFavorite,
-  getRequestForFavorite,
-  getFavorite,
-  addToFavorite,
-  deleteFromFavorie,
-};
-
-/** The favourites' share of the card operations object. */
-export const encyclopediaFavorites = favoriteOperations;
-
 let installed = false;
 
 /** Registers the favourites' start-up operations and tap handlers, once. */

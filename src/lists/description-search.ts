@@ -9,7 +9,7 @@
  * tap leaves in the history, so Back returns to the same rows.
  */
 import { requestDataBase, type Columns, type Query } from '../database/access';
-import { openPage } from '../shell/router';
+import { onPageShown, openPage } from '../shell/router';
 import { appRows, editionHtml } from '../shell/markup';
 import { showEmptyNote } from '../shell/chrome';
 import { translate } from './translate';
@@ -167,11 +167,6 @@ function listArea(): HTMLElement | null {
   return byId('general-list-area');
 }
 
-/** Forgets what is known of the edition (a new one may have been installed). */
-export function forgetIndex(): void {
-  indexPresent = null;
-}
-
 function withIndex(then: (present: boolean) => void): void {
   if (indexPresent !== null) {
     then(indexPresent);
@@ -260,11 +255,13 @@ function loadMore(search: Search, first: boolean): void {
     return;
   }
   const wanted = Math.max(PAGE_ROWS, first && search.restore ? search.restore.rows : PAGE_ROWS);
-  const limit = Math.max(search.hitLimit, (search.shown + wanted) * 8);
+  // Ranked, every hit is taken (an object's name may move it up); listed, as many as the rows
+  // asked for need, more when they prove too few.
+  const limit = search.ranked
+    ? RANKED_HIT_LIMIT + 1
+    : Math.max(search.hitLimit, (search.shown + wanted) * 8);
   const { sql, values } = descriptionPageStatement({
-    match: search.request.match,
-    titleMatch: search.request.titleMatch,
-    phrases: search.request.phrases,
+    ...search.request,
     ranked: search.ranked,
     limit,
     rows: wanted,
@@ -417,6 +414,11 @@ let installed = false;
 export function installDescriptionSearch(nameSearch: () => void): void {
   if (installed) return;
   installed = true;
+  // Whether the edition has the index is asked anew on each visit: a new edition may have
+  // been installed meanwhile.
+  onPageShown((page) => {
+    if (page === 'general_list') indexPresent = null;
+  });
   document.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const switchButton = target?.closest<HTMLElement>('.search-mode-button');

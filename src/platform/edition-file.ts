@@ -4,8 +4,8 @@
  * fields that tell a complete file from a cut one, and the outcome of a copy.
  */
 
-/** The description file's name, beside the edition on the web server. */
-export const DESCRIPTION_NAME = 'edition.json';
+/** The description file's name, beside the edition on the web server (defined with the others). */
+export { DESCRIPTION_NAME } from '../sw/names';
 
 /** The compressed form published beside an edition file: its name gains this suffix. */
 export const COMPRESSED_SUFFIX = '.gz';

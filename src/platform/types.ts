@@ -162,6 +162,25 @@ export interface Lifecycle {
   exit(): void;
 }
 
+/**
+ * The published edition's pictures, kept for use with no network (where the platform can keep
+ * them) in a store of their own for each edition.
+ */
+export interface EditionPictures {
+  /**
+   * Starts keeping the published edition's pictures, unless that is already under way; resolves
+   * when it has ended, well or not, and never rejects (a failure is logged and, where another
+   * try may mend it, tried again later). `copyEdition` is the SHA-256 of the edition the copy
+   * holds: its pictures stay beside a newer published edition's until the switch to it.
+   */
+  keep(copyEdition?: string): Promise<void>;
+  /** Deletes the pictures of every edition but this one (its SHA-256). Never rejects. */
+  dropOthers(edition: string): Promise<void>;
+}
+
+/** The key-value setting that, at "1", turns on the maintenance aids of a run. */
+export const DEBUG_SETTING = 'drugref.debug';
+
 /** The platform identifier the installer branches on. */
 export type PlatformId = 'Android' | 'browser';
 
@@ -173,6 +192,7 @@ export interface Platform {
   readonly data: DataDirectory;
   readonly sqlite: SqliteEngine;
   readonly storage: KeyValueStorage;
+  readonly pictures: EditionPictures;
   /** Whether file objects, a file reader, file lists and data blobs are all offered. */
   supportsFileApi(): boolean;
   /** Makes taps produce their click at once, without the double-tap delay. */

@@ -3,11 +3,12 @@
  * the platform they run on.
  */
 import type { Platform } from '../platform/types';
+import { EDITION_FILE } from '../sw/names';
 
 /** The previous edition's database file, read once at an upgrade. */
 export const fileName = 'encyclopedia8.sqlite';
 /** The shipped database file and its copy in the data directory. */
-export const fileNameNew = 'encyclopedia9.sqlite';
+export const fileNameNew = EDITION_FILE;
 /** The second name a copy may have: a new edition arrives under the name the copy does not use. */
 export const fileNameSpare = 'encyclopedia9.next.sqlite';
 

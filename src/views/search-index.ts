@@ -11,7 +11,7 @@
  */
 
 import type { Columns } from '../database/access';
-import { PHRASE_FOUND } from '../platform/sqlite/search-words';
+import { NAME_FOUND, PHRASE_FOUND } from '../platform/sqlite/search-words';
 
 export const SEARCH_TABLE = 'description_search';
 export const DESCRIPTION_OBJECTS_TABLE = 'description_objects';
@@ -95,7 +95,29 @@ const LISTED_HITS =
   `WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rowid LIMIT ?) ` +
   'WHERE (SELECT COUNT(*) FROM title_hits) < ?)';
 
-function searchQuery(hitsQuery: string, phrases: boolean): string {
+/** How much more an object weighs whose own name holds a word of the query. */
+const NAME_WEIGHT = 2;
+
+const OBJECT_NAME =
+  "CASE b.type WHEN 'tn' THEN (SELECT name FROM tradenames WHERE id = b.id) " +
+  "WHEN 'as' THEN (SELECT name FROM aphs WHERE id = b.id) " +
+  "WHEN 'pg' THEN (SELECT name FROM pharmgroups WHERE id = b.id) " +
+  'ELSE (SELECT name_eng FROM firms WHERE id = b.id) END';
+
+/**
+ * The objects in order. Ranked, every hit is among those taken (at most `RANKED_HIT_LIMIT`), so
+ * an object whose name holds a word of the query can be moved up without leaving the order of
+ * the pages inexact. Bound, when ranked: the query's words (`SearchRequest.words`).
+ */
+function ordered(ranked: boolean): string {
+  return ranked
+    ? 'named AS (SELECT b.type AS type, b.id AS id, b.packing AS packing, b.r AS r, ' +
+        `b.score * CASE WHEN ${NAME_FOUND}(${OBJECT_NAME}, ?) THEN ${NAME_WEIGHT} ELSE 1 END ` +
+        'AS score FROM best AS b), '
+    : 'named AS (SELECT * FROM best), ';
+}
+
+function searchQuery(hitsQuery: string, phrases: boolean, ranked: boolean): string {
   // With phrases, a ranked section counts only when its text holds them in order.
   const checked = phrases
     ? `checked AS MATERIALIZED (SELECT h.r AS r, h.score AS score FROM hits AS h ${SECTION_JOINS}` +
@@ -112,7 +134,8 @@ function searchQuery(hitsQuery: string, phrases: boolean): string {
     `UNION ALL SELECT 'firm', h.r >> 5, NULL, h.r, h.score FROM checked AS h WHERE (h.r & 31) = ${FIRM_SECTION}), ` +
     // MIN picks the row the bare columns come from: each object's best section.
     'best AS (SELECT type, id, packing, MIN(score) AS score, r FROM found GROUP BY type, id), ' +
-    'page AS (SELECT * FROM best ORDER BY score, r, type, id LIMIT ? OFFSET ?) ' +
+    ordered(ranked) +
+    'page AS (SELECT * FROM named ORDER BY score, r, type, id LIMIT ? OFFSET ?) ' +
     'SELECT h.type AS type, h.id AS id, h.packing AS packing, h.r & 31 AS section, ' +
     "CASE h.type WHEN 'tn' THEN tradenames.name WHEN 'as' THEN aphs.name " +
     "WHEN 'pg' THEN pharmgroups.name ELSE firms.name_eng END AS name, " +
@@ -149,10 +172,10 @@ export const DESCRIPTION_HIT_COUNT_QUERY =
  * page is one row with only `hit_count` set.
  */
 export const DESCRIPTION_SEARCH_QUERIES = {
-  ranked: searchQuery(RANKED_HITS, false),
-  rankedPhrases: searchQuery(RANKED_HITS, true),
-  listed: searchQuery(LISTED_HITS, false),
-  listedPhrases: searchQuery(LISTED_HITS, true),
+  ranked: searchQuery(RANKED_HITS, false, true),
+  rankedPhrases: searchQuery(RANKED_HITS, true, true),
+  listed: searchQuery(LISTED_HITS, false, false),
+  listedPhrases: searchQuery(LISTED_HITS, true, false),
 } as const;
 
 /** What a page asks for: the search, how many hits to take, the rows and where they start. */
@@ -160,6 +183,7 @@ export interface DescriptionPage {
   readonly match: string;
   readonly titleMatch: string;
   readonly phrases: string;
+  readonly words: string;
   readonly ranked: boolean;
   readonly limit: number;
   readonly rows: number;
@@ -183,7 +207,16 @@ export function descriptionPageStatement(page: DescriptionPage): {
   const hits = page.ranked
     ? [page.titleMatch, page.match, page.limit]
     : [page.titleMatch, page.limit, page.match, page.limit, page.limit];
-  return { sql, values: [...hits, ...(phrases ? [page.phrases] : []), page.rows, page.offset] };
+  return {
+    sql,
+    values: [
+      ...hits,
+      ...(phrases ? [page.phrases] : []),
+      ...(page.ranked ? [page.words] : []),
+      page.rows,
+      page.offset,
+    ],
+  };
 }
 
 /** A row of the description search. */

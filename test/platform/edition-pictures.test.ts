@@ -1,12 +1,19 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { RETRY_DELAY_MS } from '../../src/platform/browser/edition-pictures';
+import { createEditionPictures, RETRY_DELAY_MS } from '../../src/platform/edition-pictures';
+import {
+  MEMORY_BASE,
+  MemoryCaches,
+  MemoryDataStore,
+  createMemoryPlatform,
+} from '../../src/platform/memory';
 import type { PicturesList } from '../../src/platform/pictures-list';
+import type { EditionPictures } from '../../src/platform/types';
 
 /**
- * The browser's side of keeping edition pictures, on fakes of what it uses: Cache Storage, the
- * network (a list and a pack served from memory) and the storage estimate. That the pictures then
- * open offline in a real browser is the end-to-end test's part.
+ * Keeping edition pictures, over the memory platform's caches and a host whose network (a list
+ * and a pack served from memory), storage estimate and online signal the tests set. That the
+ * pictures then open offline in a real browser is the end-to-end test's part.
  */
 
 const BASE = 'https://app.example/drugref/';
@@ -14,39 +21,9 @@ const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 type Bytes = Uint8Array<ArrayBuffer>;
 const bytesOf = (text: string): Bytes => new Uint8Array(new TextEncoder().encode(text));
 
-/** A Cache Storage in memory that can be told to refuse writes after a number of them. */
-class FakeCaches {
-  readonly stores = new Map<string, Map<string, Bytes>>();
-  writesLeft = Infinity;
-
-  async open(name: string) {
-    const store = this.stores.get(name) ?? new Map<string, Bytes>();
-    this.stores.set(name, store);
-    return {
-      match: async (url: URL | string) => {
-        const bytes = store.get(String(url));
-        return bytes ? new Response(bytes) : undefined;
-      },
-      put: async (url: URL | string, response: Response) => {
-        if (this.writesLeft-- <= 0) throw new DOMException('quota', 'QuotaExceededError');
-        store.set(String(url), new Uint8Array(await response.arrayBuffer()));
-      },
-      keys: async () => [...store.keys()].map((url) => ({ url })),
-    };
-  }
-
-  async keys() {
-    return [...this.stores.keys()];
-  }
-
-  async delete(name: string) {
-    return this.stores.delete(name);
-  }
-
-  /** The paths below the app that a cache holds. */
-  paths(name: string): string[] {
-    return [...(this.stores.get(name)?.keys() ?? [])].map((url) => url.slice(BASE.length)).sort();
-  }
+/** The paths below the app that a cache holds. */
+function paths(caches: MemoryCaches, name: string): string[] {
+  return [...(caches.stores.get(name)?.keys() ?? [])].map((url) => url.slice(BASE.length)).sort();
 }
 
 /** An edition's pictures: the list and the pack that the server publishes. */
@@ -60,60 +37,60 @@ function published(pictures: Record<string, string>, edition = 'e'.repeat(64)) {
   return { list, pack, cache: `drugref-pictures-${edition.slice(0, 16)}` };
 }
 
-let fakeCaches: FakeCaches;
+let fakeCaches: MemoryCaches;
 let served: { list?: unknown; listStatus?: number; pack?: Bytes; offline?: boolean };
 let requested: string[];
 let log: string[];
 let onlineListeners: Array<() => void>;
 let onLine: boolean;
 let free: number;
+let pictures: EditionPictures;
 
 beforeEach(() => {
-  vi.resetModules();
-  fakeCaches = new FakeCaches();
+  fakeCaches = new MemoryCaches();
   served = {};
   requested = [];
   log = [];
   onlineListeners = [];
   onLine = false;
   free = 1e9;
-  vi.stubGlobal('caches', fakeCaches);
-  vi.stubGlobal('document', { baseURI: BASE });
-  vi.stubGlobal('addEventListener', (type: string, listener: () => void) => {
-    if (type === 'online') onlineListeners.push(listener);
-  });
-  vi.stubGlobal('removeEventListener', (type: string, listener: () => void) => {
-    if (type === 'online') onlineListeners = onlineListeners.filter((l) => l !== listener);
-  });
-  vi.stubGlobal('navigator', {
-    get onLine() {
-      return onLine;
+  pictures = createEditionPictures({
+    base: new URL(BASE),
+    caches: fakeCaches,
+    fetch: async (url) => {
+      const path = String(url).slice(BASE.length);
+      requested.push(path);
+      if (served.offline) throw new TypeError('Failed to fetch');
+      if (path === 'pictures.json') {
+        return served.list === undefined
+          ? new Response('', { status: served.listStatus ?? 404 })
+          : Response.json(served.list);
+      }
+      if (path === 'pictures.pack' && served.pack) return new Response(served.pack);
+      return new Response('', { status: 404 });
     },
-    storage: { estimate: async () => ({ quota: free + 1000, usage: 1000 }) },
-  });
-  vi.stubGlobal('fetch', async (url: URL) => {
-    const path = String(url).slice(BASE.length);
-    requested.push(path);
-    if (served.offline) throw new TypeError('Failed to fetch');
-    if (path === 'pictures.json') {
-      return served.list === undefined
-        ? new Response('', { status: served.listStatus ?? 404 })
-        : Response.json(served.list);
-    }
-    if (path === 'pictures.pack' && served.pack) return new Response(served.pack);
-    return new Response('', { status: 404 });
+    estimate: async () => ({ quota: free + 1000, usage: 1000 }),
+    sha256: async (bytes) => new Uint8Array(createHash('sha256').update(bytes).digest()).buffer,
+    offline: () => !onLine,
+    onOnline: (listener) => {
+      onlineListeners.push(listener);
+      return () => {
+        onlineListeners = onlineListeners.filter((l) => l !== listener);
+      };
+    },
+    setTimer: (handler, ms) => setTimeout(handler, ms) as unknown as number,
+    clearTimer: (handle) => clearTimeout(handle),
+    debugLog: (...parts) => log.push(parts.join(' ')),
   });
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 /** One start's call, as the installer makes it once the copy exists (of that edition). */
-async function keep(copyEdition?: string): Promise<void> {
-  const { keepEditionPictures } = await import('../../src/platform/browser/edition-pictures');
-  await keepEditionPictures((...parts) => log.push(parts.join(' ')), copyEdition);
+function keep(copyEdition?: string): Promise<void> {
+  return pictures.keep(copyEdition);
 }
 
 const PICTURES = {
@@ -128,7 +105,7 @@ describe('keeping the pictures of the installed edition', () => {
     const edition = published(PICTURES);
     served = { list: edition.list, pack: edition.pack };
     await keep();
-    expect(fakeCaches.paths(edition.cache)).toEqual([
+    expect(paths(fakeCaches, edition.cache)).toEqual([
       'img/encyclopedia_data/IMG/1.gif',
       'img/encyclopedia_data/LOGO/LFUK1_3.gif',
       'img/encyclopedia_data/PIC/OPISPR4.jpg',
@@ -175,12 +152,11 @@ describe('keeping the pictures of the installed edition', () => {
     onlineListeners[0]!();
     await vi.waitFor(() => expect(log.at(-1)).toBe('edition pictures kept: 2 (1 fetched now)'));
     expect((await fakeCaches.keys()).sort()).toEqual([copy.cache, next.cache]);
-    expect(fakeCaches.paths(copy.cache)).toHaveLength(5);
+    expect(paths(fakeCaches, copy.cache)).toHaveLength(5);
 
-    const { dropEditionPictures } = await import('../../src/platform/browser/edition-pictures');
-    await dropEditionPictures(b);
+    await pictures.dropOthers(b);
     expect(await fakeCaches.keys()).toEqual([next.cache]);
-    expect(fakeCaches.paths(next.cache)).toHaveLength(3);
+    expect(paths(fakeCaches, next.cache)).toHaveLength(3);
   });
 
   test('a pack cut short is tried again later, and goes on from what it stored', async () => {
@@ -190,7 +166,7 @@ describe('keeping the pictures of the installed edition', () => {
     expect(log).toEqual([
       'ERROR edition pictures not kept, tried again later: pictures pack ended before its list',
     ]);
-    expect(fakeCaches.paths(edition.cache)).toEqual([
+    expect(paths(fakeCaches, edition.cache)).toEqual([
       'img/encyclopedia_data/IMG/1.gif',
       'img/encyclopedia_data/SUBSTANCE/2.gif',
     ]);
@@ -199,7 +175,7 @@ describe('keeping the pictures of the installed edition', () => {
     onlineListeners[0]!();
     await vi.waitFor(() => expect(log).toHaveLength(2));
     expect(log[1]).toBe('edition pictures kept: 4 (2 fetched now)');
-    expect(fakeCaches.paths(edition.cache)).toContain('pictures.json');
+    expect(paths(fakeCaches, edition.cache)).toContain('pictures.json');
   });
 
   test('an offline start logs one line, keeps what it has and waits for the network', async () => {
@@ -214,7 +190,7 @@ describe('keeping the pictures of the installed edition', () => {
       'ERROR edition pictures not kept, tried again later: Failed to fetch',
     ]);
     expect(onlineListeners).toHaveLength(1);
-    expect(fakeCaches.paths(edition.cache)).toHaveLength(5);
+    expect(paths(fakeCaches, edition.cache)).toHaveLength(5);
   });
 
   test.each([
@@ -263,7 +239,7 @@ describe('keeping the pictures of the installed edition', () => {
     expect(log).toHaveLength(1);
     expect(log[0]).toContain(`ERROR edition pictures not kept: ${reason}`);
     for (const name of await fakeCaches.keys()) {
-      expect(fakeCaches.paths(name)).not.toContain('pictures.json');
+      expect(paths(fakeCaches, name)).not.toContain('pictures.json');
     }
     expect(onlineListeners).toEqual([]);
   });
@@ -301,5 +277,37 @@ describe('keeping the pictures of the installed edition', () => {
     // The online listener went with the timer: coming back online starts nothing more.
     expect(onlineListeners).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the memory platform', () => {
+  test('keeps the pictures that its resources publish, as a browser keeps them', async () => {
+    const [a, b] = ['a'.repeat(64), 'b'.repeat(64)];
+    const edition = published(PICTURES, b);
+    const platform = createMemoryPlatform({
+      store: await MemoryDataStore.create(),
+      resources: new Map<string, string | Uint8Array>([
+        ['pictures.json', JSON.stringify(edition.list)],
+        ['pictures.pack', edition.pack],
+      ]),
+    });
+    // The copy's own edition, kept by an earlier run, stays while B is only published.
+    await (
+      await platform.caches.open(`drugref-pictures-${a.slice(0, 16)}`)
+    ).put(`${MEMORY_BASE}x`, new Response('x'));
+    await platform.pictures.keep(a);
+    expect(platform.log.map((parts) => parts.join(' '))).toEqual([
+      'edition pictures kept: 4 (4 fetched now)',
+    ]);
+    const stored = platform.caches.stores.get(edition.cache)!;
+    expect(
+      new TextDecoder().decode(stored.get(`${MEMORY_BASE}img/encyclopedia_data/PIC/OPISPR4.jpg`)),
+    ).toBe('figure four');
+    expect((await platform.caches.keys()).sort()).toEqual([
+      `drugref-pictures-${a.slice(0, 16)}`,
+      edition.cache,
+    ]);
+    await platform.pictures.dropOthers(b);
+    expect(await platform.caches.keys()).toEqual([edition.cache]);
   });
 });

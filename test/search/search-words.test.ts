@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import {
   indexedWords,
+  nameFound,
   markupText,
   phraseFound,
   readQuery,
@@ -134,6 +135,14 @@ describe('the search request against the index', () => {
     // The marks of the title's words and of the kind are out of reach of what is typed.
     expect(found(db, 'k2')).toEqual([]);
     expect(found(db, 'звездочка')).toEqual([3]);
+  });
+
+  test('an object name holds a word of the query in any form, its markup aside', () => {
+    const words = (typed: string) => searchRequest([typed])?.words ?? '';
+    expect(nameFound('Фамотидин-Авентис', words('фамотидина '))).toBe(true);
+    expect(nameFound('Нолпаза<sup>®</sup>', words('нолп'))).toBe(true);
+    expect(nameFound('Нолпаза<sup>®</sup>', words('кардиоспазм'))).toBe(false);
+    expect(nameFound('<b>Анальгин</b>', words('"боль анальгин"'))).toBe(true);
   });
 
   test('phrases: the words find the sections, the order is checked on the text', () => {

@@ -12,6 +12,7 @@ import { existsSync } from 'node:fs';
 import { FULL_EDITION_PATH } from '../edition/sample-lib';
 import { Rng } from '../edition/rng';
 import {
+  NAME_FOUND,
   PHRASE_FOUND,
   markupText,
   readQuery,
@@ -19,7 +20,7 @@ import {
   textWords,
   type QueryWord,
 } from '../../src/platform/sqlite/search-words';
-import { sectionHoldsPhrases } from '../../src/platform/sqlite/text-functions';
+import { nameHoldsWords, sectionHoldsPhrases } from '../../src/platform/sqlite/text-functions';
 import { titleKind } from '../../src/views/section-kinds';
 import {
   DESCRIPTION_HIT_COUNT_QUERY,
@@ -255,6 +256,9 @@ function main(): number {
     return 2;
   }
   const db = new Database(file, { readonly: true });
+  db.function(NAME_FOUND, { deterministic: true }, (name, words) =>
+    nameHoldsWords(name as string | number | null, words as string | number | null),
+  );
   db.function(PHRASE_FOUND, { deterministic: true }, (title, body, phrases) =>
     sectionHoldsPhrases(title as string | null, body as string | null, phrases as string | null),
   );

@@ -7,7 +7,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { chromiumArgs } from '../chromium';
 import { COMPRESSED_NAME, EDITION_NAME } from '../serve';
-import { AppSession, launchProfile, serveApp } from '../../e2e/support/session';
+import { AppSession, launchProfile, serveApp } from '../app-session';
 import { currentDescription, publishEdition } from '../edition/publish-lib';
 import { textTable } from './table';
 

@@ -13,7 +13,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { CDPSession } from 'playwright-core';
-import type { AppSession } from '../../e2e/support/session';
+import type { AppSession } from '../app-session';
 import { FULL_LIST_DELAY_MS, SEARCH_QUERY, searchPatterns } from '../../src/lists/trade-names';
 import {
   ACTIVE_SUBSTANCE_FULL_QUERY,
@@ -303,10 +303,11 @@ function descriptionStatements(
   const request = searchRequest(queryKeys(typed), kind || undefined);
   if (!request) return [];
   const count = edition.prepare(DESCRIPTION_HIT_COUNT_QUERY).get(request.match) as { n: number };
+  const ranked = count.n <= RANKED_HIT_LIMIT;
   const page = descriptionPageStatement({
     ...request,
-    ranked: count.n <= RANKED_HIT_LIMIT,
-    limit: PAGE_ROWS * 8,
+    ranked,
+    limit: ranked ? RANKED_HIT_LIMIT + 1 : PAGE_ROWS * 8,
     rows: PAGE_ROWS,
     offset: 0,
   });
@@ -315,7 +316,7 @@ function descriptionStatements(
 
 /**
  * The description search, one case per kind of query: the last key of a common word, a rare
- * word, a two-letter prefix, three words, a phrase (its closing quotation mark) and a word with
+ * word, a two-letter prefix, three words, a phrase (its last letter) and a word with
  * a section filter.
  */
 function descriptionSearchCases(edition: Database.Database): ScreenCase[] {
@@ -324,7 +325,7 @@ function descriptionSearchCases(edition: Database.Database): ScreenCase[] {
     { label: 'rare word', typed: 'кардиоспазм' },
     { label: 'two-letter prefix', typed: 'бе' },
     { label: 'three words', typed: 'тошнота рвота диарея' },
-    { label: 'phrase', typed: '"носит дозозависимый характер"' },
+    { label: 'phrase (still open)', typed: '"носит дозозависимый характер' },
     { label: 'filter «Противопоказания»', typed: 'беременность', kind: 'k2' },
   ];
   return kinds.map(({ label, typed, kind = '' }) => ({

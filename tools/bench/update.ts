@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { COMPRESSED_NAME, type RunningServer } from '../serve';
-import { AppSession, launchProfile, serveApp } from '../../e2e/support/session';
+import { AppSession, launchProfile, serveApp } from '../app-session';
 import { currentDescription, publishEdition } from '../edition/publish-lib';
 import { textTable } from './table';
 

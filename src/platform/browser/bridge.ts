@@ -3,7 +3,7 @@
  * end-to-end tests: only when the key-value setting `drugref.debug` is "1" is the platform's
  * data directory and engine reachable as `globalThis.drugref`.
  */
-import type { Platform } from '../types';
+import { DEBUG_SETTING, type Platform } from '../types';
 
 /** What the bridge offers besides the platform. */
 export interface Maintenance {
@@ -12,9 +12,6 @@ export interface Maintenance {
   /** Reads a whole database file of the data directory. */
   exportDatabase(name: string): Promise<Uint8Array>;
 }
-
-/** The setting that turns the bridge on. */
-export const DEBUG_SETTING = 'drugref.debug';
 
 /** Exposes the platform when the debug setting asks for it. */
 export function exposeDebugBridge(platform: Platform, maintenance: Maintenance): void {

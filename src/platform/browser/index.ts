@@ -1,9 +1,10 @@
 /** The platform as the browser offers it: the DOM, OPFS through the database worker, and Web APIs. */
-import { isWebAddress, type Platform, type PlatformId } from '../types';
+import { isWebAddress, type EditionPictures, type Platform, type PlatformId } from '../types';
 import { BrowserLifecycle } from './lifecycle';
 import { WorkerClient } from './worker-client';
 import type { Maintenance } from './bridge';
 import { DESCRIPTION_NAME, parseDescription } from '../edition-file';
+import { createEditionPictures } from '../edition-pictures';
 
 /** Settings read from the key-value storage; the application itself never writes them. */
 export const PLATFORM_SETTING = 'drugref.platform';
@@ -17,6 +18,35 @@ function detectPlatform(): PlatformId {
 /** Resolves a resource name against the application's own address. */
 function resourceUrl(name: string): string {
   return new URL(name, document.baseURI).href;
+}
+
+/** The edition pictures in the browser's Cache Storage; none where the browser has no caches. */
+function browserPictures(debugLog: (...parts: unknown[]) => void): EditionPictures {
+  if (typeof caches === 'undefined' || typeof fetch !== 'function') {
+    return { keep: async () => undefined, dropOthers: async () => undefined };
+  }
+  return createEditionPictures({
+    base: new URL('./', document.baseURI),
+    caches,
+    // Past the HTTP cache: the list says what is published now.
+    fetch: (url) => fetch(url, { cache: 'no-store' }),
+    estimate:
+      typeof navigator.storage?.estimate === 'function'
+        ? () => navigator.storage.estimate()
+        : undefined,
+    sha256:
+      typeof crypto?.subtle?.digest === 'function'
+        ? (bytes) => crypto.subtle.digest('SHA-256', bytes)
+        : undefined,
+    offline: () => navigator.onLine === false,
+    onOnline: (handler) => {
+      addEventListener('online', handler);
+      return () => removeEventListener('online', handler);
+    },
+    setTimer: (handler, ms) => window.setTimeout(handler, ms),
+    clearTimer: (handle) => window.clearTimeout(handle),
+    debugLog,
+  });
 }
 
 /** Builds the browser platform; the ready event fires once `start` has been called. */
@@ -138,6 +168,7 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
       get: (key) => localStorage.getItem(key),
       set: (key, value) => localStorage.setItem(key, value),
     },
+    pictures: browserPictures(debugLog),
     supportsFileApi: () =>
       typeof File !== 'undefined' &&
       typeof FileReader !== 'undefined' &&

@@ -11,6 +11,7 @@ import type { BatchRequest, Lifecycle, Platform, PlatformId, StatementRequest } 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { DESCRIPTION_NAME, parseDescription, type CopyOutcome } from '../edition-file';
+import { createEditionPictures, type PictureCache, type PictureCaches } from '../edition-pictures';
 
 let engine: Promise<Sqlite3Static> | undefined;
 function loadEngine(): Promise<Sqlite3Static> {
@@ -73,6 +74,42 @@ export class MemoryDataStore {
   }
 }
 
+/**
+ * Named caches of responses in memory, as Cache Storage keeps them; `writesLeft` makes them
+ * refuse writes, as a full storage does, once that many have been taken.
+ */
+export class MemoryCaches implements PictureCaches {
+  readonly stores = new Map<string, Map<string, Uint8Array<ArrayBuffer>>>();
+  writesLeft = Infinity;
+
+  async open(name: string): Promise<PictureCache> {
+    const store = this.stores.get(name) ?? new Map<string, Uint8Array<ArrayBuffer>>();
+    this.stores.set(name, store);
+    return {
+      match: async (url) => {
+        const bytes = store.get(String(url));
+        return bytes ? new Response(bytes) : undefined;
+      },
+      put: async (url, response) => {
+        if (this.writesLeft-- <= 0) throw new DOMException('quota reached', 'QuotaExceededError');
+        store.set(String(url), new Uint8Array(await response.arrayBuffer()));
+      },
+      keys: async () => [...store.keys()].map((url) => ({ url })),
+    };
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.stores.keys()];
+  }
+
+  async delete(name: string): Promise<boolean> {
+    return this.stores.delete(name);
+  }
+}
+
+/** The address the memory platform's resources answer at, as the app's own address. */
+export const MEMORY_BASE = 'https://app.invalid/';
+
 /** Options of a memory platform. */
 export interface MemoryPlatformOptions {
   readonly store: MemoryDataStore;
@@ -83,6 +120,8 @@ export interface MemoryPlatformOptions {
   readonly storage?: Map<string, string>;
   readonly fault?: (point: FaultPoint) => FaultAction;
   readonly fileApi?: boolean;
+  /** Where the edition pictures are kept; a store of its own by default. */
+  readonly caches?: MemoryCaches;
 }
 
 /** The in-process platform with what tests inspect: the log, alerts, exits, opened links. */
@@ -91,6 +130,8 @@ export interface MemoryPlatform extends Platform {
   readonly alerts: string[];
   readonly opened: string[];
   readonly shared: Array<{ text: string; url: string }>;
+  /** Where the edition pictures are kept, by cache name and address. */
+  readonly caches: MemoryCaches;
   exits: number;
   /** How many times the application was asked to open anew. */
   reloads: number;
@@ -145,6 +186,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     },
   };
 
+  const caches = options.caches ?? new MemoryCaches();
   const platform: MemoryPlatform = {
     id: options.id ?? 'browser',
     lifecycle,
@@ -152,6 +194,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     alerts: [],
     opened: [],
     shared: [],
+    caches,
     exits: 0,
     reloads: 0,
     reload() {
@@ -245,6 +288,23 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
       get: (key) => storage.get(key) ?? null,
       set: (key, value) => void storage.set(key, value),
     },
+    // The pictures list and pack are resources of their own names; the device is always online.
+    pictures: createEditionPictures({
+      base: new URL(MEMORY_BASE),
+      caches,
+      fetch: async (url) => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const content = resources.get(url.href.slice(MEMORY_BASE.length));
+        if (content === undefined) return new Response('', { status: 404 });
+        return new Response(typeof content === 'string' ? content : new Uint8Array(content));
+      },
+      sha256: async (bytes) => sha256(bytes).slice().buffer,
+      offline: () => false,
+      onOnline: () => () => undefined,
+      setTimer: (handler, ms) => platform.setTimer(handler, ms),
+      clearTimer: (handle) => platform.clearTimer(handle),
+      debugLog: (...parts) => platform.debugLog(...parts),
+    }),
     supportsFileApi: () => options.fileApi ?? true,
     enableTapAcceleration: (root) => {
       root.style.touchAction = 'manipulation';

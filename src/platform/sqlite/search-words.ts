@@ -258,6 +258,8 @@ export interface SearchRequest {
    * by a line break; empty when there are none to check.
    */
   readonly phrases: string;
+  /** Every word of every form, as `phraseSpec` writes a word, parted by line breaks. */
+  readonly words: string;
 }
 
 /**
@@ -273,12 +275,14 @@ export function searchRequest(keys: readonly string[], kindToken?: string): Sear
   // A query of one word is found wherever its title holds it: the title alone is asked then,
   // which spares the engine the text's far longer lists of a common word.
   let single = true;
+  const words: string[] = [];
   for (const key of keys) {
     const query = readQuery(key);
     const expression = queryExpression(query);
     if (!expression || expressions.includes(expression)) continue;
     expressions.push(expression);
     titles.push(titleExpression(query));
+    for (const word of query.terms.flat()) words.push(phraseSpec([word]));
     if (query.terms.length > 1 || (query.terms[0]?.length ?? 0) > 1) single = false;
     const own = query.terms.filter((term) => term.length > 1).map(phraseSpec);
     if (own.length === 0) unphrased = true;
@@ -297,6 +301,7 @@ export function searchRequest(keys: readonly string[], kindToken?: string): Sear
       : `${kind}(${any}) AND (${titles.join(' OR ')})`,
     // A form without phrases is satisfied by its words alone.
     phrases: unphrased ? '' : phrases.join('\t'),
+    words: words.join('\n'),
   };
 }
 
@@ -317,6 +322,16 @@ function holdsPhrase(stems: readonly string[], words: readonly QueryWord[]): boo
     if (words.every((w, i) => stemMatches(stems[at + i] ?? '', [w]))) return true;
   }
   return false;
+}
+
+/** The SQL name of `nameFound`. */
+export const NAME_FOUND = 'search_name_found';
+
+/** Whether a name (markup) holds one of the words of a search request (`SearchRequest.words`). */
+export function nameFound(name: string, words: string): boolean {
+  if (words === '') return false;
+  const wanted = words.split('\n').flatMap(specWords);
+  return textWords(markupText(name)).some((word) => wordMatches(word, wanted));
 }
 
 /** The SQL name of `phraseFound`, which the statements of the description search call. */

@@ -5,7 +5,7 @@
  * inside a name can never match.
  */
 import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
-import { PHRASE_FOUND, phraseFound } from './search-words';
+import { NAME_FOUND, PHRASE_FOUND, nameFound, phraseFound } from './search-words';
 
 /** The SQL name of the Unicode upper-case function. */
 export const UNICODE_UPPER = 'unicode_upper';
@@ -30,12 +30,24 @@ export function sectionHoldsPhrases(
   return phraseFound(text(title), text(body), text(phrases)) ? 1 : 0;
 }
 
+/** Whether an object's name holds a word of a search, as 1 or 0: such objects rank higher. */
+export function nameHoldsWords(name: SqlValue | undefined, words: SqlValue | undefined): number {
+  const text = (value: SqlValue | undefined) =>
+    typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+  return nameFound(text(name), text(words)) ? 1 : 0;
+}
+
 /** Registers the functions on a connection; every connection that runs the app's statements needs them. */
 export function registerTextFunctions(db: Database): void {
   db.createFunction(UNICODE_UPPER, {
     arity: 1,
     deterministic: true,
     xFunc: (_context: number, value: SqlValue) => unicodeUpper(value),
+  });
+  db.createFunction(NAME_FOUND, {
+    arity: 2,
+    deterministic: true,
+    xFunc: (_context: number, name: SqlValue, words: SqlValue) => nameHoldsWords(name, words),
   });
   db.createFunction(PHRASE_FOUND, {
     arity: 3,
