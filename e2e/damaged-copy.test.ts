@@ -112,3 +112,33 @@ describe('a copy damaged between starts', () => {
     },
   );
 });
+
+describe('an ordinary failure of a statement', () => {
+  test('reaches the page with the result code 1, and the copy and its favourites stay', async () => {
+    const app = await AppSession.open(browser, server.url);
+    await homeListShown(app);
+    await openCardFromSearch(app, FAVOURITES[0]!);
+    await favoriteMark(app.page).click();
+    await expect.poll(async () => (await storedFavorites(app)).length).toBe(1);
+    const failure = await app.page.evaluate(async () => {
+      const bridge = (
+        globalThis as unknown as {
+          drugref: { platform: { sqlite: { execute(r: unknown): Promise<unknown> } } };
+        }
+      ).drugref;
+      const file = 'encyclopedia9.sqlite';
+      const sql = "SELECT json('{') AS broken";
+      return bridge.platform.sqlite.execute({ file, sql, values: [], mode: 'read' }).then(
+        () => null,
+        (error: Error & { code?: number }) => ({ name: error.name, code: error.code }),
+      );
+    });
+    expect(failure).toEqual({ name: 'EngineError', code: 1 });
+    await app.page.reload();
+    await homeListShown(app);
+    expect(app.log.some((line) => line.includes('copy is damaged'))).toBe(false);
+    expect(await storedFavorites(app)).toHaveLength(1);
+    app.expectNoErrors();
+    await app.context.close();
+  });
+});
