@@ -2,13 +2,16 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node
 import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
-import { DESCRIPTION_NAME } from './src/sw/names.ts';
+import { DESCRIPTION_NAME, PICTURES_LIST } from './src/sw/names.ts';
 import { filesBelow } from './tools/files.ts';
 import { serviceWorker } from './tools/service-worker-build.ts';
 import { settingsFromEnvironment } from './tools/settings.ts';
 
 /** Text files that a static host should hold compressed beside the plain file. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
+
+/** The edition's own text files, published with the edition. */
+const PUBLISHED_TEXTS = new Set([DESCRIPTION_NAME, PICTURES_LIST]);
 
 /**
  * Makes the build ready for any static host: the source maps go beside the build (from `dist/` to
@@ -38,9 +41,12 @@ function staticHost(): Plugin {
             renameSync(path, join(maps, file));
             continue;
           }
-          if (!COMPRESSIBLE.test(file) || file === DESCRIPTION_NAME) continue;
+          if (!COMPRESSIBLE.test(file)) continue;
           const bytes = readFileSync(path);
-          if (bytes.length < 1024) continue;
+          // The edition's description and pictures list always have their copies, however
+          // small: a host that serves precompressed files must never find one left from an
+          // earlier edition beside a newer plain file.
+          if (bytes.length < 1024 && !PUBLISHED_TEXTS.has(file)) continue;
           writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
           writeFileSync(
             `${path}.br`,

@@ -27,6 +27,9 @@ import {
   unicodeUpper,
 } from '../src/platform/sqlite/text-functions';
 import { NAME_FOUND, PHRASE_FOUND } from '../src/platform/sqlite/search-words';
+import { benchCodecs } from './bench/codecs';
+import { benchChanges } from './bench/changes';
+import { benchContentCheck } from './bench/content-check';
 
 // The card modules read the build's settings, which the build defines; here Node runs them.
 Object.assign(globalThis, { __APP_SETTINGS__: settingsFromEnvironment() });
@@ -202,6 +205,16 @@ async function main(): Promise<number> {
     }
   }
   ensureEdition(FULL, ['--size', 'full']);
+  // The codecs' table needs no build: its page and worker are its own.
+  if (process.argv.includes('--codecs')) {
+    await benchCodecs(FULL);
+    return 0;
+  }
+  // Nor does the change files' table: it publishes and applies with the native engine.
+  if (process.argv.includes('--changes')) {
+    await benchChanges(FULL);
+    return 0;
+  }
   await build({ logLevel: 'warn' });
   const update = async (browser: Awaited<ReturnType<typeof launchChromium>>) => {
     if (!(await benchUpdate(browser, FULL))) {
@@ -210,6 +223,15 @@ async function main(): Promise<number> {
       );
     }
   };
+  if (process.argv.includes('--content-check')) {
+    const browser = await launchChromium();
+    try {
+      await benchContentCheck(browser, FULL);
+      return 0;
+    } finally {
+      await browser.close();
+    }
+  }
   // The update alone needs no native floor.
   if (process.argv.includes('--update')) {
     const browser = await launchChromium();

@@ -11,8 +11,12 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import sirv from 'sirv';
-import { COMPRESSED_SUFFIX, DESCRIPTION_NAME } from '../src/platform/edition-file';
-import { compressedPath, currentDescription } from './edition/publish-lib';
+import {
+  COMPRESSED_SUFFIX,
+  DESCRIPTION_NAME,
+  type EditionDescription,
+} from '../src/platform/edition-file';
+import { compressedPath, currentDescription, descriptionPath } from './edition/publish-lib';
 
 /** The name under which the app asks for its edition. */
 export const EDITION_NAME = EDITION_FILE;
@@ -63,6 +67,8 @@ export interface ServeOptions {
   readonly editionFault?: (name: string) => EditionFault | undefined;
   /** Test hook: how long to pause between the edition's chunks of 64 KiB. */
   readonly editionChunkDelay?: () => number;
+  /** Told when a request found the edition changed after its description was written. */
+  readonly onStale?: (edition: string) => void;
   /** Counts the bytes of edition bodies sent, by name (for the benchmark). */
   readonly onEditionBytes?: (name: string, bytes: number) => void;
   /**
@@ -179,6 +185,42 @@ function serveBesideEdition(
     .pipe(response);
 }
 
+/** The names of change files (`encyclopedia9.from-20261224.sqlite.gz`). */
+const CHANGE_FILE = /^\/[A-Za-z0-9_-]+\.from-\d+\.sqlite\.gz$/;
+
+const STALE_TEXT =
+  'The edition file changed after its description was written: publish it again ' +
+  '(npm run db:publish -- FILE) to serve it.\n';
+
+/**
+ * The publication beside an edition file now: its description when it describes the file as it
+ * is on disk (and the compressed form it names has the size it gives), `stale` when a description
+ * is there but the file or its compressed form changed after it was written.
+ */
+function publication(edition: string): { description?: EditionDescription; stale?: boolean } {
+  const description = currentDescription(edition);
+  if (description) {
+    const packed =
+      description.compressed && statSync(compressedPath(edition), { throwIfNoEntry: false });
+    if (!description.compressed || packed?.size === description.compressed.size) {
+      return { description };
+    }
+    return { stale: true };
+  }
+  return existsSync(descriptionPath(edition)) ? { stale: true } : {};
+}
+
+/** The description names the files as the app asks for them, whatever they are called here. */
+function served(description: EditionDescription): EditionDescription {
+  return {
+    ...description,
+    file: EDITION_NAME,
+    ...(description.compressed
+      ? { compressed: { ...description.compressed, file: COMPRESSED_NAME } }
+      : {}),
+  };
+}
+
 /** Starts the server; resolves once it listens. */
 export function startServer(options: ServeOptions): Promise<RunningServer> {
   const root = resolve(options.root ?? 'dist');
@@ -188,15 +230,7 @@ export function startServer(options: ServeOptions): Promise<RunningServer> {
   if (!existsSync(resolve(root, 'index.html'))) {
     return Promise.reject(new Error(`${root} holds no built app: run npm run build`));
   }
-  const described = options.published === false ? undefined : currentDescription(options.edition);
-  // The description names the files as the app asks for them, whatever they are called here.
-  const description = described && {
-    ...described,
-    file: EDITION_NAME,
-    ...(described.compressed
-      ? { compressed: { ...described.compressed, file: COMPRESSED_NAME } }
-      : {}),
-  };
+  const published = options.published !== false;
   const assets = sirv(root, {
     dev: false,
     etag: true,
@@ -222,40 +256,71 @@ export function startServer(options: ServeOptions): Promise<RunningServer> {
       serveBesideEdition(options.edition, path.slice(1), response, headers);
       return;
     }
-    if (path === `/${EDITION_NAME}`) {
-      sendFile(
-        options.edition,
-        EDITION_NAME,
-        'application/vnd.sqlite3',
-        response,
-        options,
-        headers,
-      );
-      return;
-    }
-    if (path === `/${COMPRESSED_NAME}`) {
-      if (!description?.compressed) return notFound();
-      sendFile(
-        compressedPath(options.edition),
-        COMPRESSED_NAME,
-        'application/gzip',
-        response,
-        options,
-        headers,
-      );
-      return;
-    }
-    if (path === `/${DESCRIPTION_NAME}`) {
-      if (!description) return notFound();
-      const fault = options.editionFault?.(DESCRIPTION_NAME);
-      if (fault?.stallAfter !== undefined) return;
-      const body = fault?.body ?? Buffer.from(JSON.stringify(description));
-      response.writeHead(fault?.status ?? 200, {
-        ...headers,
-        'Content-Type': 'application/json',
-        'Cache-Control': 'no-cache',
-      });
-      response.end(body);
+    if (
+      path === `/${EDITION_NAME}` ||
+      path === `/${COMPRESSED_NAME}` ||
+      path === `/${DESCRIPTION_NAME}` ||
+      CHANGE_FILE.test(path)
+    ) {
+      // The description is read anew for every request, with the file it describes: a
+      // publication in place while the server runs is served at once, description and file
+      // together. A file changed after its description was written is not served at all until it
+      // is published again: its checksum no longer matches, and every install would fail on it.
+      const state = published ? publication(options.edition) : { description: undefined };
+      if (state.stale) {
+        response.writeHead(503, {
+          ...headers,
+          'Content-Type': 'text/plain; charset=utf-8',
+          'Retry-After': '60',
+        });
+        response.end(STALE_TEXT);
+        options.onStale?.(options.edition);
+        return;
+      }
+      const description = state.description;
+      if (path === `/${EDITION_NAME}`) {
+        sendFile(
+          options.edition,
+          EDITION_NAME,
+          'application/vnd.sqlite3',
+          response,
+          options,
+          headers,
+        );
+      } else if (path === `/${COMPRESSED_NAME}`) {
+        if (!description?.compressed) return notFound();
+        sendFile(
+          compressedPath(options.edition),
+          COMPRESSED_NAME,
+          'application/gzip',
+          response,
+          options,
+          headers,
+        );
+      } else if (path !== `/${DESCRIPTION_NAME}`) {
+        // A change file, served only while the description lists it.
+        const name = path.slice(1);
+        if (!description?.changes?.some((entry) => entry.file === name)) return notFound();
+        sendFile(
+          join(dirname(options.edition), name),
+          name,
+          'application/gzip',
+          response,
+          options,
+          headers,
+        );
+      } else {
+        if (!description) return notFound();
+        const fault = options.editionFault?.(DESCRIPTION_NAME);
+        if (fault?.stallAfter !== undefined) return;
+        const body = fault?.body ?? Buffer.from(JSON.stringify(served(description)));
+        response.writeHead(fault?.status ?? 200, {
+          ...headers,
+          'Content-Type': 'application/json',
+          'Cache-Control': 'no-cache',
+        });
+        response.end(body);
+      }
       return;
     }
     assets(request, response, notFound);

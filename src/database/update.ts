@@ -28,6 +28,7 @@ import { REFUSED_EDITION_KEY, Refused, clearHold, holdAt, switchTo } from './swi
 import { onCopyTransition } from './copy-life';
 
 export { REFUSED_EDITION_KEY, UPDATE_HOLD_KEY, UPDATE_STEPS, type UpdateStep } from './switch';
+import { checkContent } from './content-check';
 
 /** What the update is doing, for the notice and the about page. */
 export type UpdateStatus =
@@ -174,7 +175,11 @@ async function lookAndDownload(): Promise<void> {
     return;
   }
   const installed = await installedEdition();
-  if (!isNewer(description, installed)) return;
+  if (!isNewer(description, installed)) {
+    // The copy is the published edition: now and then its rows are checked against it, and a
+    // copy whose rows differ is repaired by downloading the edition again.
+    if (!(await copyDamaged(state.file, installed?.sha256, description))) return;
+  }
   if (description.sha256 === platform().storage.get(REFUSED_EDITION_KEY)) {
     debugLog(
       `edition ${description.edition} was refused by the engine before, not downloaded again`,
@@ -182,6 +187,17 @@ async function lookAndDownload(): Promise<void> {
     return;
   }
   await download(state, description, installed?.sha256);
+}
+
+async function copyDamaged(
+  file: string,
+  sha256: string | undefined,
+  description: EditionDescription,
+): Promise<boolean> {
+  const verdict = await checkContent(file, sha256, description);
+  if (verdict.result !== 'differs') return false;
+  debugLog('ERROR', `the copy's rows differ from its edition (${verdict.table}): downloaded again`);
+  return true;
 }
 
 async function download(

@@ -4,6 +4,8 @@
  * fields that tell a complete file from a cut one, and the outcome of a copy.
  */
 
+import { isPlainName, type TableDigest } from './edition-content';
+
 /** The description file's name, beside the edition on the web server (defined with the others). */
 export { DESCRIPTION_NAME } from '../sw/names';
 
@@ -28,6 +30,104 @@ export interface EditionDescription {
     readonly encoding: 'gzip';
     readonly size: number;
   };
+  /** The digest of the edition's rows, table by table (`edition-content.ts`). */
+  readonly content?: EditionContent;
+  /** Change files to this edition from earlier ones, the latest first. */
+  readonly changes?: readonly ChangeFileEntry[];
+}
+
+/** The content digest of an edition as its description gives it. */
+export interface EditionContent {
+  /** SHA-256 of the tables' digests, one per line in the order listed. */
+  readonly sha256: string;
+  readonly tables: readonly TableDigest[];
+}
+
+/** A change file from an earlier edition to the one described. */
+export interface ChangeFileEntry {
+  /** The earlier edition's number and the SHA-256 of its file. */
+  readonly from: number;
+  readonly fromSha256: string;
+  /** The change file's name, relative to the description, and how it is compressed. */
+  readonly file: string;
+  readonly encoding: 'gzip';
+  /** Its size and SHA-256 as published (compressed). */
+  readonly size: number;
+  readonly sha256: string;
+  /** Its size once decompressed. */
+  readonly plainSize: number;
+}
+
+const HEX64 = /^[0-9a-f]{64}$/;
+
+function parseNames(value: unknown): string[] | undefined {
+  return Array.isArray(value) &&
+    value.length > 0 &&
+    value.every((n) => typeof n === 'string' && isPlainName(n))
+    ? (value as string[])
+    : undefined;
+}
+
+/** The content digest of a description; undefined when it is not a well-formed one. */
+function parseContent(value: unknown): EditionContent | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const v = value as Record<string, unknown>;
+  if (typeof v.sha256 !== 'string' || !HEX64.test(v.sha256) || !Array.isArray(v.tables))
+    return undefined;
+  const tables: TableDigest[] = [];
+  for (const entry of v.tables as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) return undefined;
+    const t = entry as Record<string, unknown>;
+    const columns = parseNames(t.columns);
+    const key = parseNames(t.key);
+    if (
+      typeof t.table !== 'string' ||
+      !isPlainName(t.table) ||
+      !columns ||
+      !key ||
+      !Number.isSafeInteger(t.rows) ||
+      (t.rows as number) < 0 ||
+      typeof t.sha256 !== 'string' ||
+      !HEX64.test(t.sha256)
+    ) {
+      return undefined;
+    }
+    tables.push({ table: t.table, columns, key, rows: t.rows as number, sha256: t.sha256 });
+  }
+  return { sha256: v.sha256, tables };
+}
+
+/** The well-formed change files of a description; the others are left out. */
+function parseChanges(value: unknown, okName: (name: unknown) => boolean): ChangeFileEntry[] {
+  if (!Array.isArray(value)) return [];
+  return (value as unknown[]).flatMap((entry) => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const c = entry as Record<string, unknown>;
+    const ok =
+      Number.isSafeInteger(c.from) &&
+      typeof c.fromSha256 === 'string' &&
+      HEX64.test(c.fromSha256) &&
+      okName(c.file) &&
+      c.encoding === 'gzip' &&
+      Number.isSafeInteger(c.size) &&
+      (c.size as number) > 0 &&
+      typeof c.sha256 === 'string' &&
+      HEX64.test(c.sha256) &&
+      Number.isSafeInteger(c.plainSize) &&
+      (c.plainSize as number) > 0;
+    if (!ok) return [];
+    return [
+      {
+        from: c.from as number,
+        fromSha256: c.fromSha256 as string,
+        file: c.file as string,
+        encoding: 'gzip' as const,
+        size: c.size as number,
+        sha256: c.sha256 as string,
+        plainSize: c.plainSize as number,
+      },
+    ];
+  });
 }
 
 /** Reads a description from parsed JSON; undefined when it is not one. */
@@ -47,12 +147,16 @@ export function parseDescription(value: unknown): EditionDescription | undefined
   ) {
     return undefined;
   }
+  const content = parseContent(v.content);
+  const changes = parseChanges(v.changes, okName);
   const description: EditionDescription = {
     edition: v.edition as number,
     date: v.date,
     file: v.file as string,
     size: v.size as number,
     sha256: v.sha256.toLowerCase(),
+    ...(content ? { content } : {}),
+    ...(changes.length > 0 ? { changes } : {}),
   };
   const c = v.compressed as Record<string, unknown> | undefined;
   if (c && okName(c.file) && c.encoding === 'gzip' && okSize(c.size)) {

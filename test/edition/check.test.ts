@@ -135,7 +135,8 @@ describe('db:check on the command line', () => {
     const plain = readFileSync(edition);
     const description = JSON.parse(readFileSync(join(dir, 'edition.json'), 'utf8'));
     const packed = readFileSync(`${edition}.gz`);
-    expect(description).toEqual({
+    const { content, ...rest } = description as { content: { tables: { table: string }[] } };
+    expect(rest).toEqual({
       edition: 7,
       date: '2026-03-01',
       file: 'encyclopedia9.sqlite',
@@ -143,6 +144,8 @@ describe('db:check on the command line', () => {
       sha256: createHash('sha256').update(plain).digest('hex'),
       compressed: { file: 'encyclopedia9.sqlite.gz', encoding: 'gzip', size: packed.length },
     });
+    // The digest of the edition's rows, one entry for each of its tables.
+    expect(content.tables.map((t) => t.table)).toContain('tradenames');
     expect(gunzipSync(packed).equals(plain)).toBe(true);
     expect(packed.length).toBeLessThan(plain.length / 5);
 

@@ -66,6 +66,54 @@ describe('the description file', () => {
       expect(parseDescription({ ...good, compressed })?.compressed).toBeUndefined();
     }
   });
+
+  const change = {
+    from: 2,
+    fromSha256: 'b'.repeat(64),
+    file: 'encyclopedia9.from-2.sqlite.gz',
+    encoding: 'gzip',
+    size: 300,
+    sha256: 'c'.repeat(64),
+    plainSize: 8192,
+  };
+  const content = {
+    sha256: 'd'.repeat(64),
+    tables: [
+      {
+        table: 'tradenames',
+        columns: ['id', 'name'],
+        key: ['id'],
+        rows: 2,
+        sha256: 'e'.repeat(64),
+      },
+    ],
+  };
+
+  test('change files and the content digest are read with it', () => {
+    const described = { ...good, content, changes: [change] };
+    expect(parseDescription(described)).toEqual(described);
+  });
+
+  test.each([
+    ['a name outside the folder', { file: '../../x.sqlite.gz' }],
+    ['another encoding', { encoding: 'zstd' }],
+    ['a checksum that is not hex', { sha256: 'C'.repeat(64) }],
+    ['no earlier checksum', { fromSha256: undefined }],
+    ['no plain size', { plainSize: 0 }],
+  ])('a change file with %s is left out, the others kept', (_, wrong) => {
+    const parsed = parseDescription({ ...good, changes: [{ ...change, ...wrong }, change] });
+    expect(parsed?.changes).toEqual([change]);
+  });
+
+  test.each([
+    ['a table name that is not a plain name', { table: 'x"; DROP TABLE y; --' }],
+    ['a column name that is not a plain name', { columns: ['id', 'name) FROM z --'] }],
+    ['no key', { key: [] }],
+    ['a row count that is no count', { rows: -1 }],
+  ])('a content digest with %s is dropped whole', (_, wrong) => {
+    const tables = [{ ...content.tables[0], ...wrong }];
+    expect(parseDescription({ ...good, content: { ...content, tables } })?.content).toBeUndefined();
+  });
 });
 
 describe('the progress line', () => {

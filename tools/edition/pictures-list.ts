@@ -11,12 +11,16 @@ import {
   readdirSync,
   renameSync,
   rmSync,
-  writeFileSync,
   writeSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { PictureEntry, PicturesList } from '../../src/platform/pictures-list';
+import {
+  parsePicturesList,
+  type PictureEntry,
+  type PicturesList,
+} from '../../src/platform/pictures-list';
 import { PICTURE_FOLDERS } from './pictures';
+import { writePublishedText } from './published-text';
 
 /** The names of the list and the pack beside the edition. */
 export const PICTURES_LIST_FILE = 'pictures.json';
@@ -43,7 +47,7 @@ export function fileSha256(path: string): string {
  * pack). Both are written under temporary names and renamed, the list last, so a reader never
  * finds a list whose pack is missing or shorter.
  */
-export function writePicturesList(edition: string): PicturesList {
+export function writePicturesList(edition: string, sha256?: string): PicturesList {
   const dir = dirname(edition);
   const pictures = join(dir, 'img', 'encyclopedia_data');
   const names: string[] = [];
@@ -75,10 +79,20 @@ export function writePicturesList(edition: string): PicturesList {
     }
     renameSync(temp, packPath);
   }
-  const list: PicturesList = { edition: fileSha256(edition), files };
-  const temp = `${listPath}.${process.pid}.tmp`;
-  writeFileSync(temp, `${JSON.stringify(list)}\n`);
-  renameSync(temp, listPath);
+  const list: PicturesList = { edition: sha256 ?? fileSha256(edition), files };
+  writePublishedText(listPath, `${JSON.stringify(list)}\n`);
   if (names.length === 0) rmSync(packPath, { force: true });
   return list;
+}
+
+/** The pictures list beside `edition` when it is the list of the file with this SHA-256. */
+export function currentPicturesList(edition: string, sha256: string): PicturesList | undefined {
+  try {
+    const list = parsePicturesList(
+      JSON.parse(readFileSync(join(dirname(edition), PICTURES_LIST_FILE), 'utf8')),
+    );
+    return typeof list !== 'string' && list.edition === sha256 ? list : undefined;
+  } catch {
+    return undefined;
+  }
 }

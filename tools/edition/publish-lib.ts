@@ -6,12 +6,12 @@ import {
   createWriteStream,
   existsSync,
   readFileSync,
+  readdirSync,
   renameSync,
   rmSync,
   statSync,
-  writeFileSync,
 } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
@@ -19,8 +19,19 @@ import {
   COMPRESSED_SUFFIX,
   DESCRIPTION_NAME,
   parseDescription,
+  type EditionContent,
   type EditionDescription,
 } from '../../src/platform/edition-file';
+import { currentPicturesList, writePicturesList } from './pictures-list';
+import {
+  DEFAULT_CHANGES,
+  editionContent,
+  isFolder,
+  removeUnlistedChangeFiles,
+  writeChangeFiles,
+  type EarlierEdition,
+} from './publish-changes';
+import { writePublishedText } from './published-text';
 
 /** What a publication may set; both default from the day of publication. */
 export interface PublishOptions {
@@ -28,6 +39,42 @@ export interface PublishOptions {
   readonly edition?: number;
   /** The edition's date, YYYY-MM-DD; by default today (UTC). */
   readonly date?: string;
+  /** Told what the publication decided on its own (the number it took, the list it wrote). */
+  readonly log?: (line: string) => void;
+  /**
+   * Earlier published editions, for change files from them: edition files with their
+   * `edition.json` beside them, or folders holding such publications (or holding folders that
+   * do). Their numbers count as published: the new one is above them all.
+   */
+  readonly earlier?: readonly string[];
+  /** How many of the latest earlier editions get a change file; default 3. */
+  readonly changes?: number;
+}
+
+/** The earlier publications named by paths (see `PublishOptions.earlier`). */
+export function earlierEditions(paths: readonly string[]): EarlierEdition[] {
+  const found: EarlierEdition[] = [];
+  const take = (file: string) => {
+    const description = existsSync(file) ? currentDescription(file) : undefined;
+    if (description) found.push({ file, description });
+    return description !== undefined;
+  };
+  const inFolder = (folder: string) => {
+    const described = publishedDescription(join(folder, DESCRIPTION_NAME));
+    return described ? take(join(folder, described.file)) : false;
+  };
+  for (const path of paths) {
+    if (!isFolder(path)) {
+      if (!take(path)) throw new Error(`${path} has no current edition.json beside it`);
+      continue;
+    }
+    let any = inFolder(path);
+    for (const name of readdirSync(path).sort()) {
+      if (isFolder(join(path, name))) any = inFolder(join(path, name)) || any;
+    }
+    if (!any) throw new Error(`${path} holds no published edition`);
+  }
+  return found;
 }
 
 /** Where the description of an edition file lies: `edition.json` in the file's folder. */
@@ -40,21 +87,77 @@ export function compressedPath(file: string): string {
   return `${file}${COMPRESSED_SUFFIX}`;
 }
 
+/** The description published beside FILE now, whichever file it describes; undefined if none. */
+export function publishedDescription(file: string): EditionDescription | undefined {
+  try {
+    return parseDescription(JSON.parse(readFileSync(descriptionPath(file), 'utf8')));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The number this publication takes. Numbers only grow: an installed app updates only to a larger
+ * number (or to another file under its own), so a number below the one published would leave every
+ * phone that holds the higher one on it for good. A number given below the published one, or equal
+ * to it for another file, is refused; the default (the date as YYYYMMDD) becomes the next number
+ * after the published one when it is not above it, and the log says so.
+ */
+export function editionNumber(
+  date: string,
+  sha256: string,
+  last: EditionDescription | undefined,
+  given: number | undefined,
+  log: (line: string) => void,
+): number {
+  if (given !== undefined) {
+    if (!Number.isSafeInteger(given) || given <= 0) {
+      throw new Error(`"${given}" is not an edition number`);
+    }
+    if (last && (given < last.edition || (given === last.edition && sha256 !== last.sha256))) {
+      throw new Error(
+        `Edition ${given} is not above edition ${last.edition} published here: apps that hold ` +
+          `${last.edition} would never update. Give --edition ${last.edition + 1} or more.`,
+      );
+    }
+    return given;
+  }
+  const dated = Number(date.replaceAll('-', ''));
+  if (!last || dated > last.edition) return dated;
+  if (sha256 === last.sha256) return last.edition;
+  log(
+    `Edition ${last.edition} is published here already, not below ${dated} (the date): ` +
+      `this edition takes the number ${last.edition + 1}.`,
+  );
+  return last.edition + 1;
+}
+
 /**
  * Writes FILE.gz (gzip, level 6: level 9 saves 1.5 % of a full edition for three times the time)
- * and `edition.json` beside FILE. Both are written under temporary names and renamed when
- * complete; the SHA-256 is worked out while the file is compressed, in one pass.
+ * and `edition.json` beside FILE, with the pictures list when the one there is not this file's.
+ * Every file is written under a temporary name and renamed when complete, the description last;
+ * the SHA-256 is worked out while the file is compressed, in one pass.
  */
 export async function publishEdition(
   file: string,
   options: PublishOptions = {},
 ): Promise<EditionDescription> {
+  const log = options.log ?? (() => undefined);
   const date = options.date ?? new Date().toISOString().slice(0, 10);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new Error(`"${date}" is not a date YYYY-MM-DD`);
-  const edition = options.edition ?? Number(date.replaceAll('-', ''));
-  if (!Number.isSafeInteger(edition) || edition <= 0) {
-    throw new Error(`"${edition}" is not an edition number`);
+  if (
+    options.edition !== undefined &&
+    !(Number.isSafeInteger(options.edition) && options.edition > 0)
+  ) {
+    throw new Error(`"${options.edition}" is not an edition number`);
   }
+  const earlier = earlierEditions(options.earlier ?? []).filter(
+    (e) => resolve(e.file) !== resolve(file),
+  );
+  // The highest number published here or among the earlier editions: the new one goes above.
+  const last = [publishedDescription(file), ...earlier.map((e) => e.description)]
+    .filter((d): d is EditionDescription => d !== undefined)
+    .sort((a, b) => b.edition - a.edition)[0];
   const packed = compressedPath(file);
   const temp = `${packed}.${process.pid}.tmp`;
   const hash = createHash('sha256');
@@ -66,24 +169,49 @@ export async function publishEdition(
       done(null, chunk);
     },
   });
+  let description: EditionDescription;
   try {
     await pipeline(createReadStream(file), tap, createGzip({ level: 6 }), createWriteStream(temp));
+    const sha256 = hash.digest('hex');
+    description = {
+      edition: editionNumber(date, sha256, last, options.edition, log),
+      date,
+      file: basename(file),
+      size,
+      sha256,
+      compressed: { file: basename(packed), encoding: 'gzip', size: statSync(temp).size },
+    };
   } catch (error) {
     rmSync(temp, { force: true });
     throw error;
   }
   renameSync(temp, packed);
-  const description: EditionDescription = {
-    edition,
-    date,
-    file: basename(file),
-    size,
-    sha256: hash.digest('hex'),
-    compressed: { file: basename(packed), encoding: 'gzip', size: statSync(packed).size },
+  if (!currentPicturesList(file, description.sha256)) {
+    const list = writePicturesList(file, description.sha256);
+    log(`Wrote the pictures list beside the edition: ${list.files.length} pictures.`);
+  }
+  const changes = writeChangeFiles(
+    file,
+    description,
+    earlier,
+    options.changes ?? DEFAULT_CHANGES,
+    log,
+  );
+  // A file whose rows the engine cannot read is published without a digest of them (db:publish
+  // refuses one before it gets here; a test may publish one on purpose).
+  let content: EditionContent | undefined;
+  try {
+    content = editionContent(file);
+  } catch (error) {
+    log(`No content digest: ${error instanceof Error ? error.message : String(error)}.`);
+  }
+  description = {
+    ...description,
+    ...(content ? { content } : {}),
+    ...(changes.length > 0 ? { changes } : {}),
   };
-  const target = descriptionPath(file);
-  writeFileSync(`${target}.tmp`, `${JSON.stringify(description, null, 2)}\n`);
-  renameSync(`${target}.tmp`, target);
+  writePublishedText(descriptionPath(file), `${JSON.stringify(description, null, 2)}\n`);
+  removeUnlistedChangeFiles(file, changes);
   return description;
 }
 

@@ -1,7 +1,8 @@
-// `npm run db:publish -- FILE [--edition N] [--date YYYY-MM-DD]`: writes FILE.gz and the
-// description file `edition.json` beside FILE, after checking that FILE is a whole edition.
-// An edition without the description search's index (one made by another tool) gets it first,
-// written into FILE; `--no-index` publishes the file as it is.
+// `npm run db:publish -- FILE [--edition N] [--date YYYY-MM-DD] [--earlier PATH]... [--changes N]
+// [--no-index]`: writes FILE.gz and the description file `edition.json` beside FILE, after
+// checking that FILE is a whole edition, with change files from the latest N (default 3) earlier
+// editions named. An edition without the description search's index (one made by another tool)
+// gets it first, written into FILE; `--no-index` publishes the file as it is.
 // Exit codes: 0 written, 1 the file fails the edition check, 2 wrong arguments or no file.
 
 import { parseArgs } from 'node:util';
@@ -9,7 +10,9 @@ import { runCheck } from './check-lib';
 import { publishEdition, descriptionPath } from './publish-lib';
 import { ensureSearchIndex } from './search-index';
 
-const usage = 'Usage: npm run db:publish -- FILE [--edition N] [--date YYYY-MM-DD] [--no-index]';
+const usage =
+  'Usage: npm run db:publish -- FILE [--edition N] [--date YYYY-MM-DD] ' +
+  '[--earlier FILE|DIR]... [--changes N] [--no-index]';
 
 async function main(): Promise<number> {
   let parsed;
@@ -20,6 +23,8 @@ async function main(): Promise<number> {
         edition: { type: 'string' },
         date: { type: 'string' },
         'no-index': { type: 'boolean', default: false },
+        earlier: { type: 'string', multiple: true },
+        changes: { type: 'string' },
       },
       allowPositionals: true,
     });
@@ -34,7 +39,11 @@ async function main(): Promise<number> {
   }
   const code = runCheck([file]);
   if (code !== 0) return code;
-  const { edition, date } = parsed.values;
+  const { edition, date, earlier, changes } = parsed.values;
+  if (changes !== undefined && !/^\d+$/.test(changes)) {
+    console.error(`--changes ${changes}: give a number of earlier editions.\n${usage}`);
+    return 2;
+  }
   if (!parsed.values['no-index']) {
     const built = ensureSearchIndex(file);
     if (built)
@@ -43,6 +52,9 @@ async function main(): Promise<number> {
   const description = await publishEdition(file, {
     ...(edition !== undefined ? { edition: Number(edition) } : {}),
     ...(date !== undefined ? { date } : {}),
+    log: (line) => console.log(line),
+    ...(earlier ? { earlier } : {}),
+    ...(changes !== undefined ? { changes: Number(changes) } : {}),
   });
   console.log(
     `Wrote ${descriptionPath(file)}: edition ${description.edition} of ${description.date}, ` +

@@ -47,6 +47,7 @@ if (result.pictures > 0) console.log(`Pictures: ${result.pictures}`);
 const published = await publishEdition(result.path, {
   ...(values.edition !== undefined ? { edition: Number(values.edition) } : {}),
   ...(values.date !== undefined ? { date: values.date } : {}),
+  log: (line) => console.log(line),
 });
 console.log(
   `Published ${descriptionPath(result.path)}: edition ${published.edition}, ` +

@@ -1,0 +1,170 @@
+// Change files between editions and the content digest of an edition, with better-sqlite3.
+
+import { createHash } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { CHANGE_COUNT, changeTableNames, type ChangedTable } from '../../src/platform/change-file';
+import {
+  contentQuery,
+  ContentSum,
+  isPlainName,
+  type TableDigest,
+} from '../../src/platform/edition-content';
+import { SEARCH_TABLE } from '../../src/views/search-index';
+
+/**
+ * The edition's tables (the engine's own left out), with their columns and primary keys. The
+ * description search's full-text table and its shadow tables are left out too: the engine
+ * writes them from the texts (some have no row ids to read them by), and the edition checker
+ * verifies them against the texts.
+ */
+export function editionTables(db: Database.Database, schema = 'main'): ChangedTable[] {
+  const names = (
+    db
+      .prepare(
+        `SELECT name FROM "${schema}".sqlite_master WHERE type = 'table' ` +
+          `AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name`,
+      )
+      .pluck()
+      .all() as string[]
+  ).filter((name) => name !== SEARCH_TABLE && !name.startsWith(`${SEARCH_TABLE}_`));
+  return names.map((table) => {
+    if (!isPlainName(table)) throw new Error(`the edition has a table named "${table}"`);
+    const info = db
+      .prepare(`SELECT name, pk FROM pragma_table_info(?, ?) ORDER BY cid`)
+      .all(table, schema) as {
+      name: string;
+      pk: number;
+    }[];
+    for (const { name } of info) {
+      if (!isPlainName(name)) throw new Error(`the table ${table} has a column named "${name}"`);
+    }
+    const key = info
+      .filter((column) => column.pk > 0)
+      .sort((a, b) => a.pk - b.pk)
+      .map((column) => column.name);
+    return { table, columns: info.map((column) => column.name), key };
+  });
+}
+
+/** The content digest of every table of the edition file. */
+export function contentDigest(file: string): TableDigest[] {
+  const db = new Database(file, { readonly: true });
+  const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest();
+  try {
+    return editionTables(db).map(({ table, columns, key }) => {
+      const sum = new ContentSum(sha256);
+      const rows = db.prepare(contentQuery(table, columns)).raw().iterate(-Infinity, -1);
+      for (const [, line] of rows as Iterable<[number, string]>) sum.add(line);
+      return {
+        table,
+        columns,
+        key: key.length > 0 ? key : columns,
+        rows: sum.rows,
+        sha256: sum.digest(),
+      };
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** Why no change file can go from one edition to the other; undefined when one can. */
+export function schemaDifference(from: ChangedTable[], to: ChangedTable[]): string | undefined {
+  const shape = (tables: ChangedTable[]) =>
+    new Map(tables.map((t) => [t.table, JSON.stringify([t.columns, t.key])]));
+  const a = shape(from);
+  const b = shape(to);
+  for (const [table, columns] of b) {
+    if (!a.has(table)) return `the table ${table} is new`;
+    if (a.get(table) !== columns) return `the columns of ${table} differ`;
+  }
+  for (const table of a.keys()) if (!b.has(table)) return `the table ${table} is gone`;
+  return undefined;
+}
+
+/** What a change file holds, in figures. */
+export interface ChangeFigures {
+  /** Rows removed (for a table without key: sets of values) and rows written, in all tables. */
+  readonly removed: number;
+  readonly written: number;
+}
+
+/**
+ * Writes the change file that turns edition `from` into edition `to` at `out` (an SQLite file);
+ * throws when their tables differ in shape (a new table or column: the whole file it is).
+ */
+export function writeChangeFile(
+  from: string,
+  to: string,
+  out: string,
+  editions: { readonly from: number; readonly to: number },
+): ChangeFigures {
+  rmSync(out, { force: true });
+  // The change file is the connection's own database; both editions are read through it.
+  const db = new Database(out);
+  let removed = 0;
+  let written = 0;
+  try {
+    db.prepare('ATTACH DATABASE ? AS old').run(from);
+    db.prepare('ATTACH DATABASE ? AS new').run(to);
+    const tables = editionTables(db, 'new');
+    const difference = schemaDifference(editionTables(db, 'old'), tables);
+    if (difference) throw new Error(`no change file: ${difference}`);
+    db.exec('PRAGMA main.journal_mode = OFF');
+    db.exec('BEGIN');
+    db.exec('CREATE TABLE main.change_tables (name TEXT PRIMARY KEY, columns TEXT, key TEXT)');
+    db.exec('CREATE TABLE main.change_editions (from_edition INTEGER, to_edition INTEGER)');
+    db.prepare('INSERT INTO main.change_editions VALUES (?, ?)').run(editions.from, editions.to);
+    for (const change of tables) {
+      const { del, put } = changeTableNames(change.table);
+      const t = `"${change.table}"`;
+      const cols = change.columns.map((c) => `"${c}"`).join(', ');
+      if (change.key.length > 0) {
+        const sameKey = change.key.map((c) => `n."${c}" IS o."${c}"`).join(' AND ');
+        const sameRow = change.columns.map((c) => `n."${c}" IS o."${c}"`).join(' AND ');
+        // Removed or changed: no row of the new edition with every value the same.
+        db.exec(
+          `CREATE TABLE main."${del}" AS SELECT ${change.key.map((c) => `o."${c}"`).join(', ')} ` +
+            `FROM old.${t} AS o WHERE NOT EXISTS (SELECT 1 FROM new.${t} AS n WHERE ${sameKey} AND ${sameRow})`,
+        );
+        db.exec(
+          `CREATE TABLE main."${put}" AS SELECT ${change.columns.map((c) => `n."${c}"`).join(', ')} ` +
+            `FROM new.${t} AS n WHERE NOT EXISTS (SELECT 1 FROM old.${t} AS o WHERE ${sameKey} AND ${sameRow})`,
+        );
+      } else {
+        const grouped = (schema: string) =>
+          `SELECT ${cols}, count(*) AS "${CHANGE_COUNT}" FROM ${schema}.${t} GROUP BY ${cols}`;
+        // Sets of values whose number of rows differs; a set and its count compared as one row.
+        db.exec(
+          `CREATE TABLE main."${del}" AS SELECT ${cols} FROM ` +
+            `(${grouped('old')} EXCEPT ${grouped('new')})`,
+        );
+        db.exec(`CREATE TABLE main."${put}" AS ${grouped('new')} EXCEPT ${grouped('old')}`);
+      }
+      const count = (name: string) =>
+        db.prepare(`SELECT count(*) FROM main."${name}"`).pluck().get() as number;
+      const [d, p] = [count(del), count(put)];
+      removed += d;
+      written += p;
+      if (d === 0 && p === 0) {
+        db.exec(`DROP TABLE main."${del}"`);
+        db.exec(`DROP TABLE main."${put}"`);
+        continue;
+      }
+      db.prepare('INSERT INTO main.change_tables VALUES (?, ?, ?)').run(
+        change.table,
+        JSON.stringify(change.columns),
+        JSON.stringify(change.key),
+      );
+    }
+    db.exec('COMMIT');
+    // Packed tight: the file travels compressed, and free pages compress well but still cost.
+    db.exec('DETACH DATABASE old');
+    db.exec('DETACH DATABASE new');
+    db.exec('VACUUM');
+  } finally {
+    db.close();
+  }
+  return { removed, written };
+}
