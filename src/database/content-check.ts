@@ -8,8 +8,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { debugLog, platform } from '../run/context';
 import type { EditionDescription } from '../platform/edition-file';
-import { ContentSum, contentQuery } from '../platform/edition-content';
 import { isDamage } from '../platform/types';
+import { ContentSum, contentQuery } from '../platform/edition-content';
 
 /** Remembers when the copy of which edition (its SHA-256) was last checked, or first seen. */
 export const CONTENT_CHECKED_KEY = 'drugref.contentChecked';
@@ -115,8 +115,7 @@ export async function checkContent(
     }
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
-    // Pages the engine itself finds damaged on the way (its result code, not the message's
-    // words): the rows are not the edition's either.
+    // Pages the engine itself finds damaged on the way: the rows are not the edition's either.
     if (isDamage(error)) return { result: 'differs', table: text };
     debugLog('ERROR', 'content check not finished', text);
     return { result: 'skipped', why: 'the copy could not be read' };

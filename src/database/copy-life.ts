@@ -30,6 +30,7 @@ import {
   copyState,
   debugLog,
   fileNameNew,
+  fileNameSpare,
   parseCopyState,
   platform,
   setCopyState,
@@ -175,12 +176,18 @@ export interface FoundCopy {
  */
 export async function findCopy(): Promise<FoundCopy> {
   phase = 'absent';
-  const recorded = await readRecord();
-  let state = recorded ?? copyState();
   const { data } = platform();
   const there = (name: string) => data.exists(name).catch(() => false);
-  let copyPresent = await there(state.file);
-  let sparePresent = await there(spareNameOf(state.file));
+  // Asked together: the worker answers them in order, once the storage is held.
+  const [recorded, firstThere, spareThere] = await Promise.all([
+    readRecord(),
+    there(fileNameNew),
+    there(fileNameSpare),
+  ]);
+  let state = recorded ?? copyState();
+  const present = (name: string) => (name === fileNameNew ? firstThere : spareThere);
+  let copyPresent = present(state.file);
+  let sparePresent = present(spareNameOf(state.file));
   if (!copyPresent && sparePresent && (await holdsACopy(spareNameOf(state.file)))) {
     debugLog(`the copy is ${spareNameOf(state.file)}, which the record did not name`);
     state = { file: spareNameOf(state.file) };
@@ -188,7 +195,11 @@ export async function findCopy(): Promise<FoundCopy> {
   } else if (state.next && !sparePresent) {
     state = { file: state.file };
   }
-  if (!recorded || JSON.stringify(recorded) !== JSON.stringify(state)) {
+  // A first start has nothing to record yet: the first name is what an absent record means.
+  const changed = recorded
+    ? JSON.stringify(recorded) !== JSON.stringify(state)
+    : copyPresent || sparePresent;
+  if (changed) {
     await recordCopyState(state).catch((error: unknown) =>
       debugLog('ERROR', 'the copy record not written', String(error)),
     );

@@ -25,10 +25,10 @@ import type { CopyProgress } from '../platform/edition-file';
 import { copyPhase, enter, findCopy, holdsACopy, recordCopyState } from './copy-life';
 import { installedEdition } from './installer';
 import { REFUSED_EDITION_KEY, Refused, clearHold, holdAt, switchTo } from './switch';
+import { checkContent } from './content-check';
 import { onCopyTransition } from './copy-life';
 
 export { REFUSED_EDITION_KEY, UPDATE_HOLD_KEY, UPDATE_STEPS, type UpdateStep } from './switch';
-import { checkContent } from './content-check';
 
 /** What the update is doing, for the notice and the about page. */
 export type UpdateStatus =
