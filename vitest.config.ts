@@ -1,7 +1,30 @@
 import { defineConfig } from 'vitest/config';
 import { settingsFromEnvironment } from './tools/settings.ts';
 
-// Two suites: fast unit tests in Node, and end-to-end tests that drive the built app in Chromium.
+/**
+ * The end-to-end suite in one browser engine: the same files, the engine named by E2E_ENGINE
+ * (e2e/support/session.ts launches it).
+ */
+function e2eProject(name: string, engine: 'chromium' | 'firefox') {
+  return {
+    // The tests read the queries of the app's modules, some of which read the settings.
+    define: {
+      __APP_SETTINGS__: JSON.stringify(settingsFromEnvironment()),
+    },
+    test: {
+      name,
+      include: ['e2e/**/*.test.ts'],
+      environment: 'node',
+      env: { E2E_ENGINE: engine },
+      testTimeout: 60_000,
+      hookTimeout: 120_000,
+      fileParallelism: true,
+      maxWorkers: 4,
+    },
+  };
+}
+
+// Unit tests in Node, and the end-to-end tests that drive the built app in Chromium and Firefox.
 export default defineConfig({
   test: {
     projects: [
@@ -24,21 +47,8 @@ export default defineConfig({
           },
         },
       },
-      {
-        // The tests read the queries of the app's modules, some of which read the settings.
-        define: {
-          __APP_SETTINGS__: JSON.stringify(settingsFromEnvironment()),
-        },
-        test: {
-          name: 'e2e',
-          include: ['e2e/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
-          fileParallelism: true,
-          maxWorkers: 4,
-        },
-      },
+      e2eProject('e2e', 'chromium'),
+      e2eProject('e2e-firefox', 'firefox'),
     ],
   },
 });

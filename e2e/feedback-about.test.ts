@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import type { RunningServer } from '../tools/serve';
 import { settingsFromEnvironment } from '../tools/settings';
 import { AppSession, launchBrowser, serveApp } from './support/session';
@@ -42,6 +42,29 @@ let posted: Posted[];
 let outside: string[];
 
 /**
+ * The body of the page's last request as the page sent it. Firefox's driver tells no request
+ * body, so there the page records the bodies it sends (see `recordBodies`).
+ */
+async function sentBody(request: Request): Promise<string> {
+  return request
+    .frame()
+    .evaluate(() => (window as unknown as { sentBodies?: string[] }).sentBodies?.at(-1) ?? '');
+}
+
+/** Makes the page record the text body of every request it sends with `fetch`. */
+async function recordBodies(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const send = window.fetch.bind(window);
+    const bodies: string[] = [];
+    (window as unknown as { sentBodies: string[] }).sentBodies = bodies;
+    window.fetch = (input, init) => {
+      if (typeof init?.body === 'string') bodies.push(init.body);
+      return send(input, init);
+    };
+  });
+}
+
+/**
  * A phone context in which no request leaves the machine: the served app passes, the mailer is
  * answered here, and any other outside request gets a small page of its own (the privacy policy
  * opened in a new window) or is refused.
@@ -53,6 +76,7 @@ async function phoneContext(): Promise<BrowserContext> {
     hasTouch: true,
     deviceScaleFactor: 2,
   });
+  await recordBodies(context);
   const local = new URL(server.url).origin;
   await context.route(
     (url) => url.origin !== local,
@@ -64,7 +88,7 @@ async function phoneContext(): Promise<BrowserContext> {
           url: request.url(),
           method: request.method(),
           contentType: (await request.headerValue('content-type')) ?? '',
-          body: request.postData() ?? '',
+          body: request.postData() ?? (await sentBody(request)),
         });
         await mailerGate;
         if (mailerAnswer === 'offline') await route.abort('internetdisconnected');

@@ -11,7 +11,7 @@ import {
   type RunningServer,
 } from '../tools/serve';
 import { DESCRIPTION_NAME } from '../src/platform/edition-file';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, DEVTOOLS, ENGINE, launchBrowser, serveApp } from './support/session';
 import { MINI_EDITION_SQL, databaseFromSql } from './support/editions';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 
@@ -193,37 +193,46 @@ describe('the first start', () => {
     await app.context.close();
   });
 
-  test('a quota smaller than the edition: one message with the space needed, nothing left waiting', async () => {
-    let origin = '';
-    const app = await AppSession.open(browser, server.url, {
-      beforeOpen: async (page) => {
-        origin = new URL(server.url).origin;
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1024 * 1024 });
-      },
-    });
-    await retryButton(app.page).waitFor({ timeout: 20_000 });
-    expect(await statusText(app.page).textContent()).toMatch(
-      /^Недостаточно места для справочника: нужно около \d+(,\d)? МБ/,
-    );
-    expect(await app.exists('encyclopedia9.sqlite')).toBe(false);
-    // A search typed meanwhile is answered (with nothing), not left waiting.
-    await expect(app.query('SELECT 1 AS one')).rejects.toThrow(/no database file/);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(app.log.filter((line) => line.includes('could not be installed'))).toHaveLength(1);
-    const cdp = await app.context.newCDPSession(app.page);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    await retryButton(app.page).click();
-    await expectInstalled(app);
-    app.expectNoErrors();
-    await app.context.close();
-  });
+  // The quota is set through Chromium's DevTools protocol.
+  test.skipIf(!DEVTOOLS)(
+    'a quota smaller than the edition: one message with the space needed, nothing left waiting (DevTools: Chromium only)',
+    async () => {
+      let origin = '';
+      const app = await AppSession.open(browser, server.url, {
+        beforeOpen: async (page) => {
+          origin = new URL(server.url).origin;
+          const cdp = await page.context().newCDPSession(page);
+          await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1024 * 1024 });
+        },
+      });
+      await retryButton(app.page).waitFor({ timeout: 20_000 });
+      expect(await statusText(app.page).textContent()).toMatch(
+        /^Недостаточно места для справочника: нужно около \d+(,\d)? МБ/,
+      );
+      expect(await app.exists('encyclopedia9.sqlite')).toBe(false);
+      // A search typed meanwhile is answered (with nothing), not left waiting.
+      await expect(app.query('SELECT 1 AS one')).rejects.toThrow(/no database file/);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(app.log.filter((line) => line.includes('could not be installed'))).toHaveLength(1);
+      const cdp = await app.context.newCDPSession(app.page);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await retryButton(app.page).click();
+      await expectInstalled(app);
+      app.expectNoErrors();
+      await app.context.close();
+    },
+  );
 
   test('an edition larger than the browser grants: refused before its bytes are fetched', async () => {
-    // Chromium's estimate reports a fixed 10 GiB whatever quota is set, so the check before the
-    // download is met here by a description of an edition larger than that.
+    // Chromium's estimate reports a fixed 10 GiB whatever quota is set, and Firefox's a share of
+    // the disk, so the check before the download is met here by a description of an edition
+    // larger than what the browser's estimate grants.
+    const probe = await browser.newPage();
+    await probe.goto(`${server.url}about_company.html`);
+    const quota = await probe.evaluate(async () => (await navigator.storage.estimate()).quota ?? 0);
+    await probe.close();
     sent.clear();
-    const huge = 20 * 1024 ** 3;
+    const huge = Math.max(20 * 1024 ** 3, 2 * quota);
     faults.set(DESCRIPTION_NAME, {
       body: new TextEncoder().encode(JSON.stringify({ ...description, size: huge })),
     });
@@ -255,11 +264,17 @@ describe('the first start', () => {
         rows(app.page).evaluateAll((list) => list.map((row) => Number(row.dataset.tradeNameId)));
       await expect.poll(async () => (await ids()).length).toBeLessThan(380);
       expect(await ids()).toEqual(expect.arrayContaining([...SAMPLE_CASES.tradenames.parCyrillic]));
-      // Chromium registers no service worker from an address whose certificate it does not
-      // trust, whatever the page was allowed; the README says how a phone comes to trust it.
-      // Its words vary ("An SSL certificate error…", "An unknown error…"); nothing else may fail.
-      expect(app.errors).toHaveLength(1);
-      expect(app.errors[0]).toMatch(/^An [\w ]+ error occurred when fetching the script\.$/);
+      if (ENGINE === 'chromium') {
+        // Chromium registers no service worker from an address whose certificate it does not
+        // trust, whatever the page was allowed; the README says how a phone comes to trust it.
+        // Its words vary ("An SSL certificate error…", "An unknown error…"); nothing else may
+        // fail.
+        expect(app.errors).toHaveLength(1);
+        expect(app.errors[0]).toMatch(/^An [\w ]+ error occurred when fetching the script\.$/);
+      } else {
+        // Firefox takes the certificate the context was told to accept for its service worker.
+        app.expectNoErrors();
+      }
       await context.close();
     } finally {
       await secure.close();

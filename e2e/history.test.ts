@@ -11,6 +11,9 @@ beforeAll(async () => {
   server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
 });
 
+/** A page outside the app that the tab shows before it. */
+const before = () => `${server.url}about_company.html`;
+
 afterAll(async () => {
   await server?.close();
   await browser?.close();
@@ -78,7 +81,7 @@ describe('navigation history through the screens', () => {
   });
 
   test('a tab drops the search tail, an empty field adds none, and back from the home page leaves', async () => {
-    const app = await AppSession.open(browser, server.url, { phone: true });
+    const app = await AppSession.open(browser, server.url, { phone: true, from: before() });
     const { page } = app;
     await page.locator('.trade-name-row').first().waitFor({ timeout: 30_000 });
     const id = await tapRow(page, 0);
@@ -99,13 +102,13 @@ describe('navigation history through the screens', () => {
     expect(await page.getByRole('searchbox').inputValue()).toBe('');
     await expect.poll(() => page.locator('.trade-name-row').count(), { timeout: 5000 }).toBe(380);
     await page.goBack();
-    await expect.poll(() => page.url()).toBe('about:blank');
+    await expect.poll(() => page.url()).toBe(before());
     app.expectNoErrors();
     await app.context.close();
   });
 
   test('through the sections screen: a substance search, its card, an analogue, back to the end', async () => {
-    const app = await AppSession.open(browser, server.url, { phone: true });
+    const app = await AppSession.open(browser, server.url, { phone: true, from: before() });
     const { page } = app;
     await page.locator('.trade-name-row').first().waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Разделы' }).click();
@@ -147,7 +150,7 @@ describe('navigation history through the screens', () => {
     await expect.poll(() => title(page)).toBe('Торговые названия');
     expect(await app.history()).toBe('main');
     await page.goBack();
-    await expect.poll(() => page.url()).toBe('about:blank');
+    await expect.poll(() => page.url()).toBe(before());
     app.expectNoErrors();
     await app.context.close();
   });

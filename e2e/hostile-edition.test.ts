@@ -233,8 +233,9 @@ describe('an edition with hostile markup, in Chromium', () => {
     const opening = app.context.waitForEvent('page');
     await tableItem.getByText('outside', { exact: true }).click();
     const opened = await opening;
-    await opened.waitForLoadState();
-    expect(opened.url()).toBe(OUTSIDE_ADDRESS);
+    // The new page's address, not its load event: Firefox's driver reports no load for a page
+    // opened without an opener.
+    await expect.poll(() => opened.url(), { timeout: 20_000 }).toBe(OUTSIDE_ADDRESS);
     await opened.close();
     expect(page.url()).toBe(address);
     await titleShown(page, 'Описание препарата');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningServer } from '../tools/serve';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, DEVTOOLS, launchBrowser, serveApp } from './support/session';
 import { homeListShown } from './support/screens';
 
 let browser: Browser;
@@ -24,20 +24,24 @@ interface ManifestIcon {
 }
 
 describe('the web app manifest in Chromium', () => {
-  test('Chromium reads it without errors and takes its id', async () => {
-    const app = await AppSession.open(browser, server.url);
-    await homeListShown(app);
-    const cdp = await app.context.newCDPSession(app.page);
-    const manifest = (await cdp.send('Page.getAppManifest')) as {
-      url: string;
-      errors: Array<{ message: string }>;
-    };
-    expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
-    expect(manifest.errors).toEqual([]);
-    const { appId } = (await cdp.send('Page.getAppId')) as { appId?: string };
-    expect(appId).toBe(new URL('./', server.url).href);
-    await app.context.close();
-  });
+  // The manifest as the browser parsed it is read through Chromium's DevTools protocol.
+  test.skipIf(!DEVTOOLS)(
+    'Chromium reads it without errors and takes its id (DevTools: Chromium only)',
+    async () => {
+      const app = await AppSession.open(browser, server.url);
+      await homeListShown(app);
+      const cdp = await app.context.newCDPSession(app.page);
+      const manifest = (await cdp.send('Page.getAppManifest')) as {
+        url: string;
+        errors: Array<{ message: string }>;
+      };
+      expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
+      expect(manifest.errors).toEqual([]);
+      const { appId } = (await cdp.send('Page.getAppId')) as { appId?: string };
+      expect(appId).toBe(new URL('./', server.url).href);
+      await app.context.close();
+    },
+  );
 
   test('the maskable icons are their own, and their drawing stays inside the safe circle', async () => {
     const app = await AppSession.open(browser, server.url);

@@ -10,7 +10,7 @@ import { publishEdition } from '../tools/edition/publish-lib';
 import { buildNext } from '../tools/next-build';
 import { serviceWorkerBuild } from '../tools/service-worker-build';
 import type { RunningServer } from '../tools/serve';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, FIREFOX_GAP, launchBrowser, serveApp } from './support/session';
 import { MINI_EDITION_SQL, editionFromSql } from './support/editions';
 import { decoded, homeListShown, openByBack, pictureCaches } from './support/screens';
 
@@ -90,74 +90,87 @@ describe('edition pictures with no network', () => {
     await server?.close();
   });
 
-  test('after the first install every kind of picture opens offline, never shown before', async () => {
-    const app = await AppSession.open(browser, server.url);
-    const { page } = app;
-    const shownOnline: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/img/encyclopedia_data/')) shownOnline.push(request.url());
-    });
-    await homeListShown(app);
-    await app.waitForLog('edition pictures kept');
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    expect(shownOnline).toEqual([]);
+  // Firefox: the driver's offline mode stops the page's requests but not those its service
+  // worker makes, which still reach the server.
+  test.skipIf(FIREFOX_GAP)(
+    'after the first install every kind of picture opens offline, never shown before',
+    async () => {
+      const app = await AppSession.open(browser, server.url);
+      const { page } = app;
+      const shownOnline: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/img/encyclopedia_data/')) shownOnline.push(request.url());
+      });
+      await homeListShown(app);
+      await app.waitForLog('edition pictures kept');
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      expect(shownOnline).toEqual([]);
 
-    await app.context.setOffline(true);
-    expect(await networkReachable(page)).toBe(false);
+      await app.context.setOffline(true);
+      expect(await networkReachable(page)).toBe(false);
 
-    await openByBack(app, `active_substance?as_id=${aphs.withPicture}`, 'Действующее вещество');
-    expect(await decoded(page, '#as-picture img')).toBe(true);
-    await openByBack(
-      app,
-      `tradename?packing_id=${packings.noRecipeWithPhoto}`,
-      'Описание препарата',
-    );
-    expect(await decoded(page, '#tn-photo img')).toBe(true);
-    await openByBack(app, `firm?id=${firms.withLogo}`, 'Производитель');
-    expect(await decoded(page, '#firm-logo img')).toBe(true);
-    await openByBack(
-      app,
-      `tradename?packing_id=${packings.wideTableAndFigure}`,
-      'Описание препарата',
-    );
-    expect(await decoded(page, '#tn-sections img[src*="OPISPR"]')).toBe(true);
+      await openByBack(app, `active_substance?as_id=${aphs.withPicture}`, 'Действующее вещество');
+      expect(await decoded(page, '#as-picture img')).toBe(true);
+      await openByBack(
+        app,
+        `tradename?packing_id=${packings.noRecipeWithPhoto}`,
+        'Описание препарата',
+      );
+      expect(await decoded(page, '#tn-photo img')).toBe(true);
+      await openByBack(app, `firm?id=${firms.withLogo}`, 'Производитель');
+      expect(await decoded(page, '#firm-logo img')).toBe(true);
+      await openByBack(
+        app,
+        `tradename?packing_id=${packings.wideTableAndFigure}`,
+        'Описание препарата',
+      );
+      expect(await decoded(page, '#tn-sections img[src*="OPISPR"]')).toBe(true);
 
-    // A picture that the edition names but does not ship is still dropped from its card.
-    await openByBack(
-      app,
-      `active_substance?as_id=${aphs.pictureMissingFile}`,
-      'Действующее вещество',
-    );
-    await expect.poll(() => page.locator('#as-picture').count()).toBe(0);
-    app.expectNoErrors();
-    await app.context.close();
-  });
+      // A picture that the edition names but does not ship is still dropped from its card.
+      await openByBack(
+        app,
+        `active_substance?as_id=${aphs.pictureMissingFile}`,
+        'Действующее вещество',
+      );
+      await expect.poll(() => page.locator('#as-picture').count()).toBe(0);
+      app.expectNoErrors();
+      await app.context.close();
+    },
+  );
 
-  test('an offline first start keeps no pictures and gets them once the network is back', async () => {
-    const app = await AppSession.open(browser, server.url);
-    const { page } = app;
-    await homeListShown(app);
-    await app.waitForLog('edition pictures kept');
-    // As if the first start had ended before its pictures were fetched; the next has no network.
-    await dropKeptPictures(page);
-    await app.context.setOffline(true);
-    const before = app.log.length;
-    await page.reload();
-    await homeListShown(app);
-    await app.waitForLog('edition pictures not kept, tried again later');
-    expect(await pictureCaches(page)).toEqual([]);
-    await app.context.setOffline(false);
-    await expect
-      .poll(() => app.log.slice(before).filter((line) => line.includes('edition pictures kept')), {
-        timeout: 20_000,
-      })
-      .toHaveLength(1);
-    await app.context.setOffline(true);
-    await openByBack(app, `active_substance?as_id=${aphs.withPicture}`, 'Действующее вещество');
-    expect(await decoded(page, '#as-picture img')).toBe(true);
-    app.expectNoErrors();
-    await app.context.close();
-  });
+  // Firefox: the driver's offline mode stops the page's requests but not those its service
+  // worker makes, which still reach the server.
+  test.skipIf(FIREFOX_GAP)(
+    'an offline first start keeps no pictures and gets them once the network is back',
+    async () => {
+      const app = await AppSession.open(browser, server.url);
+      const { page } = app;
+      await homeListShown(app);
+      await app.waitForLog('edition pictures kept');
+      // As if the first start had ended before its pictures were fetched; the next has no network.
+      await dropKeptPictures(page);
+      await app.context.setOffline(true);
+      const before = app.log.length;
+      await page.reload();
+      await homeListShown(app);
+      await app.waitForLog('edition pictures not kept, tried again later');
+      expect(await pictureCaches(page)).toEqual([]);
+      await app.context.setOffline(false);
+      await expect
+        .poll(
+          () => app.log.slice(before).filter((line) => line.includes('edition pictures kept')),
+          {
+            timeout: 20_000,
+          },
+        )
+        .toHaveLength(1);
+      await app.context.setOffline(true);
+      await openByBack(app, `active_substance?as_id=${aphs.withPicture}`, 'Действующее вещество');
+      expect(await decoded(page, '#as-picture img')).toBe(true);
+      app.expectNoErrors();
+      await app.context.close();
+    },
+  );
 
   test('storage that refuses the pictures costs them, not the app', async () => {
     const app = await AppSession.open(browser, server.url);
@@ -211,159 +224,173 @@ describe('a new build or edition replaces what the browser keeps', () => {
     await server?.close();
   });
 
-  test('the next build deletes the old build cache, serves its own files and works offline', async () => {
-    const app = await AppSession.open(browser, server.url);
-    const { page } = app;
-    await homeListShown(app);
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    const appCaches = async () =>
-      (await cacheNames(page)).filter((name) => name.startsWith('drugref-app-'));
-    await expect.poll(appCaches).toHaveLength(1);
-    const [oldCache] = await appCaches();
-    const oldScript = mainScript('dist');
-    const newScript = mainScript(nextBuild);
-    expect(newScript).not.toBe(oldScript);
-    expect(await cachedPaths(page, oldCache!)).toContain(oldScript);
+  // Firefox: the driver's offline mode stops the page's requests but not those its service
+  // worker makes, which still reach the server.
+  test.skipIf(FIREFOX_GAP)(
+    'the next build deletes the old build cache, serves its own files and works offline',
+    async () => {
+      const app = await AppSession.open(browser, server.url);
+      const { page } = app;
+      await homeListShown(app);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const appCaches = async () =>
+        (await cacheNames(page)).filter((name) => name.startsWith('drugref-app-'));
+      await expect.poll(appCaches).toHaveLength(1);
+      const [oldCache] = await appCaches();
+      const oldScript = mainScript('dist');
+      const newScript = mainScript(nextBuild);
+      expect(newScript).not.toBe(oldScript);
+      expect(await cachedPaths(page, oldCache!)).toContain(oldScript);
 
-    server = await serveInstead(server, { root: nextBuild, edition: SAMPLE });
-    await page.reload();
-    // Installed beside the old build's cache, which its activation then deletes.
-    await expect
-      .poll(async () => (await appCaches()).map((name) => name === oldCache), { timeout: 20_000 })
-      .toEqual([false]);
-    const [newCache] = await appCaches();
-    const kept = await cachedPaths(page, newCache!);
-    expect(kept).toContain(newScript);
-    expect(kept).not.toContain(oldScript);
-    // No edition data in the build cache: the copy and the pictures are kept elsewhere.
-    expect(
-      kept.filter((path) => /^encyclopedia9|^img\/encyclopedia_data\/|^pictures\./.test(path)),
-    ).toEqual([]);
+      server = await serveInstead(server, { root: nextBuild, edition: SAMPLE });
+      await page.reload();
+      // Installed beside the old build's cache, which its activation then deletes.
+      await expect
+        .poll(async () => (await appCaches()).map((name) => name === oldCache), { timeout: 20_000 })
+        .toEqual([false]);
+      const [newCache] = await appCaches();
+      const kept = await cachedPaths(page, newCache!);
+      expect(kept).toContain(newScript);
+      expect(kept).not.toContain(oldScript);
+      // No edition data in the build cache: the copy and the pictures are kept elsewhere.
+      expect(
+        kept.filter((path) => /^encyclopedia9|^img\/encyclopedia_data\/|^pictures\./.test(path)),
+      ).toEqual([]);
 
-    await app.context.setOffline(true);
-    expect(await networkReachable(page)).toBe(false);
-    await page.reload();
-    await homeListShown(app);
-    expect(
-      await page.evaluate(() =>
-        Array.from(document.scripts, (script) => script.getAttribute('src')),
-      ),
-    ).toContain(`./${newScript}`);
-    await page.getByRole('button', { name: 'Разделы' }).click();
-    await expect.poll(() => page.locator('#content .title').textContent()).toBe('Разделы');
-    app.expectNoErrors();
-    await app.context.close();
-  });
-
-  test('the next build fetches only the files that changed and copies the rest', async () => {
-    server = await serveInstead(server, { root: 'dist', edition: SAMPLE });
-    const app = await AppSession.open(browser, server.url);
-    const { page } = app;
-    await homeListShown(app);
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    const appCaches = async () =>
-      (await cacheNames(page)).filter((name) => name.startsWith('drugref-app-'));
-    await expect.poll(appCaches).toHaveLength(1);
-    const [oldCache] = await appCaches();
-    // A stored page that no longer has the bytes its revision names (as when a later network
-    // answer replaced it) is not copied.
-    await page.evaluate(
-      (name) => caches.open(name).then((cache) => cache.put('chapter.html', new Response('<p>'))),
-      oldCache!,
-    );
-
-    // What the next build's worker fetches, by path below the app: the running worker's own
-    // requests for the page (the reloaded page and its new script) are the page's, not the update's.
-    const running = new Set(app.context.serviceWorkers());
-    expect(running.size).toBe(1);
-    const fetched: string[] = [];
-    const base = server.url.replace(/\/?$/, '/');
-    app.context.on('request', (request) => {
-      const worker = request.serviceWorker();
-      if (worker && !running.has(worker)) fetched.push(request.url().slice(base.length) || './');
-    });
-    server = await serveInstead(server, { root: nextBuild, edition: SAMPLE });
-    await page.reload();
-    await expect
-      .poll(async () => (await appCaches()).map((name) => name === oldCache), { timeout: 20_000 })
-      .toEqual([false]);
-
-    // The files whose bytes differ, each fetched once: here the main script and the page that
-    // names it (as `./` and as `index.html`), not the engine nor the database worker.
-    const before = new Set(serviceWorkerBuild('dist').files.map((file) => file.revision));
-    const changed = new Map<string, string>();
-    for (const { url, revision } of serviceWorkerBuild(nextBuild).files) {
-      if (!before.has(revision) && !changed.has(revision)) changed.set(revision, url);
-    }
-    expect([...changed.values()].sort()).toEqual(['./', mainScript(nextBuild)].sort());
-    // (The worker's own script is the browser's fetch, told apart by nothing but its name.)
-    expect(fetched.filter((path) => path !== 'sw.js').sort()).toEqual(
-      [...changed.values(), 'chapter.html'].sort(),
-    );
-
-    // The copied files serve the app offline as the fetched ones do.
-    const [newCache] = await appCaches();
-    const kept = await cachedPaths(page, newCache!);
-    for (const { url } of serviceWorkerBuild(nextBuild).files) {
-      expect(kept).toContain(url === './' ? '' : url);
-    }
-    await app.context.setOffline(true);
-    await page.reload();
-    await homeListShown(app);
-    await page.getByRole('button', { name: 'Разделы' }).click();
-    await expect.poll(() => page.locator('#content .title').textContent()).toBe('Разделы');
-    app.expectNoErrors();
-    await app.context.close();
-  });
-
-  test("a new edition's pictures join the copy's, and replace them once it is the copy", async () => {
-    server = await serveInstead(server, { root: 'dist', edition: SAMPLE });
-    const app = await AppSession.open(browser, server.url);
-    const { page } = app;
-    await homeListShown(app);
-    await app.waitForLog('edition pictures kept');
-    const [oldPictures] = await pictureCaches(page);
-    expect(await cachedPaths(page, oldPictures!)).toContain('img/encyclopedia_data/IMG/1237.gif');
-
-    server = await serveInstead(server, { root: 'dist', edition: nextEdition });
-    const before = app.log.length;
-    await page.reload();
-    await expect
-      .poll(() => app.log.slice(before).some((line) => line.includes('edition pictures kept')), {
-        timeout: 20_000,
-      })
-      .toBe(true);
-    // The copy is still the previous edition, whose pictures stay until the switch.
-    expect(await pictureCaches(page)).toContain(oldPictures);
-    const notice = page.locator('#update-notice');
-    await expect.poll(() => notice.count(), { timeout: 30_000 }).toBe(1);
-    await notice.getByRole('button').click();
-    await page.waitForEvent('load');
-    await homeListShown(app);
-    const pictures = await pictureCaches(page);
-    expect(pictures).toHaveLength(1);
-    expect(pictures).not.toContain(oldPictures);
-    expect(await cachedPaths(page, pictures[0]!)).toEqual([
-      'img/encyclopedia_data/IMG/1.gif',
-      'pictures.json',
-    ]);
-    // The kept picture is the new edition's, served with no network.
-    await app.context.setOffline(true);
-    const served = await page.evaluate(async () => {
-      const response = await fetch('img/encyclopedia_data/IMG/1.gif');
-      return Array.from(new Uint8Array(await response.arrayBuffer()));
-    });
-    expect(Uint8Array.from(served)).toEqual(packingPicture(7));
-    // The previous edition's pictures are gone from the browser.
-    expect(
-      await page.evaluate(() =>
-        fetch('img/encyclopedia_data/IMG/1237.gif').then(
-          () => 'served',
-          () => 'failed',
+      await app.context.setOffline(true);
+      expect(await networkReachable(page)).toBe(false);
+      await page.reload();
+      await homeListShown(app);
+      expect(
+        await page.evaluate(() =>
+          Array.from(document.scripts, (script) => script.getAttribute('src')),
         ),
-      ),
-    ).toBe('failed');
-    app.expectNoErrors();
-    await app.context.close();
-  });
+      ).toContain(`./${newScript}`);
+      await page.getByRole('button', { name: 'Разделы' }).click();
+      await expect.poll(() => page.locator('#content .title').textContent()).toBe('Разделы');
+      app.expectNoErrors();
+      await app.context.close();
+    },
+  );
+
+  // Firefox: the driver lists no service worker of the context, nor which one made a request.
+  test.skipIf(FIREFOX_GAP)(
+    'the next build fetches only the files that changed and copies the rest',
+    async () => {
+      server = await serveInstead(server, { root: 'dist', edition: SAMPLE });
+      const app = await AppSession.open(browser, server.url);
+      const { page } = app;
+      await homeListShown(app);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const appCaches = async () =>
+        (await cacheNames(page)).filter((name) => name.startsWith('drugref-app-'));
+      await expect.poll(appCaches).toHaveLength(1);
+      const [oldCache] = await appCaches();
+      // A stored page that no longer has the bytes its revision names (as when a later network
+      // answer replaced it) is not copied.
+      await page.evaluate(
+        (name) => caches.open(name).then((cache) => cache.put('chapter.html', new Response('<p>'))),
+        oldCache!,
+      );
+
+      // What the next build's worker fetches, by path below the app: the running worker's own
+      // requests for the page (the reloaded page and its new script) are the page's, not the update's.
+      const running = new Set(app.context.serviceWorkers());
+      expect(running.size).toBe(1);
+      const fetched: string[] = [];
+      const base = server.url.replace(/\/?$/, '/');
+      app.context.on('request', (request) => {
+        const worker = request.serviceWorker();
+        if (worker && !running.has(worker)) fetched.push(request.url().slice(base.length) || './');
+      });
+      server = await serveInstead(server, { root: nextBuild, edition: SAMPLE });
+      await page.reload();
+      await expect
+        .poll(async () => (await appCaches()).map((name) => name === oldCache), { timeout: 20_000 })
+        .toEqual([false]);
+
+      // The files whose bytes differ, each fetched once: here the main script and the page that
+      // names it (as `./` and as `index.html`), not the engine nor the database worker.
+      const before = new Set(serviceWorkerBuild('dist').files.map((file) => file.revision));
+      const changed = new Map<string, string>();
+      for (const { url, revision } of serviceWorkerBuild(nextBuild).files) {
+        if (!before.has(revision) && !changed.has(revision)) changed.set(revision, url);
+      }
+      expect([...changed.values()].sort()).toEqual(['./', mainScript(nextBuild)].sort());
+      // (The worker's own script is the browser's fetch, told apart by nothing but its name.)
+      expect(fetched.filter((path) => path !== 'sw.js').sort()).toEqual(
+        [...changed.values(), 'chapter.html'].sort(),
+      );
+
+      // The copied files serve the app offline as the fetched ones do.
+      const [newCache] = await appCaches();
+      const kept = await cachedPaths(page, newCache!);
+      for (const { url } of serviceWorkerBuild(nextBuild).files) {
+        expect(kept).toContain(url === './' ? '' : url);
+      }
+      await app.context.setOffline(true);
+      await page.reload();
+      await homeListShown(app);
+      await page.getByRole('button', { name: 'Разделы' }).click();
+      await expect.poll(() => page.locator('#content .title').textContent()).toBe('Разделы');
+      app.expectNoErrors();
+      await app.context.close();
+    },
+  );
+
+  // Firefox: the driver's offline mode stops the page's requests but not those its service
+  // worker makes, which still reach the server.
+  test.skipIf(FIREFOX_GAP)(
+    "a new edition's pictures join the copy's, and replace them once it is the copy",
+    async () => {
+      server = await serveInstead(server, { root: 'dist', edition: SAMPLE });
+      const app = await AppSession.open(browser, server.url);
+      const { page } = app;
+      await homeListShown(app);
+      await app.waitForLog('edition pictures kept');
+      const [oldPictures] = await pictureCaches(page);
+      expect(await cachedPaths(page, oldPictures!)).toContain('img/encyclopedia_data/IMG/1237.gif');
+
+      server = await serveInstead(server, { root: 'dist', edition: nextEdition });
+      const before = app.log.length;
+      await page.reload();
+      await expect
+        .poll(() => app.log.slice(before).some((line) => line.includes('edition pictures kept')), {
+          timeout: 20_000,
+        })
+        .toBe(true);
+      // The copy is still the previous edition, whose pictures stay until the switch.
+      expect(await pictureCaches(page)).toContain(oldPictures);
+      const notice = page.locator('#update-notice');
+      await expect.poll(() => notice.count(), { timeout: 30_000 }).toBe(1);
+      await notice.getByRole('button').click();
+      await page.waitForEvent('load');
+      await homeListShown(app);
+      const pictures = await pictureCaches(page);
+      expect(pictures).toHaveLength(1);
+      expect(pictures).not.toContain(oldPictures);
+      expect(await cachedPaths(page, pictures[0]!)).toEqual([
+        'img/encyclopedia_data/IMG/1.gif',
+        'pictures.json',
+      ]);
+      // The kept picture is the new edition's, served with no network.
+      await app.context.setOffline(true);
+      const served = await page.evaluate(async () => {
+        const response = await fetch('img/encyclopedia_data/IMG/1.gif');
+        return Array.from(new Uint8Array(await response.arrayBuffer()));
+      });
+      expect(Uint8Array.from(served)).toEqual(packingPicture(7));
+      // The previous edition's pictures are gone from the browser.
+      expect(
+        await page.evaluate(() =>
+          fetch('img/encyclopedia_data/IMG/1237.gif').then(
+            () => 'served',
+            () => 'failed',
+          ),
+        ),
+      ).toBe('failed');
+      app.expectNoErrors();
+      await app.context.close();
+    },
+  );
 });

@@ -12,6 +12,9 @@ beforeAll(async () => {
   server = await serveApp({ edition: editionFromSql(MINI_EDITION_SQL) });
 });
 
+/** A page outside the app that the tab shows before it. */
+const before = () => `${server.url}about_company.html`;
+
 afterAll(async () => {
   await server?.close();
   await browser?.close();
@@ -40,7 +43,8 @@ describe('start-up in Chromium', () => {
       'css/template5.css',
     );
     expect(await app.history()).toBe('main');
-    // The copy holds the favourites: the app asks that the browser never evict it.
+    // The copy holds the favourites: the start says whether the browser keeps it (asking only
+    // where no question reaches the user).
     await expect
       .poll(() => app.log.some((line) => line.startsWith('persistent storage')))
       .toBe(true);
@@ -50,7 +54,7 @@ describe('start-up in Chromium', () => {
 
   test('the copy is made in OPFS and the engine answers through the worker', async () => {
     const app = await AppSession.open(browser, server.url);
-    await expect.poll(() => app.exists('encyclopedia9.sqlite')).toBe(true);
+    await expect.poll(() => app.exists('encyclopedia9.sqlite'), { timeout: 20_000 }).toBe(true);
     expect(await app.query('SELECT name FROM tradenames WHERE id = ?', [2])).toEqual([
       { name: 'Парацетамол' },
     ]);
@@ -118,12 +122,12 @@ describe('start-up in Chromium', () => {
   });
 
   test('the back button on the first home page leaves the application', async () => {
-    // A new page starts on about:blank, so leaving the app lands there.
-    const app = await AppSession.open(browser, server.url);
+    // Leaving the app lands on the page the tab showed before it.
+    const app = await AppSession.open(browser, server.url, { from: before() });
     await expect.poll(() => app.history()).toBe('main');
     await app.page.locator('.trade-name-row').first().waitFor();
     await app.page.goBack();
-    await expect.poll(() => app.page.url()).toBe('about:blank');
+    await expect.poll(() => app.page.url()).toBe(before());
     await app.context.close();
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningServer, ServeOptions } from '../tools/serve';
 import { UPDATE_HOLD_KEY, type UpdateStep } from '../src/database/update';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, DEVTOOLS, launchBrowser, serveApp } from './support/session';
 import { UPDATED, publishAandB } from './support/editions';
 import { homeListShown, tradeName } from './support/screens';
 
@@ -65,9 +65,12 @@ async function cut(app: AppSession, how: 'crash' | 'close'): Promise<void> {
 }
 
 describe('a switch to a new edition cut short', () => {
-  test.each(CUTS)(
+  // A crash is made through Chromium's DevTools protocol; a closed tab is cut in every engine.
+  test.for(CUTS)(
     'at the step $step ($how): the next start holds one complete copy with its favourites once',
-    async ({ step, how, next }) => {
+    { timeout: 180_000 },
+    async ({ step, how, next }, { skip }) => {
+      if (how === 'crash' && !DEVTOOLS) skip('a crash is made through DevTools: Chromium only');
       let server: RunningServer | undefined;
       const serve = async (edition: string, extra: Partial<ServeOptions> = {}) => {
         const port = server ? Number(new URL(server.url).port) : 0;
@@ -139,6 +142,5 @@ describe('a switch to a new edition cut short', () => {
         await server?.close();
       }
     },
-    180_000,
   );
 });

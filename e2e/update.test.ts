@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { COMPRESSED_NAME, type RunningServer, type ServeOptions } from '../tools/serve';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 import { publishEdition } from '../tools/edition/publish-lib';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, launchBrowser, serveApp, FIREFOX_GAP } from './support/session';
 import { UPDATED, databaseFromSql, publishAandB, publishSample } from './support/editions';
 import {
   decoded,
@@ -199,63 +199,70 @@ describe('a published file that the engine refuses', () => {
 });
 
 describe('pictures of a new edition', () => {
-  test("arrive before the switch, so a first start on it offline shows them; the old edition's go at the switch", async () => {
-    const picture = (id: number) => {
-      const db = new Database('www/encyclopedia9.sqlite', { readonly: true });
-      const row = db.prepare('SELECT pic_id FROM aphs WHERE id = ?').get(id) as { pic_id: number };
-      db.close();
-      return `SUBSTANCE/${row.pic_id}.gif`;
-    };
-    // B drops the picture of one substance and ships the one that A lacks for another.
-    const [onlyA, onlyB] = [picture(aphs.withPicture), picture(aphs.pictureMissingFile)];
-    const withPictures = await publishSample(1, '', () => undefined);
-    const nextWithPictures = await publishSample(
-      2,
-      `DELETE FROM tradenames WHERE id = ${GONE}`,
-      (folder) => renameSync(join(folder, onlyA), join(folder, onlyB)),
-    );
-    const url = await serve(withPictures);
-    const app = await AppSession.open(browser, url);
-    const { page } = app;
-    await homeListShown(app);
-    await app.waitForLog('edition pictures kept');
-    const [copyPictures] = await pictureCaches(page);
+  // Firefox: the driver's offline mode stops the page's requests but not those its service
+  // worker makes, which still reach the server.
+  test.skipIf(FIREFOX_GAP)(
+    "arrive before the switch, so a first start on it offline shows them; the old edition's go at the switch",
+    async () => {
+      const picture = (id: number) => {
+        const db = new Database('www/encyclopedia9.sqlite', { readonly: true });
+        const row = db.prepare('SELECT pic_id FROM aphs WHERE id = ?').get(id) as {
+          pic_id: number;
+        };
+        db.close();
+        return `SUBSTANCE/${row.pic_id}.gif`;
+      };
+      // B drops the picture of one substance and ships the one that A lacks for another.
+      const [onlyA, onlyB] = [picture(aphs.withPicture), picture(aphs.pictureMissingFile)];
+      const withPictures = await publishSample(1, '', () => undefined);
+      const nextWithPictures = await publishSample(
+        2,
+        `DELETE FROM tradenames WHERE id = ${GONE}`,
+        (folder) => renameSync(join(folder, onlyA), join(folder, onlyB)),
+      );
+      const url = await serve(withPictures);
+      const app = await AppSession.open(browser, url);
+      const { page } = app;
+      await homeListShown(app);
+      await app.waitForLog('edition pictures kept');
+      const [copyPictures] = await pictureCaches(page);
 
-    await serve(nextWithPictures);
-    await page.reload();
-    await homeListShown(app);
-    const notice = page.locator('#update-notice');
-    await expect.poll(() => notice.count(), { timeout: 60_000 }).toBe(1);
-    // B's pictures are kept beside A's, which the copy in use still shows, offline too.
-    await expect
-      .poll(() => app.log.filter((line) => line.includes('edition pictures kept')).length, {
-        timeout: 20_000,
-      })
-      .toBe(2);
-    expect(await pictureCaches(page)).toHaveLength(2);
-    await app.context.setOffline(true);
-    await openByBack(app, `active_substance?as_id=${aphs.withPicture}`, 'Действующее вещество');
-    expect(await decoded(page, '#as-picture img')).toBe(true);
+      await serve(nextWithPictures);
+      await page.reload();
+      await homeListShown(app);
+      const notice = page.locator('#update-notice');
+      await expect.poll(() => notice.count(), { timeout: 60_000 }).toBe(1);
+      // B's pictures are kept beside A's, which the copy in use still shows, offline too.
+      await expect
+        .poll(() => app.log.filter((line) => line.includes('edition pictures kept')).length, {
+          timeout: 20_000,
+        })
+        .toBe(2);
+      expect(await pictureCaches(page)).toHaveLength(2);
+      await app.context.setOffline(true);
+      await openByBack(app, `active_substance?as_id=${aphs.withPicture}`, 'Действующее вещество');
+      expect(await decoded(page, '#as-picture img')).toBe(true);
 
-    // The switch, and the first start on B, with no network.
-    await notice.getByRole('button').click();
-    await page.waitForEvent('load');
-    await homeListShown(app);
-    expect(await app.query('SELECT edition FROM installed_edition')).toEqual([{ edition: 2 }]);
-    const kept = await pictureCaches(page);
-    expect(kept).toHaveLength(1);
-    expect(kept).not.toContain(copyPictures);
-    await openByBack(
-      app,
-      `active_substance?as_id=${aphs.pictureMissingFile}`,
-      'Действующее вещество',
-    );
-    expect(await decoded(page, '#as-picture img')).toBe(true);
-    await openByBack(app, `active_substance?as_id=${aphs.withPicture}`, 'Действующее вещество');
-    await expect.poll(() => page.locator('#as-picture').count()).toBe(0);
-    app.expectNoErrors();
-    await app.context.close();
-  });
+      // The switch, and the first start on B, with no network.
+      await notice.getByRole('button').click();
+      await page.waitForEvent('load');
+      await homeListShown(app);
+      expect(await app.query('SELECT edition FROM installed_edition')).toEqual([{ edition: 2 }]);
+      const kept = await pictureCaches(page);
+      expect(kept).toHaveLength(1);
+      expect(kept).not.toContain(copyPictures);
+      await openByBack(
+        app,
+        `active_substance?as_id=${aphs.pictureMissingFile}`,
+        'Действующее вещество',
+      );
+      expect(await decoded(page, '#as-picture img')).toBe(true);
+      await openByBack(app, `active_substance?as_id=${aphs.withPicture}`, 'Действующее вещество');
+      await expect.poll(() => page.locator('#as-picture').count()).toBe(0);
+      app.expectNoErrors();
+      await app.context.close();
+    },
+  );
 });
 
 describe('writes while a new edition downloads', () => {

@@ -17,7 +17,8 @@ import { installFirmCard } from './cards/firm-card';
 import { installPharmGroupCard } from './cards/pharm-group';
 import { installFeedback } from './feedback/feedback';
 import { installAboutPages } from './pages/about';
-import { registerServiceWorker, requestPersistentStorage } from './platform/browser/offline';
+import { registerServiceWorker } from './platform/browser/offline';
+import { keepDataAtStart } from './shell/keep-data';
 
 const platform = createBrowserPlatform();
 installChrome();
@@ -39,4 +40,4 @@ launch(platform);
 exposeDebugBridge(platform, platform);
 platform.start();
 registerServiceWorker(platform.debugLog);
-requestPersistentStorage(platform.debugLog);
+void keepDataAtStart();

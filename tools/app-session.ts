@@ -1,5 +1,5 @@
 /**
- * A session of the built app in Chromium, shared by the end-to-end tests and the benchmark: the
+ * A session of the built app in a browser (Chromium or Firefox), shared by the end-to-end tests and the benchmark: the
  * app served on a free port, a page that collects the debug log and every uncaught error, and
  * (for what is timed) a fresh on-disk browser profile.
  */
@@ -64,6 +64,10 @@ export async function serveApp(options: ServeOptions): Promise<RunningServer> {
   return startServer({ root: 'dist', ...options });
 }
 
+/** How Chromium and Firefox report a resource that failed to load. */
+const BROWSER_LOAD_FAILURE =
+  /^Failed to load resource|Failed to load ‘[^’]*’\. A ServiceWorker intercepted the request|Cross-Origin Request Blocked: .*\(Reason: CORS request did not succeed\)/;
+
 /** Options of one app session. */
 export interface SessionOptions {
   /** Forces the platform identifier. */
@@ -72,6 +76,11 @@ export interface SessionOptions {
   readonly phone?: boolean;
   /** Reuse a browser context (its storage: OPFS and local storage) across sessions. */
   readonly context?: BrowserContext;
+  /**
+   * A page the tab shows before the app, so that leaving the app has somewhere to go. (A new page
+   * of Chromium keeps its first about:blank in the tab's history; Firefox replaces it.)
+   */
+  readonly from?: string;
   /** Runs on the new page before it opens the app (to set the storage quota, say). */
   readonly beforeOpen?: (page: Page) => Promise<void>;
 }
@@ -88,13 +97,19 @@ export class AppSession {
     page.on('console', (message) => {
       const text = message.text();
       if (message.type() === 'error') {
-        // A picture that is missing on purpose is reported by the browser, not by the app.
-        if (!text.startsWith('Failed to load resource')) this.errors.push(text);
+        // A picture that is missing on purpose, or a request the test cuts off, is reported by
+        // the browser, not by the app (Firefox words it in its own way).
+        if (!BROWSER_LOAD_FAILURE.test(text)) this.errors.push(text);
       } else {
         this.log.push(text);
       }
     });
-    page.on('pageerror', (error) => this.errors.push(`${error.name}: ${error.message}`));
+    page.on('pageerror', (error) => {
+      const text = `${error.name}: ${error.message}`;
+      // Firefox reports a failed load among the page's errors.
+      if (BROWSER_LOAD_FAILURE.test(text)) return;
+      this.errors.push(text);
+    });
   }
 
   /** Opens the app in a new page (of a new context unless one is given). */
@@ -121,6 +136,7 @@ export class AppSession {
     const page = await context.newPage();
     const session = new AppSession(context, page);
     await options.beforeOpen?.(page);
+    if (options.from) await page.goto(options.from);
     await page.goto(url);
     return session;
   }

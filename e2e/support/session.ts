@@ -1,16 +1,65 @@
 /**
- * End-to-end scaffolding: one Chromium per test file, the built app served on a free port, and a
+ * End-to-end scaffolding: one browser per test file, the built app served on a free port, and a
  * page session that collects the debug log and every uncaught error of the page.
+ *
+ * The browser engine is chosen per run by `E2E_ENGINE`: `chromium` (the default) or `firefox`.
+ * `npm test` runs the whole suite once in each; a test that needs Chromium's DevTools protocol
+ * says so with `DEVTOOLS` and is reported as skipped in Firefox.
  */
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, firefox, type Browser, type LaunchOptions } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
+import { FIREFOX_PREFS, firefoxLauncher } from '../../tools/firefox';
 
 // The app's session and server, shared with the benchmark.
 export { AppSession, serveApp, type SessionOptions } from '../../tools/app-session';
 
-/** Launches the Chromium found on PATH or in CHROMIUM_PATH. */
-export async function launchBrowser(): Promise<Browser> {
+/** The browser engines the suite runs in. */
+export type Engine = 'chromium' | 'firefox';
+
+/** The engine of this run. */
+export const ENGINE: Engine = (() => {
+  const named = process.env.E2E_ENGINE ?? 'chromium';
+  if (named !== 'chromium' && named !== 'firefox') {
+    throw new Error(`E2E_ENGINE=${named}: expected chromium or firefox`);
+  }
+  return named;
+})();
+
+/**
+ * Whether this run can do what only Chromium's DevTools protocol offers (crashing a page,
+ * overriding the storage quota, reading the manifest as parsed). A test that needs it is declared
+ * with `it.skipIf(!DEVTOOLS)` and a title that says so, and shows as skipped in Firefox.
+ */
+export const DEVTOOLS = ENGINE === 'chromium';
+
+/**
+ * Set where a test is known to fail in Firefox for a reason not yet mended; such a test is
+ * declared with `it.skipIf(FIREFOX_GAP)` and a comment naming the difference, and shows as
+ * skipped in the Firefox run.
+ */
+export const FIREFOX_GAP = ENGINE === 'firefox';
+
+/** How the browser of this run is launched. */
+function launchOptions(): LaunchOptions {
+  if (ENGINE === 'firefox') {
+    return {
+      channel: 'moz-firefox',
+      executablePath: firefoxLauncher(),
+      headless: true,
+      firefoxUserPrefs: FIREFOX_PREFS,
+    };
+  }
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium: set CHROMIUM_PATH');
-  return chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+  return { executablePath, args: chromiumArgs(), headless: true };
+}
+
+/** Launches the browser of this run: the Chromium or Firefox found on PATH or named. */
+export async function launchBrowser(extra: LaunchOptions = {}): Promise<Browser> {
+  const options = launchOptions();
+  return (ENGINE === 'firefox' ? firefox : chromium).launch({
+    ...options,
+    ...extra,
+    args: [...(options.args ?? []), ...(extra.args ?? [])],
+  });
 }

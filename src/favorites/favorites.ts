@@ -18,6 +18,7 @@ import {
 import { debugLog } from '../run/context';
 import { CREATE_FAVORITE } from '../database/patches';
 import { setMessageAlertAndShow, showEmptyNote } from '../shell/chrome';
+import { keepDataForFavorites } from '../shell/keep-data';
 import { editionHtml } from '../shell/markup';
 import { openPage } from '../shell/router';
 import { screens } from '../run/screens';
@@ -103,7 +104,9 @@ export function isAlreadyAddToFavorite(): void {
 
 /** The insert has completed. */
 export function isAddToFavorite(success: boolean): void {
-  if (success) setMessageAlertAndShow('Препарат добавлен в избранное', 'done');
+  if (!success) return;
+  setMessageAlertAndShow('Препарат добавлен в избранное', 'done');
+  void keepDataForFavorites();
 }
 
 /** The delete has completed: tell, and rebuild the list where it is shown. */

@@ -235,7 +235,12 @@ export type CopyFailure =
   /** The page is not a secure context: the browser offers it no private file system. */
   | { readonly reason: 'insecure' }
   /** The engine refused the file after it had been copied. */
-  | { readonly reason: 'engine' };
+  | { readonly reason: 'engine' }
+  /**
+   * The browser lacks a facility the storage is built on (`facility` names it): no retry can
+   * help, only another browser.
+   */
+  | { readonly reason: 'unsupported'; readonly facility: string };
 
 /** How far a first copy has come, as the worker reports it. */
 export interface CopyProgress {

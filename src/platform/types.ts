@@ -184,6 +184,18 @@ export const DEBUG_SETTING = 'drugref.debug';
 /** The platform identifier the installer branches on. */
 export type PlatformId = 'Android' | 'browser';
 
+/**
+ * Whether the browser keeps the app's storage when the device runs short of space, and a way to
+ * ask for that. `kept`: it is kept already; `granted`: asking is answered at once, without a
+ * question to the user; `ask`: the browser may put the question to the user; `refused`: the
+ * user has said no.
+ */
+export interface StoragePersistence {
+  state(): Promise<'kept' | 'granted' | 'ask' | 'refused'>;
+  /** Asks; resolves with whether the storage is kept (perhaps only once the user answers). */
+  request(): Promise<boolean>;
+}
+
 /** Everything the application needs from its platform. */
 export interface Platform {
   readonly id: PlatformId;
@@ -193,6 +205,8 @@ export interface Platform {
   readonly sqlite: SqliteEngine;
   readonly storage: KeyValueStorage;
   readonly pictures: EditionPictures;
+  /** Keeping the storage under storage pressure, where the platform can be asked for it. */
+  readonly persistence?: StoragePersistence;
   /** Whether file objects, a file reader, file lists and data blobs are all offered. */
   supportsFileApi(): boolean;
   /** Makes taps produce their click at once, without the double-tap delay. */

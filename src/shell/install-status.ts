@@ -72,6 +72,8 @@ export function failureText(failure: CopyFailure): string {
         'По простому http с сетевого адреса браузер не даёт приложению ни хранилища, ' +
         'ни работы без сети.'
       );
+    case 'unsupported':
+      return `${UNSUPPORTED_TEXT} ${missingFacilityText(failure.facility)} ${BROWSERS_TEXT}`;
     case 'storage':
       return (
         'Хранилище браузера для справочника не открылось' +
@@ -80,6 +82,22 @@ export function failureText(failure: CopyFailure): string {
       );
   }
 }
+
+/** The start-up's words for a browser that lacks a file facility the app needs. */
+export const UNSUPPORTED_TEXT = 'The File APIs are not fully supported in this browser.';
+
+/** Which facility is missing, in the user's words and by its name. */
+export function missingFacilityText(facility: string): string {
+  return (
+    'Этот браузер не даёт справочнику синхронного доступа к файлам в фоновом потоке ' +
+    `(${facility}), без которого справочник не может хранить свою базу на устройстве.`
+  );
+}
+
+/** The browsers whose workers offer that access, oldest versions that do. */
+export const BROWSERS_TEXT =
+  'Откройте справочник в Chrome, Edge или другом браузере на Chromium (версии 108 и новее), ' +
+  'в Firefox 111 и новее или в Safari 16.4 и новее (на iPhone и iPad — iOS 16.4 и новее).';
 
 /** What the app waits for while another tab holds the storage. */
 export const WAITING_TEXT =
@@ -161,8 +179,10 @@ export const installStatus = {
       });
     }
     show(failureText(failure), '', 'failed');
-    // Trying again on the same address cannot help.
-    if (p && failure.reason === 'insecure') p.retry.hidden = true;
+    // Trying again on the same address, or in the same browser, cannot help.
+    if (p && (failure.reason === 'insecure' || failure.reason === 'unsupported')) {
+      p.retry.hidden = true;
+    }
   },
 
   /** Says, in the message bar, that a damaged copy has been replaced. */

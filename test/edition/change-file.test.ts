@@ -7,6 +7,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { applyStatements, type ChangedTable } from '../../src/platform/change-file';
 import { ContentSum } from '../../src/platform/edition-content';
 import { contentDigest, writeChangeFile } from '../../tools/edition/change-file';
+import { DESCRIPTION_OBJECTS_DDL, SEARCH_TABLE_DDL } from '../../src/views/search-index';
 
 const dir = mkdtempSync(join(tmpdir(), 'change-file-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -127,6 +128,41 @@ describe('a change file between two editions', () => {
     const b = edition(A + change);
     expect(() =>
       writeChangeFile(a, b, join(dir, `refused${++count}.sqlite`), { from: 1, to: 2 }),
+    ).toThrow(reason);
+  });
+});
+
+describe('the description search index and change files', () => {
+  /** A's rows with the index's two tables, the full-text one holding `words` for row 1. */
+  const indexed = (words: string) => `${A}
+    ${SEARCH_TABLE_DDL};
+    ${DESCRIPTION_OBJECTS_DDL};
+    INSERT INTO description_search (rowid, words) VALUES (33, '${words}');
+    INSERT INTO description_objects VALUES (1, 'tn', 1, 1);`;
+
+  test('the same index: a change file of the other rows, the index left out of it and of the digest', () => {
+    const a = edition(indexed('аспирин'));
+    const b = edition(`${indexed('аспирин')} UPDATE tradenames SET note = 'y' WHERE id = 1;`);
+    const out = join(dir, `indexed${++count}.sqlite`);
+    expect(writeChangeFile(a, b, out, { from: 1, to: 2 })).toEqual({ removed: 1, written: 1 });
+    expect(contentDigest(b).map((t) => t.table)).toEqual(['drugs_mkb', 'prices', 'tradenames']);
+  });
+
+  test.each([
+    {
+      name: 'another text',
+      b: indexed('анальгин'),
+      reason: 'the description search index differs',
+    },
+    {
+      name: 'no index in the new one',
+      b: A,
+      reason: 'only one edition has the description search index',
+    },
+  ])('is refused for $name: the whole file it is', ({ b, reason }) => {
+    const from = edition(indexed('аспирин'));
+    expect(() =>
+      writeChangeFile(from, edition(b), join(dir, `refused${++count}.sqlite`), { from: 1, to: 2 }),
     ).toThrow(reason);
   });
 });

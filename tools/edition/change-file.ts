@@ -1,5 +1,10 @@
 // Change files between editions and the content digest of an edition, with better-sqlite3.
 
+import {
+  DESCRIPTION_OBJECTS_TABLE,
+  SEARCH_INDEX_TABLES,
+  SEARCH_TABLE,
+} from '../../src/views/search-index';
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
@@ -10,41 +15,37 @@ import {
   isPlainName,
   type TableDigest,
 } from '../../src/platform/edition-content';
-import { SEARCH_TABLE } from '../../src/views/search-index';
 
-/**
- * The edition's tables (the engine's own left out), with their columns and primary keys. The
- * description search's full-text table and its shadow tables are left out too: the engine
- * writes them from the texts (some have no row ids to read them by), and the edition checker
- * verifies them against the texts.
- */
+/** The edition's tables (the engine's own left out), with their columns and primary keys. */
 export function editionTables(db: Database.Database, schema = 'main'): ChangedTable[] {
-  const names = (
-    db
-      .prepare(
-        `SELECT name FROM "${schema}".sqlite_master WHERE type = 'table' ` +
-          `AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name`,
-      )
-      .pluck()
-      .all() as string[]
-  ).filter((name) => name !== SEARCH_TABLE && !name.startsWith(`${SEARCH_TABLE}_`));
-  return names.map((table) => {
-    if (!isPlainName(table)) throw new Error(`the edition has a table named "${table}"`);
-    const info = db
-      .prepare(`SELECT name, pk FROM pragma_table_info(?, ?) ORDER BY cid`)
-      .all(table, schema) as {
-      name: string;
-      pk: number;
-    }[];
-    for (const { name } of info) {
-      if (!isPlainName(name)) throw new Error(`the table ${table} has a column named "${name}"`);
-    }
-    const key = info
-      .filter((column) => column.pk > 0)
-      .sort((a, b) => a.pk - b.pk)
-      .map((column) => column.name);
-    return { table, columns: info.map((column) => column.name), key };
-  });
+  const names = db
+    .prepare(
+      `SELECT name FROM "${schema}".sqlite_master WHERE type = 'table' ` +
+        `AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name`,
+    )
+    .pluck()
+    .all() as string[];
+  // The description search's index is derived from the texts, and its shadow tables have no
+  // row ids: it is neither digested nor carried row by row (see `searchIndexDifference`).
+  return names
+    .filter((table) => !SEARCH_INDEX_TABLES.includes(table))
+    .map((table) => {
+      if (!isPlainName(table)) throw new Error(`the edition has a table named "${table}"`);
+      const info = db
+        .prepare(`SELECT name, pk FROM pragma_table_info(?, ?) ORDER BY cid`)
+        .all(table, schema) as {
+        name: string;
+        pk: number;
+      }[];
+      for (const { name } of info) {
+        if (!isPlainName(name)) throw new Error(`the table ${table} has a column named "${name}"`);
+      }
+      const key = info
+        .filter((column) => column.pk > 0)
+        .sort((a, b) => a.pk - b.pk)
+        .map((column) => column.name);
+      return { table, columns: info.map((column) => column.name), key };
+    });
 }
 
 /** The content digest of every table of the edition file. */
@@ -67,6 +68,33 @@ export function contentDigest(file: string): TableDigest[] {
   } finally {
     db.close();
   }
+}
+
+/**
+ * Why the description search's index keeps a change file from going from the attached edition
+ * `old` to `new`: a change file carries rows, and the index is rebuilt whole by the edition tools,
+ * so editions whose indexes differ (a text changed, or one has none) are sent whole.
+ */
+export function searchIndexDifference(db: Database.Database): string | undefined {
+  const present = (schema: string) =>
+    (db
+      .prepare(`SELECT COUNT(*) FROM "${schema}".sqlite_master WHERE name IN (?, ?)`)
+      .pluck()
+      .get(SEARCH_TABLE, DESCRIPTION_OBJECTS_TABLE) as number) === 2;
+  const [before, after] = [present('old'), present('new')];
+  if (!before && !after) return undefined;
+  if (before !== after) return 'only one edition has the description search index';
+  for (const table of [`${SEARCH_TABLE}_data`, DESCRIPTION_OBJECTS_TABLE]) {
+    const differs = db
+      .prepare(
+        `SELECT EXISTS (SELECT * FROM old."${table}" EXCEPT SELECT * FROM new."${table}") ` +
+          `OR EXISTS (SELECT * FROM new."${table}" EXCEPT SELECT * FROM old."${table}")`,
+      )
+      .pluck()
+      .get() as number;
+    if (differs) return 'the description search index differs';
+  }
+  return undefined;
 }
 
 /** Why no change file can go from one edition to the other; undefined when one can. */
@@ -109,7 +137,8 @@ export function writeChangeFile(
     db.prepare('ATTACH DATABASE ? AS old').run(from);
     db.prepare('ATTACH DATABASE ? AS new').run(to);
     const tables = editionTables(db, 'new');
-    const difference = schemaDifference(editionTables(db, 'old'), tables);
+    const difference =
+      schemaDifference(editionTables(db, 'old'), tables) ?? searchIndexDifference(db);
     if (difference) throw new Error(`no change file: ${difference}`);
     db.exec('PRAGMA main.journal_mode = OFF');
     db.exec('BEGIN');

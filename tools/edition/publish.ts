@@ -1,8 +1,8 @@
-// `npm run db:publish -- FILE [--edition N] [--date YYYY-MM-DD] [--earlier PATH]... [--changes N]
-// [--no-index]`: writes FILE.gz and the description file `edition.json` beside FILE, after
-// checking that FILE is a whole edition, with change files from the latest N (default 3) earlier
-// editions named. An edition without the description search's index (one made by another tool)
-// gets it first, written into FILE; `--no-index` publishes the file as it is.
+// `npm run db:publish -- FILE [--edition N] [--date YYYY-MM-DD] [--earlier PATH]... [--changes N]`:
+// writes FILE.gz and the description file `edition.json` beside FILE, after checking that FILE
+// is a whole edition, with change files from the latest N (default 3) earlier editions named.
+// An edition without the description search's index (one made by another tool) gets it first,
+// written into FILE; `--no-index` publishes the file as it is.
 // Exit codes: 0 written, 1 the file fails the edition check, 2 wrong arguments or no file.
 
 import { parseArgs } from 'node:util';
@@ -22,9 +22,9 @@ async function main(): Promise<number> {
       options: {
         edition: { type: 'string' },
         date: { type: 'string' },
-        'no-index': { type: 'boolean', default: false },
         earlier: { type: 'string', multiple: true },
         changes: { type: 'string' },
+        'no-index': { type: 'boolean', default: false },
       },
       allowPositionals: true,
     });

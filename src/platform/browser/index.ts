@@ -1,5 +1,11 @@
 /** The platform as the browser offers it: the DOM, OPFS through the database worker, and Web APIs. */
-import { isWebAddress, type EditionPictures, type Platform, type PlatformId } from '../types';
+import {
+  isWebAddress,
+  type EditionPictures,
+  type Platform,
+  type PlatformId,
+  type StoragePersistence,
+} from '../types';
 import { BrowserLifecycle } from './lifecycle';
 import { WorkerClient } from './worker-client';
 import type { Maintenance } from './bridge';
@@ -18,6 +24,43 @@ function detectPlatform(): PlatformId {
 /** Resolves a resource name against the application's own address. */
 function resourceUrl(name: string): string {
   return new URL(name, document.baseURI).href;
+}
+
+/**
+ * A page that the browser keeps in its back-forward cache keeps its worker, and the worker keeps
+ * the storage: the pool admits one page of the origin at a time, so the app opened again in
+ * this tab would wait for a page nobody can see. The cached page therefore lets go of the
+ * storage when it is hidden for good (its worker ends, and with it the worker's file handles),
+ * and a return to it through Back or Forward starts the app anew, as fast as any start.
+ */
+function releaseStorageWhenCached(worker: Worker): void {
+  window.addEventListener('pagehide', (event) => {
+    if (event.persisted) worker.terminate();
+  });
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) window.location.reload();
+  });
+}
+
+/** Asking the browser to keep the origin's storage, where it offers that. */
+function storagePersistence(): StoragePersistence | undefined {
+  if (typeof navigator.storage?.persist !== 'function') return undefined;
+  return {
+    async state() {
+      if (await navigator.storage.persisted().catch(() => false)) return 'kept';
+      try {
+        const status = await navigator.permissions.query({
+          name: 'persistent-storage' as PermissionName,
+        });
+        if (status.state === 'granted') return 'granted';
+        return status.state === 'denied' ? 'refused' : 'ask';
+      } catch {
+        // A browser that cannot tell may still ask.
+        return 'ask';
+      }
+    },
+    request: () => navigator.storage.persist(),
+  };
 }
 
 /** The edition pictures in the browser's Cache Storage; none where the browser has no caches. */
@@ -57,6 +100,7 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
     name: 'database',
   });
   const client = new WorkerClient(worker, debugLog);
+  releaseStorageWhenCached(worker);
   const lifecycle = new BrowserLifecycle();
   /** The published description, past every cache (the service worker leaves it to the network). */
   const fetchDescription = async () => {
@@ -164,6 +208,7 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
         ),
       executeBatch: (request) => client.send('executeBatch', request),
     },
+    persistence: storagePersistence(),
     storage: {
       get: (key) => localStorage.getItem(key),
       set: (key, value) => localStorage.setItem(key, value),

@@ -5,17 +5,3 @@ export function registerServiceWorker(debugLog: (...parts: unknown[]) => void): 
     .register('sw.js')
     .catch((error: unknown) => debugLog('ERROR', 'service worker not registered', error));
 }
-
-/**
- * Asks the browser to keep the origin's storage under storage pressure. The database copy in the
- * origin private file system holds the user's favourites; storage that is not persistent may be
- * evicted, with them, when the device runs short of space. Browsers decide without asking the
- * user (an installed app is usually granted); the answer goes to the debug log.
- */
-export function requestPersistentStorage(debugLog: (...parts: unknown[]) => void): void {
-  if (typeof navigator.storage?.persist !== 'function') return;
-  navigator.storage.persist().then(
-    (granted) => debugLog(`persistent storage ${granted ? 'granted' : 'not granted'}`),
-    (error: unknown) => debugLog('persistent storage not requested', error),
-  );
-}

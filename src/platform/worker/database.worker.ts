@@ -66,13 +66,35 @@ function announceWaiting(): void {
   post({ type: 'event', id: 0, event: { kind: 'waiting' } });
 }
 
+/** The facility of workers that the storage pool is built on. */
+const SYNC_ACCESS = 'createSyncAccessHandle';
+
+/** The browser lacks a facility the storage needs; waiting or trying again cannot help. */
+class MissingFacility extends Error {
+  override readonly name = 'NotSupportedError';
+  constructor(readonly facility: string) {
+    super(
+      `this browser offers no ${facility} in workers (synchronous access to its private files)`,
+    );
+  }
+}
+
+/**
+ * Whether a failure to open the pool means that the browser cannot do what the pool needs: the
+ * facility is missing, or present but refused by the file system behind it (an engine that
+ * declares it and throws "Backend does not support this operation" when it is called).
+ */
+function unsupported(error: unknown): boolean {
+  return error instanceof Error && error.name === 'NotSupportedError';
+}
+
 async function openStorage(): Promise<Storage> {
   const sqlite3 = await engine;
   if (
     typeof FileSystemFileHandle === 'undefined' ||
-    !('createSyncAccessHandle' in FileSystemFileHandle.prototype)
+    !(SYNC_ACCESS in FileSystemFileHandle.prototype)
   ) {
-    throw new Error('this browser offers no synchronous access to the origin private file system');
+    throw new MissingFacility(SYNC_ACCESS);
   }
   const options = {
     name: 'drugref-pool',
@@ -161,6 +183,10 @@ async function copy(
   try {
     opened = await currentStorage(true);
   } catch (error) {
+    if (unsupported(error)) {
+      const facility = error instanceof MissingFacility ? error.facility : SYNC_ACCESS;
+      return { ok: false, reason: 'unsupported', facility, detail: errorText(error) };
+    }
     return { ok: false, reason: 'storage', detail: errorText(error) };
   }
   const { pool, executor } = opened;
