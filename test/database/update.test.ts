@@ -57,6 +57,9 @@ afterAll(() => {
   expect([...phases(made)].sort()).toEqual([...phases(all)].sort());
 });
 
+/** Each case runs several whole starts of the app, each with its own engine work. */
+const SEVERAL_STARTS_MS = 20_000;
+
 let editionA: Uint8Array;
 let editionB: Uint8Array;
 let store: MemoryDataStore;
@@ -159,7 +162,7 @@ function expectSwitchedToB(): void {
   expect(editionFiles()).toEqual([copyFile()]);
 }
 
-describe('a newer published edition', () => {
+describe('a newer published edition', { timeout: SEVERAL_STARTS_MS }, () => {
   test('is downloaded beside the copy, waits, and the next start switches with the favourites', async () => {
     await installedAWithFavourites();
     const statuses: UpdateStatus[] = [];
@@ -330,7 +333,7 @@ describe('a newer published edition', () => {
   });
 });
 
-describe('a run cut short', () => {
+describe('a run cut short', { timeout: SEVERAL_STARTS_MS }, () => {
   const isCarry = (point: FaultPoint) =>
     point.kind === 'batch' &&
     point.request.statements.some((s) => s.sql.includes('INTO carried_editions'));
@@ -380,7 +383,7 @@ describe('a run cut short', () => {
   });
 });
 
-describe('a damaged copy while a new edition waits', () => {
+describe('a damaged copy while a new edition waits', { timeout: SEVERAL_STARTS_MS }, () => {
   /** Overwrites the copy's header, as a storage that lost its first page would leave it. */
   function damageCopy(): void {
     const path = store.files.get(copyFile()) ?? '';
@@ -457,7 +460,7 @@ describe('a damaged copy while a new edition waits', () => {
   );
 });
 
-describe('a published file that the engine refuses', () => {
+describe('a published file that the engine refuses', { timeout: SEVERAL_STARTS_MS }, () => {
   const refused: Array<[string, () => Promise<Uint8Array>]> = [
     [
       'a file without the trade names table',
@@ -562,7 +565,7 @@ describe('a published file that the engine refuses', () => {
   });
 });
 
-describe('the maintenance hold', () => {
+describe('the maintenance hold', { timeout: SEVERAL_STARTS_MS }, () => {
   test.each([
     ['without the debug setting it is inert', null, 2],
     ['with the debug setting it stops the switch there, once', '1', 1],
