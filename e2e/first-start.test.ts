@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../tools/chromium';
-import { makeCertificate } from '../tools/certificate';
+import { keptCertificate } from '../tools/certificate';
 import {
   COMPRESSED_NAME,
   EDITION_NAME,
@@ -251,8 +253,11 @@ describe('the first start', () => {
     await app.context.close();
   });
 
-  test('over HTTPS with a certificate made on the spot the app installs and searches', async () => {
-    const tls = await makeCertificate(['localhost', '127.0.0.1']);
+  test('over HTTPS with the kept certificate the app installs and searches, and says offline use is not available', async () => {
+    const tls = await keptCertificate(
+      ['localhost', '127.0.0.1'],
+      mkdtempSync(join(tmpdir(), 'drugref-certificates-')),
+    );
     const secure = await serveApp({ edition: SAMPLE, tls });
     try {
       expect(secure.url).toMatch(/^https:\/\/localhost:\d+\/$/);
@@ -271,6 +276,10 @@ describe('the first start', () => {
         // fail.
         expect(app.errors).toHaveLength(1);
         expect(app.errors[0]).toMatch(/^An [\w ]+ error occurred when fetching the script\.$/);
+        // The app says so in one line, above the navigation bar.
+        const note = app.page.locator('#offline-note');
+        await expect.poll(() => note.textContent()).toMatch(/^Работа без сети недоступна: .+\.$/);
+        expect(await note.isVisible()).toBe(true);
       } else {
         // Firefox takes the certificate the context was told to accept for its service worker.
         app.expectNoErrors();

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../tools/serve';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 import { compareCodePoints } from '../src/lists/general-search';
+import { FIRM_SEARCH_QUERY, containsPatterns } from '../src/lists/category-lists';
 import { AppSession, launchBrowser, serveApp } from './support/session';
 import { homeListShown, rendered, settled, titleShown } from './support/screens';
 
@@ -127,6 +128,22 @@ describe('general search in Chromium on the sample edition', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
       360,
     );
+    app.expectNoErrors();
+    await app.context.close();
+  });
+
+  test('firms are found in either letter case of their Russian names, as the firm list finds them', async () => {
+    const app = await AppSession.open(browser, server.url, { phone: true });
+    await openGeneralSearch(app);
+    for (const key of ['берлин', 'БЕРЛИН', 'berlin', 'берлин-хеми', 'БЕРЛИН-ХЕМИ']) {
+      const upper = key.toUpperCase();
+      const listed = await app.query(FIRM_SEARCH_QUERY, containsPatterns(upper));
+      const found = (await search(app, key)).filter((row) => row.type === 'firm');
+      expect(listed.length, key).toBeGreaterThan(0);
+      expect(found.map((row) => row.id).sort(), key).toEqual(
+        listed.map((row) => Number(row.id)).sort(),
+      );
+    }
     app.expectNoErrors();
     await app.context.close();
   });

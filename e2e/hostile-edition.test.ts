@@ -55,6 +55,13 @@ async function openApp(): Promise<AppSession> {
       return route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' });
     },
   );
+  await context.addInitScript(() => {
+    const reports: string[] = [];
+    (window as unknown as { policyReports: string[] }).policyReports = reports;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      reports.push(event.violatedDirective),
+    );
+  });
   const app = await AppSession.open(browser, server.url, { context });
   await homeListShown(app);
   return app;
@@ -126,14 +133,16 @@ async function openItem(item: Locator): Promise<void> {
 }
 
 /**
- * The page's only complaints are the policy's refusals: the sanitiser parses a value in a
- * document of its own before it drops what it must, and Chromium reports the handlers and base
- * addresses met in that document under the page's policy. Nothing of them reaches the page.
+ * The page reports nothing: no error, and no refusal of its content policy, which the browser
+ * would report for every `style` or event attribute parsed anywhere in the page, even in the
+ * sanitiser's own document.
  */
-function onlyPolicyRefusals(app: AppSession): void {
-  for (const error of app.errors) expect(error).toMatch(/Content Security Policy/);
+async function nothingReported(app: AppSession): Promise<void> {
+  expect(
+    await app.page.evaluate(() => (window as unknown as { policyReports: string[] }).policyReports),
+  ).toEqual([]);
+  app.expectNoErrors();
 }
-
 describe('an edition with hostile markup, in Chromium', () => {
   test('the home list shows all 380 names with their superscripts, the app stays at its address, nothing runs, the bar answers', async () => {
     const app = await openApp();
@@ -194,7 +203,7 @@ describe('an edition with hostile markup, in Chromium', () => {
     expect(await ranScript(page)).toBeUndefined();
     await barAnswers(page);
     expect(outside).toEqual([]);
-    onlyPolicyRefusals(app);
+    await nothingReported(app);
     await app.context.close();
   });
 
@@ -249,8 +258,26 @@ describe('an edition with hostile markup, in Chromium', () => {
     );
     expect(waiting).toHaveLength(1);
     const longItem = items.nth(waiting[0] ?? -1);
+    // The page's long tasks while the section fills, for the figure (not a check of speed).
+    await page.evaluate(() => {
+      const tasks: number[] = [];
+      (window as unknown as { longTasks: number[] }).longTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(Math.round(entry.duration));
+      }).observe({ type: 'longtask' });
+    });
     await openItem(longItem);
     await expect.poll(() => longItem.locator('.accordion-body p').count()).toBeGreaterThan(0);
+    // It fills a slice at a time, busy until the last.
+    await expect
+      .poll(() => longItem.locator('.accordion-body').getAttribute('aria-busy'), {
+        timeout: 60_000,
+      })
+      .toBeNull();
+    const longTasks = await page.evaluate(
+      () => (window as unknown as { longTasks: number[] }).longTasks,
+    );
+    console.log(`5 MB section: long tasks while it filled (ms): ${JSON.stringify(longTasks)}`);
     expect(await longItem.locator('.accordion-body').textContent()).toContain('Длинное описание');
     const length = await longItem
       .locator('.accordion-body')
@@ -260,9 +287,9 @@ describe('an edition with hostile markup, in Chromium', () => {
     expect(await leftovers(page)).toEqual([]);
     await barAnswers(page);
     expect(outside).toEqual([OUTSIDE_ADDRESS]);
-    onlyPolicyRefusals(app);
+    await nothingReported(app);
     await app.context.close();
-  });
+  }, 120_000);
 
   test('the group list shows names with style elements and fixed layers as text, under a working bar', async () => {
     const app = await openApp();
@@ -275,7 +302,7 @@ describe('an edition with hostile markup, in Chromium', () => {
     expect(await rows.first().textContent()).toContain('перекрыто');
     expect(await leftovers(page)).toEqual([]);
     await barAnswers(page);
-    onlyPolicyRefusals(app);
+    await nothingReported(app);
     await app.context.close();
   });
 });

@@ -241,21 +241,31 @@ describe('ICD-10 card and firm card in Chromium on the sample edition', () => {
       'firm-about',
     ],
     ['neither: no tab', firms.neitherTradeNamesNorAbout, [], null],
+    // Its first drug by upper-case name has no trade name: the others are listed all the same.
     [
-      'a customer drug without trade name: opens as without trade names',
+      'a customer drug without trade name sorts first: its trade names listed',
       firms.customerDrugWithoutTradeName,
-      null,
-      null,
+      [['ТН', true, null]],
+      'firm-tradenames',
     ],
   ] as const)('firm, %s', async (_case, id, tabs, section) => {
     const { page } = app;
     await openByBack(app, `firm?id=${id}`, FIRM_TITLE);
     await expect.poll(() => shown(page, 'firm-header')).toBe(true);
-    const visible = await visibleTabs(page, 'firm-tabs');
-    if (tabs) expect(visible).toEqual(tabs);
-    else expect(visible.map(([label]) => label)).not.toContain('ТН');
+    expect(await visibleTabs(page, 'firm-tabs')).toEqual(tabs);
     expect(await shown(page, 'firm-tradenames')).toBe(section === 'firm-tradenames');
     if (section === 'firm-about') expect(await shown(page, 'firm-about')).toBe(true);
+    if (section !== 'firm-tradenames') return;
+    const names = await app.query(
+      'SELECT DISTINCT tradenames.id AS id, tradenames.name AS name, tradenames.upname AS up ' +
+        'FROM drugs JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
+        'WHERE drugs.customer_id = ? ORDER BY up',
+      [id],
+    );
+    expect(names.length).toBeGreaterThan(0);
+    expect(await listRows(page, 'firm-tradenames', 'tradeNameId')).toEqual(
+      names.map((row) => [Number(row.id), String(row.name)]),
+    );
   });
 
   test.each([

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { makeCertificate } from '../tools/certificate';
+import { keptCertificate } from '../tools/certificate';
 import { AppSession, launchBrowser } from './support/session';
 import { UPDATED, publishAandB } from './support/editions';
 import {
@@ -102,7 +103,10 @@ describe('the site on nginx with the repository configuration', () => {
   });
 
   test('the site file as deployed: HTTPS with its certificate, and plain HTTP sent there', async () => {
-    const tls = await makeCertificate(['localhost', '127.0.0.1']);
+    const tls = await keptCertificate(
+      ['localhost', '127.0.0.1'],
+      mkdtempSync(join(tmpdir(), 'drugref-certificates-')),
+    );
     const site = await startNginxSite(nginx.root, tls);
     try {
       const secure = await get(new URL('edition.json', site.url).href);

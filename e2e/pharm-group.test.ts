@@ -105,12 +105,14 @@ describe('pharmacological group card in Chromium on the sample edition', () => {
     expect(await tabLooks(page)).toEqual(['active', 'inactive', 'inactive']);
     expect(await shownSections(page)).toEqual(['pg-tradenames']);
 
-    // One row per trade name and value of `is_enc`, described ones first, each block by name.
+    // One row per trade name, bold when any of its drugs in the group is described, described
+    // ones first, each block by name.
     const expected = await app.query(
-      'SELECT DISTINCT tradenames.id AS id, tradenames.name AS name, drugs.is_enc AS enc ' +
+      'SELECT tradenames.id AS id, tradenames.name AS name, MAX(drugs.is_enc) AS enc ' +
         'FROM drugs_pharmgroups JOIN drugs ON drugs.id = drugs_pharmgroups.drug_id ' +
         'JOIN tradenames ON tradenames.id = drugs.tradename_id ' +
-        'WHERE drugs_pharmgroups.pharmgroup_id = ? ORDER BY enc DESC, tradenames.name ASC',
+        'WHERE drugs_pharmgroups.pharmgroup_id = ? GROUP BY tradenames.id ' +
+        'ORDER BY enc DESC, tradenames.name ASC',
       [nodeId],
     );
     const tradeNames = await listRows(page, 'pg-tn-row', 'tradeNameId');
@@ -120,8 +122,9 @@ describe('pharmacological group card in Chromium on the sample edition', () => {
     expect(tradeNames.map((row) => row.id).sort()).toEqual(
       expected.map((row) => Number(row.id)).sort(),
     );
-    const twice = tradeNames.filter((row, at) => tradeNames.findIndex((r) => r.id === row.id) < at);
-    expect(twice).toHaveLength(1);
+    // The trade name whose drugs in the group carry both values: once, bold.
+    const mixed = tradeNames.filter((row) => row.id === SAMPLE_CASES.tradenames.describedMixed);
+    expect(mixed.map((row) => row.bold)).toEqual([true]);
 
     // "ДВ": the substances of the group's drugs, each once, bold, by name.
     await tapTab(page, 'ДВ');

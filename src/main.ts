@@ -19,6 +19,7 @@ import { installFeedback } from './feedback/feedback';
 import { installAboutPages } from './pages/about';
 import { registerServiceWorker } from './platform/browser/offline';
 import { keepDataAtStart } from './shell/keep-data';
+import { showOfflineUnavailable } from './shell/offline-note';
 
 const platform = createBrowserPlatform();
 installChrome();
@@ -39,5 +40,5 @@ installAboutPages();
 launch(platform);
 exposeDebugBridge(platform, platform);
 platform.start();
-registerServiceWorker(platform.debugLog);
+registerServiceWorker(platform.debugLog, showOfflineUnavailable);
 void keepDataAtStart();

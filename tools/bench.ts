@@ -270,6 +270,20 @@ async function main(): Promise<number> {
   }
 
   const browser = await launchChromium();
+  if (process.argv.includes('--long-draws')) {
+    try {
+      const full = await openInstalled(browser, FULL);
+      const { benchLongDraws } = await import('./bench/long-draws');
+      await benchLongDraws(full.app);
+      await full.app.context.close();
+      await full.server.close();
+      return 0;
+    } finally {
+      await browser.close();
+      native.close();
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  }
   let failures = 0;
   const firstStart = () =>
     benchFirstStart(browser, [
@@ -371,6 +385,11 @@ async function main(): Promise<number> {
       );
       for (const row of screens.lines) console.log(row);
       console.log(`${screens.misses} screens miss their budget.`);
+    }
+
+    if (ONLY !== 'queries' && ONLY !== 'screens') {
+      const { benchLongDraws } = await import('./bench/long-draws');
+      await benchLongDraws(full.app);
     }
 
     const fullHeap = await heapAfterUse(full.app);

@@ -5,7 +5,7 @@
  * description and pictures list; a FILE that differs from the one published there before is
  * published under the next number). Each start builds the app into an output of its own.
  * `--https` serves HTTPS, with the certificate named by `--cert`/`--key` (or `HTTPS_CERT`/
- * `HTTPS_KEY`), else with one made on the spot for this machine's names.
+ * `HTTPS_KEY`), else with the one kept in `.certificates/` for this machine's names.
  */
 import { existsSync, readFileSync, unwatchFile, watchFile } from 'node:fs';
 import { hostname, networkInterfaces } from 'node:os';
@@ -15,7 +15,7 @@ import { build } from 'vite';
 import { runCheck } from './edition/check-lib';
 import { claimFolder, publishInto } from './edition/publication';
 import { startServer } from './serve';
-import { makeCertificate } from './certificate';
+import { keptCertificate } from './certificate';
 import { ownOutput, portFree } from './start-output';
 
 const SAMPLE = resolve('www/encyclopedia9.sqlite');
@@ -90,10 +90,15 @@ async function main(): Promise<number> {
       console.error('Give both --cert FILE and --key FILE, or neither.');
       return 2;
     }
-    tls =
-      certFile && keyFile
-        ? { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8') }
-        : await makeCertificate(machineNames());
+    if (certFile && keyFile) {
+      tls = { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8') };
+    } else {
+      const kept = await keptCertificate(machineNames());
+      tls = kept;
+      console.log(
+        `Certificate authority for phones to trust (see the README): ${kept.authorityFile}`,
+      );
+    }
   }
   // Each start builds into an output of its own, removed when it stops: a second start in the
   // same checkout neither fails on nor rebuilds the files that a running server serves.

@@ -10,7 +10,7 @@ import { platform } from '../run/context';
 import { screens } from '../run/screens';
 import { editionMarkup } from '../shell/markup';
 import { onTap, onTapOpen } from '../shell/taps';
-import { idText, isEmpty, isSet, plainText, text } from '../views/values';
+import { idText, isEmpty, isSet, plainText, text, tradeNamesOnce } from '../views/values';
 import { accordionItem, byId, cardListRow, element } from '../views/elements';
 import { setTabActive } from '../views/tabs';
 import { drawRows } from '../shell/row-drawing';
@@ -245,23 +245,6 @@ export function getRequestForActiveSubstanceAnalogs(asId: number | null): void {
   requestDataBase(ACTIVE_SUBSTANCE_ANALOGS_QUERY, getActiveSubstanceAnalogs, [asId]);
 }
 
-/**
- * The trade-name rows to list, in row-set order: rows without a trade name (a drug without one,
- * or a substance without drugs) are left out, and a trade name whose drugs carry both `is_enc`
- * values is listed once, at its first (described, bold) place.
- */
-export function analogRows(rows: readonly SubstanceTradeNameRow[]): SubstanceTradeNameRow[] {
-  const seen = new Set<string>();
-  const listed: SubstanceTradeNameRow[] = [];
-  for (const row of rows) {
-    const id = idText(row.trade_name_id);
-    if (id === '' || seen.has(id)) continue;
-    seen.add(id);
-    listed.push(row);
-  }
-  return listed;
-}
-
 function tradeNameRow(row: SubstanceTradeNameRow): HTMLLIElement {
   return cardListRow(
     'as-tn-row',
@@ -280,7 +263,7 @@ export function getActiveSubstanceAnalogs(rows: readonly SubstanceTradeNameRow[]
   const section = byId('as-tradenames');
   const tabs = byId('as-tabs');
   if (!section || !tabs) return;
-  const listed = analogRows(rows);
+  const listed = tradeNamesOnce(rows);
   if (listed.length > 0) {
     drawRows(section, listed, tradeNameRow);
     const tnTab = byId('as-tab-tn');

@@ -8,7 +8,7 @@ import type { SqlValue } from '../platform/types';
 import { platform } from '../run/context';
 import { screens } from '../run/screens';
 import { type CardTabRow, cardTabTap, showCardTab } from '../views/tabs';
-import { idText, isEmpty, text } from '../views/values';
+import { idText, isEmpty, text, tradeNamesOnce } from '../views/values';
 import { byId, cardListRow, element } from '../views/elements';
 import { editionMarkup } from '../shell/markup';
 import { figuresFromFolder } from './trade-name-sections';
@@ -67,10 +67,12 @@ export function getRequestForFirmDescription(firmId: number | null): void {
 let shownFirm: number | null = null;
 
 /**
- * Fills the card from the first row: the trade names, or, when the first row has none, the card
- * opens on the description with "ТН" hidden; then the name, the logo and the description. A firm
- * without a description keeps the single tab "ТН", without its arrow. An empty row set (no such
- * firm) leaves the page as it is.
+ * Fills the card: the rows that carry a trade name, or, when no row has one, the card opens on
+ * the description with "ТН" hidden; then the name, the logo and the description from the first
+ * row (every row carries the same firm columns). A drug without a trade name sorts first, so the
+ * first row alone cannot tell whether the firm has trade names. A firm without a description
+ * keeps the single tab "ТН", without its arrow. An empty row set (no such firm) leaves the page
+ * as it is.
  */
 export function getFirmDescription(rows: readonly FirmDescriptionRow[]): void {
   const header = byId('firm-header');
@@ -78,8 +80,9 @@ export function getFirmDescription(rows: readonly FirmDescriptionRow[]): void {
   const first = rows[0];
   if (!header || !section || !first) return;
   section.replaceChildren();
-  if (!isEmpty(first.trade_name_id)) {
-    drawRows(section, rows, tradeNameRow);
+  const listed = tradeNamesOnce(rows);
+  if (listed.length > 0) {
+    drawRows(section, listed, tradeNameRow);
     showCardTab(FIRM_TABS, 'firm-tab-tn');
   } else {
     const tnTab = byId('firm-tab-tn');

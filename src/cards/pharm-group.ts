@@ -10,7 +10,7 @@ import { screens } from '../run/screens';
 import { editionMarkup } from '../shell/markup';
 import { onTap, onTapOpen } from '../shell/taps';
 import { byId, cardListRow } from '../views/elements';
-import { idText, isEmpty, text } from '../views/values';
+import { idText, isEmpty, text, tradeNamesOnce } from '../views/values';
 import { setTabActive } from '../views/tabs';
 import { showSearchHit, takeSearchHit } from '../views/search-hit';
 import { drawRows } from '../shell/row-drawing';
@@ -21,7 +21,7 @@ const FADE_MS = 200;
 /**
  * The group with the trade names of its drugs, described drugs first, then by name; one row with
  * empty trade-name columns when the group has no drugs. A trade name whose drugs in the group
- * carry both `is_enc` values gives two rows. The distinct trade-name rows of every group are the
+ * carry both `is_enc` values gives two rows (the card lists it once). The distinct trade-name rows of every group are the
  * installer's helper table, read along its index in this order: the largest groups would
  * otherwise de-duplicate thousands of drug rows at each opening. Bound: the group id.
  */
@@ -105,11 +105,13 @@ export function getRequestForPharmGroupInfo(nodeId: number | null): void {
   requestDataBase(PHARM_GROUP_INFO_QUERY, getPharmGroupInfo, [nodeId]);
 }
 
-/** The rows of the group query that name a trade name, in row-set order. */
+/**
+ * The rows of the group query that name a trade name, each trade name once, in row-set order: a
+ * trade name whose drugs in the group carry both `is_enc` values is listed at its first, bold
+ * place only.
+ */
 export function groupTradeNameRows(rows: readonly PharmGroupInfoRow[]): PharmGroupInfoRow[] {
-  return rows.filter(
-    (row) => idText(row.trade_name_id) !== '' && !isEmpty(row.trade_name_rus_html),
-  );
+  return tradeNamesOnce(rows.filter((row) => !isEmpty(row.trade_name_rus_html)));
 }
 
 function tradeNameRow(row: PharmGroupInfoRow): HTMLLIElement {

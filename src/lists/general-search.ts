@@ -29,26 +29,28 @@ import {
  * name, the row shown is a described one when there is one (MAX picks the row the other columns
  * come from), so the bold row opens the described card, as the home list shows it.
  *
- * Stored upper-case names (trade names, and firms' Russian names with their "ЗАО", "ООО") hold
- * Cyrillic capitals, which LIKE compares exactly, while the converted key has only its first
- * letter in upper case: the converted key upper-cased is tried as well, so that a key typed on a
- * Latin layout finds them.
+ * Stored upper-case names hold Cyrillic capitals, which LIKE compares exactly, while the
+ * converted key has only its first letter in upper case: the converted key upper-cased is tried
+ * as well, so that a key typed on a Latin layout finds them. Substances and firms are compared
+ * by the upper-case forms of their Russian names that the installer fills (`aphs.upname`,
+ * `firm_list.upname`), as their category lists compare them: the names as stored hold small
+ * Cyrillic letters, which no upper-cased key would ever match.
  */
 
 /**
  * Trade names whose upper-case name begins with the key, active substances whose Russian or
  * international name begins with it, and customer firms whose Russian or Latin name holds it,
- * ordered by name in code-point order. Bound: the eight patterns of `generalSearchPatterns`.
+ * whatever the case of the Russian names' letters, ordered by name in code-point order.
+ * Bound: the nine patterns of `generalSearchPatterns`.
  */
 export const GENERAL_SEARCH_QUERY: Query<GeneralSearchRow> =
   "SELECT MAX(is_enc) AS tn_dv, trade_name_id AS id, trade_name_rus_html AS name, 'tn' AS type " +
   'FROM tradename_list WHERE upname LIKE ? OR upname LIKE ? OR upname LIKE ? ' +
   'GROUP BY trade_name_rus_html ' +
   "UNION SELECT DISTINCT 0 AS tn_dv, aphs.id AS id, aphs.name AS name, 'as' AS type FROM aphs " +
-  'WHERE aphs.name LIKE ? OR aphs.name_eng LIKE ? GROUP BY aphs.name ' +
-  "UNION SELECT 0 AS tn_dv, firms.id AS id, firms.name_eng AS name, 'firm' AS type FROM firms " +
-  'WHERE firms.is_customer = 1 ' +
-  'AND (firms.name LIKE ? OR firms.name_eng LIKE ? OR firms.name LIKE ?) GROUP BY firms.name ' +
+  'WHERE aphs.upname LIKE ? OR aphs.upname LIKE ? OR aphs.name_eng LIKE ? GROUP BY aphs.name ' +
+  "UNION SELECT 0 AS tn_dv, id, name_eng AS name, 'firm' AS type FROM firm_list " +
+  'WHERE upname LIKE ? OR name_eng LIKE ? OR upname LIKE ? GROUP BY firm_list.name ' +
   'ORDER BY name ASC';
 
 /** A row of the general search: a trade name, an active substance or a firm. */
@@ -57,11 +59,18 @@ export type GeneralSearchRow = Columns<'tn_dv' | 'id' | 'name' | 'type'>;
 /**
  * The bound patterns of the search query for an upper-cased key, in order: for trade names the
  * converted key, the key and the converted key upper-cased, each followed by "%"; for active
- * substances the converted key and the key, each followed by "%"; for firms the converted key,
- * the key and the converted key upper-cased, each between two "%".
+ * substances the key and the converted key upper-cased (both for the upper-case Russian name) and
+ * the key (for the international name), each followed by "%"; for firms the converted key, the
+ * key and the converted key upper-cased, each between two "%".
  */
 export function generalSearchPatterns(key: string): string[] {
-  return [...searchPatterns(key), `${translate(key)}%`, `${key}%`, ...containsPatterns(key)];
+  return [
+    ...searchPatterns(key),
+    `${key}%`,
+    `${translate(key).toUpperCase()}%`,
+    `${key}%`,
+    ...containsPatterns(key),
+  ];
 }
 
 /** What a row of each kind shows on its right and which card its tap opens. */

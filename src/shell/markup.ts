@@ -9,6 +9,13 @@
  * Links inside edition texts never navigate the app: a link to an http or https address opens
  * outside the app through the platform, any other link keeps its text and loses its address.
  * Figures load only from the app's own resource folders.
+ *
+ * The sanitiser parses a text in a document of its own, where nothing loads or runs; but the
+ * browser checks the page's content policy on every `style` and event attribute it parses, in
+ * any document the page makes, and reports each one. So the attributes that are not on the
+ * allow-list, and every attribute of an element that is not (a frame's address, say), are taken
+ * out of the text's tags before the browser parses it at all (`withAllowedAttributes`). The
+ * sanitiser behind that remains what keeps the page safe.
  */
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 import { isWebAddress, type SqlValue } from '../platform/types';
@@ -75,6 +82,41 @@ const EDITION_TAGS = [
 ];
 
 /**
+ * The elements that a name in a list row or a line of a card may keep: inline ones only, so that
+ * a list item, paragraph or table inside a name cannot nest blocks into the row around it.
+ */
+const INLINE_TAGS = new Set([
+  'a',
+  'abbr',
+  'b',
+  'big',
+  'br',
+  'cite',
+  'code',
+  'del',
+  'dfn',
+  'em',
+  'font',
+  'i',
+  'img',
+  'ins',
+  'kbd',
+  'mark',
+  'q',
+  's',
+  'small',
+  'span',
+  'strike',
+  'strong',
+  'sub',
+  'sup',
+  'tt',
+  'u',
+  'var',
+  'wbr',
+]);
+
+/**
  * Their attributes: presentational ones that tables and figures use, none that positions or
  * restyles an element beyond its own box (`style`, `class`) or names it for the app's own
  * look-ups (`id`, `name`).
@@ -117,6 +159,12 @@ const EDITION_CONFIG: Config = {
   ALLOW_ARIA_ATTR: false,
   // Addresses are checked by the hook below, which is stricter than any pattern.
   ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+};
+
+/** The same rules with inline elements only, for names in rows and lines. */
+const INLINE_CONFIG: Config = {
+  ...EDITION_CONFIG,
+  ALLOWED_TAGS: EDITION_TAGS.filter((tag) => INLINE_TAGS.has(tag)),
 };
 
 /** Whether an address leads into the app's own origin (a figure of the resource folders). */
@@ -169,34 +217,202 @@ function sanitiser(): DOMPurify {
   return made;
 }
 
+const KEPT_TAGS = new Set(EDITION_TAGS);
+const KEPT_ATTRIBUTES = new Set(EDITION_ATTRIBUTES);
+
+/** Elements whose content the browser reads as text up to their end tag, not as markup. */
+const RAW_TEXT_ELEMENTS = new Set([
+  'iframe',
+  'noembed',
+  'noframes',
+  'plaintext',
+  'script',
+  'style',
+  'textarea',
+  'title',
+  'xmp',
+]);
+
+function isSpace(code: number): boolean {
+  return code === 9 || code === 10 || code === 12 || code === 13 || code === 32;
+}
+
+function isLetter(code: number): boolean {
+  return (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
+}
+
 /**
- * Sanitised values by their source. Lists show the same names again at every key typed, and
- * sanitising costs more than building the row, so short values are kept; long texts
- * (descriptions) are shown once per card and are not.
+ * The markup with every attribute that is not on the allow-list, and every attribute of an
+ * element that is not, taken out of its tags, read by
+ * the browser's own rules for tags, attribute names and quoted or unquoted values, comments and
+ * the text of script-like elements. Text between the tags is left exactly as it was. It only
+ * spares the page's content policy the attributes it would refuse; what it misses on a malformed
+ * text, the sanitiser drops after parsing.
  */
-const sanitised = new Map<string, string>();
-const CACHED_LENGTH = 2_000;
-const CACHED_VALUES = 5_000;
+export function withAllowedAttributes(html: string): string {
+  const length = html.length;
+  const kept: string[] = [];
+  let copied = 0;
+  let at = 0;
+  for (;;) {
+    const open = html.indexOf('<', at);
+    if (open < 0 || open + 1 >= length) break;
+    const next = html.charCodeAt(open + 1);
+    if (next === 0x21 /* ! */) {
+      at = afterComment(html, open);
+      continue;
+    }
+    const endTag = next === 0x2f; /* / */
+    const nameAt = endTag ? open + 2 : open + 1;
+    if (!isLetter(html.charCodeAt(nameAt))) {
+      // "</" or "<?" before anything but a letter opens a bogus comment up to the next ">";
+      // "<" before anything else is text.
+      at = endTag || next === 0x3f ? closeOf(html, open + 2) : open + 1;
+      continue;
+    }
+    let cursor = nameAt;
+    while (cursor < length) {
+      const code = html.charCodeAt(cursor);
+      if (isSpace(code) || code === 0x2f || code === 0x3e) break;
+      cursor++;
+    }
+    const tag = html.slice(nameAt, cursor).toLowerCase();
+    const allowedTag = KEPT_TAGS.has(tag);
+    const keptBefore = kept.length;
+    const copiedBefore = copied;
+    // Attributes, up to the ">" that ends the tag.
+    for (;;) {
+      while (cursor < length) {
+        const code = html.charCodeAt(cursor);
+        if (!isSpace(code) && code !== 0x2f) break;
+        cursor++;
+      }
+      if (cursor >= length) break;
+      if (html.charCodeAt(cursor) === 0x3e) {
+        cursor++;
+        break;
+      }
+      const start = cursor;
+      // The first character of a name may be "=", taken into it.
+      cursor++;
+      while (cursor < length) {
+        const code = html.charCodeAt(cursor);
+        if (isSpace(code) || code === 0x2f || code === 0x3e || code === 0x3d) break;
+        cursor++;
+      }
+      const name = html.slice(start, cursor).toLowerCase();
+      let end = cursor;
+      let value = cursor;
+      while (value < length && isSpace(html.charCodeAt(value))) value++;
+      if (html.charCodeAt(value) === 0x3d /* = */) {
+        value++;
+        while (value < length && isSpace(html.charCodeAt(value))) value++;
+        const quote = html[value];
+        if (quote === '"' || quote === "'") {
+          const close = html.indexOf(quote, value + 1);
+          end = close < 0 ? length : close + 1;
+        } else {
+          while (value < length) {
+            const code = html.charCodeAt(value);
+            if (isSpace(code) || code === 0x3e) break;
+            value++;
+          }
+          end = value;
+        }
+      }
+      if (!endTag && (!allowedTag || !KEPT_ATTRIBUTES.has(name))) {
+        kept.push(html.slice(copied, start));
+        copied = end;
+      }
+      cursor = end;
+    }
+    at = cursor;
+    if (endTag || !RAW_TEXT_ELEMENTS.has(tag)) continue;
+    at = rawTextEnd(html, at, tag);
+    if (tag !== 'textarea') {
+      // The element goes whole, with its text, as the sanitiser would drop it: the browser
+      // checks a style or script element against the page's policy wherever it is parsed, and
+      // a test DOM that parses a frame starts to load it, with a complaint each time.
+      kept.length = keptBefore;
+      kept.push(html.slice(copiedBefore, open));
+      at = closeOf(html, at);
+      copied = at;
+    }
+  }
+  if (copied === 0) return html;
+  kept.push(html.slice(copied));
+  return kept.join('');
+}
+
+/** Where the text goes on after the comment or declaration that opens at `open` ("<!"). */
+function afterComment(html: string, open: number): number {
+  if (!html.startsWith('<!--', open)) return closeOf(html, open + 2);
+  const body = open + 4;
+  // "<!-->" and "<!--->" are comments that end at once.
+  if (html.startsWith('>', body)) return body + 1;
+  if (html.startsWith('->', body)) return body + 2;
+  const plain = html.indexOf('-->', body);
+  const bang = html.indexOf('--!>', body);
+  if (plain < 0 && bang < 0) return html.length;
+  if (bang < 0 || (plain >= 0 && plain < bang)) return plain + 3;
+  return bang + 4;
+}
+
+/** The place after the next ">" from `from`, or the end of the text. */
+function closeOf(html: string, from: number): number {
+  const close = html.indexOf('>', from);
+  return close < 0 ? html.length : close + 1;
+}
+
+/** Where the text of a script-like element ends: at its end tag, or at the end of the text. */
+function rawTextEnd(html: string, from: number, tag: string): number {
+  if (tag === 'plaintext') return html.length;
+  const pattern = new RegExp(`</${tag}[\\s/>]`, 'gi');
+  pattern.lastIndex = from;
+  const found = pattern.exec(html);
+  return found ? found.index : html.length;
+}
+
+/**
+ * What a list row or a card line shows of a name at most. A name of megabytes would otherwise
+ * be sanitised and laid out at every drawing of its list; no row shows more than a few lines.
+ */
+export const ROW_TEXT_LIMIT = 1_000;
+
+/** A name cut to the row limit, at a character boundary, with an ellipsis when it was cut. */
+function capped(text: string): string {
+  if (text.length <= ROW_TEXT_LIMIT) return text;
+  let end = ROW_TEXT_LIMIT;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
+}
+
+/**
+ * Sanitised names by their source. Lists show the same names again at every key typed, and
+ * sanitising costs more than building the row.
+ */
+const sanitisedNames = new Map<string, string>();
+const CACHED_NAMES = 5_000;
 
 function source(value: SqlValue | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
 /**
- * An edition value as sanitised markup, to stand as element content inside the app's own row
- * or line markup that `appMarkup` and `appRows` parse. Never put it into an attribute value.
+ * An edition value as sanitised markup of inline elements, cut to `ROW_TEXT_LIMIT`, to stand as
+ * element content inside the app's own row or line markup that `appMarkup` and `appRows` parse.
+ * Never put it into an attribute value.
  */
 export function editionHtml(value: SqlValue | undefined): string {
-  const text = source(value);
+  const text = capped(source(value));
   // Text with no tag and no character reference is its own markup; most names are such.
   if (!text.includes('<') && !text.includes('&')) return text;
-  const known = sanitised.get(text);
+  const known = sanitisedNames.get(text);
   if (known !== undefined) return known;
-  const clean = sanitiser().sanitize(text, EDITION_CONFIG);
-  if (text.length <= CACHED_LENGTH) {
-    if (sanitised.size >= CACHED_VALUES) sanitised.clear();
-    sanitised.set(text, clean);
-  }
+  const clean = sanitiser().sanitize(withAllowedAttributes(text), INLINE_CONFIG);
+  if (sanitisedNames.size >= CACHED_NAMES) sanitisedNames.clear();
+  sanitisedNames.set(text, clean);
   return clean;
 }
 
@@ -212,13 +428,36 @@ const FRAGMENT_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   RETURN_DOM_FRAGMENT: true,
 };
 
-/** An edition value as a fragment of the page, parsed on its own and sanitised. */
+/**
+ * Sanitised texts by their source, as fragments of the page that are cloned for each use: a card
+ * opened again, or a section unfolded again, costs a copy of its nodes instead of a sanitising
+ * pass, which takes seconds for a text of megabytes. Kept up to a total length of source text.
+ */
+const sanitisedTexts = new Map<string, DocumentFragment>();
+const CACHED_TEXT_LENGTH = 16_000_000;
+let cachedLength = 0;
+
+/** An edition value as a fragment of the page, sanitised once per text and parsed on its own. */
 export function editionMarkup(value: SqlValue | undefined): DocumentFragment {
   const text = source(value);
-  // A long text goes straight into nodes: writing it out and parsing it again would cost as
-  // much as sanitising it.
-  if (text.length > CACHED_LENGTH) return sanitiser().sanitize(text, FRAGMENT_CONFIG);
-  return parsed(editionHtml(text));
+  if (!text.includes('<') && !text.includes('&')) {
+    const plain = document.createDocumentFragment();
+    if (text !== '') plain.append(text);
+    return plain;
+  }
+  let clean = sanitisedTexts.get(text);
+  if (clean === undefined) {
+    clean = sanitiser().sanitize(withAllowedAttributes(text), FRAGMENT_CONFIG);
+    if (text.length <= CACHED_TEXT_LENGTH) {
+      if (cachedLength + text.length > CACHED_TEXT_LENGTH) {
+        sanitisedTexts.clear();
+        cachedLength = 0;
+      }
+      sanitisedTexts.set(text, clean);
+      cachedLength += text.length;
+    }
+  }
+  return clean.cloneNode(true) as DocumentFragment;
 }
 
 /** Texts longer than this wait, in an element that starts hidden, until it is shown. */
@@ -240,12 +479,64 @@ export function setHiddenEditionMarkup(element: Element, value: SqlValue | undef
   deferredTexts.set(element, text);
 }
 
-/** Puts in the waiting edition text of an element about to be shown; nothing when none waits. */
+/**
+ * Puts in the waiting edition text of an element about to be shown; nothing when none waits. A
+ * text sanitised before is copied in at once; one that is not yet goes in slice by slice.
+ */
 export function showDeferredMarkup(element: Element): void {
   const text = deferredTexts.get(element);
   if (text === undefined) return;
   deferredTexts.delete(element);
-  element.replaceChildren(editionMarkup(text));
+  if (sanitisedTexts.has(text)) element.replaceChildren(editionMarkup(text));
+  else fillInSlices(element, text);
+}
+
+/** How long one slice of a long text may sanitise before the page gets its turn. */
+const SLICE_MS = 12;
+
+/**
+ * Characters of text (in top-level nodes) of a long text sanitised together, between two looks
+ * at the clock: each sanitising pass has a cost of its own, so a batch must not be too small.
+ */
+const BATCH_CHARACTERS = 16_000;
+
+/**
+ * Fills an element with a long text a slice at a time, so that no task holds the page for long:
+ * a text of megabytes takes seconds to sanitise in one piece. The text is parsed once in an inert
+ * template (nothing in it loads or runs, and its refused attributes are gone before), then its
+ * top-level nodes are sanitised a batch at a time and appended, in order, each batch in a task of
+ * its own after the first. While it fills, the element carries `aria-busy="true"`; an element
+ * taken out of the page, or filled by someone else meanwhile, gets no more.
+ */
+function fillInSlices(element: Element, text: string): void {
+  const template = document.createElement('template');
+  template.innerHTML = withAllowedAttributes(text);
+  const pending = template.content;
+  const holderDocument = pending.ownerDocument;
+  element.replaceChildren();
+  element.setAttribute('aria-busy', 'true');
+  let last: ChildNode | null = null;
+  const step = () => {
+    if (!element.isConnected || element.lastChild !== last) {
+      element.removeAttribute('aria-busy');
+      return;
+    }
+    const started = performance.now();
+    while (pending.firstChild && performance.now() - started < SLICE_MS) {
+      const batch = holderDocument.createElement('div');
+      let characters = 0;
+      while (pending.firstChild && characters < BATCH_CHARACTERS) {
+        characters += (pending.firstChild.textContent?.length ?? 0) + 1;
+        batch.append(pending.firstChild);
+      }
+      const clean = sanitiser().sanitize(batch, FRAGMENT_CONFIG).firstChild;
+      if (clean) element.append(...clean.childNodes);
+    }
+    last = element.lastChild;
+    if (pending.firstChild) setTimeout(step, 0);
+    else element.removeAttribute('aria-busy');
+  };
+  step();
 }
 
 /**
@@ -281,7 +572,7 @@ export function attributeText(value: SqlValue | undefined): string {
 
 /** The text of a markup fragment, without its tags; parsed inert, so nothing in it loads or runs. */
 export function markupText(markup: string): string {
-  return (parsed(markup).textContent ?? '').trim();
+  return (parsed(withAllowedAttributes(markup)).textContent ?? '').trim();
 }
 
 let linksInstalled = false;

@@ -5,10 +5,17 @@
  * rows are added below it.
  *
  * The rows keep their order, their markup and their place in the document: the list is complete
- * after a few frames, for scrolling to its end, the keyboard and screen readers alike. While it
- * is being completed the list carries `aria-busy="true"`. A list drawn anew (a newer search), or
- * changed by anyone else meanwhile (emptied for a cleared key, its page replaced), stops
- * receiving the older rows.
+ * after a few frames, for scrolling to its end, find-in-page, the keyboard and screen readers
+ * alike. While it is being completed the list carries `aria-busy="true"`. A list drawn anew (a
+ * newer search), or changed by anyone else meanwhile (emptied for a cleared key, its page
+ * replaced), stops receiving the older rows.
+ *
+ * The rows after the first slice go into blocks, one per slice: a list item holding a list with
+ * the slice's rows (a list item may hold nothing else but a list, so each block reads as a
+ * nested list of its rows). A block off screen is neither laid out nor painted (`content-visibility: auto`
+ * in the style sheet) while its rows stay in the document. Marking every row so instead costs
+ * the browser a visibility check per row at every frame, and a list of 45,000 rows then took a
+ * frame of 100 to 300 ms for every slice added; with blocks the check is per block.
  */
 
 import { FIRST_ROWS, firstRowsOf, moreRowsFollow } from '../database/access';
@@ -71,10 +78,39 @@ function whenIdle(run: () => void): void {
   else afterNextFrame(run);
 }
 
-/** Appends built rows to the list: each row's markup parsed on its own, elements as they are. */
-function insert(list: Element, built: readonly BuiltRow[]): void {
-  if (built.every((row) => typeof row === 'string')) list.append(appRows(built));
-  else list.append(...built);
+/** The class of a block of rows; its inner list has `ROW_BLOCK_LIST_CLASS`. */
+export const ROW_BLOCK_CLASS = 'row-block';
+export const ROW_BLOCK_LIST_CLASS = 'row-block-list';
+
+/** Appends built rows to a holder: each row's markup parsed on its own, elements as they are. */
+function insert(holder: Element, built: readonly BuiltRow[]): void {
+  if (built.every((row) => typeof row === 'string')) holder.append(appRows(built));
+  else holder.append(...built);
+}
+
+/** Appends built rows to the list in a block of their own (see above). */
+function insertBlock(list: Element, built: readonly BuiltRow[]): void {
+  const block = document.createElement('li');
+  block.className = ROW_BLOCK_CLASS;
+  const rows = document.createElement('ul');
+  rows.className = ROW_BLOCK_LIST_CLASS;
+  insert(rows, built);
+  block.append(rows);
+  list.append(block);
+}
+
+/** How many rows a child of a list stands for: a block its rows, any other child one. */
+function rowsOf(child: Element): number {
+  return child.classList.contains(ROW_BLOCK_CLASS)
+    ? (child.firstElementChild?.childElementCount ?? 0)
+    : 1;
+}
+
+/** The rows of a list, blocks counted by their rows. */
+function rowCount(list: Element): number {
+  let count = 0;
+  for (const child of list.children) count += rowsOf(child);
+  return count;
 }
 
 /**
@@ -83,7 +119,7 @@ function insert(list: Element, built: readonly BuiltRow[]): void {
  * out or reachable, loses its rows a slice at a time and then goes itself.
  */
 function emptied(list: Element): Element {
-  if (list.childElementCount < SET_ASIDE_FROM || !list.id || !list.parentNode) {
+  if (rowCount(list) < SET_ASIDE_FROM || !list.id || !list.parentNode) {
     list.replaceChildren();
     return list;
   }
@@ -97,9 +133,16 @@ function emptied(list: Element): Element {
   list.after(fresh);
   const takeOut = () => {
     if (!list.isConnected) return;
-    const count = Math.min(REMOVED_PER_FRAME, list.childNodes.length);
+    let removed = 0;
+    let count = 0;
+    for (let child = list.lastElementChild; child && removed < REMOVED_PER_FRAME;) {
+      removed += rowsOf(child);
+      count++;
+      child = child.previousElementSibling;
+    }
+    count = Math.max(1, count);
     const range = document.createRange();
-    range.setStart(list, list.childNodes.length - count);
+    range.setStart(list, Math.max(0, list.childNodes.length - count));
     range.setEnd(list, list.childNodes.length);
     range.deleteContents();
     if (list.firstChild) whenIdle(takeOut);
@@ -132,7 +175,7 @@ function goOn(list: Element, drawing: Drawing): void {
     const built = items
       .slice(next, next + LATER_SLICE)
       .map((item, at) => (build as (item: unknown, index: number) => BuiltRow)(item, next + at));
-    insert(list, built);
+    insertBlock(list, built);
     drawing.next = next + built.length;
     drawing.last = list.lastChild;
     goOn(list, drawing);

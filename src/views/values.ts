@@ -37,3 +37,23 @@ export function isSet(value: SqlValue | undefined): boolean {
 export function plainText(markup: string): string {
   return markupText(markup);
 }
+
+/**
+ * The trade-name rows that a card lists, in row-set order: rows without a trade name (a drug
+ * without one, or an entry without drugs) are left out, and a trade name that comes in several
+ * rows (its drugs carry both `is_enc` values) is listed once, at its first place. The cards order
+ * described rows first, so that place is the bold one.
+ */
+export function tradeNamesOnce<R extends { readonly trade_name_id?: SqlValue }>(
+  rows: readonly R[],
+): R[] {
+  const seen = new Set<string>();
+  const listed: R[] = [];
+  for (const row of rows) {
+    const id = idText(row.trade_name_id);
+    if (id === '' || seen.has(id)) continue;
+    seen.add(id);
+    listed.push(row);
+  }
+  return listed;
+}

@@ -176,14 +176,14 @@ describe('other opening states', () => {
       [],
     ],
     [
-      'a customer drug without a trade name sorts first: opens as a firm without trade names',
+      'a customer drug without a trade name sorts first: the trade names are listed all the same',
       5,
       [
-        ['ТН', true, false, ARROW_OFF],
-        ['Описание', false, true, ARROW],
+        ['ТН', false, true, ARROW],
+        ['Описание', false, false, ARROW_OFF],
       ],
-      { tradeNames: false, about: true },
-      [],
+      { tradeNames: true, about: false },
+      ['Вит'],
     ],
   ] as const)('%s', async (_case, id, tabs, shown, names) => {
     await openCard(id);

@@ -224,14 +224,13 @@ describe('opening the card', () => {
     await openCard(1);
     expect(byId('pg-name').tagName).toBe('B');
     expect(byId('pg-name').innerHTML).toBe('Анальгетики <i>ненаркотические</i>');
-    // Described first and bold, each block by name; the trade name with both values twice; the
-    // drug without a trade name gives no row.
+    // Described first and bold, each block by name; the trade name with both values once, bold;
+    // the drug without a trade name gives no row.
     expect(tradeNameRows()).toEqual([
       ['2', 'Панадол®', true],
       ['1', 'Цефекон', true],
       ['3', 'Апап', false],
       ['4', 'Брустан', false],
-      ['2', 'Панадол®', false],
     ]);
     expect(byId('pg-tradenames').querySelector('sup')?.textContent).toBe('®');
     expect(substanceRows()).toEqual([

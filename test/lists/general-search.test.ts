@@ -8,9 +8,10 @@ import {
   installGeneralSearch,
   type GeneralSearchRow,
 } from '../../src/lists/general-search';
-import { HOME_LIST_PATCHES } from '../../src/database/patches';
+import { SCHEMA_PATCHES } from '../../src/database/patches';
 import { EDITION_DDL } from '../../tools/edition/ddl';
 import { WORDED_GENERAL_SEARCH } from '../../tools/bench/worded';
+import { registerTextFunctions } from '../../src/platform/sqlite/text-functions';
 import type { MemoryDataStore, MemoryPlatform } from '../../src/platform/memory';
 import type { RowSet } from '../../src/platform/types';
 import { openPage } from '../../src/shell/router';
@@ -37,13 +38,15 @@ const FIXTURE = `
     (9, 9, 0), (10, 10, 0), (11, 11, 1), (12, 12, 0);
   INSERT INTO aphs (id, name, name_eng) VALUES
     (1, 'Пароксетин', 'Paroxetine'), (2, 'Парафин', 'Paraffin'), (3, 'Ибупрофен', 'Ibuprofen'),
-    (4, 'пантенол', 'Panthenol'), (5, 'Аспирин', 'Aspirin');
+    (4, 'пантенол', 'Panthenol'), (5, 'Аспирин', 'Aspirin'), (6, 'Оланзапин', 'Olanzapine'),
+    (7, 'Олапариб', 'Olaparib'), (8, 'йод', 'Iodine');
   INSERT INTO firms (id, name, name_eng, is_customer) VALUES
     (1, 'Байер', 'Bayer AG', 1), (2, 'Биосинтез ОАО', 'Biosintez', 1),
     (3, 'Нордвик Фарма', 'Nordvik Pharma', 1), (4, 'Фарм-Про', 'Farm-Pro', 1),
     (5, 'Полимед', 'Polimed', 0), (6, 'Тева', 'Teva', 1), (7, 'Тева', 'Teva Pharmaceutical', 1),
     (8, 'Парма', 'Parma', 2), (9, 'Фарм Парк', 'Farm-Zentrum', 1),
-    (10, 'Копенгаген', 'Copenhagen Partners', 1);
+    (10, 'Копенгаген', 'Copenhagen Partners', 1), (11, 'Берлин-Хеми АГ', 'Berlin-Chemie AG', 1),
+    (12, 'Берлин-Хеми/Менарини', 'Menarini Group', 1), (13, 'Майнхейм', 'Mainheim', 1);
 `;
 
 /**
@@ -72,6 +75,7 @@ function type(text: string): void {
 function select(sql: string, values: ReturnType<typeof generalSearchPatterns>): RowSet {
   const db = new store.sqlite3.oo1.DB(store.files.get(fileNameNew) ?? '', 'r');
   try {
+    registerTextFunctions(db);
     return db.selectObjects(sql, values) as RowSet;
   } finally {
     db.close();
@@ -84,7 +88,7 @@ beforeEach(async () => {
   ({ store, platform } = await startTestRun({
     resources: new Map(pages.map((page) => [`${page}.html`, pageResource(`${page}.html`)])),
   }));
-  store.writeSql(fileNameNew, [...EDITION_DDL, FIXTURE, ...HOME_LIST_PATCHES].join(';\n'));
+  store.writeSql(fileNameNew, [...EDITION_DDL, FIXTURE, ...SCHEMA_PATCHES].join(';\n'));
   installGeneralSearch();
   openPage('general_list');
   await settle();
@@ -104,10 +108,11 @@ describe('the page', () => {
 
 describe('search', () => {
   test.each<[string, string[]]>([
-    // One Cyrillic letter: trade names by upper-case name, substances by their capitalised
-    // Russian name (not "пантенол"), customer firms holding it inside their Russian name; all
-    // together by lower-cased name, so firms (shown by their Latin names) come first.
-    ['п', ['firm:4', 'firm:9', 'as:2', 'tn:1', 'tn:3', 'as:1', 'tn:6']],
+    // One Cyrillic letter: trade names by upper-case name, substances by their Russian name in
+    // either case ("пантенол" too), customer firms holding it inside their Russian name in
+    // either case ("Копенгаген"); all together by lower-cased name, so firms (shown by their
+    // Latin names) come first.
+    ['п', ['firm:10', 'firm:4', 'firm:9', 'as:4', 'as:2', 'tn:1', 'tn:3', 'as:1', 'tn:6']],
     // A Latin key: "PARACET" by the key, the Cyrillic capitals by the converted key upper-cased,
     // substances by both names, one firm by its Russian, one by its Latin name.
     ['par', ['firm:10', 'firm:9', 'tn:2', 'as:2', 'tn:1', 'tn:3', 'as:1']],
@@ -134,10 +139,55 @@ describe('search', () => {
     expect(field().value).toBe(key);
   });
 
+  /*
+   * The Russian names of substances and firms hold small letters, which LIKE compares exactly:
+   * every key must find the same rows in whichever case it is typed, as the category lists do.
+   */
+  test.each<[string[], string[]]>([
+    // Firms found inside their Russian names, from either case and from the Latin layout (its
+    // letters converted, and the Latin name).
+    [
+      ['берлин', 'БЕРЛИН', 'Берлин', 'бЕРЛИН', 'berlin', 'BERLIN'],
+      ['firm:11', 'firm:12'],
+    ],
+    [
+      ['берлин-хеми', 'БЕРЛИН-ХЕМИ', 'berlin-hemi'],
+      ['firm:11', 'firm:12'],
+    ],
+    // A small letter inside the names of firms ("Байер", "Майнхейм") and of a substance stored
+    // in small letters ("йод").
+    [
+      ['й', 'Й'],
+      ['firm:1', 'firm:13', 'as:8'],
+    ],
+    [['хейм', 'ХЕЙМ'], ['firm:13']],
+    // A wildcard before the letters: the substances whose Russian name holds "ол" after its first
+    // letter, in either case.
+    [
+      ['%ол', '%ОЛ', '%Ол'],
+      ['as:6', 'as:7', 'as:4', 'tn:1'],
+    ],
+    [['оланз', 'ОЛАНЗ'], ['as:6']],
+  ])('the keys %j all list %j', async (keys, expected) => {
+    for (const key of keys) {
+      type(key);
+      await settle();
+      expect(shown(), key).toEqual(expected);
+    }
+  });
+
   test('rows show their name as markup and the picture of their kind, and no arrow', async () => {
     type('н');
     await settle();
-    expect(names()).toEqual(['Nordvik Pharma', 'Нурофен<sup>®</sup>']);
+    expect(names()).toEqual([
+      'Berlin-Chemie AG',
+      'Biosintez',
+      'Copenhagen Partners',
+      'Mainheim',
+      'Menarini Group',
+      'Nordvik Pharma',
+      'Нурофен<sup>®</sup>',
+    ]);
     const icon = (kind: string) =>
       document.querySelector(`.general-row[data-type="${kind}"] img`)?.getAttribute('src');
     expect(icon('firm')).toBe('img/encyclopedia_icon/ic_firm.png');
@@ -173,19 +223,25 @@ describe('search', () => {
     await settle();
     expect(names().map((name) => name?.replace(/^Teva.*/, 'Teva…'))).toEqual([
       'Bayer AG',
+      'Berlin-Chemie AG',
       'Biosintez',
       'Copenhagen Partners',
       'Farm-Pro',
       'Farm-Zentrum',
       'L-Тироксин',
+      'Mainheim',
+      'Menarini Group',
       'Nordvik Pharma',
       'PARACET',
       'Teva…',
       'Аспирин',
       'Аспирин',
       'Ибупрофен',
+      'йод',
       'Капли "Ромашка" 5%',
       'Нурофен<sup>®</sup>',
+      'Оланзапин',
+      'Олапариб',
       // Stored in lower case, it sorts among the п after lower-casing.
       'пантенол',
       'Парафин',
@@ -322,11 +378,24 @@ describe('row taps', () => {
 });
 
 describe('the shipped query', () => {
-  test.each(['п', 'par', 'пар', 'оао', 'oao', 'тева', 'аспирин', 'п_р', '%', '%ОФЕН', 'x', 'щщщ'])(
-    'key %j: the same rows as the grouped query over trade names and drugs',
-    (typed) => {
-      const values = generalSearchPatterns(typed.toUpperCase());
-      expect(select(GENERAL_SEARCH_QUERY, values)).toEqual(select(WORDED_GENERAL_SEARCH, values));
-    },
-  );
+  test.each([
+    'п',
+    'par',
+    'пар',
+    'оао',
+    'oao',
+    'тева',
+    'аспирин',
+    'п_р',
+    '%',
+    '%ОФЕН',
+    'x',
+    'щщщ',
+    'берлин',
+    'й',
+    '%ол',
+  ])('key %j: the same rows as the grouped query over trade names and drugs', (typed) => {
+    const values = generalSearchPatterns(typed.toUpperCase());
+    expect(select(GENERAL_SEARCH_QUERY, values)).toEqual(select(WORDED_GENERAL_SEARCH, values));
+  });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test, vi } from 'vitest';
 import {
   appMarkup,
   appRows,
@@ -7,6 +7,8 @@ import {
   editionHtml,
   editionMarkup,
   installEditionLinks,
+  ROW_TEXT_LIMIT,
+  withAllowedAttributes,
   markupText,
   setHiddenEditionMarkup,
   showDeferredMarkup,
@@ -24,27 +26,32 @@ function serialised(fragment: DocumentFragment): string {
 const LINK_MARKS = 'target="_blank" rel="noopener noreferrer" data-outside-link=""';
 
 describe('edition markup keeps the formatting the editions use', () => {
+  // A name in a row or line keeps inline elements only: a block inside it would nest into the
+  // row's own markup (list items inside a list row); its text stays.
   test.each([
-    ['a superscript', 'Нурофен<sup>®</sup>'],
-    ['a subscript', 'T<sub>1/2</sub> составляет 4 ч'],
+    ['a superscript', 'Нурофен<sup>®</sup>', undefined],
+    ['a subscript', 'T<sub>1/2</sub> составляет 4 ч', undefined],
     [
       'bold and italics in a paragraph',
       '<p><b>Фармакокинетика.</b> <i>Всасывание</i> быстрое.</p>',
+      '<b>Фармакокинетика.</b> <i>Всасывание</i> быстрое.',
     ],
-    ['a list', '<ul><li>один</li><li>два</li></ul>'],
+    ['a list', '<ul><li>один</li><li>два</li></ul>', 'одиндва'],
     [
       'a table with its presentational attributes',
       '<table border="1" cellpadding="4" width="900"><tbody><tr><th>Доза</th>' +
         '<td colspan="2" align="center">10 мг</td></tr></tbody></table>',
+      'Доза10 мг',
     ],
     [
       'a figure of the picture folder',
       '<p align="center"><img src="img/encyclopedia_data/PIC/OPISPR1.jpg" alt="Рисунок 1" width="320"></p>',
+      '<img src="img/encyclopedia_data/PIC/OPISPR1.jpg" alt="Рисунок 1" width="320">',
     ],
-    ['character references', 'A &amp; B &lt; C'],
-  ])('%s', (_, markup) => {
+    ['character references', 'A &amp; B &lt; C', undefined],
+  ])('%s', (_, markup, asName) => {
     expect(serialised(editionMarkup(markup))).toBe(markup);
-    expect(editionHtml(markup)).toBe(markup);
+    expect(editionHtml(markup)).toBe(asName ?? markup);
   });
 
   test('plain text and empty values', () => {
@@ -81,13 +88,13 @@ describe('edition markup loses what could run, load, restyle or move the page', 
     ],
     [
       'a positioning style',
-      '<div style="position: fixed; inset: 0; z-index: 9999">Имя</div>',
-      '<div>Имя</div>',
+      '<span style="position: fixed; inset: 0; z-index: 9999">Имя</span>',
+      '<span>Имя</span>',
     ],
     [
       'the app’s classes and ids',
-      '<div class="preloader" id="trade-name-list">Имя</div>',
-      '<div>Имя</div>',
+      '<span class="preloader" id="trade-name-list">Имя</span>',
+      '<span>Имя</span>',
     ],
     [
       'data attributes the app reads',
@@ -156,7 +163,7 @@ test('a long text, sanitised straight into nodes, follows the same rules', () =>
   );
 });
 
-test('a long text in a hidden element waits until the element is shown; a short one does not', () => {
+test('a long text in a hidden element waits until the element is shown, then fills in slices; a short one does not wait', async () => {
   const short = document.createElement('div');
   setHiddenEditionMarkup(short, '<p>коротко</p><script>window.ran = 1</script>');
   expect(short.innerHTML).toBe('<p>коротко</p>');
@@ -165,16 +172,31 @@ test('a long text in a hidden element waits until the element is shown; a short 
 
   const long = document.createElement('div');
   long.textContent = 'прежнее';
-  const text = '<p>абзац</p>'.repeat(10_000) + '<script>window.ran = 1</script>';
+  const text =
+    Array.from({ length: 4_000 }, (_, i) => `<p title="${i}" style="x">абзац</p>`).join('') +
+    '<script>window.ran = 1</script><b onclick="x()">конец</b>';
   setHiddenEditionMarkup(long, text);
   expect(long.childNodes).toHaveLength(0);
+  document.body.append(long);
   showDeferredMarkup(long);
-  expect(long.children).toHaveLength(10_000);
-  expect(long.querySelector('script')).toBeNull();
+  // The first slice at once, the rest in later tasks, the element busy until the end.
+  expect(long.children.length).toBeGreaterThan(0);
+  expect(long.children.length).toBeLessThan(4_001);
+  expect(long.getAttribute('aria-busy')).toBe('true');
+  await vi.waitFor(() => expect(long.hasAttribute('aria-busy')).toBe(false), { timeout: 20_000 });
+  expect(long.children).toHaveLength(4_001);
+  expect([...long.children].slice(0, 3).map((p) => p.getAttribute('title'))).toEqual([
+    '0',
+    '1',
+    '2',
+  ]);
+  expect(long.lastElementChild?.outerHTML).toBe('<b>конец</b>');
+  expect(long.querySelector('script, [style], [onclick]')).toBeNull();
   long.firstElementChild?.remove();
   showDeferredMarkup(long);
-  expect(long.children).toHaveLength(9_999);
-});
+  expect(long.children).toHaveLength(4_000);
+  long.remove();
+}, 30_000);
 
 describe('rows of the app’s own markup', () => {
   const row = (name: string) =>
@@ -254,5 +276,70 @@ describe('text of markup', () => {
     expect(markupText(' Нурофен<sup>®</sup><img src="x" onerror="window.ran = 1"> ')).toBe(
       'Нурофен®',
     );
+  });
+});
+
+describe('attributes the page’s policy would refuse never reach a parser', () => {
+  test.each([
+    [
+      'a style attribute',
+      '<table style="width: 900px" width="900"><tr><td>x',
+      '<table  width="900"><tr><td>x',
+    ],
+    [
+      'event attributes, quoted and not',
+      '<b onclick="a()" onmouseover=b() title=t>x</b>',
+      '<b   title=t>x</b>',
+    ],
+    ['a quoted value holding ">"', '<i style="a>b" lang="ru">x</i>', '<i  lang="ru">x</i>'],
+    ['a name without a value, after "/"', '<td/onclick nowrap>x', '<td/ nowrap>x'],
+    [
+      'attributes of an element the sanitiser drops',
+      '<object data="x" width="5"></object>',
+      '<object  ></object>',
+    ],
+    ['a frame, whole', 'а<iframe src="x.html">текст</iframe>б', 'аб'],
+    ['style and script elements, whole', 'а<style>b{}</style>б<script>x()</script>в<STYLE>', 'абв'],
+    ['a text area keeps its text', '<textarea style="x">т</textarea>', '<textarea >т</textarea>'],
+    // Text is left as it is, and so is what the browser reads as text.
+    ['text that looks like an attribute', 'style="x" a < b > c', 'style="x" a < b > c'],
+    ['a comment', '<!-- <b style="x"> -->y', '<!-- <b style="x"> -->y'],
+    [
+      'a text area’s text',
+      '<textarea>"<b style=1>"</textarea><i style=2>',
+      '<textarea>"<b style=1>"</textarea><i >',
+    ],
+    ['an end tag', '</b style="x">', '</b style="x">'],
+  ])('%s', (_, markup, expected) => {
+    expect(withAllowedAttributes(markup)).toBe(expected);
+  });
+});
+
+describe('each text is sanitised once, and a row shows a name cut to its limit', () => {
+  test('a long text opened again is copied, not parsed again; each copy is its own', () => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const text = '<p>абзац <b style="color: red">раз</b></p>'.repeat(2_000);
+    const first = editionMarkup(text);
+    const parsedOnce = parse.mock.calls.length;
+    expect(parsedOnce).toBeGreaterThan(0);
+    first.firstChild?.remove();
+    const second = editionMarkup(text);
+    expect(parse.mock.calls.length).toBe(parsedOnce);
+    expect(second.childNodes).toHaveLength(2_000);
+    expect(serialised(second).startsWith('<p>абзац <b>раз</b></p>')).toBe(true);
+    parse.mockRestore();
+  }, 30_000);
+
+  test('a name of megabytes: the row gets its start and an ellipsis, parsed at that length', () => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const name = `<b>Имя</b>${'x'.repeat(5 * 1024 * 1024)}<li>пункт</li>`;
+    const row = editionHtml(name);
+    expect(row.startsWith('<b>Имя</b>xxx')).toBe(true);
+    expect(row.endsWith('x…')).toBe(true);
+    expect(row.length).toBeLessThanOrEqual(ROW_TEXT_LIMIT + 1);
+    expect(parse.mock.calls.every(([markup]) => String(markup).length <= ROW_TEXT_LIMIT + 1)).toBe(
+      true,
+    );
+    parse.mockRestore();
   });
 });

@@ -16,8 +16,9 @@ function list(id = ''): HTMLUListElement {
   return element;
 }
 
+/** The rows of a list in document order, the first slice's and those in blocks alike. */
 function shown(element: Element): number[] {
-  return [...element.children].map((row) => Number((row as HTMLElement).dataset.n));
+  return [...element.querySelectorAll<HTMLElement>('[data-n]')].map((row) => Number(row.dataset.n));
 }
 
 async function finished(element: Element): Promise<void> {
@@ -34,6 +35,28 @@ describe('drawing a long list', () => {
     expect(element.getAttribute('aria-busy')).toBe('true');
     await finished(element);
     expect(shown(element)).toEqual(numbers(COUNT));
+  });
+
+  test('the rows after the first slice come in blocks of one slice each, each a list in a list item', async () => {
+    const element = list();
+    drawRows(element, numbers(COUNT), markup);
+    await finished(element);
+    const children = [...element.children];
+    expect(children.slice(0, FIRST_SLICE).every((row) => row.hasAttribute('data-n'))).toBe(true);
+    const blocks = children.slice(FIRST_SLICE);
+    expect(blocks.map((block) => block.querySelectorAll('[data-n]').length)).toEqual([
+      LATER_SLICE,
+      LATER_SLICE,
+      7,
+    ]);
+    for (const block of blocks) {
+      expect([block.localName, block.className, block.childElementCount]).toEqual([
+        'li',
+        'row-block',
+        1,
+      ]);
+      expect(block.firstElementChild?.localName).toBe('ul');
+    }
   });
 
   test.each([

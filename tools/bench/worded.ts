@@ -21,9 +21,10 @@ export const WORDED_SEARCH =
   'GROUP BY trade_name_id ORDER BY is_enc DESC, tradenames.upname ASC LIMIT 380';
 
 /**
- * General search; bound: for trade names the converted key, the key and the converted key
- * upper-cased, each plus "%"; for substances the converted key and the key plus "%"; for firms
- * the converted key, the key and the converted key upper-cased between two "%".
+ * General search, the Russian names of substances and firms upper-cased with the Unicode rules;
+ * bound: for trade names the converted key, the key and the converted key upper-cased, each plus
+ * "%"; for substances the key, the converted key upper-cased and the key plus "%"; for firms the
+ * converted key, the key and the converted key upper-cased between two "%".
  */
 export const WORDED_GENERAL_SEARCH =
   "SELECT DISTINCT MAX(drugs.is_enc) AS tn_dv, tradenames.id AS id, tradenames.name AS name, 'tn' AS type " +
@@ -32,10 +33,11 @@ export const WORDED_GENERAL_SEARCH =
   'WHERE tradenames.upname LIKE ? OR tradenames.upname LIKE ? OR tradenames.upname LIKE ? ' +
   'GROUP BY tradenames.name ' +
   "UNION SELECT DISTINCT 0 AS tn_dv, aphs.id AS id, aphs.name AS name, 'as' AS type FROM aphs " +
-  'WHERE aphs.name LIKE ? OR aphs.name_eng LIKE ? GROUP BY aphs.name ' +
+  'WHERE unicode_upper(aphs.name) LIKE ? OR unicode_upper(aphs.name) LIKE ? ' +
+  'OR aphs.name_eng LIKE ? GROUP BY aphs.name ' +
   "UNION SELECT 0 AS tn_dv, firms.id AS id, firms.name_eng AS name, 'firm' AS type FROM firms " +
-  'WHERE firms.is_customer = 1 ' +
-  'AND (firms.name LIKE ? OR firms.name_eng LIKE ? OR firms.name LIKE ?) GROUP BY firms.name ' +
+  'WHERE firms.is_customer = 1 AND (unicode_upper(firms.name) LIKE ? OR firms.name_eng LIKE ? ' +
+  'OR unicode_upper(firms.name) LIKE ?) GROUP BY firms.name ' +
   'ORDER BY name ASC';
 
 const WORDED_ACTIVE_SUBSTANCE_SELECT =

@@ -182,7 +182,7 @@ export const CASE_NOTES: Readonly<Record<string, string>> = {
   'tradenames.describedNone':
     'every drug has `is_enc` 0: tab row shown; three substitutes with `switchtype` -1 and one with 2 (not listed)',
   'tradenames.describedMixed':
-    '`is_enc` 1 and 0 within one trade name (one substance, one group): listed twice on the substance and group cards',
+    '`is_enc` 1 and 0 within one trade name (one substance, one group): listed once, bold, on the substance and group cards',
   'tradenames.withoutDrugs':
     'a trade name without drugs: card shows the name only, chooser one empty item',
   'tradenames.drugsWithoutPackings': 'drugs without packings: card without packing data',
@@ -276,7 +276,7 @@ export const CASE_NOTES: Readonly<Record<string, string>> = {
   'firms.crownedById': 'the firm with id 159: crowned in every mode',
   'firms.neitherTradeNamesNorAbout': 'no trade names and no description',
   'firms.customerDrugWithoutTradeName':
-    'a customer drug without trade name: opens as a firm without trade names',
+    'a customer drug without trade name sorts first: its trade names are listed all the same',
   'firms.sharedRussianName': 'two firms with one Russian name (one row in the general search)',
   'firms.holderWithoutName': 'certificate holder with an empty name and a country',
   'firms.innerLowerWord':
@@ -302,7 +302,8 @@ export const CASE_NOTES: Readonly<Record<string, string>> = {
   'aphs.lowerCaseKey': 'found by its first letters typed in small letters ("пар")',
   'aphs.descriptionWithFigure':
     'its description names the figure OPISPR1, shown from the picture folder',
-  'pharmgroups.withTradeNames': 'trade names, `is_enc` 1 first; one trade name listed twice',
+  'pharmgroups.withTradeNames':
+    'trade names, `is_enc` 1 first; a trade name of both `is_enc` values listed once, bold',
   'pharmgroups.withoutDrugsWithDescription': 'no drugs, a description: opens on "Описание"',
   'pharmgroups.withoutDrugsWithoutDescription': 'no drugs, no description: header only',
   'pharmgroups.onlyDrugWithoutTradeName': 'its only drug has no trade name: opens on "ДВ"',
