@@ -20,9 +20,6 @@ import { SCHEMA_PATCHES } from '../src/database/patches';
 import { benchFirstStart } from './bench/first-start';
 import { benchUpdate } from './bench/update';
 import { benchAppUpdate } from './bench/app-update';
-import { benchCodecs } from './bench/codecs';
-import { benchChanges } from './bench/changes';
-import { benchContentCheck } from './bench/content-check';
 import {
   UNICODE_UPPER,
   nameHoldsWords,
@@ -30,6 +27,9 @@ import {
   unicodeUpper,
 } from '../src/platform/sqlite/text-functions';
 import { NAME_FOUND, PHRASE_FOUND } from '../src/platform/sqlite/search-words';
+import { benchCodecs } from './bench/codecs';
+import { benchChanges } from './bench/changes';
+import { benchContentCheck } from './bench/content-check';
 
 // The card modules read the build's settings, which the build defines; here Node runs them.
 Object.assign(globalThis, { __APP_SETTINGS__: settingsFromEnvironment() });

@@ -152,6 +152,12 @@ export function getRequestForActiveSubstanceInfo(asId: number | null): void {
 export function getActiveSubstanceInfo(rows: readonly ActiveSubstanceInfoRow[]): void {
   const row = rows[0];
   if (!row || !byId('as-header')) return;
+  // The menu's «Добавить к проверке взаимодействий» adds the substance shown.
+  const add = byId('as-interactions');
+  if (add) {
+    add.dataset.asId = shownSubstance === null ? '' : String(shownSubstance);
+    add.dataset.name = text(row.as_name_rus);
+  }
   renderPicture(row);
   renderName(row);
   checkIsNullDataOrNot(byId('as-cas'), row.as_cascode, text(row.as_cascode), byId('as-cas-block'));

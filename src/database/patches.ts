@@ -13,6 +13,11 @@ export const PROBE_QUERY = 'SELECT * FROM tradenames LIMIT 1';
 export const CREATE_FAVORITE =
   'CREATE TABLE IF NOT EXISTS FAVORITE (trade_name_id INTEGER NOT NULL, trade_name VARCHAR(255) NOT NULL)';
 
+/** Creates the interaction check's list when it is missing: trade names and substances. */
+export const CREATE_INTERACTION_LIST =
+  'CREATE TABLE IF NOT EXISTS interaction_list (kind TEXT NOT NULL, object_id INTEGER NOT NULL, ' +
+  'name TEXT NOT NULL)';
+
 /**
  * The home list's helper table: one row per trade name with the largest `is_enc` of its drugs,
  * so that the list reads 380 rows along an index instead of grouping every trade name at each
@@ -131,6 +136,7 @@ export const UPPER_NAME_PATCHES = [
 /** The schema patches, in order; the column additions fail harmlessly once done. */
 export const SCHEMA_PATCHES = [
   CREATE_FAVORITE,
+  CREATE_INTERACTION_LIST,
   'ALTER TABLE pharmgroups ADD COLUMN upname TEXT',
   fillUpperName('pharmgroups'),
   'ALTER TABLE mkb ADD COLUMN upname TEXT',
@@ -162,21 +168,70 @@ export const PREVIOUS_FAVORITES_QUERY: Query<Columns<'trade_name_id' | 'trade_na
   'SELECT trade_name_id, trade_name FROM favorite';
 
 /**
- * Carries the saved favourites, one statement for all so that it commits as a whole: only those
- * whose trade name still exists, none that the copy already holds, in the saved order, and (with
- * `once`) only when this previous file has not been carried before.
+ * A list the user keeps in the copy and that new editions inherit: its table, its columns after
+ * the saved order, and the test (on `saved.columnN`, N from 2 in the order of `columns`) that the
+ * object a row names still exists in the edition. A row of a list is one object; the stored
+ * name stays as the user saw it when the edition renames the object.
  */
-export function carryFavoritesStatement(count: number, once = true): string {
-  const rows = Array.from({ length: count }, () => '(?, ?, ?)').join(', ');
+export interface KeptList {
+  readonly table: string;
+  readonly columns: readonly string[];
+  /** The columns that name one object, compared with the rows the copy holds already. */
+  readonly key: readonly string[];
+  readonly exists: string;
+}
+
+/** The favourites: trade names by id, with the name stored when they were added. */
+export const FAVORITE_LIST: KeptList = {
+  table: 'FAVORITE',
+  columns: ['trade_name_id', 'trade_name'],
+  key: ['trade_name_id'],
+  exists: 'EXISTS (SELECT 1 FROM tradenames WHERE tradenames.id = saved.column2)',
+};
+
+/**
+ * Carries the saved rows of a kept list, one statement for all so that it commits as a whole:
+ * only those whose object still exists, none that the copy already holds, in the saved order,
+ * and (with `once`) only when this previous file has not been carried before. Bound: for each
+ * row its place and its columns, then (with `once`) the carry's mark.
+ */
+export function carryKeptStatement(list: KeptList, count: number, once = true): string {
+  const width = list.columns.length + 1;
+  const row = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+  const rows = Array.from({ length: count }, () => row).join(', ');
+  const column = (name: string) => `saved.column${list.columns.indexOf(name) + 2}`;
+  const held = list.key.map((name) => `${list.table}.${name} = ${column(name)}`).join(' AND ');
   return (
-    'INSERT INTO FAVORITE (trade_name_id, trade_name) ' +
-    `SELECT saved.column2, saved.column3 FROM (VALUES ${rows}) AS saved ` +
-    'WHERE EXISTS (SELECT 1 FROM tradenames WHERE tradenames.id = saved.column2) ' +
-    'AND NOT EXISTS (SELECT 1 FROM FAVORITE WHERE FAVORITE.trade_name_id = saved.column2) ' +
+    `INSERT INTO ${list.table} (${list.columns.join(', ')}) ` +
+    `SELECT ${list.columns.map(column).join(', ')} FROM (VALUES ${rows}) AS saved ` +
+    `WHERE ${list.exists} ` +
+    `AND NOT EXISTS (SELECT 1 FROM ${list.table} WHERE ${held}) ` +
     (once ? 'AND NOT EXISTS (SELECT 1 FROM carried_editions WHERE file_name = ?) ' : '') +
     'ORDER BY saved.column1'
   );
 }
+
+/** The carry of saved favourites (see `carryKeptStatement`). */
+export function carryFavoritesStatement(count: number, once = true): string {
+  return carryKeptStatement(FAVORITE_LIST, count, once);
+}
+
+/**
+ * The interaction check's list: a trade name ('tn') or an active substance ('as') by id, with
+ * the name stored when it was added, carried to a new edition as the favourites are.
+ */
+export const INTERACTION_LIST: KeptList = {
+  table: 'interaction_list',
+  columns: ['kind', 'object_id', 'name'],
+  key: ['kind', 'object_id'],
+  exists:
+    "((saved.column2 = 'tn' AND EXISTS (SELECT 1 FROM tradenames WHERE tradenames.id = saved.column3)) " +
+    "OR (saved.column2 = 'as' AND EXISTS (SELECT 1 FROM aphs WHERE aphs.id = saved.column3)))",
+};
+
+/** The interaction check's list in its stored order. */
+export const INTERACTION_LIST_IN_ORDER =
+  'SELECT kind, object_id, name FROM interaction_list ORDER BY rowid';
 
 /** The favourites in their stored order. */
 export const FAVORITES_IN_ORDER = 'SELECT trade_name_id, trade_name FROM FAVORITE ORDER BY rowid';

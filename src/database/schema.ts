@@ -97,4 +97,5 @@ export const FAVORITE_TABLE = {
 /** Tables that the installer creates in the database copy, with their columns in order. */
 export const INSTALLER_ADDED_TABLES: Readonly<Record<string, readonly string[]>> = {
   [FAVORITE_TABLE.name]: FAVORITE_TABLE.columns,
+  interaction_list: ['kind', 'object_id', 'name'],
 };

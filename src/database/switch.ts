@@ -17,8 +17,12 @@ import { mirroredFavorites, type Statement } from './favorites-kept';
 import {
   CREATE_CARRIED,
   CREATE_FAVORITE,
+  CREATE_INTERACTION_LIST,
   EDITION_RECORD,
   FAVORITES_IN_ORDER,
+  INTERACTION_LIST,
+  INTERACTION_LIST_IN_ORDER,
+  carryKeptStatement,
   PROBE_QUERY,
   SCHEMA_PATCHES,
   carryFavoritesStatement,
@@ -153,6 +157,26 @@ export async function favoritesOf(file: string): Promise<SavedFavorite[]> {
   }
 }
 
+/** A row of the interaction check's list as it is carried: its kind, its object's id, its name. */
+export type SavedInteractionItem = readonly [kind: string, id: number, name: string];
+
+/**
+ * The interaction check's list of a copy, in its order; none when the copy cannot give it (a
+ * copy made before the list existed has no table: nothing to carry).
+ */
+export async function interactionListOf(file: string): Promise<SavedInteractionItem[]> {
+  try {
+    return (await read(file, INTERACTION_LIST_IN_ORDER)).map((row) => [
+      String(row.kind),
+      Number(row.object_id),
+      String(row.name ?? ''),
+    ]);
+  } catch (error) {
+    debugLog('ERROR', 'interaction list of the copy not read', errorText(error));
+    return [];
+  }
+}
+
 /**
  * Switches from the copy of `state` to the waiting edition, carrying `favorites` (by default
  * those of the copy in use). Resolves once the record names the new file; the old file is left
@@ -167,6 +191,7 @@ export async function switchTo(
   await holdAt('verify');
   await verify(next.file);
   const carried = favorites ?? (await favoritesOf(state.file));
+  const items = await interactionListOf(state.file);
   // Patches that are done already fail harmlessly, one by one, as at a later start; a damaged
   // page found on the way refuses the file.
   for (const [index, sql] of SCHEMA_PATCHES.entries()) {
@@ -185,11 +210,19 @@ export async function switchTo(
     { sql: EDITION_RECORD[2], values: [next.edition, next.date, next.sha256, next.size] },
     { sql: CREATE_FAVORITE, values: [] },
     { sql: CREATE_CARRIED, values: [] },
+    { sql: CREATE_INTERACTION_LIST, values: [] },
   ];
   if (carried.length > 0) {
     statements.push({
       sql: carryFavoritesStatement(carried.length),
       values: [...carried.flatMap((f, index) => [index, f.old_id, f.name]), mark],
+    });
+  }
+  // The interaction check's list goes by the favourites' rules, in the same transaction.
+  if (items.length > 0) {
+    statements.push({
+      sql: carryKeptStatement(INTERACTION_LIST, items.length),
+      values: [...items.flatMap((item, index) => [index, ...item]), mark],
     });
   }
   statements.push({

@@ -23,6 +23,7 @@ export interface ScreenOperations {
   getRequestForMkbActiveSubstance?(nodeId: number | null): void;
   getRequestForFirmDescription?(firmId: number | null): void;
   getRequestForFavorite?(): void;
+  getRequestForInteractions?(): void;
   restoreGeneralSearch?(lastSearch: string | undefined): void;
 }
 

@@ -169,6 +169,9 @@ export function currentPageSettings(page: string, params?: PageParams): void {
     case 'favorite_list':
       screens.getRequestForFavorite?.();
       break;
+    case 'interactions':
+      screens.getRequestForInteractions?.();
+      break;
     case 'general_list':
       if ('last_search' in p) screens.restoreGeneralSearch?.(p.last_search);
       break;

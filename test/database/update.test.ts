@@ -42,6 +42,8 @@ const EDITION_B = `
     (3, 'Нурофен<sup>®</sup>', 'НУРОФЕН', 13), (4, 'Ибуклин', 'ИБУКЛИН', 14);
   INSERT INTO pharmgroups VALUES (1, 'Анальгетики ненаркотические', '');
   INSERT INTO mkb VALUES (1, 'R52', 'Боль');
+  CREATE TABLE aphs (id INTEGER PRIMARY KEY, name TEXT, name_eng TEXT, desc_id INTEGER);
+  INSERT INTO aphs VALUES (7, 'Ибупрофен', 'Ibuprofen', NULL);
 `;
 
 /** Every transition the runs of this file made: each phase of the copy's life is reached. */
@@ -186,6 +188,30 @@ describe('a newer published edition', { timeout: SEVERAL_STARTS_MS }, () => {
     expect(downloads).toEqual([]);
     expectSwitchedToB();
     expect(updateStatus().stage).toBe('idle');
+  });
+
+  test('carries the interaction list as the favourites: renamed kept, removed dropped, in order', async () => {
+    await installedAWithFavourites();
+    const db = new store.sqlite3.oo1.DB(store.files.get(copyFile()) ?? '', 'w');
+    db.exec(
+      "INSERT INTO interaction_list VALUES ('tn', 1, 'Аспирин'), ('as', 8, 'Парацетамол'), " +
+        "('tn', 2, 'Парацетамол'), ('as', 7, 'Ибупрофен'), ('tn', 3, 'Нурофен')",
+    );
+    db.close();
+    await start();
+    await start();
+    expectSwitchedToB();
+    const list = () => query('SELECT kind, object_id, name FROM interaction_list ORDER BY rowid');
+    // Trade name 1 is renamed in B and keeps its stored name; trade name 2 and substance 8
+    // are gone from B.
+    const carried = [
+      { kind: 'tn', object_id: 1, name: 'Аспирин' },
+      { kind: 'as', object_id: 7, name: 'Ибупрофен' },
+      { kind: 'tn', object_id: 3, name: 'Нурофен' },
+    ];
+    expect(list()).toEqual(carried);
+    await start();
+    expect(list()).toEqual(carried);
   });
 
   test('the next edition after a switch arrives under the first name again', async () => {

@@ -52,6 +52,9 @@ import {
 import { searchRequest } from '../../src/platform/sqlite/search-words';
 import { PAGE_ROWS, queryKeys } from '../../src/lists/description-search';
 import { textTable } from './table';
+import { benchItems } from './interaction-items';
+import { allFacts } from '../../src/views/interaction-facts';
+import { INTERACTION_LIST_IN_ORDER } from '../../src/database/patches';
 
 type Value = string | number;
 
@@ -572,6 +575,51 @@ export function screenCases(edition: Database.Database): ScreenCase[] {
   return cases;
 }
 
+/**
+ * The interaction check with ten chosen items (45 pairs), opened from the sections screen: the
+ * first pairs, and all of them. The statements are those the reading issues, recorded natively.
+ */
+export async function interactionCases(edition: Database.Database): Promise<ScreenCase[]> {
+  const items = benchItems(edition);
+  const statements: Statement[] = [{ sql: INTERACTION_LIST_IN_ORDER, values: [] }];
+  await allFacts((sql, values) => {
+    statements.push({ sql, values: values as Value[] });
+    return Promise.resolve(edition.prepare(sql).all(...(values as Value[])) as never);
+  }, items);
+  const pairs = (items.length * (items.length - 1)) / 2;
+  const prepare = async (app: AppSession) => {
+    await app.query('DELETE FROM interaction_list', [], undefined, 'write');
+    for (const item of items) {
+      await app.query(
+        'INSERT INTO interaction_list (kind, object_id, name) VALUES (?, ?, ?)',
+        [item.kind, item.id, item.name],
+        undefined,
+        'write',
+      );
+    }
+    await openByBack(app, 'chapter', '.chapter-tile[data-href="interactions"]');
+  };
+  const act = { tap: '.chapter-tile[data-href="interactions"]' };
+  return [
+    {
+      name: `interactions: ${items.length} items, the first pairs (tile)`,
+      input: 'tap',
+      prepare,
+      act,
+      awaited: [{ selector: '#interactions-pairs > .interaction-pair' }],
+      statements,
+    },
+    {
+      name: `interactions: ${items.length} items, all ${pairs} pairs (tile)`,
+      input: 'tap',
+      prepare,
+      act,
+      awaited: [{ selector: `#interactions-pairs[data-painted="${pairs}"]` }],
+      statements,
+    },
+  ];
+}
+
 // ---- Running ----
 
 /** Puts the favourites in place for their case; returns the statement that takes them away. */
@@ -764,7 +812,9 @@ export async function benchScreens(
   options: { runs: number; slowRuns: number; warmup: number; only?: string },
 ): Promise<ScreenTable> {
   const only = options.only ? new RegExp(options.only) : null;
-  const cases = screenCases(native).filter((c) => !only || only.test(c.name));
+  const cases = [...screenCases(native), ...(await interactionCases(native))].filter(
+    (c) => !only || only.test(c.name),
+  );
   const cdp = await app.context.newCDPSession(app.page);
   const removeFavorites = await addFavorites(app);
   const header = [

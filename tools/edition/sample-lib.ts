@@ -16,6 +16,7 @@ import {
 } from './build-catalog';
 import { registerCaseEntities, writeCaseProducts } from './build-cases';
 import { writeSearchCases } from './search-cases';
+import { writeInteractionCases } from './interaction-cases';
 import { Catalog } from './catalog';
 import { writePictures } from './pictures';
 import { PICTURES_LIST_FILE, writePicturesList } from './pictures-list';
@@ -122,6 +123,7 @@ export function generateEdition(options: EditionOptions): EditionResult {
     bulk.writeGenerated(plan.tradeNames);
     b.cat.writeFirms();
     writeSearchCases(w.db);
+    writeInteractionCases(w.db, size === 'sample');
     w.finish(size === 'sample');
   } catch (err) {
     w.abandon();
