@@ -17,6 +17,7 @@ export const ADDRESS_PAGES: Readonly<Record<string, readonly string[]>> = {
   chapter: [],
   general_list: [],
   favorite_list: [],
+  interactions: [],
   about_application: [],
   about_company: [],
   call_us: [],
