@@ -6,6 +6,7 @@ import {
   favoriteMark,
   favoriteRows,
   homeListShown,
+  reloadAtHome,
   messageBar,
   openCardFromSearch,
   openFavoritesTab,
@@ -136,7 +137,7 @@ describe('an ordinary failure of a statement', () => {
       );
     });
     expect(failure).toEqual({ name: 'EngineError', code: 1 });
-    await app.page.reload();
+    await reloadAtHome(app.page);
     await homeListShown(app);
     expect(app.log.some((line) => line.includes('copy is damaged'))).toBe(false);
     expect(await storedFavorites(app)).toHaveLength(1);

@@ -6,6 +6,7 @@ import { AppSession, launchBrowser, serveApp } from './support/session';
 import { UPDATED, publishAandB } from './support/editions';
 import {
   homeListShown,
+  reloadAtHome,
   openByBack,
   openCardFromSearch,
   settled,
@@ -170,7 +171,7 @@ describe('the interaction check on the sample edition', () => {
       .locator('.interactions-remove')
       .click();
     await expect.poll(() => page.locator('#interactions-pairs .interaction-pair').count()).toBe(3);
-    await page.reload();
+    await reloadAtHome(page);
     await homeListShown(app);
     await openInteractions(app);
     expect(await chosen(page)).toEqual(['Панадол®', 'Варфарин', 'Лозартан-Тева']);
@@ -198,13 +199,13 @@ describe('the interaction check on the sample edition', () => {
       [UPDATED.kept, UPDATED.renamed].map(async (id) => (await tradeName(app, id)).name),
     );
     await serve(editionB);
-    await page.reload();
+    await reloadAtHome(page);
     await homeListShown(app);
     const notice = page.locator('#update-notice');
     await expect
       .poll(() => notice.textContent(), { timeout: 60_000 })
       .toContain('Доступна новая редакция справочника');
-    await notice.getByRole('button').click();
+    await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
     await page.waitForEvent('load');
     await homeListShown(app);
     const copy = 'encyclopedia9.next.sqlite';

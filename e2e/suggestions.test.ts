@@ -43,7 +43,9 @@ describe('names close to a key that found nothing', () => {
       await field.fill(key);
       const block = page.locator('.suggestions');
       await block.waitFor({ timeout: 10_000 });
-      expect(await page.locator('.empty-note').isVisible()).toBe(true);
+      expect(await page.locator('.empty-note', { hasText: 'Ничего не найдено' }).isVisible()).toBe(
+        true,
+      );
       expect(await block.locator('.suggestions-text').textContent()).toBe(SUGGESTIONS_TEXT);
       const names = await block.getByRole('button').allTextContents();
       expect(names.length).toBeLessThanOrEqual(5);

@@ -13,6 +13,7 @@ import { UPDATED, publishAandB } from './support/editions';
 import {
   favoriteMark,
   homeListShown,
+  reloadAtHome,
   openCardFromSearch,
   storedFavorites,
   titleShown,
@@ -111,7 +112,7 @@ describe('a second tab', () => {
         editionChunkDelay: () => 150,
         onEditionBytes: (_, n) => (sent += n),
       });
-      await first.page.reload();
+      await reloadAtHome(first.page);
       await homeListShown(first);
       await expect.poll(() => sent, { timeout: 20_000 }).toBeGreaterThan(0);
       const second = await AppSession.open(browser, url, { context });
@@ -121,7 +122,7 @@ describe('a second tab', () => {
 
       const notice = first.page.locator('#update-notice');
       await notice.waitFor({ timeout: 90_000 });
-      await notice.getByRole('button').click();
+      await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
       await first.page.waitForEvent('load');
       await homeListShown(first);
       expect(await copiesOnDisk(first)).toEqual(onB(favourites));
@@ -159,14 +160,14 @@ describe('a browser killed after «Обновить сейчас»', () => {
         // The app in use for a while: what it wrote so far has reached the disk.
         await new Promise((resolve) => setTimeout(resolve, 6_000));
         await serve(editionB);
-        await app.page.reload();
+        await reloadAtHome(app.page);
         const notice = app.page.locator('#update-notice');
         await notice.waitFor({ timeout: 60_000 });
         await app.page.evaluate(([key, value]) => localStorage.setItem(key, value), [
           UPDATE_HOLD_KEY,
           step,
         ] as const);
-        await notice.getByRole('button').click();
+        await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
         await app.waitForLog(`update held at ${step}`, 60_000);
         await killable.relaunch();
 
@@ -212,10 +213,10 @@ describe('a publication damaged where the probe does not read', () => {
       const favourites = await markThree(app);
       let fetched = 0;
       await serve(damaged, { onEditionBytes: (_, n) => (fetched += n) });
-      await app.page.reload();
+      await reloadAtHome(app.page);
       const notice = app.page.locator('#update-notice');
       await notice.waitFor({ timeout: 60_000 });
-      await notice.getByRole('button').click();
+      await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
       await app.page.waitForEvent('load');
       await homeListShown(app);
       await app.waitForLog('switch to the new edition failed');
@@ -228,7 +229,7 @@ describe('a publication damaged where the probe does not read', () => {
         await openCardFromSearch(app, id);
         await titleShown(app.page, 'Описание препарата');
       }
-      await app.page.reload();
+      await reloadAtHome(app.page);
       await homeListShown(app);
       await app.waitForLog('was refused by the engine before, not downloaded again');
       expect(fetched).toBe(0);

@@ -18,6 +18,15 @@ export async function homeListShown(app: AppSession): Promise<void> {
 }
 
 /**
+ * Reloads the app at the home list: a reload otherwise reopens the screen that the address names,
+ * so the address of the screen shown is left out first.
+ */
+export async function reloadAtHome(page: Page): Promise<void> {
+  await page.evaluate(() => history.replaceState(history.state, '', location.pathname));
+  await page.reload();
+}
+
+/**
  * Waits until the statements issued so far, and those their renderers issue in turn, have been
  * answered (the engine answers in order of issue, so a round trip after each level suffices), and
  * until every long list has drawn its last row.
