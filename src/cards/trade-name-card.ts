@@ -244,7 +244,8 @@ export function getTradeNameInfo(rows: readonly TradeNameCardRow[]): void {
 function renderName(row: TradeNameCardRow): void {
   const name = byId('tn-name');
   if (!name) return;
-  name.replaceChildren(element('b', {}, text(row.trade_name_rus_html)));
+  // The name as a row shows it, cut to the row limit: a name of megabytes is no header.
+  name.replaceChildren(appMarkup(`<b>${editionHtml(text(row.trade_name_rus_html))}</b>`));
   const lat = text(row.lat_name);
   checkIsNullDataOrNot(
     name,
