@@ -321,8 +321,18 @@ describe('an edition with hostile markup, in Chromium', () => {
     expect(rowText).toContain('длинное имя');
     expect(rowText.length).toBeLessThanOrEqual(cut);
 
-    // The page's long tasks at each drawing, for the figure (not a check of speed).
+    // The page's long tasks at each drawing, for the figure (not a check of speed); first
+    // those of the home list drawn again after the card of another name, to compare.
     await watchLongTasks(page);
+    const other = page.locator(`.trade-name-row:not([data-trade-name-id="${id}"])`).first();
+    await other.click();
+    await titleShown(page, 'Описание препарата');
+    await settled(app);
+    await takeLongTasks(page);
+    await page.goBack();
+    await row.waitFor();
+    await settled(app);
+    const homeAfterOther = await takeLongTasks(page);
     await row.click();
     await titleShown(page, 'Описание препарата');
     await settled(app);
@@ -352,7 +362,8 @@ describe('an edition with hostile markup, in Chromium', () => {
     );
     console.log(
       `5 MB name: long tasks (ms): card ${JSON.stringify(card)}, home list again ` +
-        `${JSON.stringify(home)}, favourites ${JSON.stringify(favourites)}`,
+        `${JSON.stringify(home)} (after another card ${JSON.stringify(homeAfterOther)}), ` +
+        `favourites ${JSON.stringify(favourites)}`,
     );
     expect(await leftovers(page)).toEqual([]);
     await barAnswers(page);
