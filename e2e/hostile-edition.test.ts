@@ -343,7 +343,10 @@ describe('an edition with hostile markup, in Chromium', () => {
     expect(
       (await page.locator('#tn-share').getAttribute('data-text'))?.length ?? 0,
     ).toBeLessThanOrEqual(cut);
-    await page.locator(`.title-right #favorite-mark[data-trade-name-id="${id}"]`).click();
+    // The favourite keeps the name as its row shows it.
+    const mark = page.locator(`.title-right #favorite-mark[data-trade-name-id="${id}"]`);
+    expect((await mark.getAttribute('data-trade-name'))?.length ?? 0).toBeLessThanOrEqual(cut);
+    await mark.click();
     await takeLongTasks(page);
 
     await page.goBack();

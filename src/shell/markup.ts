@@ -379,8 +379,11 @@ function rawTextEnd(html: string, from: number, tag: string): number {
  */
 export const ROW_TEXT_LIMIT = 1_000;
 
-/** A name cut to the row limit, at a character boundary, with an ellipsis when it was cut. */
-function capped(text: string): string {
+/**
+ * A name cut to the row limit, at a character boundary, with an ellipsis when it was cut: all of
+ * it that a row shows, so all of it that is worth keeping for a row.
+ */
+export function capped(text: string): string {
   if (text.length <= ROW_TEXT_LIMIT) return text;
   let end = ROW_TEXT_LIMIT;
   const last = text.charCodeAt(end - 1);
