@@ -13,7 +13,7 @@ import {
 } from '../tools/edition/hostile';
 import { WORDED_FULL_LIST } from '../tools/bench/worded';
 import { AppSession, launchBrowser, serveApp } from './support/session';
-import { homeListShown, openCardFromSearch, titleShown } from './support/screens';
+import { homeListShown, openCardFromSearch, settled, titleShown } from './support/screens';
 
 let browser: Browser;
 let server: RunningServer;
@@ -143,6 +143,32 @@ async function nothingReported(app: AppSession): Promise<void> {
   ).toEqual([]);
   app.expectNoErrors();
 }
+/**
+ * Starts to collect the page's long tasks (over 50 ms), for a printed figure; a browser that
+ * reports none leaves the list empty.
+ */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const tasks: number[] = [];
+    (window as unknown as { longTasks: number[] }).longTasks = tasks;
+    if (!PerformanceObserver.supportedEntryTypes.includes('longtask')) return;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(Math.round(entry.duration));
+    }).observe({ type: 'longtask' });
+  });
+}
+
+/** The long tasks collected since `watchLongTasks`, which starts a new list. */
+async function takeLongTasks(page: Page): Promise<number[]> {
+  const tasks = await page.evaluate(() => {
+    const list = (window as unknown as { longTasks: number[] }).longTasks;
+    (window as unknown as { longTasks: number[] }).longTasks = [];
+    return [...list];
+  });
+  await watchLongTasks(page);
+  return tasks;
+}
+
 describe('an edition with hostile markup, in Chromium', () => {
   test('the home list shows all 380 names with their superscripts, the app stays at its address, nothing runs, the bar answers', async () => {
     const app = await openApp();
@@ -259,13 +285,7 @@ describe('an edition with hostile markup, in Chromium', () => {
     expect(waiting).toHaveLength(1);
     const longItem = items.nth(waiting[0] ?? -1);
     // The page's long tasks while the section fills, for the figure (not a check of speed).
-    await page.evaluate(() => {
-      const tasks: number[] = [];
-      (window as unknown as { longTasks: number[] }).longTasks = tasks;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) tasks.push(Math.round(entry.duration));
-      }).observe({ type: 'longtask' });
-    });
+    await watchLongTasks(page);
     await openItem(longItem);
     await expect.poll(() => longItem.locator('.accordion-body p').count()).toBeGreaterThan(0);
     // It fills a slice at a time, busy until the last.
@@ -274,9 +294,7 @@ describe('an edition with hostile markup, in Chromium', () => {
         timeout: 60_000,
       })
       .toBeNull();
-    const longTasks = await page.evaluate(
-      () => (window as unknown as { longTasks: number[] }).longTasks,
-    );
+    const longTasks = await takeLongTasks(page);
     console.log(`5 MB section: long tasks while it filled (ms): ${JSON.stringify(longTasks)}`);
     expect(await longItem.locator('.accordion-body').textContent()).toContain('Длинное описание');
     const length = await longItem
@@ -287,6 +305,71 @@ describe('an edition with hostile markup, in Chromium', () => {
     expect(await leftovers(page)).toEqual([]);
     await barAnswers(page);
     expect(outside).toEqual([OUTSIDE_ADDRESS]);
+    await nothingReported(app);
+    await app.context.close();
+  }, 120_000);
+
+  test('a name of 5 MB: its row, its card and its favourite show its start, cut', async () => {
+    const app = await openApp();
+    const { page } = app;
+    const id = edition.longName;
+    const row = page.locator(`.trade-name-row[data-trade-name-id="${id}"]`);
+    await row.waitFor();
+    // A row shows at most 1,000 characters of a name and an ellipsis.
+    const cut = 1_001;
+    const rowText = (await row.locator('.row-name').textContent()) ?? '';
+    expect(rowText).toContain('длинное имя');
+    expect(rowText.length).toBeLessThanOrEqual(cut);
+
+    // The page's long tasks at each drawing, for the figure (not a check of speed); first
+    // those of the home list drawn again after the card of another name, to compare.
+    await watchLongTasks(page);
+    const other = page.locator(`.trade-name-row:not([data-trade-name-id="${id}"])`).first();
+    await other.click();
+    await titleShown(page, 'Описание препарата');
+    await settled(app);
+    await takeLongTasks(page);
+    await page.goBack();
+    await row.waitFor();
+    await settled(app);
+    const homeAfterOther = await takeLongTasks(page);
+    await row.click();
+    await titleShown(page, 'Описание препарата');
+    await settled(app);
+    const card = await takeLongTasks(page);
+    const header = (await page.locator('#tn-name').textContent()) ?? '';
+    expect(header).toContain('длинное имя');
+    expect(header.length).toBeLessThanOrEqual(cut + 200);
+    expect(
+      (await page.locator('#tn-share').getAttribute('data-text'))?.length ?? 0,
+    ).toBeLessThanOrEqual(cut);
+    // The favourite keeps the name as its row shows it.
+    const mark = page.locator(`.title-right #favorite-mark[data-trade-name-id="${id}"]`);
+    expect((await mark.getAttribute('data-trade-name'))?.length ?? 0).toBeLessThanOrEqual(cut);
+    await mark.click();
+    await takeLongTasks(page);
+
+    await page.goBack();
+    await row.waitFor();
+    await settled(app);
+    const home = await takeLongTasks(page);
+
+    await page.getByRole('button', { name: 'Избранное', exact: true }).click();
+    await titleShown(page, 'Избранное');
+    const favourite = page.locator(`#favorite-list .favorite-row[data-trade-name-id="${id}"]`);
+    await favourite.waitFor();
+    await settled(app);
+    const favourites = await takeLongTasks(page);
+    expect(((await favourite.locator('.row-name').textContent()) ?? '').length).toBeLessThanOrEqual(
+      cut,
+    );
+    console.log(
+      `5 MB name: long tasks (ms): card ${JSON.stringify(card)}, home list again ` +
+        `${JSON.stringify(home)} (after another card ${JSON.stringify(homeAfterOther)}), ` +
+        `favourites ${JSON.stringify(favourites)}`,
+    );
+    expect(await leftovers(page)).toEqual([]);
+    await barAnswers(page);
     await nothingReported(app);
     await app.context.close();
   }, 120_000);

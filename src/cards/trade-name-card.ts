@@ -13,7 +13,7 @@ import { onAccordionTap } from '../shell/accordion';
 import { fadeIn, fadeOut } from '../shell/animate';
 import { checkIsNullDataOrNot } from '../shell/chrome';
 import { debugLog, platform } from '../run/context';
-import { appMarkup, editionHtml } from '../shell/markup';
+import { appMarkup, capped, editionHtml } from '../shell/markup';
 import { openPage } from '../shell/router';
 import { screens } from '../run/screens';
 import { onTap } from '../shell/taps';
@@ -228,7 +228,8 @@ export function getTradeNameInfo(rows: readonly TradeNameCardRow[]): void {
   const mark = byId('favorite-mark');
   if (mark) {
     mark.dataset.tradeNameId = idText(row.trade_name_id);
-    mark.dataset.tradeName = text(row.trade_name_rus_html);
+    // The favourites keep the name as their row shows it, not a name of megabytes.
+    mark.dataset.tradeName = capped(text(row.trade_name_rus_html));
   }
 
   const link = webLink(row.ntfr_id, row.old_id_for_href);
@@ -244,7 +245,8 @@ export function getTradeNameInfo(rows: readonly TradeNameCardRow[]): void {
 function renderName(row: TradeNameCardRow): void {
   const name = byId('tn-name');
   if (!name) return;
-  name.replaceChildren(element('b', {}, text(row.trade_name_rus_html)));
+  // The name as a row shows it, cut to the row limit: a name of megabytes is no header.
+  name.replaceChildren(appMarkup(`<b>${editionHtml(text(row.trade_name_rus_html))}</b>`));
   const lat = text(row.lat_name);
   checkIsNullDataOrNot(
     name,

@@ -379,8 +379,11 @@ function rawTextEnd(html: string, from: number, tag: string): number {
  */
 export const ROW_TEXT_LIMIT = 1_000;
 
-/** A name cut to the row limit, at a character boundary, with an ellipsis when it was cut. */
-function capped(text: string): string {
+/**
+ * A name cut to the row limit, at a character boundary, with an ellipsis when it was cut: all of
+ * it that a row shows, so all of it that is worth keeping for a row.
+ */
+export function capped(text: string): string {
   if (text.length <= ROW_TEXT_LIMIT) return text;
   let end = ROW_TEXT_LIMIT;
   const last = text.charCodeAt(end - 1);
@@ -495,26 +498,146 @@ export function showDeferredMarkup(element: Element): void {
 const SLICE_MS = 12;
 
 /**
- * Characters of text (in top-level nodes) of a long text sanitised together, between two looks
- * at the clock: each sanitising pass has a cost of its own, so a batch must not be too small.
+ * Characters of a long text sanitised together, between two looks at the clock: each sanitising
+ * pass has a cost of its own, so a piece must not be too small.
  */
-const BATCH_CHARACTERS = 16_000;
+const PIECE_CHARACTERS = 16_000;
 
 /**
- * Fills an element with a long text a slice at a time, so that no task holds the page for long:
- * a text of megabytes takes seconds to sanitise in one piece. The text is parsed once in an inert
- * template (nothing in it loads or runs, and its refused attributes are gone before), then its
- * top-level nodes are sanitised a batch at a time and appended, in order, each batch in a task of
- * its own after the first. While it fills, the element carries `aria-busy="true"`; an element
- * taken out of the page, or filled by someone else meanwhile, gets no more.
+ * A piece of markup that has not reached its top level again after this many characters is cut
+ * anyway, at the next tag: a text that never closes its first element (paragraphs whose end tags
+ * are left out, or a hostile text) would otherwise be sanitised in one task. The cut can change
+ * how such markup nests, never what it may hold: each piece is sanitised on its own.
+ */
+const FORCED_CUT_CHARACTERS = 4 * PIECE_CHARACTERS;
+
+/** Elements that never have content, so that a start tag of one opens nothing. */
+const VOID_ELEMENTS = new Set([
+  'area',
+  'base',
+  'br',
+  'col',
+  'embed',
+  'hr',
+  'img',
+  'input',
+  'keygen',
+  'link',
+  'meta',
+  'param',
+  'source',
+  'track',
+  'wbr',
+]);
+
+/** Where the tag whose name ends at `cursor` ends: after its ">", or at the end of the text. */
+function tagEnd(html: string, cursor: number): number {
+  const length = html.length;
+  for (;;) {
+    while (cursor < length) {
+      const code = html.charCodeAt(cursor);
+      if (!isSpace(code) && code !== 0x2f) break;
+      cursor++;
+    }
+    if (cursor >= length) return length;
+    if (html.charCodeAt(cursor) === 0x3e) return cursor + 1;
+    // The first character of a name may be "=", taken into it.
+    cursor++;
+    while (cursor < length) {
+      const code = html.charCodeAt(cursor);
+      if (isSpace(code) || code === 0x2f || code === 0x3e || code === 0x3d) break;
+      cursor++;
+    }
+    let value = cursor;
+    while (value < length && isSpace(html.charCodeAt(value))) value++;
+    if (html.charCodeAt(value) !== 0x3d /* = */) continue;
+    value++;
+    while (value < length && isSpace(html.charCodeAt(value))) value++;
+    const quote = html[value];
+    if (quote === '"' || quote === "'") {
+      const close = html.indexOf(quote, value + 1);
+      cursor = close < 0 ? length : close + 1;
+    } else {
+      while (value < length) {
+        const code = html.charCodeAt(value);
+        if (isSpace(code) || code === 0x3e) break;
+        value++;
+      }
+      cursor = value;
+    }
+  }
+}
+
+/**
+ * Where the piece of a long text that starts at `from` (a place at its top level) ends: at the
+ * first start tag at least `atLeast` characters on, read by a cheap scan of the browser's rules
+ * for tags, quoted values, comments and the text of script-like elements, at which every element
+ * opened since `from` is closed again; or, when none closes, at the first tag `forcedAfter`
+ * characters on; or at the end of the text. Sanitised each on its own, the pieces of well-formed
+ * markup give the nodes that the whole text gives.
+ */
+export function nextCut(
+  html: string,
+  from: number,
+  atLeast = PIECE_CHARACTERS,
+  forcedAfter = FORCED_CUT_CHARACTERS,
+): number {
+  const length = html.length;
+  let depth = 0;
+  let at = from;
+  for (;;) {
+    const open = html.indexOf('<', at);
+    if (open < 0 || open + 1 >= length) return length;
+    const next = html.charCodeAt(open + 1);
+    if (next === 0x21 /* ! */) {
+      at = afterComment(html, open);
+      continue;
+    }
+    const endTag = next === 0x2f; /* / */
+    const nameAt = endTag ? open + 2 : open + 1;
+    if (!isLetter(html.charCodeAt(nameAt))) {
+      at = endTag || next === 0x3f ? closeOf(html, open + 2) : open + 1;
+      continue;
+    }
+    if (
+      !endTag &&
+      open > from &&
+      ((depth === 0 && open - from >= atLeast) || open - from >= forcedAfter)
+    ) {
+      return open;
+    }
+    let cursor = nameAt;
+    while (cursor < length) {
+      const code = html.charCodeAt(cursor);
+      if (isSpace(code) || code === 0x2f || code === 0x3e) break;
+      cursor++;
+    }
+    const tag = html.slice(nameAt, cursor).toLowerCase();
+    at = tagEnd(html, cursor);
+    if (endTag) {
+      if (depth > 0 && !VOID_ELEMENTS.has(tag)) depth--;
+    } else if (RAW_TEXT_ELEMENTS.has(tag)) {
+      at = closeOf(html, rawTextEnd(html, at, tag));
+    } else if (!VOID_ELEMENTS.has(tag)) {
+      depth++;
+    }
+  }
+}
+
+/**
+ * Fills an element with a long text a piece at a time, so that no task holds the page for long:
+ * a text of megabytes takes seconds to parse and sanitise in one piece. The text is cut at places
+ * of its top level (`nextCut`); each piece loses its refused attributes, is sanitised on its own
+ * and appended, in order, as many pieces per task as fit in a few milliseconds, each task after
+ * the first in a task of its own. A piece's unbalanced tags stay inside its own fragment, so no
+ * piece can reach out of the element or into the pieces after it. While it fills, the element
+ * carries `aria-busy="true"`; an element taken out of the page, or filled by someone else
+ * meanwhile, gets no more.
  */
 function fillInSlices(element: Element, text: string): void {
-  const template = document.createElement('template');
-  template.innerHTML = withAllowedAttributes(text);
-  const pending = template.content;
-  const holderDocument = pending.ownerDocument;
   element.replaceChildren();
   element.setAttribute('aria-busy', 'true');
+  let at = 0;
   let last: ChildNode | null = null;
   const step = () => {
     if (!element.isConnected || element.lastChild !== last) {
@@ -522,18 +645,14 @@ function fillInSlices(element: Element, text: string): void {
       return;
     }
     const started = performance.now();
-    while (pending.firstChild && performance.now() - started < SLICE_MS) {
-      const batch = holderDocument.createElement('div');
-      let characters = 0;
-      while (pending.firstChild && characters < BATCH_CHARACTERS) {
-        characters += (pending.firstChild.textContent?.length ?? 0) + 1;
-        batch.append(pending.firstChild);
-      }
-      const clean = sanitiser().sanitize(batch, FRAGMENT_CONFIG).firstChild;
-      if (clean) element.append(...clean.childNodes);
+    while (at < text.length && performance.now() - started < SLICE_MS) {
+      const end = nextCut(text, at);
+      const piece = text.slice(at, end);
+      at = end;
+      element.append(sanitiser().sanitize(withAllowedAttributes(piece), FRAGMENT_CONFIG));
     }
     last = element.lastChild;
-    if (pending.firstChild) setTimeout(step, 0);
+    if (at < text.length) setTimeout(step, 0);
     else element.removeAttribute('aria-busy');
   };
   step();
@@ -570,9 +689,13 @@ export function attributeText(value: SqlValue | undefined): string {
   return source(value).replace(/[&"<>]/g, (c) => ATTRIBUTE_ESCAPES[c] ?? c);
 }
 
-/** The text of a markup fragment, without its tags; parsed inert, so nothing in it loads or runs. */
+/**
+ * The text of a markup fragment, without its tags, read from its first `ROW_TEXT_LIMIT`
+ * characters as a row would show them (a name of megabytes is not parsed whole for a line of
+ * text); parsed inert, so nothing in it loads or runs.
+ */
 export function markupText(markup: string): string {
-  return (parsed(withAllowedAttributes(markup)).textContent ?? '').trim();
+  return (parsed(withAllowedAttributes(capped(markup))).textContent ?? '').trim();
 }
 
 let linksInstalled = false;

@@ -10,6 +10,7 @@ import {
   ROW_TEXT_LIMIT,
   withAllowedAttributes,
   markupText,
+  nextCut,
   setHiddenEditionMarkup,
   showDeferredMarkup,
 } from '../../src/shell/markup';
@@ -341,5 +342,100 @@ describe('each text is sanitised once, and a row shows a name cut to its limit',
       true,
     );
     parse.mockRestore();
+  });
+});
+
+/** The pieces `nextCut` makes of a text, with the given piece lengths. */
+function pieces(html: string, atLeast: number, forcedAfter: number): string[] {
+  const found: string[] = [];
+  for (let at = 0; at < html.length;) {
+    const end = nextCut(html, at, atLeast, forcedAfter);
+    expect(end).toBeGreaterThan(at);
+    found.push(html.slice(at, end));
+    at = end;
+  }
+  return found;
+}
+
+/** A section holding the pieces of a text, each sanitised on its own, between two neighbours. */
+function piecewise(html: string, atLeast: number, forcedAfter: number): HTMLElement {
+  const page = document.createElement('div');
+  page.innerHTML = '<i>до</i><section></section><i>после</i>';
+  const section = page.querySelector('section') as HTMLElement;
+  for (const piece of pieces(html, atLeast, forcedAfter)) section.append(editionMarkup(piece));
+  return section;
+}
+
+describe('a long text cut into pieces gives the nodes of the whole', () => {
+  test.each([
+    ['paragraphs', '<p>один <i>курсив</i></p><p>два</p>текст<p>три</p>'],
+    ['nested lists', '<ul><li>а<ul><li>б</li></ul></li></ul><ol><li>в</li></ol>'],
+    ['a table', '<table><tr><td>1</td><td>2</td></tr></table><p>после</p>'],
+    ['void elements and text between', 'а<br>б<hr><img src="x.png" alt="&lt;p&gt;">в<wbr>г'],
+    ['quoted ">" and "<" in values', '<p title="a > <p> b">x</p><p title=\'<i>\'>y</p>'],
+    ['comments holding tags', '<p>a</p><!-- <p> <div> --><p>b</p><!--x--!><p>c</p>'],
+    ['a text area holding tags', '<p>a</p><textarea><p></textarea><p>b</p>'],
+    ['script and style elements', '<p>a</p><script>"<p>"</script><style>p{}</style><p>b</p>'],
+    ['refused attributes', '<p style="x" onclick="y()">a</p><b onmouseover=z>b</b><p>c</p>'],
+    [
+      'links and figures',
+      '<p><a href="https://a.test/">w</a><a href="javascript:x()">j</a></p><img src="data:x">',
+    ],
+    ['end tags without a start', '</b><p>a</p></div></p><p>b</p>'],
+    ['a stray "<" and bogus comments', '<p>a < b</p><?x><p>c</p></ 1><p>d</p>'],
+  ])('%s', (_, html) => {
+    const whole = serialised(editionMarkup(html));
+    expect(pieces(html, 1, 1_000).length).toBeGreaterThan(1);
+    expect(piecewise(html, 1, 1_000).innerHTML).toBe(whole);
+  });
+
+  test('paragraphs left open, cut at each tag, give the same paragraphs', () => {
+    const html = '<p>один<p>два<p>три';
+    expect(pieces(html, 1, 1)).toEqual(['<p>один', '<p>два', '<p>три']);
+    expect(piecewise(html, 1, 1).innerHTML).toBe(serialised(editionMarkup(html)));
+  });
+
+  test.each([
+    ['an element left open', '<div><b>а<p>б</p><p>в</p><p>г</p>'],
+    ['end tags closing what the section holds', '<p>a</p></section></div><p>b</p></body>'],
+    ['a text area left open', '<p>a</p><textarea><p>b</p><p>c</p>'],
+    ['a comment left open', '<p>a</p><!-- <p>b</p><p>c</p>'],
+    ['a tag left open', '<p>a</p><b title="<p>b</p><p>c</p>'],
+    [
+      'hostile elements across pieces',
+      '<p>a</p><svg><p>b</p><style><img src=x onerror=window.ran=1></style></svg>' +
+        '<math><mi><p>c</p><mglyph><style><img src=x onerror=window.ran=1>',
+    ],
+    ['a forced cut inside an element', `<div>${'<p>абзац</p>'.repeat(20)}<script>x()</script>`],
+  ])('%s: nothing reaches out of the section or runs', (_, html) => {
+    const section = piecewise(html, 1, 20);
+    const page = section.parentElement as HTMLElement;
+    expect([...page.children].map((child) => child.localName)).toEqual(['i', 'section', 'i']);
+    expect(page.firstElementChild?.textContent).toBe('до');
+    expect(page.lastElementChild?.textContent).toBe('после');
+    expect(section.querySelector('script, style, svg, math, [onerror], [style]')).toBeNull();
+  });
+
+  test('a 5 MB text is cut into pieces of about the batch length, each at its top level', () => {
+    const paragraph = '<p>Длинное описание: <i>текст</i> повторяется.</p>';
+    const text = paragraph.repeat(Math.ceil((5 * 1024 * 1024) / paragraph.length));
+    const cuts: number[] = [];
+    for (let at = 0; at < text.length; at = nextCut(text, at)) cuts.push(at);
+    expect(cuts.length).toBeGreaterThan(text.length / 20_000);
+    expect(cuts.every((at) => at % paragraph.length === 0)).toBe(true);
+  });
+});
+
+describe('a name of megabytes as a line of text', () => {
+  test('its text is read from its start, parsed at the row length', () => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const template = vi.spyOn(HTMLTemplateElement.prototype, 'innerHTML', 'set');
+    const text = markupText(`<b>Имя</b>${'x'.repeat(5 * 1024 * 1024)}`);
+    expect(text.startsWith('Имяxxx')).toBe(true);
+    expect(text.length).toBeLessThanOrEqual(ROW_TEXT_LIMIT + 1);
+    const lengths = [...parse.mock.calls, ...template.mock.calls].map(([m]) => String(m).length);
+    expect(lengths.every((length) => length <= ROW_TEXT_LIMIT + 1)).toBe(true);
+    parse.mockRestore();
+    template.mockRestore();
   });
 });

@@ -3,7 +3,7 @@
  * some texts rewritten to carry markup that would take the app away from itself if it reached
  * the page as it stands — a refresh to another address, style elements and fixed layers over the
  * navigation bar, the MathML nesting that swallows the rows after it, scripts, event attributes,
- * `javascript:` and `data:` links — and one description of 5 MB. The rest stays as it was, so
+ * `javascript:` and `data:` links — one description of 5 MB and one trade name of 5 MB. The rest stays as it was, so
  * the superscripts of trade names and the tables of descriptions can be checked beside them.
  *
  * `tsx tools/edition/hostile.ts [OUT] [--from FILE]` writes one to OUT (default
@@ -69,6 +69,8 @@ export interface HostileEdition {
   readonly tradeNames: Readonly<Record<string, number>>;
   /** The trade name whose card shows a table, a figure, the hostile links and the long text. */
   readonly describedTradeName: number;
+  /** The trade name whose name goes on for 5 MB after its own. */
+  readonly longName: number;
 }
 
 /** The first home list of the edition: trade names by the largest `is_enc`, then name. */
@@ -80,6 +82,12 @@ const HOME_ORDER =
 function longText(bytes: number): string {
   const paragraph = '<p>Длинное описание: <i>текст</i> повторяется, чтобы проверить размер.</p>';
   return paragraph.repeat(Math.ceil(bytes / Buffer.byteLength(paragraph)));
+}
+
+/** Formatted words after a name up to the given size. */
+function longName(bytes: number): string {
+  const words = ' <i>длинное</i> имя';
+  return words.repeat(Math.ceil(bytes / Buffer.byteLength(words)));
 }
 
 /** Copies `source` to `out` and rewrites the hostile rows. */
@@ -110,6 +118,9 @@ export function writeHostileEdition(out: string, source = SAMPLE_EDITION_PATH): 
       rename.run(markup, row.id);
       tradeNames[key] = row.id;
     });
+    const long = home[1];
+    if (!long) throw new Error('the edition lists fewer than 2 trade names');
+    rename.run(longName(LONG_TEXT_BYTES), long.id);
     db.prepare('UPDATE descriptions SET f4 = f4 || ?, f5 = ? WHERE object_id = ?').run(
       `<p>${Object.values(HOSTILE_LINKS).join(' ')}</p>${HOSTILE_NAME_MARKUP.fixedDiv}`,
       longText(LONG_TEXT_BYTES),
@@ -120,7 +131,7 @@ export function writeHostileEdition(out: string, source = SAMPLE_EDITION_PATH): 
     db.prepare('UPDATE pharmgroups SET name = name || ?').run(
       HOSTILE_NAME_MARKUP.styleElement + HOSTILE_NAME_MARKUP.fixedDiv,
     );
-    return { path: out, tradeNames, describedTradeName: described.id };
+    return { path: out, tradeNames, describedTradeName: described.id, longName: long.id };
   } finally {
     db.close();
   }
