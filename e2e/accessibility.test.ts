@@ -307,13 +307,23 @@ function overflowing(page: Page): Promise<string[]> {
       }
       return false;
     };
+    // A one-line text that ends in an ellipsis shows that it is cut: it and what it holds pass.
+    const ellipsed = (element: Element) => {
+      for (let up: Element | null = element; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.textOverflow === 'ellipsis' && style.overflowX !== 'visible') return true;
+      }
+      return false;
+    };
     if (document.documentElement.scrollWidth > width + 1) {
       found.push(`the page scrolls sideways: ${document.documentElement.scrollWidth}`);
     }
     for (const element of document.querySelectorAll('body *')) {
       if (!element.checkVisibility() || element.closest('.visually-hidden')) continue;
       const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || inScroller(element)) continue;
+      if (box.width === 0 || box.height === 0 || inScroller(element) || ellipsed(element)) {
+        continue;
+      }
       if (box.left < -0.5 || box.right > width + 0.5) {
         found.push(`${name(element)} reaches ${Math.round(box.left)}..${Math.round(box.right)}`);
       } else if (

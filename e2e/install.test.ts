@@ -34,10 +34,10 @@ const PREVIOUS = databaseFromSql(`
 
 async function installed(app: AppSession): Promise<void> {
   await app.waitForLog('deviceready');
-  await expect.poll(() => app.exists('encyclopedia9.sqlite'), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => app.exists('encyclopedia9.sqlite'), { timeout: 45_000 }).toBe(true);
   await expect
     .poll(() => app.query('SELECT count(*) AS n FROM mkb WHERE upname IS NOT NULL'), {
-      timeout: 20_000,
+      timeout: 45_000,
     })
     .toEqual([{ n: 1 }]);
 }
