@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../tools/serve';
 import { SAMPLE_CASES } from '../tools/edition/cases';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, FIREFOX_GAP, launchBrowser, serveApp } from './support/session';
 import { homeListShown, openByBack, rendered, settled, titleShown } from './support/screens';
 
 /** The accessibility engine's source, put into the page by the test (the app never loads it). */
@@ -340,93 +340,104 @@ function overflowing(page: Page): Promise<string[]> {
   });
 }
 
-describe('dark mode and the largest text size at 320 pixels, every screen', () => {
-  let small: AppSession;
+// Firefox's driver here cannot ask for the dark colour scheme (the relay answers that command
+// without effect), so the dark pages are checked in Chromium only.
+describe.skipIf(FIREFOX_GAP)(
+  'dark mode and the largest text size at 320 pixels, every screen',
+  () => {
+    let small: AppSession;
 
-  beforeAll(async () => {
-    const context = await browser.newContext({
-      viewport: { width: 320, height: 640 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      colorScheme: 'dark',
+    beforeAll(async () => {
+      const context = await browser.newContext({
+        viewport: { width: 320, height: 640 },
+        isMobile: true,
+        hasTouch: true,
+        deviceScaleFactor: 2,
+        colorScheme: 'dark',
+      });
+      await context.addInitScript(() => {
+        if (location.protocol.startsWith('http'))
+          localStorage.setItem('drugref.textSize', 'largest');
+      });
+      small = await AppSession.open(browser, server.url, { context });
+      await homeListShown(small);
+      await small.page.evaluate(AXE_SOURCE);
     });
-    await context.addInitScript(() => {
-      if (location.protocol.startsWith('http')) localStorage.setItem('drugref.textSize', 'largest');
+
+    afterAll(async () => {
+      small?.expectNoErrors();
+      await small?.context.close();
     });
-    small = await AppSession.open(browser, server.url, { context });
-    await homeListShown(small);
-    await small.page.evaluate(AXE_SOURCE);
-  });
 
-  afterAll(async () => {
-    small?.expectNoErrors();
-    await small?.context.close();
-  });
+    test('the page is dark and its text one and three eighths of the browser size', async () => {
+      const { page } = small;
+      const look = await page.evaluate(() => ({
+        root: getComputedStyle(document.documentElement).fontSize,
+        surface: getComputedStyle(document.getElementById('content') as Element).backgroundColor,
+        bar: getComputedStyle(document.querySelector('.title-bar') as Element).backgroundColor,
+      }));
+      expect(look).toEqual({ root: '22px', surface: 'rgb(28, 28, 30)', bar: 'rgb(198, 40, 39)' });
+    });
 
-  test('the page is dark and its text one and three eighths of the browser size', async () => {
-    const { page } = small;
-    const look = await page.evaluate(() => ({
-      root: getComputedStyle(document.documentElement).fontSize,
-      surface: getComputedStyle(document.getElementById('content') as Element).backgroundColor,
-      bar: getComputedStyle(document.querySelector('.title-bar') as Element).backgroundColor,
-    }));
-    expect(look).toEqual({ root: '22px', surface: 'rgb(28, 28, 30)', bar: 'rgb(198, 40, 39)' });
-  });
+    test("the bottom bar's labels break between words only, never inside one", async () => {
+      const { page } = small;
+      const labels = await page.locator('.navbar-label').evaluateAll((all) =>
+        all.map((label) => {
+          const lineHeight = parseFloat(getComputedStyle(label).lineHeight);
+          const lines = Math.round(label.getBoundingClientRect().height / lineHeight);
+          return { label: label.textContent, words: label.textContent?.split(' ').length, lines };
+        }),
+      );
+      for (const { label, words, lines } of labels)
+        expect(lines, String(label)).toBeLessThanOrEqual(words ?? 0);
+    });
 
-  test("the bottom bar's labels break between words only, never inside one", async () => {
-    const { page } = small;
-    const labels = await page.locator('.navbar-label').evaluateAll((all) =>
-      all.map((label) => {
-        const lineHeight = parseFloat(getComputedStyle(label).lineHeight);
-        const lines = Math.round(label.getBoundingClientRect().height / lineHeight);
-        return { label: label.textContent, words: label.textContent?.split(' ').length, lines };
-      }),
-    );
-    for (const { label, words, lines } of labels)
-      expect(lines, String(label)).toBeLessThanOrEqual(words ?? 0);
-  });
+    test.each(SCREENS)('%s', async (entry, title, prepare) => {
+      const { page } = small;
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await openByBack(small, entry, title);
+      await prepare(page);
+      await settled(small);
+      await checkScreen(page);
+      expect(await overflowing(page)).toEqual([]);
+    });
+  },
+);
 
-  test.each(SCREENS)('%s', async (entry, title, prepare) => {
-    const { page } = small;
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await openByBack(small, entry, title);
-    await prepare(page);
-    await settled(small);
-    await checkScreen(page);
-    expect(await overflowing(page)).toEqual([]);
-  });
-});
-
-describe('the text size follows the browser and the choice on the about page', () => {
-  test('a browser size of 28 px is the app size; the choice steps it up and is kept', async () => {
-    const session = await AppSession.open(browser, server.url, { phone: true });
-    const { page } = session;
-    await homeListShown(session);
-    const cdp = await session.context.newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 28, fixed: 28 } });
-    const rootSize = () => page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
-    await expect.poll(rootSize).toBe('28px');
-    await page.getByRole('button', { name: 'О приложении' }).click();
-    await titleShown(page, 'О приложении');
-    const group = page.getByRole('group', { name: 'Размер текста' });
-    expect(await group.getByRole('button', { name: 'Обычный' }).getAttribute('aria-pressed')).toBe(
-      'true',
-    );
-    await group.getByRole('button', { name: 'Крупный', exact: true }).click();
-    await expect.poll(rootSize).toBe('33.25px');
-    await group.getByRole('button', { name: 'Очень крупный' }).click();
-    await expect.poll(rootSize).toBe('38.5px');
-    await page.reload();
-    await titleShown(page, 'О приложении');
-    await expect.poll(rootSize).toBe('38.5px');
-    expect(
-      await page
-        .getByRole('group', { name: 'Размер текста' })
-        .getByRole('button', { name: 'Очень крупный' })
-        .getAttribute('aria-pressed'),
-    ).toBe('true');
-    session.expectNoErrors();
-    await session.context.close();
-  });
-});
+// The browser's font size is set through Chromium's DevTools protocol (Page.setFontSizes).
+describe.skipIf(FIREFOX_GAP)(
+  'the text size follows the browser and the choice on the about page',
+  () => {
+    test('a browser size of 28 px is the app size; the choice steps it up and is kept', async () => {
+      const session = await AppSession.open(browser, server.url, { phone: true });
+      const { page } = session;
+      await homeListShown(session);
+      const cdp = await session.context.newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 28, fixed: 28 } });
+      const rootSize = () =>
+        page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+      await expect.poll(rootSize).toBe('28px');
+      await page.getByRole('button', { name: 'О приложении' }).click();
+      await titleShown(page, 'О приложении');
+      const group = page.getByRole('group', { name: 'Размер текста' });
+      expect(
+        await group.getByRole('button', { name: 'Обычный' }).getAttribute('aria-pressed'),
+      ).toBe('true');
+      await group.getByRole('button', { name: 'Крупный', exact: true }).click();
+      await expect.poll(rootSize).toBe('33.25px');
+      await group.getByRole('button', { name: 'Очень крупный' }).click();
+      await expect.poll(rootSize).toBe('38.5px');
+      await page.reload();
+      await titleShown(page, 'О приложении');
+      await expect.poll(rootSize).toBe('38.5px');
+      expect(
+        await page
+          .getByRole('group', { name: 'Размер текста' })
+          .getByRole('button', { name: 'Очень крупный' })
+          .getAttribute('aria-pressed'),
+      ).toBe('true');
+      session.expectNoErrors();
+      await session.context.close();
+    });
+  },
+);
