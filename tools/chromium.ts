@@ -13,17 +13,25 @@ function executable(path: string): boolean {
   }
 }
 
-/** The browser named by CHROMIUM_PATH, else the first Chromium on PATH, else undefined. */
-export function findChromium(): string | undefined {
-  const configured = process.env.CHROMIUM_PATH;
+/**
+ * The program that the setting `variable` names, else the first of `names` on PATH, else
+ * undefined: how the tests find the browsers they drive.
+ */
+export function findProgram(variable: string, names: readonly string[]): string | undefined {
+  const configured = process.env[variable];
   if (configured) return existsSync(configured) && executable(configured) ? configured : undefined;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
+    for (const name of names) {
       const candidate = join(dir, name);
       if (dir && executable(candidate)) return candidate;
     }
   }
   return undefined;
+}
+
+/** The browser named by CHROMIUM_PATH, else the first Chromium on PATH, else undefined. */
+export function findChromium(): string | undefined {
+  return findProgram('CHROMIUM_PATH', NAMES);
 }
 
 /** Launch flags for a headless run on a machine with no outside network. */

@@ -7,42 +7,19 @@
  * tests never change), so Playwright is pointed at a small launcher instead: it starts Firefox
  * and relays the protocol, answering that one command itself (`firefox-relay.ts`).
  */
-import {
-  accessSync,
-  chmodSync,
-  constants,
-  existsSync,
-  mkdtempSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { findProgram } from './chromium';
 
 const NAMES = ['firefox-esr', 'firefox'];
 
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The browser named by FIREFOX_PATH, else the first Firefox on PATH, else undefined. */
 export function findFirefox(): string | undefined {
-  const configured = process.env.FIREFOX_PATH;
-  if (configured) return existsSync(configured) && executable(configured) ? configured : undefined;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name);
-      if (dir && executable(candidate)) return candidate;
-    }
-  }
-  return undefined;
+  return findProgram('FIREFOX_PATH', NAMES);
 }
 
 /**
