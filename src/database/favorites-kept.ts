@@ -3,6 +3,7 @@
  * of a sound copy's favourites in local storage, refreshed at every start and after every change,
  * and the favourites rescued from a damaged copy, kept until a new copy holds them.
  */
+import { stored, type StoredKey } from '../run/stored';
 import { copyName, debugLog, platform, type SavedFavorite } from '../run/context';
 import type { RowSet, SqlValue } from '../platform/types';
 import { onWriteCommitted, runStatement } from './access';
@@ -13,13 +14,13 @@ import { CREATE_FAVORITE, FAVORITES_IN_ORDER, carryFavoritesStatement } from './
  * them: the damaged copy is removed before the new one arrives, and a download that fails must
  * not lose them.
  */
-export const RESCUED_FAVORITES_KEY = 'drugref.rescuedFavorites';
+export const RESCUED_FAVORITES_KEY = stored.rescuedFavorites.key;
 
 /**
  * The key-value key that mirrors the favourites of a sound copy, refreshed at every start and
  * after every change of them: pages of a damaged copy may hold them no more.
  */
-export const FAVORITES_MIRROR_KEY = 'drugref.favoritesMirror';
+export const FAVORITES_MIRROR_KEY = stored.favoritesMirror.key;
 
 export type Statement = { sql: string; values: SqlValue[] };
 
@@ -30,9 +31,9 @@ function toSaved(rows: RowSet): SavedFavorite[] {
   }));
 }
 
-function stored(key: string): SavedFavorite[] {
+function savedList(key: StoredKey): SavedFavorite[] {
   try {
-    const value: unknown = JSON.parse(platform().storage.get(key) ?? '[]');
+    const value: unknown = JSON.parse(key.read() ?? '[]');
     if (!Array.isArray(value)) return [];
     return value.filter(
       (f): f is SavedFavorite =>
@@ -48,18 +49,18 @@ function stored(key: string): SavedFavorite[] {
 
 /** The favourites mirrored from the last sound copy. */
 export function mirroredFavorites(): SavedFavorite[] {
-  return stored(FAVORITES_MIRROR_KEY);
+  return savedList(stored.favoritesMirror);
 }
 
 /** The favourites rescued from a damaged copy that no copy holds yet. */
 export function rescued(): SavedFavorite[] {
-  return stored(RESCUED_FAVORITES_KEY);
+  return savedList(stored.rescuedFavorites);
 }
 
 /** Keeps the copy's favourites under the mirror key; a failed read keeps the last mirror. */
 export function mirrorFavorites(): void {
   runStatement(FAVORITES_IN_ORDER, [], 'read').then(
-    (rows) => platform().storage.set(FAVORITES_MIRROR_KEY, JSON.stringify(toSaved(rows))),
+    (rows) => stored.favoritesMirror.write(JSON.stringify(toSaved(rows))),
     () => undefined,
   );
 }
@@ -80,7 +81,7 @@ export async function rescueFavorites(): Promise<SavedFavorite[]> {
     seen.add(favorite.old_id);
     return true;
   });
-  platform().storage.set(RESCUED_FAVORITES_KEY, JSON.stringify(saved));
+  stored.rescuedFavorites.write(JSON.stringify(saved));
   debugLog(`favourites rescued from the damaged copy: ${saved.length}`);
   return saved;
 }
@@ -119,7 +120,7 @@ export function restoreStatements(saved: readonly SavedFavorite[]): Statement[] 
 
 /** Forgets the rescued favourites once a copy holds them. */
 export function forgetRescued(saved: readonly SavedFavorite[]): void {
-  if (saved.length > 0) platform().storage.set(RESCUED_FAVORITES_KEY, '[]');
+  if (saved.length > 0) stored.rescuedFavorites.write('[]');
 }
 
 /** Writes the rescued favourites (after `before`) into the copy, then forgets them. */

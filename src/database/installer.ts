@@ -8,6 +8,7 @@
  * is removed and written back into the new copy, and a new edition waiting under the spare name
  * takes the damaged copy's place through the one switch the update uses.
  */
+import { stored } from '../run/stored';
 import {
   copyName,
   copyState,
@@ -32,7 +33,7 @@ import {
   type Statement,
 } from './favorites-kept';
 import { EDITION_RECORD, PROBE_QUERY, SCHEMA_PATCHES } from './patches';
-import { REFUSED_EDITION_KEY, Refused, hasTable, switchTo } from './switch';
+import { Refused, hasTable, switchTo } from './switch';
 
 /** Makes sure the copy exists in the data directory: copies the shipped file when it is absent. */
 export async function copyDatabaseFile(
@@ -47,7 +48,7 @@ export async function copyDatabaseFile(
   }
   if (copyPhase() === 'absent' || copyPhase() === 'repairing') enter('installing', 'no copy');
   // A publication the engine refused before is not fetched again, by a repair neither.
-  const refused = platform().storage.get(REFUSED_EDITION_KEY) ?? undefined;
+  const refused = stored.refusedEdition.read() ?? undefined;
   const outcome = await data.copyFromResources(name, onProgress, refused || undefined);
   if (copyPhase() === 'installing') {
     if (outcome.ok) enter('ready', 'copied');
@@ -248,7 +249,7 @@ async function repair(detail: string): Promise<void> {
     } catch (error) {
       debugLog('ERROR', 'switch to the new edition failed', errorText(error));
       if (error instanceof Refused && next.sha256) {
-        platform().storage.set(REFUSED_EDITION_KEY, next.sha256);
+        stored.refusedEdition.write(next.sha256);
       }
       await recordNoCopy();
       await platform()

@@ -4,6 +4,7 @@
  * transaction that also records the carry and the copy's edition, and then one durable write of
  * the copy's record makes it the copy. A file the engine refuses throws `Refused`.
  */
+import { debugSetting, stored } from '../run/stored';
 import {
   debugLog,
   platform,
@@ -11,7 +12,7 @@ import {
   type SavedFavorite,
   type WaitingEdition,
 } from '../run/context';
-import { DEBUG_SETTING, EngineError, isDamage } from '../platform/types';
+import { EngineError, isDamage } from '../platform/types';
 import { recordCopyState } from './copy-life';
 import { mirroredFavorites, type Statement } from './favorites-kept';
 import {
@@ -33,7 +34,7 @@ import {
  * switch, so that the same file is not downloaded again, neither by an update nor by a repair;
  * another publication (another checksum) is tried as usual.
  */
-export const REFUSED_EDITION_KEY = 'drugref.refusedEdition';
+export const REFUSED_EDITION_KEY = stored.refusedEdition.key;
 
 /** A new file that the engine cannot use as a copy. */
 export class Refused extends Error {}
@@ -58,7 +59,7 @@ export type UpdateStep = (typeof UPDATE_STEPS)[number];
  * STEP") and goes no further in this run, so that the page can be closed or crashed exactly
  * there. The key is cleared when it is hit, so the next start runs through.
  */
-export const UPDATE_HOLD_KEY = 'drugref.updateHold';
+export const UPDATE_HOLD_KEY = stored.updateHold.key;
 
 /** Set once a hold has been hit: every later step of the run waits on it, for ever. */
 let held: Promise<void> | undefined;
@@ -69,9 +70,8 @@ export function clearHold(): void {
 }
 
 export function holdAt(step: UpdateStep): Promise<void> {
-  const { storage } = platform();
-  if (!held && storage.get(DEBUG_SETTING) === '1' && storage.get(UPDATE_HOLD_KEY) === step) {
-    storage.set(UPDATE_HOLD_KEY, '');
+  if (!held && debugSetting() && stored.updateHold.read() === step) {
+    stored.updateHold.write('');
     debugLog(`update held at ${step}`);
     held = new Promise<void>(() => undefined);
   }

@@ -11,6 +11,7 @@
  * or carried into again, and a carry already recorded in it is not repeated) or the new copy in
  * use (a file under the other name is then a leftover and goes).
  */
+import { stored } from '../run/stored';
 import {
   copyState,
   debugLog,
@@ -24,7 +25,7 @@ import type { EditionDescription } from '../platform/edition-file';
 import type { CopyProgress } from '../platform/edition-file';
 import { copyPhase, enter, findCopy, holdsACopy, recordCopyState } from './copy-life';
 import { installedEdition } from './installer';
-import { REFUSED_EDITION_KEY, Refused, clearHold, holdAt, switchTo } from './switch';
+import { Refused, clearHold, holdAt, switchTo } from './switch';
 import { checkContent } from './content-check';
 import { onCopyTransition } from './copy-life';
 
@@ -42,7 +43,7 @@ let status: UpdateStatus = { stage: 'idle' };
  * The key-value key of the edition whose switch the user put off ("Позже"): the next start keeps
  * the copy in use and announces the edition again; the start after that switches as usual.
  */
-export const PUT_OFF_KEY = 'drugref.updatePutOff';
+export const PUT_OFF_KEY = stored.updatePutOff.key;
 
 /** The edition this start switched to, for the shell to tell; none when it switched to none. */
 let switched: WaitingEdition | undefined;
@@ -96,10 +97,9 @@ export async function finishUpdate(): Promise<void> {
   const { state, copyPresent, sparePresent } = found;
   const spare = spareNameOf(state.file);
   switched = undefined;
-  const { storage } = platform();
   // Put off by the user: this start keeps the copy in use and announces the edition again.
-  if (state.next && sparePresent && storage.get(PUT_OFF_KEY) === String(state.next.edition)) {
-    storage.set(PUT_OFF_KEY, '');
+  if (state.next && sparePresent && stored.updatePutOff.read() === String(state.next.edition)) {
+    stored.updatePutOff.write('');
     setStatus({ stage: 'ready', edition: state.next.edition, date: state.next.date });
     return;
   }
@@ -116,7 +116,7 @@ export async function finishUpdate(): Promise<void> {
     } catch (error) {
       debugLog('ERROR', 'switch to the new edition failed', errorText(error));
       if (error instanceof Refused && state.next.sha256) {
-        platform().storage.set(REFUSED_EDITION_KEY, state.next.sha256);
+        stored.refusedEdition.write(state.next.sha256);
       }
       if (!(await forgetWaiting(state))) return;
       if (copyPresent) enter('ready', 'refused');
@@ -203,7 +203,7 @@ async function lookAndDownload(): Promise<void> {
     // copy whose rows differ is repaired by downloading the edition again.
     if (!(await copyDamaged(state.file, installed?.sha256, description))) return;
   }
-  if (description.sha256 === platform().storage.get(REFUSED_EDITION_KEY)) {
+  if (description.sha256 === stored.refusedEdition.read()) {
     debugLog(
       `edition ${description.edition} was refused by the engine before, not downloaded again`,
     );

@@ -187,9 +187,6 @@ export interface EditionPictures {
   dropOthers(edition: string): Promise<void>;
 }
 
-/** The key-value setting that, at "1", turns on the maintenance aids of a run. */
-export const DEBUG_SETTING = 'drugref.debug';
-
 /** The platform identifier the installer branches on. */
 export type PlatformId = 'Android' | 'browser';
 

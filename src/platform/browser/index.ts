@@ -2,6 +2,7 @@
 import {
   isWebAddress,
   type EditionPictures,
+  type KeyValueStorage,
   type Platform,
   type PlatformId,
   type StoragePersistence,
@@ -12,12 +13,9 @@ import type { Maintenance } from './bridge';
 import { DESCRIPTION_NAME, parseDescription } from '../edition-file';
 import { createEditionPictures } from '../edition-pictures';
 
-/** Settings read from the key-value storage; the application itself never writes them. */
-export const PLATFORM_SETTING = 'drugref.platform';
-
-function detectPlatform(): PlatformId {
-  const forced = localStorage.getItem(PLATFORM_SETTING);
-  if (forced === 'Android' || forced === 'browser') return forced;
+/** The platform identifier: the one the start-up forces (a maintenance setting), else the browser's. */
+function detectPlatform(forced: PlatformId | undefined): PlatformId {
+  if (forced) return forced;
   return /Android/i.test(navigator.userAgent) ? 'Android' : 'browser';
 }
 
@@ -157,7 +155,12 @@ function browserPictures(debugLog: (...parts: unknown[]) => void): EditionPictur
 }
 
 /** Builds the browser platform; the ready event fires once `start` has been called. */
-export function createBrowserPlatform(): Platform & Maintenance & { start(): void } {
+export function createBrowserPlatform(options: {
+  /** The key-value storage of the run (`localKeyValueStorage()`). */
+  readonly storage: KeyValueStorage;
+  /** An identifier that overrides the browser's, for maintenance. */
+  readonly forcedId?: PlatformId;
+}): Platform & Maintenance & { start(): void } {
   const debugLog = (...parts: unknown[]) => console.log(...parts);
   const worker = new Worker(new URL('../worker/database.worker.ts', import.meta.url), {
     type: 'module',
@@ -183,7 +186,7 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
   };
 
   return {
-    id: detectPlatform(),
+    id: detectPlatform(options.forcedId),
     lifecycle,
     start: () => lifecycle.fireReady(),
     importDatabase: async (name, bytes) => {
@@ -274,10 +277,7 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
       executeBatch: (request) => client.send('executeBatch', request),
     },
     persistence: storagePersistence(),
-    storage: {
-      get: (key) => localStorage.getItem(key),
-      set: (key, value) => localStorage.setItem(key, value),
-    },
+    storage: options.storage,
     pictures: browserPictures(debugLog),
     supportsFileApi: () =>
       typeof File !== 'undefined' &&
