@@ -65,9 +65,19 @@ export function mirrorFavorites(): void {
   );
 }
 
-onWriteCommitted((sql) => {
-  if (/\bFAVORITE\b/i.test(sql) && !/^\s*CREATE\b/i.test(sql)) mirrorFavorites();
-});
+let mirroring = false;
+
+/**
+ * Keeps the mirror up to date: after every committed write to the favourites. Registered once,
+ * by the start sequence.
+ */
+export function mirrorFavoritesOnWrites(): void {
+  if (mirroring) return;
+  mirroring = true;
+  onWriteCommitted((sql) => {
+    if (/\bFAVORITE\b/i.test(sql) && !/^\s*CREATE\b/i.test(sql)) mirrorFavorites();
+  });
+}
 
 /**
  * Rescues what a damaged copy still gives, in its order, then what only the mirror remembers,

@@ -198,15 +198,22 @@ let repairing = false;
 /** Set once a damaged copy has been removed, until the new copy answers. */
 let repaired = false;
 
-/*
- * A damaged page found by any screen's query, once the copy has answered the probe: the copy is
- * replaced as at start, instead of failing quietly at every query that reads that page. Damage
- * is the engine's result code, never the words of a message: "malformed JSON" or a malformed
- * search expression is an ordinary failure of one statement.
+let watching = false;
+
+/**
+ * Watches every failed statement for a damaged page, once the copy has answered the probe: the
+ * copy is then replaced as at start, instead of failing quietly at every query that reads that
+ * page. Damage is the engine's result code, never the words of a message: "malformed JSON" or a
+ * malformed search expression is an ordinary failure of one statement. Registered once, by the
+ * start sequence.
  */
-onStatementFailed((error, text) => {
-  if (runState.dataBaseIsLoaded && isDamage(error)) void repair(text);
-});
+export function repairDamagedCopy(): void {
+  if (watching) return;
+  watching = true;
+  onStatementFailed((error, text) => {
+    if (runState.dataBaseIsLoaded && isDamage(error)) void repair(text);
+  });
+}
 
 /**
  * A damaged copy is never patched up: the favourites that can still be read are kept, the copy

@@ -69,11 +69,6 @@ function setStatus(next: UpdateStatus): void {
   for (const listener of listeners) listener(next);
 }
 
-// A repair takes the copy, and a waiting edition with it: nothing is announced any more.
-onCopyTransition((_, event, to) => {
-  if (to === 'repairing' || event === 'switched') setStatus({ stage: 'idle' });
-});
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -162,8 +157,22 @@ function isNewer(
 /** The run whose look-up is under way: one at a time, and a run cut short holds no later one. */
 let checking: object | undefined;
 
-// Looked for once the copy in use answers, so that the first list is never kept waiting.
-onDatabaseReady(() => void checkForUpdate());
+let watching = false;
+
+/**
+ * Registers, once, what the update hears: the copy in use answering (a newer edition is looked
+ * for then, so that the first list is never kept waiting) and a repair or a switch (nothing is
+ * announced any more: a repair takes the copy, and a waiting edition with it). Called by the
+ * start sequence.
+ */
+export function watchForUpdates(): void {
+  if (watching) return;
+  watching = true;
+  onCopyTransition((_, event, to) => {
+    if (to === 'repairing' || event === 'switched') setStatus({ stage: 'idle' });
+  });
+  onDatabaseReady(() => void checkForUpdate());
+}
 
 /**
  * Looks for a newer published edition and downloads it under the spare name. Offline, or when

@@ -6,9 +6,8 @@ import {
   type FaultPoint,
   type MemoryPlatform,
 } from '../../src/platform/memory';
-import { copyDataBase } from '../../src/database/installer';
-import { checkIfFileExists } from '../../src/database/android-carry';
-import { fileName, fileNameNew, onDatabaseReady, runState, startRun } from '../../src/run/context';
+import { beginRun, startDatabase } from '../../src/shell/app';
+import { fileName, fileNameNew, onDatabaseReady, runState } from '../../src/run/context';
 import { EngineError, type PlatformId, type Row } from '../../src/platform/types';
 import { requestDataBase } from '../../src/database/access';
 import { MINI_EDITION, databaseBytes, logText, settle } from '../support/app';
@@ -41,9 +40,8 @@ async function start(
     storage,
     ...(fault ? { fault } : {}),
   });
-  startRun(platform);
-  if (id === 'Android') checkIfFileExists(fileName);
-  else void copyDataBase();
+  beginRun(platform);
+  void startDatabase();
   await settle(rounds);
   platform.shutdown();
   return platform;
@@ -346,8 +344,8 @@ describe('a statement that fails once the copy answers', () => {
             : execute(request),
       },
     };
-    startRun(failing);
-    void copyDataBase();
+    beginRun(failing);
+    void startDatabase();
     await settle(40);
     expect(runState.dataBaseIsLoaded).toBe(true);
     requestDataBase('SELECT * FROM failing');

@@ -7,12 +7,10 @@ import {
   type FaultPoint,
   type MemoryPlatform,
 } from '../../src/platform/memory';
-import { copyDataBase } from '../../src/database/installer';
-import { app } from '../../src/shell/app';
+import { app, beginRun, startDatabase } from '../../src/shell/app';
 import {
   REFUSED_EDITION_KEY,
   UPDATE_HOLD_KEY,
-  finishUpdate,
   updateStatus,
   type UpdateStatus,
 } from '../../src/database/update';
@@ -100,8 +98,8 @@ async function start(
     storage,
     ...(fault ? { fault } : {}),
   });
-  startRun(platform);
-  void finishUpdate().then(() => copyDataBase());
+  beginRun(platform);
+  void startDatabase();
   for (let round = 0; round < 120; round++) {
     await settle(1);
     statuses.push(updateStatus());
@@ -231,8 +229,8 @@ describe('a newer published edition', { timeout: SEVERAL_STARTS_MS }, () => {
   test('published while the app runs, is found when the app comes back to the foreground', async () => {
     publish(editionA, 1);
     const platform = createMemoryPlatform({ store, resources: published, storage });
-    startRun(platform);
-    void finishUpdate().then(() => copyDataBase());
+    beginRun(platform);
+    void startDatabase();
     await settle(120);
     expect(updateStatus().stage).toBe('idle');
     // The server's files change under the running app.
@@ -248,8 +246,8 @@ describe('a newer published edition', { timeout: SEVERAL_STARTS_MS }, () => {
   test('republished under the same number while it waits: the republication replaces it before the switch', async () => {
     await installedAWithFavourites();
     const platform = createMemoryPlatform({ store, resources: published, storage });
-    startRun(platform);
-    void finishUpdate().then(() => copyDataBase());
+    beginRun(platform);
+    void startDatabase();
     await settle(120);
     expect(updateStatus()).toEqual({ stage: 'ready', edition: 2, date: '2026-02-01' });
     // B is mended and published again under its number while the app runs.
@@ -424,8 +422,8 @@ describe('a damaged copy while a new edition waits', { timeout: SEVERAL_STARTS_M
           return 'continue';
         },
       });
-      startRun(platform);
-      void finishUpdate().then(() => copyDataBase());
+      beginRun(platform);
+      void startDatabase();
       await settle(120);
       expect(updateStatus().stage).toBe('ready');
       expect(copyState().next?.file).toBe(waitingFile);
