@@ -31,6 +31,7 @@ import {
 import { idText } from '../views/values';
 import { searchPatterns } from './trade-names';
 import { activeSubstancePatterns } from './category-lists';
+import { SearchTurns } from '../views/search-turns';
 
 /** The words a pair says when neither text mentions the other. */
 export const NO_MENTION = 'В описаниях не найдено упоминаний друг друга';
@@ -228,10 +229,11 @@ function pairMarkup(facts: readonly ItemFacts[], pair: PairReading): string {
 
 /* ---------------------------------------------------------------- finding items to add */
 
-let searches = 0;
+/** The field's searches: the items found for an earlier text never replace a later one's. */
+const turns = new SearchTurns();
 
 async function findItems(typed: string): Promise<void> {
-  const mine = ++searches;
+  const latest = turns.begin();
   const found = byId('interactions-found');
   if (!found) return;
   const key = typed.trim().toUpperCase();
@@ -255,7 +257,7 @@ async function findItems(typed: string): Promise<void> {
     debugLog('ERROR', 'interaction search failed', String(error));
     rows = [];
   }
-  if (mine !== searches) return;
+  if (!latest()) return;
   found.replaceChildren(
     appRows(
       rows.map(
