@@ -11,6 +11,7 @@ import {
   type RowSetPart,
 } from '../database/access';
 import { SearchTurns } from '../views/search-turns';
+import { ACTIVE_SUBSTANCE_ROWS } from '../database/patches';
 import type { Row, SqlValue } from '../platform/types';
 import { registerAction } from '../shell/actions';
 import { openPage } from '../shell/router';
@@ -24,20 +25,10 @@ import { drawRows } from '../shell/row-drawing';
 
 // ---- Active substances ----
 
-/*
- * The description dates come from the installer's helper table of the substances' description
- * dates: a description id names one description at most, so the join gives the rows of a join
- * with `descriptions`, without reading the descriptions' texts.
- */
-const ACTIVE_SUBSTANCE_SELECT =
-  'SELECT aphs.id AS id, aphs.name AS as_name_rus, aphs.desc_id AS ac_desc_id, ' +
-  "CASE WHEN date(aphs_desc_dates.actdate) > '2020-11-01' THEN 'true' ELSE 'false' END AS is_new " +
-  'FROM aphs LEFT JOIN aphs_desc_dates ON aphs_desc_dates.object_id = aphs.desc_id ';
-
 /**
  * Every active substance by Russian name, with `is_new` "true" for a description updated after
- * 2020-11-01. Read from the installer's helper table, which holds exactly these rows, along its
- * index in name order.
+ * `NEW_AFTER`. Read from the installer's helper table, which holds exactly the rows of
+ * `ACTIVE_SUBSTANCE_ROWS`, along its index in name order.
  */
 export const ACTIVE_SUBSTANCE_FULL_QUERY: Query<ActiveSubstanceListRow> =
   'SELECT id, as_name_rus, ac_desc_id, is_new FROM aphs_list ORDER BY as_name_rus ASC';
@@ -51,7 +42,7 @@ export type ActiveSubstanceListRow = Columns<'id' | 'as_name_rus' | 'ac_desc_id'
  * Bound: the two patterns of `activeSubstancePatterns`.
  */
 export const ACTIVE_SUBSTANCE_SEARCH_QUERY: Query<ActiveSubstanceListRow> =
-  `${ACTIVE_SUBSTANCE_SELECT}WHERE aphs.upname LIKE ? OR aphs.name_eng LIKE ? ` +
+  `${ACTIVE_SUBSTANCE_ROWS} WHERE aphs.upname LIKE ? OR aphs.name_eng LIKE ? ` +
   'ORDER BY as_name_rus ASC';
 
 /**
