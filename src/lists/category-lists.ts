@@ -20,6 +20,7 @@ import { translate } from './translate';
 import { onTap } from '../shell/taps';
 import { ROW_ARROW_MARKUP, showEmptyNote } from '../shell/chrome';
 import { idText, isSet } from '../views/values';
+import { NEW_MARKER_MARKUP, listRowMarkup } from '../views/elements';
 import { editionHtml } from '../shell/markup';
 import { drawRows } from '../shell/row-drawing';
 
@@ -259,10 +260,13 @@ export function addToActiveSubstanceList(
     activeSubstances,
     rows,
     (row) =>
-      `<li><button type="button" class="list-row active-substance-row" data-id="${idText(row.id)}">` +
-      '<span class="row-name">' +
-      (row.is_new === 'true' ? '<span class="new-marker">NEW</span>' : '') +
-      `${editionHtml(row.as_name_rus)}</span>${ROW_ARROW_MARKUP}</button></li>`,
+      listRowMarkup(
+        'active-substance-row',
+        { id: idText(row.id) },
+        '<span class="row-name">' +
+          (row.is_new === 'true' ? NEW_MARKER_MARKUP : '') +
+          `${editionHtml(row.as_name_rus)}</span>${ROW_ARROW_MARKUP}`,
+      ),
     part,
   );
 }
@@ -291,8 +295,11 @@ export function addToPharmGroupList(rows: readonly PharmGroupListRow[], part?: R
     pharmGroups,
     rows,
     (row) =>
-      `<li><button type="button" class="list-row pharm-group-row" data-id="${idText(row.id)}">` +
-      `<span class="row-name">${editionHtml(row.name)}</span>${ROW_ARROW_MARKUP}</button></li>`,
+      listRowMarkup(
+        'pharm-group-row',
+        { id: idText(row.id) },
+        `<span class="row-name">${editionHtml(row.name)}</span>${ROW_ARROW_MARKUP}`,
+      ),
     part,
   );
 }
@@ -321,9 +328,12 @@ export function addToMkbList(rows: readonly MkbListRow[], part?: RowSetPart): vo
     mkbHeadings,
     rows,
     (row) =>
-      `<li><button type="button" class="list-row mkb-row" data-id="${idText(row.node_id)}">` +
-      `<span class="row-name">${editionHtml(row.class_code)} ${editionHtml(row.class_value)}</span>` +
-      `${ROW_ARROW_MARKUP}</button></li>`,
+      listRowMarkup(
+        'mkb-row',
+        { id: idText(row.node_id) },
+        `<span class="row-name">${editionHtml(row.class_code)} ${editionHtml(row.class_value)}</span>` +
+          ROW_ARROW_MARKUP,
+      ),
     part,
   );
 }
@@ -361,10 +371,11 @@ export function addToFirmList(rows: readonly FirmListRow[], part?: RowSetPart): 
               String(row.pic_id).trim(),
             )}.gif" alt="" loading="lazy" />`
           : '';
-      return (
-        `<li><button type="button" class="list-row firm-row${crowned ? ' crowned' : ''}" data-id="${id}">` +
+      return listRowMarkup(
+        crowned ? 'firm-row crowned' : 'firm-row',
+        { id },
         `<span class="row-name firm-name">${editionHtml(row.name_eng)}</span>` +
-        `<span class="firm-marks">${crown}${logo}</span></button></li>`
+          `<span class="firm-marks">${crown}${logo}</span>`,
       );
     },
     part,

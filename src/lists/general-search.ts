@@ -22,6 +22,7 @@ import {
   installDescriptionSearch,
   restoreDescriptionSearch,
 } from './description-search';
+import { listRowMarkup } from '../views/elements';
 
 /*
  * Trade names are read from the installer's helper table, which holds one row per trade name
@@ -181,11 +182,10 @@ function generalRow(row: GeneralSearchRow): string {
   const kind = KINDS[type];
   const tnDv = row.tn_dv === null || row.tn_dv === undefined ? '' : Number(row.tn_dv);
   const icon = kind ? `<img class="general-kind" src="${kind.icon}" alt="${kind.label}" />` : '';
-  return (
-    `<li><button type="button" class="list-row general-row" data-id="${idText(row.id)}" ` +
-    `data-type="${kind ? type : ''}" data-tn-dv="${tnDv}">` +
-    `<span class="row-name${tnDv === 1 ? ' enc' : ''}">${editionHtml(row.name)}</span>${icon}` +
-    '</button></li>'
+  return listRowMarkup(
+    'general-row',
+    { id: idText(row.id), type: kind ? type : '', 'tn-dv': tnDv },
+    `<span class="row-name${tnDv === 1 ? ' enc' : ''}">${editionHtml(row.name)}</span>${icon}`,
   );
 }
 

@@ -32,6 +32,7 @@ import { idText } from '../views/values';
 import { searchPatterns } from './trade-names';
 import { activeSubstancePatterns } from './category-lists';
 import { SearchTurns } from '../views/search-turns';
+import { listRowMarkup } from '../views/elements';
 
 /** The words a pair says when neither text mentions the other. */
 export const NO_MENTION = 'В описаниях не найдено упоминаний друг друга';
@@ -260,12 +261,17 @@ async function findItems(typed: string): Promise<void> {
   if (!latest()) return;
   found.replaceChildren(
     appRows(
-      rows.map(
-        (row) =>
-          `<li><button type="button" class="list-row interactions-candidate" data-kind="${isKind(row.kind) ? row.kind : ''}" ` +
-          `data-id="${idText(row.id)}" data-name="${escapeText(String(row.name ?? ''))}">` +
+      rows.map((row) =>
+        listRowMarkup(
+          'interactions-candidate',
+          {
+            kind: isKind(row.kind) ? String(row.kind) : '',
+            id: idText(row.id),
+            name: String(row.name ?? ''),
+          },
           `<span class="row-name">${editionHtml(row.name)}</span>` +
-          `<span class="interactions-kind">${KIND_LABEL[String(row.kind)] ?? ''}</span></button></li>`,
+            `<span class="interactions-kind">${KIND_LABEL[String(row.kind)] ?? ''}</span>`,
+        ),
       ),
     ),
   );

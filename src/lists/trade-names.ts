@@ -12,7 +12,7 @@ import { screens } from '../run/screens';
 import { translate } from './translate';
 import { onTap } from '../shell/taps';
 import { ROW_ARROW_MARKUP, showEmptyNote } from '../shell/chrome';
-import { byId } from '../views/elements';
+import { NEW_MARKER_MARKUP, byId, listRowMarkup } from '../views/elements';
 import { idText } from '../views/values';
 import { editionHtml } from '../shell/markup';
 import { drawRows } from '../shell/row-drawing';
@@ -103,10 +103,11 @@ export function addToTradeNameList(rows: readonly TradeNameListRow[]): void {
 /** The markup of one row of trade names. */
 function tradeNameRow(row: TradeNameListRow): string {
   const enc = row.is_enc === 1 ? ' enc' : '';
-  return (
-    `<li><button type="button" class="list-row trade-name-row" data-trade-name-id="${idText(row.trade_name_id)}">` +
-    `<span class="row-name${enc}"><span class="new-marker">NEW</span>${editionHtml(row.trade_name_rus_html)}</span>` +
-    `${ROW_ARROW_MARKUP}</button></li>`
+  return listRowMarkup(
+    'trade-name-row',
+    { 'trade-name-id': idText(row.trade_name_id) },
+    `<span class="row-name${enc}">${NEW_MARKER_MARKUP}${editionHtml(row.trade_name_rus_html)}</span>` +
+      ROW_ARROW_MARKUP,
   );
 }
 
