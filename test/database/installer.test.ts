@@ -9,7 +9,7 @@ import {
 import { beginRun, startDatabase } from '../../src/shell/app';
 import { fileName, fileNameNew, onDatabaseReady, runState } from '../../src/run/context';
 import { EngineError, type PlatformId, type Row } from '../../src/platform/types';
-import { requestDataBase } from '../../src/database/access';
+import { insertDataBase, requestDataBase } from '../../src/database/access';
 import { MINI_EDITION, databaseBytes, logText, settle } from '../support/app';
 import { EDITION_DDL } from '../../tools/edition/ddl';
 
@@ -253,6 +253,36 @@ describe('upgrade on Android', () => {
     await start('Android');
     expect(favorites()).toEqual([CARRIED[1]]);
     expect(store.files.has(fileName)).toBe(false);
+  });
+});
+
+describe('the favourites mirror', () => {
+  test.each<[string, string, number[]]>([
+    // what, statement, favourites mirrored after it
+    ['a favourite added', "INSERT INTO FAVORITE VALUES (3, 'Нурофен')", [1, 3]],
+    ['a favourite removed', 'DELETE FROM FAVORITE WHERE trade_name_id = 1', []],
+  ])('follows every write of the running app: %s', async (_, sql, mirrored) => {
+    await start();
+    const db = new store.sqlite3.oo1.DB(store.files.get(fileNameNew) ?? '', 'w');
+    db.exec("INSERT INTO FAVORITE VALUES (1, 'Аспирин')");
+    db.close();
+    const platform = createMemoryPlatform({
+      store,
+      resources: new Map([[fileNameNew, shipped]]),
+      storage,
+    });
+    beginRun(platform);
+    void startDatabase();
+    await settle(40);
+    const ids = () =>
+      (JSON.parse(storage.get('drugref.favoritesMirror') ?? '[]') as Array<{ old_id: number }>).map(
+        (favourite) => favourite.old_id,
+      );
+    expect(ids()).toEqual([1]);
+    insertDataBase(sql, []);
+    await settle(20);
+    expect(ids()).toEqual(mirrored);
+    platform.shutdown();
   });
 });
 
