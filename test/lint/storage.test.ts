@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { ESLint } from 'eslint';
 
 const eslint = new ESLint();
@@ -18,6 +18,10 @@ const DESTRUCTURED =
   "import { platform } from '../run/context';\nconst { storage } = platform();\nexport const x = storage.get('history');";
 
 describe('the key-value storage is reached through its registry alone', () => {
+  // The first lint loads the configuration and its plugins, which a busy machine may take
+  // seconds for: done once here rather than inside the first case's time.
+  beforeAll(() => eslint.lintText('', { filePath: 'src/run/stored.ts' }), 60_000);
+
   test.each<[string, string, boolean, string]>([
     // what, file, allowed, code
     [
