@@ -175,7 +175,11 @@ describe('two tabs', () => {
     const busy = slowRead(first.page).catch(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, 300));
     const asked = slowRead(second.page, 2_000_000);
+    let answered = false;
+    void asked.then(() => (answered = true));
     await new Promise((resolve) => setTimeout(resolve, 300));
+    // Still waiting in the holding tab's engine when that tab goes.
+    expect(answered).toBe(false);
     await first.page.close();
     await busy;
     expect(await asked).toEqual({ n: 2_000_000, firstRows: 1 });
@@ -198,7 +202,10 @@ describe('two tabs', () => {
       null,
       'write',
     );
+    let answered = false;
+    void written.then(() => (answered = true));
     await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(answered).toBe(false);
     await first.page.close();
     await busy;
     await written;

@@ -156,7 +156,7 @@ interface Pending {
   readonly reject: (error: Error) => void;
   /** The leader it was last sent to. */
   sentTo: string | undefined;
-  /** First rows already handed over: a second leader's are not handed over again. */
+  /** First rows already handed over: those a second leader reads are not handed over again. */
   rowsSeen: boolean;
 }
 
@@ -330,7 +330,9 @@ export class TabShare {
   }
 
   private runOwn(request: Pending): void {
-    this.serve(request.name, request.args, request.key, request.onEvent).then(
+    request.sentTo = this.env.tabId;
+    const onEvent = (event: RequestEvent) => this.deliver(request, event);
+    this.serve(request.name, request.args, request.key, onEvent).then(
       (result) => this.settle(request.id, { result }),
       (error: unknown) => this.settle(request.id, { error: asError(error) }),
     );
@@ -351,7 +353,6 @@ export class TabShare {
     }
     if (!this.leader) return;
     request.sentTo = this.leader;
-    request.rowsSeen = false;
     this.post({
       kind: 'request',
       from: this.env.tabId,
@@ -406,18 +407,23 @@ export class TabShare {
       case 'event': {
         if (data.to !== me) return;
         const request = this.pending.get(data.id);
-        if (!request || request.sentTo !== data.from) return;
-        if (data.event.kind === 'rows') {
-          if (request.rowsSeen) return;
-          request.rowsSeen = true;
-        }
-        request.onEvent?.(data.event);
+        if (request?.sentTo === data.from) this.deliver(request, data.event);
         return;
       }
       case 'changed':
         if (data.by !== me) for (const handler of this.changedHandlers) handler(data.file);
         return;
     }
+  }
+
+  /** Hands an event over to its request; first rows only once, whichever leader read them. */
+  private deliver(request: Pending, event: RequestEvent): void {
+    if (!this.pending.has(request.id)) return;
+    if (event.kind === 'rows') {
+      if (request.rowsSeen) return;
+      request.rowsSeen = true;
+    }
+    request.onEvent?.(event);
   }
 
   private heardCopy(copy: string): void {
