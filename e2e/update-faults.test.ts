@@ -99,7 +99,7 @@ function onB(favourites: ReadonlyArray<{ trade_name_id: number }>) {
 }
 
 describe('a second tab', () => {
-  test('that waited for the storage while the first switched to B keeps B and its favourites', async () => {
+  test('open while the first switched to B keeps B and its favourites', async () => {
     const { serve, close } = server();
     const context = await browser.newContext();
     try {
@@ -115,10 +115,10 @@ describe('a second tab', () => {
       await reloadAtHome(first.page);
       await homeListShown(first);
       await expect.poll(() => sent, { timeout: 20_000 }).toBeGreaterThan(0);
+      // The second tab is served by the first, which holds the storage, and then takes it over
+      // when the first opens anew for the switch: the switch is the second tab's to make.
       const second = await AppSession.open(browser, url, { context });
-      await expect
-        .poll(() => second.page.locator('#install-status').textContent(), { timeout: 20_000 })
-        .toContain('Справочник открыт в другой вкладке');
+      await homeListShown(second);
 
       const notice = first.page.locator('#update-notice');
       await notice.waitFor({ timeout: 90_000 });
@@ -129,6 +129,7 @@ describe('a second tab', () => {
       await first.close();
 
       await homeListShown(second);
+      expect(second.log.filter((line) => /this tab leads now/.test(line))).toHaveLength(1);
       expect(await copiesOnDisk(second)).toEqual(onB(favourites));
       const mirror = await second.page.evaluate(() =>
         localStorage.getItem('drugref.favoritesMirror'),
