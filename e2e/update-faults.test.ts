@@ -145,6 +145,41 @@ describe('a second tab', () => {
   }, 180_000);
 });
 
+describe('a tab that follows', () => {
+  test('when the tab that takes over switches to B, opens its card anew on B', async () => {
+    const { serve, close } = server();
+    const context = await browser.newContext();
+    try {
+      const url = await serve(editionA);
+      const first = await AppSession.open(browser, url, { context });
+      await homeListShown(first);
+      await serve(editionB);
+      await reloadAtHome(first.page);
+      // B downloaded and waiting beside A, which the three tabs read.
+      await first.page.locator('#update-notice').waitFor({ timeout: 90_000 });
+      const second = await AppSession.open(browser, url, { context });
+      await homeListShown(second);
+      const third = await AppSession.open(browser, url, { context });
+      await openCardFromSearch(third, RENAMED);
+      const name = third.page.locator('#tn-name b');
+      expect(await name.innerHTML()).not.toContain(UPDATED.suffix);
+
+      // The first tab goes; the second takes the storage over and, as a start does, switches.
+      await first.close();
+      await second.waitForLog('this tab leads now');
+      await third.waitForLog('the leading tab switched the copy');
+      await expect.poll(() => name.innerHTML(), { timeout: 20_000 }).toContain(UPDATED.suffix);
+      expect(await third.query('SELECT edition FROM installed_edition')).toEqual([{ edition: 2 }]);
+      expect(await copiesOnDisk(third)).toEqual(onB([]));
+      const held = /^drugref-pool: NoModificationAllowedError/;
+      expect(third.errors.filter((error) => !held.test(error))).toEqual([]);
+    } finally {
+      await context.close();
+      await close();
+    }
+  }, 180_000);
+});
+
 /** Steps of the start that switches, at which the browser is killed. */
 const KILLS: readonly UpdateStep[] = ['verify', 'carried', 'remove', 'removed'];
 
