@@ -135,7 +135,7 @@ interface Tab {
   close(): void;
 }
 
-function openTab(name: string, options: { shared?: boolean } = {}): Tab {
+function openTab(name: string, options: { shared?: boolean; refused?: boolean } = {}): Tab {
   const log: string[] = [];
   const changed: string[] = [];
   let worker: TestWorker | undefined;
@@ -143,7 +143,11 @@ function openTab(name: string, options: { shared?: boolean } = {}): Tab {
   const shared = options.shared ?? true;
   const share = new TabShare(
     {
-      locks: shared ? locks.view(name) : undefined,
+      locks: options.refused
+        ? { request: () => Promise.reject(new DOMException('refused', 'SecurityError')) }
+        : shared
+          ? locks.view(name)
+          : undefined,
       openChannel: shared ? () => (channel = channels.channel()) : undefined,
       startWorker: () => (worker = new TestWorker(engine)),
       tabId: name,
@@ -226,10 +230,14 @@ describe('which tab leads', () => {
     expect(c.worker()).toBeUndefined();
   });
 
-  test('without locks or a broadcast channel a tab works alone on its own worker', async () => {
-    const tab = openTab('alone', { shared: false });
+  test.each([
+    ['without locks or a broadcast channel', { shared: false }],
+    ['with locks that refuse it', { refused: true }],
+  ])('%s a tab works alone on its own worker', async (_, options) => {
+    const tab = openTab('alone', options);
+    const written = addFavourite(tab, 4);
     expect(await tab.share.roleKnown()).toBe('alone');
-    await addFavourite(tab, 4);
+    await written;
     expect(await favourites(tab)).toEqual([4]);
   });
 

@@ -296,7 +296,9 @@ export class TabShare {
         return this.lead(false);
       });
     } catch (error) {
+      // Locks refused here (a page the browser gives no storage rights): this tab works alone.
       this.env.log('ERROR', 'the tabs lock could not be asked for', String(error));
+      if (!held) return this.workAlone();
     }
     if (held || this.ended) return;
     this.role_ = 'follower';
@@ -308,6 +310,16 @@ export class TabShare {
     } catch (error) {
       this.env.log('ERROR', 'the tabs lock could not be asked for', String(error));
     }
+  }
+
+  private workAlone(): void {
+    if (this.ended) return;
+    this.role_ = 'alone';
+    this.channel?.close();
+    this.channel = undefined;
+    this.worker = this.env.startWorker();
+    this.decide('alone');
+    for (const request of [...this.pending.values()]) this.runOwn(request);
   }
 
   /** Holds the lock until the page ends: starts the worker and serves the tabs. */
