@@ -191,6 +191,26 @@ describe('two tabs', () => {
     await context.close();
   });
 
+  test('the holding tab leaves for another page and comes back: the other leads, then serves it', async () => {
+    const { first, second, context } = await twoTabs();
+    // Away from the app in its tab, which the browser may keep in its back-forward cache.
+    await first.page.goto(`${server.url}about_company.html`);
+    await second.waitForLog('this tab leads now');
+    const { key } = await tradeName(second, tradenames.describedNone);
+    expect(await search(second, key)).toContain(tradenames.describedNone);
+    // Back in the app, the first tab is served by the second.
+    await first.page.goBack();
+    await expect
+      .poll(() => first.page.evaluate(() => location.pathname).catch(() => ''), { timeout: 20_000 })
+      .not.toContain('about_company');
+    await homeListShown(first);
+    expect(await search(first, key)).toContain(tradenames.describedNone);
+    expect(second.log.filter((line) => /this tab leads now/.test(line))).toHaveLength(1);
+    first.expectNoErrors();
+    second.expectNoErrors();
+    await context.close();
+  });
+
   test('a write in flight while the holding tab goes is done once', async () => {
     const { first, second, context } = await twoTabs();
     const busy = slowRead(first.page).catch(() => undefined);
