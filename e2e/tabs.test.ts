@@ -16,6 +16,7 @@ import {
   openCardFromSearch,
   openFavoritesTab,
   storedFavorites,
+  titleShown,
   tradeName,
 } from './support/screens';
 
@@ -164,6 +165,25 @@ describe('two tabs', () => {
     await second.page.locator('.favorite-row .favorite-delete').click();
     await expect.poll(() => markPicture(first.page)).toBe('shape_disactive');
     expect(await storedFavorites(first)).toEqual([]);
+    first.expectNoErrors();
+    second.expectNoErrors();
+    await context.close();
+  });
+
+  test('an item added to the interaction check in one tab is listed in the other', async () => {
+    const { first, second, context } = await twoTabs();
+    const id = tradenames.describedNone;
+    // The tab that holds the storage shows the list; the other adds from a card's menu.
+    await first.page.getByRole('button', { name: 'Разделы' }).click();
+    await first.page.getByRole('button', { name: 'Взаимодействия' }).click();
+    await titleShown(first.page, 'Взаимодействия');
+    const items = first.page.locator('#interactions-chosen .interactions-item');
+    expect(await items.count()).toBe(0);
+    await openCardFromSearch(second, id);
+    await second.page.locator('#tn-menu-button').click();
+    await second.page.getByRole('button', { name: 'Добавить к проверке взаимодействий' }).click();
+    await expect.poll(() => items.count()).toBe(1);
+    expect(await items.getAttribute('data-id')).toBe(String(id));
     first.expectNoErrors();
     second.expectNoErrors();
     await context.close();
