@@ -105,10 +105,11 @@ describe('start-up in Chromium', () => {
   test('a browser without locks: a second tab waits for the storage and works once the first is closed', async () => {
     // Where tabs cannot agree on which of them holds the storage, a second tab waits and says so.
     const first = await AppSession.open(browser, server.url, {
-      beforeOpen: (page) =>
-        page.context().addInitScript(() => {
+      beforeOpen: async (page) => {
+        await page.context().addInitScript(() => {
           Object.defineProperty(Navigator.prototype, 'locks', { value: undefined });
-        }),
+        });
+      },
     });
     await expect
       .poll(() => first.page.locator('.trade-name-row').count(), { timeout: 20_000 })
