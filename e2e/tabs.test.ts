@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningServer } from '../tools/serve';
 import { SAMPLE_CASES } from '../tools/edition/cases';
+import { ELSEWHERE_TEXT } from '../src/shell/tabs';
 import { AppSession, launchBrowser, serveApp } from './support/session';
 import {
   favoriteMark,
@@ -148,6 +149,32 @@ describe('two tabs', () => {
     first.expectNoErrors();
     second.expectNoErrors();
     await first.context.close();
+  });
+
+  test('a tab opened while the other installs says so, then fills once the copy answers', async () => {
+    // The first start's download is slow, so that the second tab opens while it runs.
+    const slow = await serveApp({
+      edition: 'www/encyclopedia9.sqlite',
+      editionChunkDelay: () => 150,
+    });
+    try {
+      const first = await AppSession.open(browser, slow.url);
+      await expect
+        .poll(() => first.page.locator('#install-status').textContent(), { timeout: 20_000 })
+        .toContain('Загрузка справочника');
+      const second = await AppSession.open(browser, slow.url, { context: first.context });
+      const status = second.page.locator('#install-status');
+      await expect.poll(() => status.textContent(), { timeout: 10_000 }).toContain(ELSEWHERE_TEXT);
+      expect(await second.page.locator('.trade-name-row').count()).toBe(0);
+      await homeListShown(first);
+      await homeListShown(second);
+      expect(await status.isHidden()).toBe(true);
+      first.expectNoErrors();
+      second.expectNoErrors();
+      await first.context.close();
+    } finally {
+      await slow.close();
+    }
   });
 
   test('a favourite marked in one tab is shown in the other: on its list and on its card', async () => {

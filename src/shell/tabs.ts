@@ -20,7 +20,18 @@ import {
   runState,
 } from '../run/context';
 import { screens } from '../run/screens';
+import { installReport } from '../run/install-report';
 import { copyDataBase } from '../database/installer';
+
+/**
+ * What a following tab says while the leader's copy does not answer yet (the leader installs it,
+ * or its installation failed and waits for «Повторить» there).
+ */
+export const ELSEWHERE_TEXT =
+  'Справочник готовится в другой вкладке приложения. Здесь он откроется сам.';
+
+/** How long a following tab waits for the leader's copy before it says so. */
+const ELSEWHERE_MS = 1500;
 
 /** Opens the screen shown anew, from its address. */
 export type Reopen = () => void;
@@ -57,6 +68,11 @@ let following: string | undefined;
 function follow(reopen: Reopen): void {
   const tabs = platform().tabs;
   following = undefined;
+  platform().setTimer(() => {
+    if (!runState.dataBaseIsLoaded && tabs?.role() === 'follower') {
+      installReport().notice(ELSEWHERE_TEXT);
+    }
+  }, ELSEWHERE_MS);
   tabs?.onCopy((copy) => {
     if (tabs.role() !== 'follower') return;
     const before = following;
@@ -75,7 +91,9 @@ function follow(reopen: Reopen): void {
 function probe(): void {
   runStatement(PROBE_QUERY, [], 'read').then(
     (rows) => {
-      if (rows.length > 0 && !runState.dataBaseIsLoaded) reportDatabaseReady();
+      if (rows.length === 0 || runState.dataBaseIsLoaded) return;
+      installReport().clear();
+      reportDatabaseReady();
     },
     (error: unknown) => debugLog('ERROR', 'the leading tab’s copy did not answer', String(error)),
   );
