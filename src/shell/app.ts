@@ -22,6 +22,7 @@ import { registerAction } from './actions';
 import { WAITING_TEXT, installStatus } from './install-status';
 import { installUpdateNotice } from './update-notice';
 import { applyTextSize } from './text-size';
+import { startCopy, watchTakeOver } from './tabs';
 
 /** Start-up operations of `application`. */
 export const startup = {
@@ -31,7 +32,8 @@ export const startup = {
     applyTextSize();
     setInstallReporter(installStatus);
     platform().data.onWaiting(() => installStatus.notice(WAITING_TEXT));
-    void startDatabase();
+    // A tab that follows another leaves the database's start to the tab that leads.
+    void startCopy(() => void startDatabase(), reopenScreen);
     installUpdateNotice();
     animateObject.useAccordion();
     initializeHistory();
@@ -113,6 +115,12 @@ export function openStartPage(): void {
   });
 }
 
+/** Opens the screen shown anew from its address (the copy has changed under it). */
+function reopenScreen(): void {
+  const target = parseAddress(platform().lifecycle.address());
+  void openAddress(target ?? { page: 'main' });
+}
+
 /** Goes back one page, or leaves the application from the home page. */
 export function back(): void {
   goBack(openPage);
@@ -182,8 +190,8 @@ let registered = false;
 
 /**
  * Registers, once, the handlers every run relies on: the repair of a copy found damaged, the
- * favourites' mirror after each write, the update's look-up once the copy answers, and the back
- * action.
+ * favourites' mirror after each write, the update's look-up once the copy answers, a tab's
+ * taking the lead over from a closed one, and the back action.
  */
 function registerRunHandlers(): void {
   if (registered) return;
@@ -191,6 +199,7 @@ function registerRunHandlers(): void {
   repairDamagedCopy();
   mirrorFavoritesOnWrites();
   watchForUpdates();
+  watchTakeOver();
   registerAction('back', back);
 }
 
