@@ -77,51 +77,37 @@ describe('installation in the browser', () => {
     await app.context.close();
   });
 
-  // Retried: at times a look-up for a newer edition fetches this small edition again and the
-  // restart switches to it before the previous file is carried (seen since the copy record and
-  // the interaction list came together; the cause is not found yet).
-  test(
-    'the Android upgrade carries the favourites that still exist and removes the old file',
-    { retry: 3 },
-    async () => {
-      const app = await AppSession.open(browser, server.url);
-      await restartAsAndroidWithPrevious(app, PREVIOUS);
-      await installed(app);
-      await expect
-        .poll(() => app.query('SELECT trade_name_id, trade_name FROM FAVORITE'))
-        .toEqual([
-          { trade_name_id: 2, trade_name: 'Парацетамол' },
-          { trade_name_id: 1, trade_name: 'Аспирин' },
-        ]);
-      await expect.poll(() => app.exists('encyclopedia8.sqlite')).toBe(false);
-      app.expectNoErrors();
-      await app.context.close();
-    },
-  );
+  test('the Android upgrade carries the favourites that still exist and removes the old file', async () => {
+    const app = await AppSession.open(browser, server.url);
+    await restartAsAndroidWithPrevious(app, PREVIOUS);
+    await installed(app);
+    await expect
+      .poll(() => app.query('SELECT trade_name_id, trade_name FROM FAVORITE'))
+      .toEqual([
+        { trade_name_id: 2, trade_name: 'Парацетамол' },
+        { trade_name_id: 1, trade_name: 'Аспирин' },
+      ]);
+    await expect.poll(() => app.exists('encyclopedia8.sqlite')).toBe(false);
+    app.expectNoErrors();
+    await app.context.close();
+  });
 
-  // Retried: at times a look-up for a newer edition fetches this small edition again and the
-  // restart switches to it before the previous file is carried (seen since the copy record and
-  // the interaction list came together; the cause is not found yet).
-  test(
-    'an old file without favourites is removed; on other platforms it is ignored',
-    { retry: 3 },
-    async () => {
-      const app = await AppSession.open(browser, server.url);
-      await restartAsAndroidWithPrevious(app, databaseFromSql('CREATE TABLE other (x)'));
-      await installed(app);
-      await expect.poll(() => app.exists('encyclopedia8.sqlite')).toBe(false);
-      expect(await app.query('SELECT count(*) AS n FROM FAVORITE')).toEqual([{ n: 0 }]);
+  test('an old file without favourites is removed; on other platforms it is ignored', async () => {
+    const app = await AppSession.open(browser, server.url);
+    await restartAsAndroidWithPrevious(app, databaseFromSql('CREATE TABLE other (x)'));
+    await installed(app);
+    await expect.poll(() => app.exists('encyclopedia8.sqlite')).toBe(false);
+    expect(await app.query('SELECT count(*) AS n FROM FAVORITE')).toEqual([{ n: 0 }]);
 
-      await app.importFile('encyclopedia8.sqlite', PREVIOUS);
-      await app.page.evaluate(() => localStorage.setItem('drugref.platform', 'browser'));
-      await app.page.reload();
-      await installed(app);
-      expect(await app.exists('encyclopedia8.sqlite')).toBe(true);
-      expect(await app.query('SELECT count(*) AS n FROM FAVORITE')).toEqual([{ n: 0 }]);
-      app.expectNoErrors();
-      await app.context.close();
-    },
-  );
+    await app.importFile('encyclopedia8.sqlite', PREVIOUS);
+    await app.page.evaluate(() => localStorage.setItem('drugref.platform', 'browser'));
+    await app.page.reload();
+    await installed(app);
+    expect(await app.exists('encyclopedia8.sqlite')).toBe(true);
+    expect(await app.query('SELECT count(*) AS n FROM FAVORITE')).toEqual([{ n: 0 }]);
+    app.expectNoErrors();
+    await app.context.close();
+  });
 
   test('a copy cut off half way leaves no copy; the next start copies it whole', async () => {
     // The compressed form is what a first start fetches.

@@ -122,12 +122,15 @@ export function forgetRescued(saved: readonly SavedFavorite[]): void {
   if (saved.length > 0) platform().storage.set(RESCUED_FAVORITES_KEY, '[]');
 }
 
-/** Writes the rescued favourites (after `before`) into the copy, then forgets them. */
-export function restoreRescued(before: readonly Statement[]): void {
+/**
+ * Writes the rescued favourites (after `before`) into the copy, then forgets them; resolves once
+ * the write is done or has failed.
+ */
+export function restoreRescued(before: readonly Statement[]): Promise<void> {
   const saved = rescued();
   const statements = [...before, ...restoreStatements(saved)];
-  if (statements.length === 0) return;
-  platform()
+  if (statements.length === 0) return Promise.resolve();
+  return platform()
     .sqlite.executeBatch({ file: copyName(), statements })
     .then(
       () => forgetRescued(saved),

@@ -89,12 +89,17 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
       else void damagedOrNot(error);
     },
   );
-  if (fresh)
-    patchTogether(SCHEMA_PATCHES, [...editionRecord(outcome), ...restoreStatements(rescued())]);
-  else {
+  if (fresh) {
+    const run = platform();
+    const done = patchTogether(SCHEMA_PATCHES, [
+      ...editionRecord(outcome),
+      ...restoreStatements(rescued()),
+    ]);
+    newCopyWrites = { run, done };
+  } else {
     for (const patch of SCHEMA_PATCHES) deleteDataBase(patch);
     // Favourites rescued from a damaged copy that a run cut short did not write back yet.
-    if (rescued().length > 0) restoreRescued([]);
+    if (rescued().length > 0) void restoreRescued([]);
   }
   if (carry) copyFavorites();
   keepPictures(outcome);
@@ -123,10 +128,19 @@ function keepPictures(outcome: CopyOutcome & { ok: true }): void {
   void copyEdition.then((sha256) => platform().pictures.keep(sha256));
 }
 
+/**
+ * The writes that make a new copy of this run whole: its patches and its record of its edition.
+ * The probe answers before them, so the look-up for a newer edition, which starts then, waits for
+ * them before it reads the record; without it, a copy whose record was not written yet reads as
+ * one of no known edition, and the edition it holds is downloaded again.
+ */
+let newCopyWrites: { run: object; done: Promise<void> } | undefined;
+
 /** The copy's own record of its edition; undefined when it has none or cannot be read. */
 export async function installedEdition(): Promise<
   { edition: number | undefined; sha256: string | undefined } | undefined
 > {
+  if (newCopyWrites?.run === platform()) await newCopyWrites.done;
   try {
     const [row] = await runStatement('SELECT edition, sha256 FROM installed_edition', [], 'read');
     if (!row) return undefined;
@@ -161,9 +175,9 @@ export function editionRecord(outcome: CopyOutcome & { ok: true }): Statement[] 
  * of its edition, the rescued favourites). An edition that already has a patched column fails
  * it as a whole; the patches then run one by one, as at a later start, and the rest on its own.
  */
-function patchTogether(patches: readonly string[], withThem: readonly Statement[]): void {
+function patchTogether(patches: readonly string[], withThem: readonly Statement[]): Promise<void> {
   const saved = rescued();
-  platform()
+  return platform()
     .sqlite.executeBatch({
       file: copyName(),
       statements: [...patches.map((sql) => ({ sql, values: [] })), ...withThem],
@@ -177,7 +191,8 @@ function patchTogether(patches: readonly string[], withThem: readonly Statement[
       (error: unknown) => {
         debugLog('ERROR', 'patches of the new copy not applied together', errorText(error));
         for (const patch of patches) deleteDataBase(patch);
-        restoreRescued(withThem.filter((s) => !s.sql.startsWith('INSERT INTO FAVORITE')));
+        // Answered after the patches: the engine runs statements in the order they are sent.
+        return restoreRescued(withThem.filter((s) => !s.sql.startsWith('INSERT INTO FAVORITE')));
       },
     );
 }

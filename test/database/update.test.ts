@@ -304,6 +304,40 @@ describe('a newer published edition', { timeout: SEVERAL_STARTS_MS }, () => {
     expect(edition()).toBe(1);
   });
 
+  // The first copy's patches fail together on this small edition (it lacks tables they read),
+  // so its record of its edition is written after them, one by one. The look-up for a newer
+  // edition starts once the copy answers its probe and must still see that record.
+  test.each([
+    ['answer at once', 0],
+    ['answer late, as a busy engine does', 30],
+  ])('the edition the copy holds is not downloaded again when its writes %s', async (_, late) => {
+    publish(editionA, 1);
+    const downloads: string[] = [];
+    const platform = createMemoryPlatform({
+      store,
+      resources: published,
+      storage,
+      fault: (point) => {
+        if (point.kind === 'download') downloads.push(point.name);
+        return 'continue';
+      },
+    });
+    const engine = platform.sqlite;
+    const batch = engine.executeBatch.bind(engine);
+    Object.assign(engine, {
+      executeBatch: (request: Parameters<typeof batch>[0]) =>
+        batch(request).finally(() => settle(late)),
+    });
+    startRun(platform);
+    void finishUpdate().then(() => copyDataBase());
+    await settle(200);
+    platform.shutdown();
+    expect(downloads).toEqual([]);
+    expect(editionFiles()).toEqual([fileNameNew]);
+    expect(edition()).toBe(1);
+    expect(updateStatus().stage).toBe('idle');
+  });
+
   test('a download that does not match its checksum is discarded; a correct one is installed later', async () => {
     await installedAWithFavourites();
     publish(editionB, 2, 'f'.repeat(64));
