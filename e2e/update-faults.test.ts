@@ -243,3 +243,77 @@ describe('a publication damaged where the probe does not read', () => {
     }
   }, 180_000);
 });
+
+/** B published again under its number with another file: one row of it changed. */
+async function republishB(): Promise<{ file: string; sha256: string }> {
+  const file = join(mkdtempSync(join(tmpdir(), 'drugref-republished-')), 'encyclopedia9.sqlite');
+  writeFileSync(file, readFileSync(editionB));
+  const db = new Database(file);
+  db.exec("UPDATE mkb SET name = name || ' (уточнено)' WHERE id = (SELECT min(id) FROM mkb)");
+  db.close();
+  await publishEdition(file, { edition: 2, date: '2026-02-15' });
+  const { sha256 } = JSON.parse(readFileSync(join(file, '..', 'edition.json'), 'utf8')) as {
+    sha256: string;
+  };
+  return { file, sha256 };
+}
+
+describe('B waiting while the app is closed', () => {
+  test.each([
+    ['B is republished under its number: the start keeps A and fetches the republication', true],
+    ['the description does not answer at the start: the start switches to B as it waits', false],
+  ])(
+    '%s',
+    async (_, republication) => {
+      const { serve, close } = server();
+      const context = await browser.newContext();
+      try {
+        const url = await serve(editionA);
+        const app = await AppSession.open(browser, url, { context });
+        const favourites = await markThree(app);
+        await serve(editionB);
+        await reloadAtHome(app.page);
+        await app.page.locator('#update-notice').waitFor({ timeout: 60_000 });
+        const waiting = await app.page.evaluate(
+          () =>
+            (
+              JSON.parse(localStorage.getItem('drugref.copy') ?? '{}') as {
+                next?: { sha256: string };
+              }
+            ).next,
+        );
+        await app.close();
+
+        const mended = republication ? await republishB() : undefined;
+        await serve(
+          mended?.file ?? editionB,
+          mended
+            ? {}
+            : { editionFault: (name) => (name === 'edition.json' ? { stallAfter: 0 } : undefined) },
+        );
+        const again = await AppSession.open(browser, url, { context });
+        await homeListShown(again);
+        const installed = () => again.query('SELECT edition, sha256 FROM installed_edition');
+        if (mended) {
+          // The superseded file never became the copy: A is in use until the republication waits.
+          expect((await installed())[0]?.edition).toBe(1);
+          await again.waitForLog('published again while the app was closed');
+          const notice = again.page.locator('#update-notice');
+          await notice.waitFor({ timeout: 60_000 });
+          await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
+          await again.page.waitForEvent('load');
+          await homeListShown(again);
+          expect(await installed()).toEqual([{ edition: 2, sha256: mended?.sha256 }]);
+        } else {
+          expect(await installed()).toEqual([{ edition: 2, sha256: waiting?.sha256 }]);
+        }
+        expect(await copiesOnDisk(again)).toEqual(onB(favourites));
+        again.expectNoErrors();
+      } finally {
+        await context.close();
+        await close();
+      }
+    },
+    180_000,
+  );
+});

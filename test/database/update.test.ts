@@ -268,6 +268,49 @@ describe('a newer published edition', { timeout: SEVERAL_STARTS_MS }, () => {
     expect(editionFiles()).toEqual([copyFile()]);
   });
 
+  test.each<[string, 'mended' | 'waiting', (mended: Uint8Array) => void]>([
+    ['B republished under its number', 'mended', (mended) => publish(mended, 2)],
+    [
+      'B republished with a file the engine refused before',
+      'waiting',
+      (mended) => {
+        publish(mended, 2);
+        storage.set(REFUSED_EDITION_KEY, createHash('sha256').update(mended).digest('hex'));
+      },
+    ],
+    ['a newer number published', 'waiting', (mended) => publish(mended, 3)],
+    ['no description to be read', 'waiting', () => published.delete('edition.json')],
+  ])(
+    'while the app is closed, %s: the start installs the %s edition',
+    async (_, installed, publication) => {
+      await installedAWithFavourites();
+      await start();
+      expect(copyState().next?.edition).toBe(2);
+      const mended = await databaseBytes(
+        `${EDITION_B} INSERT INTO mkb VALUES (2, 'A00', 'Холера');`,
+      );
+      const sha256 = createHash('sha256').update(installed === 'mended' ? mended : editionB);
+      publication(mended);
+      const switches: string[] = [];
+      onCopyTransition((_, event) => switches.push(event));
+      await start();
+      if (installed === 'mended') {
+        // The superseded file never became the copy: A stays, the republication waits.
+        expect(switches).not.toContain('switched');
+        expect(copyFile()).toBe(fileNameNew);
+        expect(edition()).toBe(1);
+        expect(favorites()).toHaveLength(3);
+        expect(copyState().next?.sha256).toBe(sha256.copy().digest('hex'));
+        await start();
+      }
+      expect(query('SELECT sha256 FROM installed_edition')).toEqual([
+        { sha256: sha256.digest('hex') },
+      ]);
+      expect(favorites()).toEqual(CARRIED);
+      expect(query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+    },
+  );
+
   test.each<[string, () => void, boolean]>([
     ['the same file again', () => publish(editionA, 1), false],
     ['another file under the same number', () => publish(editionB, 1), true],
