@@ -2,11 +2,11 @@
  * Installation of the database copy. At every start the published edition is copied into the
  * data directory when the copy is absent, the copy is patched for the searches and the
  * favourites, and the probe query reports to the run context that the database is ready. A copy
- * the engine finds damaged is replaced, its favourites kept.
+ * the engine finds damaged is replaced, its favourites and interaction list kept.
  *
- * Nothing the user owns may be lost on the way: a damaged copy's favourites are rescued before it
- * is removed and written back into the new copy, and a new edition waiting under the spare name
- * takes the damaged copy's place through the one switch the update uses.
+ * Nothing the user owns may be lost on the way: a damaged copy's favourites and interaction list
+ * are rescued before it is removed and written back into the new copy, and a new edition waiting
+ * under the spare name takes the damaged copy's place through the one switch the update uses.
  */
 import {
   copyName,
@@ -23,9 +23,10 @@ import { deleteDataBase, onStatementFailed, runStatement } from './access';
 import { copyFavorites } from './android-carry';
 import { copyPhase, enter, recordNoCopy } from './copy-life';
 import {
+  anyRescued,
   forgetRescued,
-  mirrorFavorites,
-  rescueFavorites,
+  mirrorKept,
+  rescueKept,
   rescued,
   restoreRescued,
   restoreStatements,
@@ -80,7 +81,7 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
       }
       if (rows.length === 0) return;
       reportDatabaseReady();
-      mirrorFavorites();
+      mirrorKept();
     },
     (error: unknown) => {
       const text = errorText(error);
@@ -91,15 +92,12 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
   );
   if (fresh) {
     const run = platform();
-    const done = patchTogether(SCHEMA_PATCHES, [
-      ...editionRecord(outcome),
-      ...restoreStatements(rescued()),
-    ]);
+    const done = patchTogether(SCHEMA_PATCHES, editionRecord(outcome));
     newCopyWrites = { run, done };
   } else {
     for (const patch of SCHEMA_PATCHES) deleteDataBase(patch);
-    // Favourites rescued from a damaged copy that a run cut short did not write back yet.
-    if (rescued().length > 0) void restoreRescued([]);
+    // Lists rescued from a damaged copy that a run cut short did not write back yet.
+    if (anyRescued()) void restoreRescued([]);
   }
   if (carry) copyFavorites();
   keepPictures(outcome);
@@ -172,27 +170,27 @@ export function editionRecord(outcome: CopyOutcome & { ok: true }): Statement[] 
 
 /**
  * Patches of a new copy in one transaction, with what must change with them (the copy's record
- * of its edition, the rescued favourites). An edition that already has a patched column fails
- * it as a whole; the patches then run one by one, as at a later start, and the rest on its own.
+ * of its edition, the rescued lists). An edition that already has a patched column fails it as
+ * a whole; the patches then run one by one, as at a later start, and the rest on its own.
  */
-function patchTogether(patches: readonly string[], withThem: readonly Statement[]): Promise<void> {
+function patchTogether(patches: readonly string[], record: readonly Statement[]): Promise<void> {
   const saved = rescued();
   return platform()
     .sqlite.executeBatch({
       file: copyName(),
-      statements: [...patches.map((sql) => ({ sql, values: [] })), ...withThem],
+      statements: [
+        ...patches.map((sql) => ({ sql, values: [] })),
+        ...record,
+        ...restoreStatements(saved),
+      ],
     })
     .then(
-      () => {
-        if (withThem.some((statement) => statement.sql.startsWith('INSERT INTO FAVORITE'))) {
-          forgetRescued(saved);
-        }
-      },
+      () => forgetRescued(saved),
       (error: unknown) => {
         debugLog('ERROR', 'patches of the new copy not applied together', errorText(error));
         for (const patch of patches) deleteDataBase(patch);
         // Answered after the patches: the engine runs statements in the order they are sent.
-        return restoreRescued(withThem.filter((s) => !s.sql.startsWith('INSERT INTO FAVORITE')));
+        return restoreRescued(record);
       },
     );
 }
@@ -237,7 +235,7 @@ async function repair(detail: string): Promise<void> {
   debugLog('ERROR', 'the database copy is damaged', detail);
   installReport().damaged();
   runState.dataBaseIsLoaded = false;
-  const saved = await rescueFavorites();
+  const saved = await rescueKept();
   const state = copyState();
   await platform()
     .data.remove(state.file)

@@ -471,8 +471,22 @@ describe('a damaged copy while a new edition waits', { timeout: SEVERAL_STARTS_M
     store.write(copyFile(), bytes);
   }
 
-  test.each<[string, () => Promise<void>, string, number]>([
-    ['copy under the first name', async () => publish(editionB, 2), fileNameSpare, 2],
+  /** The interaction check's list chosen on A, and what B keeps of it (it has no trade name 2). */
+  const CHOSEN = "('tn', 1, 'Аспирин'), ('as', 7, 'Ибупрофен'), ('tn', 2, 'Парацетамол')";
+  const KEPT_ON_B = [
+    { kind: 'tn', object_id: 1, name: 'Аспирин' },
+    { kind: 'as', object_id: 7, name: 'Ибупрофен' },
+  ];
+
+  test.each<[string, () => Promise<void>, string, number, string, Row[]]>([
+    [
+      'copy under the first name',
+      async () => publish(editionB, 2),
+      fileNameSpare,
+      2,
+      CHOSEN,
+      KEPT_ON_B,
+    ],
     [
       'copy under the spare name after an earlier update',
       async () => {
@@ -484,11 +498,18 @@ describe('a damaged copy while a new edition waits', { timeout: SEVERAL_STARTS_M
       },
       fileNameNew,
       3,
+      '',
+      [],
     ],
   ])(
     '%s: the waiting edition becomes the copy, nothing is downloaded again',
-    async (_, arrange, waitingFile, waitingEdition) => {
+    async (_, arrange, waitingFile, waitingEdition, chosen, kept) => {
       await installedAWithFavourites();
+      if (chosen) {
+        const db = new store.sqlite3.oo1.DB(store.files.get(copyFile()) ?? '', 'w');
+        db.exec(`INSERT INTO interaction_list VALUES ${chosen}`);
+        db.close();
+      }
       await arrange();
       // The run that downloads the new edition finds the copy damaged while it waits.
       const fetched: string[] = [];
@@ -524,6 +545,10 @@ describe('a damaged copy while a new edition waits', { timeout: SEVERAL_STARTS_M
       });
       expect(updateStatus().stage).toBe('idle');
       expect(favorites()).toEqual(CARRIED);
+      // The damaged copy gave no list: the mirror did.
+      expect(query('SELECT kind, object_id, name FROM interaction_list ORDER BY rowid')).toEqual(
+        kept,
+      );
       expect(query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
       // The copy records the edition it holds: a later start finds nothing newer to fetch.
       await start((point) => {
