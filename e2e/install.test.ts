@@ -7,7 +7,11 @@ import { MINI_EDITION_SQL, databaseFromSql, editionFromSql } from './support/edi
 
 let browser: Browser;
 let server: RunningServer;
-const edition = editionFromSql(MINI_EDITION_SQL);
+// With substances, which the interaction check's list names beside trade names.
+const edition = editionFromSql(`${MINI_EDITION_SQL}
+  CREATE TABLE aphs (id INTEGER PRIMARY KEY, name TEXT, name_eng TEXT, desc_id INTEGER);
+  INSERT INTO aphs VALUES (7, 'Ибупрофен', 'Ibuprofen', NULL);
+`);
 let cutNext: number | undefined;
 
 beforeAll(async () => {
@@ -30,6 +34,9 @@ afterAll(async () => {
 const PREVIOUS = databaseFromSql(`
   CREATE TABLE favorite (trade_name_id INTEGER NOT NULL, trade_name VARCHAR(255) NOT NULL);
   INSERT INTO favorite VALUES (2, 'Парацетамол'), (99, 'Снят с регистрации'), (1, 'Аспирин');
+  CREATE TABLE interaction_list (kind TEXT NOT NULL, object_id INTEGER NOT NULL, name TEXT NOT NULL);
+  INSERT INTO interaction_list VALUES ('as', 7, 'Ибупрофен'), ('as', 99, 'Снято'),
+    ('tn', 2, 'Парацетамол');
 `);
 
 async function installed(app: AppSession): Promise<void> {
@@ -77,7 +84,7 @@ describe('installation in the browser', () => {
     await app.context.close();
   });
 
-  test('the Android upgrade carries the favourites that still exist and removes the old file', async () => {
+  test('the Android upgrade carries the favourites and the interaction list that still exist and removes the old file', async () => {
     const app = await AppSession.open(browser, server.url);
     await restartAsAndroidWithPrevious(app, PREVIOUS);
     await installed(app);
@@ -87,6 +94,12 @@ describe('installation in the browser', () => {
         { trade_name_id: 2, trade_name: 'Парацетамол' },
         { trade_name_id: 1, trade_name: 'Аспирин' },
       ]);
+    expect(
+      await app.query('SELECT kind, object_id, name FROM interaction_list ORDER BY rowid'),
+    ).toEqual([
+      { kind: 'as', object_id: 7, name: 'Ибупрофен' },
+      { kind: 'tn', object_id: 2, name: 'Парацетамол' },
+    ]);
     await expect.poll(() => app.exists('encyclopedia8.sqlite')).toBe(false);
     app.expectNoErrors();
     await app.context.close();
