@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
-import type { RunningServer, ServeOptions } from '../tools/serve';
+import {
+  COMPRESSED_NAME,
+  EDITION_NAME,
+  type EditionFault,
+  type RunningServer,
+  type ServeOptions,
+} from '../tools/serve';
+import { DESCRIPTION_NAME } from '../src/platform/edition-file';
 import { publishEdition } from '../tools/edition/publish-lib';
 import { UPDATE_HOLD_KEY, type UpdateStep } from '../src/database/update';
 import { AppSession, launchBrowser, serveApp } from './support/session';
@@ -21,9 +28,10 @@ import {
 } from './support/screens';
 
 /*
- * What a second tab, a killed browser and a damaged publication do to an update. Each case starts
- * with three favourites marked on edition A and ends with one complete copy on the device holding
- * the favourites that exist in it, in their order, once each.
+ * What a second tab, a killed browser, a damaged or unreadable publication, a transfer that stops
+ * and a republication do to an update. Each case starts with three favourites marked on edition A
+ * and ends with one complete copy on the device holding the favourites that exist in it, in their
+ * order, once each.
  */
 
 const { kept: KEPT, gone: GONE, renamed: RENAMED } = UPDATED;
@@ -316,4 +324,92 @@ describe('B waiting while the app is closed', () => {
     },
     180_000,
   );
+});
+
+describe('a publication of B that cannot be had, while A is in use', () => {
+  test('leaves A whole with its three favourites each time; B published whole is switched to', async () => {
+    const description = JSON.parse(
+      readFileSync(join(editionB, '..', 'edition.json'), 'utf8'),
+    ) as Record<string, unknown> & { sha256: string; compressed: { size: number } };
+    const text = (value: string) => new TextEncoder().encode(value);
+    const webPage = text(`<!doctype html><title>Wi-Fi</title>${'<p>x'.repeat(900)}`);
+    // B with one byte changed: the published size, another checksum.
+    const altered = new Uint8Array(readFileSync(editionB));
+    altered[altered.length - 2048] = (altered[altered.length - 2048] ?? 0) ^ 1;
+    const upperCase = text(
+      JSON.stringify({ ...description, sha256: description.sha256.toUpperCase() }),
+    );
+    const FAULTS: ReadonlyArray<[string, Record<string, EditionFault>, string]> = [
+      [
+        'a description that is not JSON',
+        { [DESCRIPTION_NAME]: { body: text('{"edition": 2,') } },
+        'edition description not available',
+      ],
+      [
+        'a missing description',
+        { [DESCRIPTION_NAME]: { status: 404 } },
+        'edition description not available',
+      ],
+      [
+        'a web page for the description',
+        { [DESCRIPTION_NAME]: { body: webPage } },
+        'edition description not available',
+      ],
+      [
+        'a description that never answers',
+        { [DESCRIPTION_NAME]: { stallAfter: 0 } },
+        'edition description not available',
+      ],
+      [
+        'a checksum in upper case, and an altered file',
+        {
+          [DESCRIPTION_NAME]: { body: upperCase },
+          [COMPRESSED_NAME]: { status: 404 },
+          [EDITION_NAME]: { body: altered },
+        },
+        'could not be downloaded damaged',
+      ],
+      [
+        'a web page in place of the edition',
+        { [COMPRESSED_NAME]: { status: 404 }, [EDITION_NAME]: { body: webPage } },
+        'could not be downloaded foreign',
+      ],
+      [
+        'a transfer that stops half way',
+        { [COMPRESSED_NAME]: { stallAfter: Math.floor(description.compressed.size / 2) } },
+        'could not be downloaded',
+      ],
+    ];
+    const { serve, close } = server();
+    const context = await browser.newContext();
+    try {
+      const url = await serve(editionA);
+      const app = await AppSession.open(browser, url, { context });
+      const favourites = await markThree(app);
+      const notice = app.page.locator('#update-notice');
+      for (const [what, faults, said] of FAULTS) {
+        await serve(editionB, { editionFault: (name) => faults[name] });
+        app.log.length = 0;
+        await reloadAtHome(app.page);
+        await homeListShown(app);
+        await app.waitForLog(said, 60_000);
+        expect({ what, copies: await copiesOnDisk(app), notice: await notice.count() }).toEqual({
+          what,
+          copies: [{ edition: 1, favourites, check: [{ quick_check: 'ok' }] }],
+          notice: 0,
+        });
+      }
+      await serve(editionB);
+      await reloadAtHome(app.page);
+      await notice.waitFor({ timeout: 60_000 });
+      await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
+      await app.page.waitForEvent('load');
+      await homeListShown(app);
+      expect(await copiesOnDisk(app)).toEqual(onB(favourites));
+      app.expectNoErrors();
+    } finally {
+      await context.close();
+      await close();
+    }
+  }, 300_000);
 });
