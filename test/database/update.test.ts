@@ -46,7 +46,7 @@ const EDITION_B = `
   INSERT INTO aphs VALUES (7, 'Ибупрофен', 'Ibuprofen', NULL);
 `;
 
-/** Every transition the runs of this file made: each phase of the copy's life is reached. */
+/** Every transition the runs of this file made: each phase and transition of the table is reached. */
 const made = new Set<string>();
 onCopyTransition((from, event, to) => made.add(`${from} ${event} ${to}`));
 afterAll(() => {
@@ -55,6 +55,8 @@ afterAll(() => {
   const all = COPY_TRANSITIONS.map((t) => t.join(' '));
   expect([...made].filter((t) => !all.includes(t))).toEqual([]);
   expect([...phases(made)].sort()).toEqual([...phases(all)].sort());
+  // Every transition of the table, too, is made by a case of this file.
+  expect(all.filter((t) => !made.has(t))).toEqual([]);
 });
 
 /** Each case runs several whole starts of the app, each with its own engine work. */
@@ -562,6 +564,39 @@ describe('a damaged copy while a new edition waits', { timeout: SEVERAL_STARTS_M
   );
 });
 
+describe('a damaged copy while a new edition downloads', { timeout: SEVERAL_STARTS_MS }, () => {
+  test('is repaired from the published edition with its favourites; the download is given up', async () => {
+    await installedAWithFavourites();
+    const platform = createMemoryPlatform({
+      store,
+      resources: published,
+      storage,
+      // The download of B never ends.
+      fault: (point) => (point.kind === 'download' ? 'halt' : 'continue'),
+    });
+    startRun(platform);
+    void finishUpdate().then(() => copyDataBase());
+    await settle(120);
+    expect(updateStatus().stage).toBe('downloading');
+    // The engine lets go of the file while it is damaged, as a new connection finds it.
+    platform.shutdown();
+    const path = store.files.get(fileNameNew) ?? '';
+    const db = new store.sqlite3.oo1.DB(path, 'r');
+    const bytes = store.sqlite3.capi.sqlite3_js_db_export(db);
+    db.close();
+    bytes.fill(0, 0, 100);
+    store.write(fileNameNew, bytes);
+    requestDataBase('SELECT name FROM tradenames');
+    await settle(200);
+    platform.shutdown();
+    expect(logText(platform).some((line) => line.includes('the database copy is damaged'))).toBe(
+      true,
+    );
+    expect(updateStatus().stage).toBe('idle');
+    expectSwitchedToB();
+  });
+});
+
 describe('a published file that the engine refuses', { timeout: SEVERAL_STARTS_MS }, () => {
   const refused: Array<[string, () => Promise<Uint8Array>]> = [
     [
@@ -617,6 +652,40 @@ describe('a published file that the engine refuses', { timeout: SEVERAL_STARTS_M
       expectSwitchedToB();
     },
   );
+
+  test('a first copy the engine refuses leaves no file; a mended publication is installed', async () => {
+    publish(await databaseBytes('CREATE TABLE other (id INTEGER)'), 1);
+    const refusing = await start();
+    expect(logText(refusing).some((line) => line.includes('could not be installed engine'))).toBe(
+      true,
+    );
+    expect(editionFiles()).toEqual([]);
+    publish(editionA, 1);
+    await start();
+    expect(edition()).toBe(1);
+    expect(query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+    expect(editionFiles()).toEqual([fileNameNew]);
+  });
+
+  test('a waiting edition refused when the copy is gone: the published edition is installed', async () => {
+    await installedAWithFavourites();
+    publish(await databaseBytes('CREATE TABLE other (id INTEGER)'), 2);
+    await start();
+    expect(copyState().next?.file).toBe(fileNameSpare);
+    // The copy's file is lost; only the waiting edition is left.
+    store.files.delete(fileNameNew);
+    const refusing = await start();
+    expect(
+      logText(refusing).some((line) => line.includes('switch to the new edition failed')),
+    ).toBe(true);
+    // The refused publication is not copied in its place either.
+    expect(editionFiles()).toEqual([]);
+    publish(editionB, 2);
+    await start();
+    expect(edition()).toBe(2);
+    expect(query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+    expect(editionFiles()).toEqual([copyFile()]);
+  });
 
   test('a copy found damaged afterwards is not repaired from the refused publication', async () => {
     await installedAWithFavourites();
