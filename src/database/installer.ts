@@ -2,11 +2,11 @@
  * Installation of the database copy. At every start the published edition is copied into the
  * data directory when the copy is absent, the copy is patched for the searches and the
  * favourites, and the probe query reports to the run context that the database is ready. A copy
- * the engine finds damaged is replaced, its favourites kept.
+ * the engine finds damaged is replaced, its favourites and interaction list kept.
  *
- * Nothing the user owns may be lost on the way: a damaged copy's favourites are rescued before it
- * is removed and written back into the new copy, and a new edition waiting under the spare name
- * takes the damaged copy's place through the one switch the update uses.
+ * Nothing the user owns may be lost on the way: a damaged copy's favourites and interaction list
+ * are rescued before it is removed and written back into the new copy, and a new edition waiting
+ * under the spare name takes the damaged copy's place through the one switch the update uses.
  */
 import { stored } from '../run/stored';
 import {
@@ -25,9 +25,10 @@ import { deleteDataBase, onStatementFailed, runStatement } from './access';
 import { copyFavorites } from './android-carry';
 import { copyPhase, enter, recordNoCopy } from './copy-life';
 import {
+  anyRescued,
   forgetRescued,
-  mirrorFavorites,
-  rescueFavorites,
+  mirrorKept,
+  rescueKept,
   rescued,
   restoreRescued,
   restoreStatements,
@@ -84,7 +85,7 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
       // A tab that takes the lead keeps its screens as they are: they answer already.
       if (runState.dataBaseIsLoaded) reportCopyKept();
       else reportDatabaseReady();
-      mirrorFavorites();
+      mirrorKept();
     },
     (error: unknown) => {
       const text = errorText(error);
@@ -93,12 +94,14 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
       else void damagedOrNot(error);
     },
   );
-  if (fresh)
-    patchTogether(SCHEMA_PATCHES, [...editionRecord(outcome), ...restoreStatements(rescued())]);
-  else {
+  if (fresh) {
+    const run = platform();
+    const done = patchTogether(SCHEMA_PATCHES, editionRecord(outcome));
+    newCopyWrites = { run, done };
+  } else {
     for (const patch of SCHEMA_PATCHES) deleteDataBase(patch);
-    // Favourites rescued from a damaged copy that a run cut short did not write back yet.
-    if (rescued().length > 0) restoreRescued([]);
+    // Lists rescued from a damaged copy that a run cut short did not write back yet.
+    if (anyRescued()) void restoreRescued([]);
   }
   if (carry) copyFavorites();
   keepPictures(outcome);
@@ -127,10 +130,19 @@ function keepPictures(outcome: CopyOutcome & { ok: true }): void {
   void copyEdition.then((sha256) => platform().pictures.keep(sha256));
 }
 
+/**
+ * The writes that make a new copy of this run whole: its patches and its record of its edition.
+ * The probe answers before them, so the look-up for a newer edition, which starts then, waits for
+ * them before it reads the record; without it, a copy whose record was not written yet reads as
+ * one of no known edition, and the edition it holds is downloaded again.
+ */
+let newCopyWrites: { run: object; done: Promise<void> } | undefined;
+
 /** The copy's own record of its edition; undefined when it has none or cannot be read. */
 export async function installedEdition(): Promise<
   { edition: number | undefined; sha256: string | undefined } | undefined
 > {
+  if (newCopyWrites?.run === platform()) await newCopyWrites.done;
   try {
     const [row] = await runStatement('SELECT edition, sha256 FROM installed_edition', [], 'read');
     if (!row) return undefined;
@@ -162,26 +174,27 @@ export function editionRecord(outcome: CopyOutcome & { ok: true }): Statement[] 
 
 /**
  * Patches of a new copy in one transaction, with what must change with them (the copy's record
- * of its edition, the rescued favourites). An edition that already has a patched column fails
- * it as a whole; the patches then run one by one, as at a later start, and the rest on its own.
+ * of its edition, the rescued lists). An edition that already has a patched column fails it as
+ * a whole; the patches then run one by one, as at a later start, and the rest on its own.
  */
-function patchTogether(patches: readonly string[], withThem: readonly Statement[]): void {
+function patchTogether(patches: readonly string[], record: readonly Statement[]): Promise<void> {
   const saved = rescued();
-  platform()
+  return platform()
     .sqlite.executeBatch({
       file: copyName(),
-      statements: [...patches.map((sql) => ({ sql, values: [] })), ...withThem],
+      statements: [
+        ...patches.map((sql) => ({ sql, values: [] })),
+        ...record,
+        ...restoreStatements(saved),
+      ],
     })
     .then(
-      () => {
-        if (withThem.some((statement) => statement.sql.startsWith('INSERT INTO FAVORITE'))) {
-          forgetRescued(saved);
-        }
-      },
+      () => forgetRescued(saved),
       (error: unknown) => {
         debugLog('ERROR', 'patches of the new copy not applied together', errorText(error));
         for (const patch of patches) deleteDataBase(patch);
-        restoreRescued(withThem.filter((s) => !s.sql.startsWith('INSERT INTO FAVORITE')));
+        // Answered after the patches: the engine runs statements in the order they are sent.
+        return restoreRescued(record);
       },
     );
 }
@@ -233,7 +246,7 @@ async function repair(detail: string): Promise<void> {
   debugLog('ERROR', 'the database copy is damaged', detail);
   installReport().damaged();
   runState.dataBaseIsLoaded = false;
-  const saved = await rescueFavorites();
+  const saved = await rescueKept();
   const state = copyState();
   await platform()
     .data.remove(state.file)

@@ -98,6 +98,16 @@ export async function finishUpdate(): Promise<void> {
     setStatus({ stage: 'ready', edition: state.next.edition, date: state.next.date });
     return;
   }
+  if (state.next && sparePresent && copyPresent && (await republished(state.next))) {
+    // The copy in use stays; the look-up once it answers downloads the republication.
+    debugLog(
+      `edition ${state.next.edition} was published again while the app was closed: ` +
+        'the waiting file is dropped and the new one downloaded',
+    );
+    if (!(await forgetWaiting(state))) return;
+    await removeFile(spare);
+    return;
+  }
   if (state.next && sparePresent) {
     enter('switching', 'edition waiting');
     try {
@@ -121,6 +131,28 @@ export async function finishUpdate(): Promise<void> {
   // Under the spare name, with no edition waiting there any more: a leftover, removed unless it
   // holds the user's favourites while no copy does.
   if (sparePresent && (copyPresent || !(await holdsACopy(spare)))) await removeFile(spare);
+}
+
+/**
+ * How long a start with a waiting edition waits for the published description before it
+ * switches: long enough for a network that answers, short enough not to keep a start offline.
+ */
+export const START_LOOK_TIMEOUT_MS = 3_000;
+
+/**
+ * Whether the waiting edition was published again under its number with another file, as seen
+ * from the description within a short wait; offline, or with no answer, it was not. A
+ * republication the engine refused before supersedes nothing.
+ */
+async function republished(waiting: WaitingEdition): Promise<boolean> {
+  const description = await platform().data.fetchDescription(START_LOOK_TIMEOUT_MS);
+  return (
+    description !== undefined &&
+    description.edition === waiting.edition &&
+    waiting.sha256 !== null &&
+    description.sha256 !== waiting.sha256 &&
+    description.sha256 !== stored.refusedEdition.read()
+  );
 }
 
 /** Records that no edition waits any more; false when the record could not be written. */

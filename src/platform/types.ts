@@ -122,9 +122,10 @@ export interface DataDirectory {
   ): Promise<CopyOutcome>;
   /**
    * Reads the description of the edition published beside the app, never from a cache;
-   * undefined when it cannot be fetched or is not a description.
+   * undefined when it cannot be fetched or is not a description, or has not answered within
+   * `timeout` milliseconds (15 s unless given).
    */
-  fetchDescription(): Promise<EditionDescription | undefined>;
+  fetchDescription(timeout?: number): Promise<EditionDescription | undefined>;
   /**
    * Downloads the published edition into the data directory under a given name, streamed and
    * checked as a first copy is; the name appears only once the file is complete and checked.

@@ -79,6 +79,19 @@ export const stored = {
     'JSON array of `{"old_id": number, "name": text}`: the favourites of the last sound copy',
     ['database/favorites-kept.ts'],
   ),
+  rescuedInteractions: new StoredKey(
+    'drugref.rescuedInteractions',
+    'database/favorites-kept.ts',
+    'JSON array of `[kind, id, name]` (kind `tn` or `as`): the interaction check’s list ' +
+      'rescued from a damaged copy that no copy holds yet (`[]` once written back)',
+    ['database/favorites-kept.ts'],
+  ),
+  interactionsMirror: new StoredKey(
+    'drugref.interactionsMirror',
+    'database/favorites-kept.ts',
+    'JSON array of `[kind, id, name]`: the interaction check’s list of the last sound copy',
+    ['database/favorites-kept.ts'],
+  ),
   updatePutOff: new StoredKey(
     'drugref.updatePutOff',
     'database/update.ts',

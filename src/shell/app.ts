@@ -9,7 +9,7 @@ import type { Platform } from '../platform/types';
 import { checkIfFileExists } from '../database/android-carry';
 import { checkForUpdate, finishUpdate, watchForUpdates } from '../database/update';
 import { copyDataBase, repairDamagedCopy } from '../database/installer';
-import { mirrorFavoritesOnWrites } from '../database/favorites-kept';
+import { mirrorKeptOnWrites } from '../database/favorites-kept';
 import { debugLog, fileName, onDatabaseReady, platform, runState, startRun } from '../run/context';
 import { currentPageToken } from '../run/page-token';
 import { addressExists, parseAddress, type PageAddress } from './address';
@@ -197,7 +197,7 @@ function registerRunHandlers(): void {
   if (registered) return;
   registered = true;
   repairDamagedCopy();
-  mirrorFavoritesOnWrites();
+  mirrorKeptOnWrites();
   watchForUpdates();
   watchTakeOver();
   registerAction('back', back);

@@ -234,12 +234,12 @@ export function createBrowserPlatform(options: {
   const lifecycle = new BrowserLifecycle();
   const installOffer = watchInstallOffer();
   /** The published description, past every cache (the service worker leaves it to the network). */
-  const fetchDescription = async () => {
+  const fetchDescription = async (timeout = 15_000) => {
     try {
       const response = await fetch(resourceUrl(DESCRIPTION_NAME), {
         cache: 'no-store',
         // A description that does not answer is no description.
-        signal: AbortSignal.timeout(15_000),
+        signal: AbortSignal.timeout(timeout),
       });
       if (!response.ok) return undefined;
       return parseDescription(await response.json());
