@@ -127,6 +127,7 @@ export function writeChangeFile(
   to: string,
   out: string,
   editions: { readonly from: number; readonly to: number },
+  fromContent: readonly TableDigest[] = contentDigest(from),
 ): ChangeFigures {
   rmSync(out, { force: true });
   // The change file is the connection's own database; both editions are read through it.
@@ -142,7 +143,11 @@ export function writeChangeFile(
     if (difference) throw new Error(`no change file: ${difference}`);
     db.exec('PRAGMA main.journal_mode = OFF');
     db.exec('BEGIN');
-    db.exec('CREATE TABLE main.change_tables (name TEXT PRIMARY KEY, columns TEXT, key TEXT)');
+    // Each table's digest in the earlier edition: the app's check of the change starts from it.
+    db.exec(
+      'CREATE TABLE main.change_tables (name TEXT PRIMARY KEY, columns TEXT, key TEXT, ' +
+        'from_rows INTEGER, from_sha256 TEXT)',
+    );
     db.exec('CREATE TABLE main.change_editions (from_edition INTEGER, to_edition INTEGER)');
     db.prepare('INSERT INTO main.change_editions VALUES (?, ?)').run(editions.from, editions.to);
     for (const change of tables) {
@@ -181,10 +186,16 @@ export function writeChangeFile(
         db.exec(`DROP TABLE main."${put}"`);
         continue;
       }
-      db.prepare('INSERT INTO main.change_tables VALUES (?, ?, ?)').run(
+      const before = fromContent.find((t) => t.table === change.table);
+      if (!before || JSON.stringify(before.columns) !== JSON.stringify(change.columns)) {
+        throw new Error(`no digest of ${change.table} in the earlier edition`);
+      }
+      db.prepare('INSERT INTO main.change_tables VALUES (?, ?, ?, ?, ?)').run(
         change.table,
         JSON.stringify(change.columns),
         JSON.stringify(change.key),
+        before.rows,
+        before.sha256,
       );
     }
     db.exec('COMMIT');
