@@ -140,12 +140,26 @@ describe('the description search index and change files', () => {
     INSERT INTO description_search (rowid, words) VALUES (33, '${words}');
     INSERT INTO description_objects VALUES (1, 'tn', 1, 1);`;
 
-  test('the same index: a change file of the other rows, the index left out of it and of the digest', () => {
+  test('the same index: a change file of the other rows, the full-text index left out of it and of the digest', () => {
     const a = edition(indexed('аспирин'));
     const b = edition(`${indexed('аспирин')} UPDATE tradenames SET note = 'y' WHERE id = 1;`);
     const out = join(dir, `indexed${++count}.sqlite`);
     expect(writeChangeFile(a, b, out, { from: 1, to: 2 })).toEqual({ removed: 1, written: 1 });
-    expect(contentDigest(b).map((t) => t.table)).toEqual(['drugs_mkb', 'prices', 'tradenames']);
+    // Which object shows which description is rows like any other's.
+    expect(contentDigest(b).map((t) => t.table)).toEqual([
+      'description_objects',
+      'drugs_mkb',
+      'prices',
+      'tradenames',
+    ]);
+  });
+
+  test('an object that shows another description: its rows go by the change file', () => {
+    const a = edition(indexed('аспирин'));
+    const b = edition(`${indexed('аспирин')} UPDATE description_objects SET id = 2;`);
+    const out = join(dir, `indexed${++count}.sqlite`);
+    expect(writeChangeFile(a, b, out, { from: 1, to: 2 })).toEqual({ removed: 1, written: 1 });
+    expect(contentDigest(applied(a, out))).toEqual(contentDigest(b));
   });
 
   test.each([
@@ -157,6 +171,11 @@ describe('the description search index and change files', () => {
     {
       name: 'no index in the new one',
       b: A,
+      reason: 'the table description_objects is gone',
+    },
+    {
+      name: 'no full-text table in the new one',
+      b: `${A} ${DESCRIPTION_OBJECTS_DDL}; INSERT INTO description_objects VALUES (1, 'tn', 1, 1);`,
       reason: 'only one edition has the description search index',
     },
   ])('is refused for $name: the whole file it is', ({ b, reason }) => {

@@ -25,10 +25,12 @@ export function editionTables(db: Database.Database, schema = 'main'): ChangedTa
     )
     .pluck()
     .all() as string[];
-  // The description search's index is derived from the texts, and its shadow tables have no
-  // row ids: it is neither digested nor carried row by row (see `searchIndexDifference`).
+  // The description search's full-text index is derived from the texts, and its shadow tables
+  // have no row ids: it is neither digested nor carried row by row (see
+  // `searchIndexDifference`). Its list of which object shows which description is rows like
+  // any other's.
   return names
-    .filter((table) => !SEARCH_INDEX_TABLES.includes(table))
+    .filter((table) => table === DESCRIPTION_OBJECTS_TABLE || !SEARCH_INDEX_TABLES.includes(table))
     .map((table) => {
       if (!isPlainName(table)) throw new Error(`the edition has a table named "${table}"`);
       const info = db
@@ -78,13 +80,13 @@ export function contentDigest(file: string): TableDigest[] {
 export function searchIndexDifference(db: Database.Database): string | undefined {
   const present = (schema: string) =>
     (db
-      .prepare(`SELECT COUNT(*) FROM "${schema}".sqlite_master WHERE name IN (?, ?)`)
+      .prepare(`SELECT COUNT(*) FROM "${schema}".sqlite_master WHERE name = ?`)
       .pluck()
-      .get(SEARCH_TABLE, DESCRIPTION_OBJECTS_TABLE) as number) === 2;
+      .get(SEARCH_TABLE) as number) === 1;
   const [before, after] = [present('old'), present('new')];
   if (!before && !after) return undefined;
   if (before !== after) return 'only one edition has the description search index';
-  for (const table of [`${SEARCH_TABLE}_data`, DESCRIPTION_OBJECTS_TABLE]) {
+  for (const table of [`${SEARCH_TABLE}_data`]) {
     const differs = db
       .prepare(
         `SELECT EXISTS (SELECT * FROM old."${table}" EXCEPT SELECT * FROM new."${table}") ` +
