@@ -201,6 +201,29 @@ export async function interactionListOf(file: string): Promise<SavedInteractionI
   }
 }
 
+/** The tables whose change the description search's full-text rows follow. */
+const INDEX_FED_BY = ['descriptions', 'description_objects', 'pharmgroups', 'firms'];
+
+/** The full-text table of the description search. */
+const SEARCH_TABLE = 'description_search';
+
+/**
+ * Works out the description search's full-text rows that a change file touches (statements in
+ * the application's transaction); set by the search's own code, which builds those rows.
+ */
+export type ChangeIndexer = (
+  file: string,
+  changed: ReadonlySet<string>,
+  present: ReadonlySet<string>,
+) => Promise<Statement[]>;
+
+let indexer: ChangeIndexer | undefined;
+
+/** Hands the switch the description search's indexer. */
+export function setChangeIndexer(next: ChangeIndexer): void {
+  indexer = next;
+}
+
 /**
  * The carry rule of a kept list, applied in place: the rows whose object the edition no longer
  * has go, the others stay with the names the user saw.
@@ -294,6 +317,10 @@ async function changeStatements(
   }
   statements.push(...noteAffected(changed, present).map(plain));
   statements.push(...refreshHelpers(changed, present).map(plain));
+  if (INDEX_FED_BY.some((table) => changed.has(table)) && present.has(SEARCH_TABLE)) {
+    if (!indexer) throw new ChangeFailed('the description search cannot follow the change');
+    statements.push(...(await indexer(file, changed, present)));
+  }
   statements.push(plain(dropGone(FAVORITE_LIST)));
   if (present.has(INTERACTION_LIST.table)) statements.push(plain(dropGone(INTERACTION_LIST)));
   statements.push(plain(EDITION_RECORD[0]), plain(EDITION_RECORD[1]), {

@@ -11,6 +11,7 @@ import {
   type MemoryPlatform,
 } from '../../src/platform/memory';
 import { copyDataBase } from '../../src/database/installer';
+import { installChangeIndex } from '../../src/views/change-index';
 import { CHANGE_FAILED_KEY, finishUpdate, updateStatus } from '../../src/database/update';
 import { COPY_RECORD_FILE } from '../../src/database/copy-life';
 import {
@@ -24,12 +25,15 @@ import type { EditionDescription } from '../../src/platform/edition-file';
 import { CHANGE_MISMATCH } from '../../src/platform/sqlite/change-functions';
 import type { Row } from '../../src/platform/types';
 import { publishEdition } from '../../tools/edition/publish-lib';
+import { buildSearchIndex } from '../../tools/edition/search-index';
+import { stemText } from '../../src/platform/sqlite/search-words';
 import { logText, settle } from '../support/app';
 
 /**
  * Edition B against the sample edition A: trade name 1 renamed, 2 removed with its drugs,
  * packings and links, 9001 added with a drug of group 2, group 2 and substance 206 renamed,
- * firm 1 renamed. The description texts stay, so the search index is the same in both.
+ * firm 1 renamed; a section of trade name 3's description, group 2's description and firm 1's
+ * text rewritten (the description search's index built anew for B, as its publisher would).
  */
 const CHANGE_B = `
   UPDATE tradenames SET name = 'Лозартан-Тева Плюс', upname = 'ЛОЗАРТАН-ТЕВА ПЛЮС' WHERE id = 1;
@@ -50,7 +54,16 @@ const CHANGE_B = `
   UPDATE pharmgroups SET name = name || ' (новая редакция)' WHERE id = 2;
   UPDATE aphs SET name = 'Абакавир новый' WHERE id = 206;
   UPDATE firms SET name = name || ' Групп' WHERE id = 1;
+  UPDATE descriptions SET f2 = 'Кардиоспазмолитик пролонгированного действия.'
+    WHERE object_id = (SELECT doc FROM description_objects WHERE type = 'tn' AND id = 3 LIMIT 1);
+  UPDATE pharmgroups SET description = 'Анксиолитики дневные, новая редакция.' WHERE id = 2;
+  UPDATE firms SET about = 'Фармацевтическая компания полного цикла.' WHERE id = 1;
 `;
+
+/** Stems whose sections the two editions' indexes must find alike. */
+const SEARCHED = ['кардиоспазмолитик', 'анксиолитик', 'фармацевтическ', 'цикл', 'боль', 'таблетк'];
+
+installChangeIndex();
 
 const dir = mkdtempSync(join(tmpdir(), 'change-apply-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -74,6 +87,7 @@ beforeAll(async () => {
   copyFileSync(sample, fileB);
   const db = new Database(fileB);
   db.exec(CHANGE_B);
+  buildSearchIndex(db);
   db.close();
   const descriptionA = await publishEdition(fileA, { edition: 1, date: '2026-01-01' });
   const descriptionB = await publishEdition(fileB, {
@@ -184,17 +198,30 @@ function rowsOfCopy(file: string, from: MemoryDataStore): Record<string, string[
     file,
     from,
   ).map((row) => String(row.name));
-  return Object.fromEntries(
-    tables
-      .filter((table) => !OWN.has(table))
-      .sort()
-      .map((table) => [
-        table,
-        query(`SELECT * FROM "${table}"`, file, from)
-          .map((row) => JSON.stringify(row))
-          .sort(),
-      ]),
-  );
+  const found = (stem: string) =>
+    query(
+      `SELECT rowid AS r FROM description_search WHERE description_search MATCH '"${stem}"*' ORDER BY rowid`,
+      file,
+      from,
+    ).map((row) => String(row.r));
+  return {
+    ...Object.fromEntries(
+      tables
+        .filter((table) => !OWN.has(table))
+        .sort()
+        .map((table) => [
+          table,
+          query(`SELECT * FROM "${table}"`, file, from)
+            .map((row) => JSON.stringify(row))
+            .sort(),
+        ]),
+    ),
+    // The full-text index: each row's number of words, and the sections some stems find.
+    docsize: query('SELECT id, hex(sz) AS sz FROM description_search_docsize', file, from)
+      .map((row) => JSON.stringify(row))
+      .sort(),
+    ...Object.fromEntries(SEARCHED.map((word) => [`found ${word}`, found(stemText(word))])),
+  };
 }
 
 /**

@@ -30,7 +30,7 @@ const LINKS = ['drugs_mkb', 'drugs_atc', 'drugs_pharmgroups', 'drugs_phtg'];
 const SHIFT = 10_000_000;
 
 /** The SQL that changes `count` trade names of the edition, removes as many and adds as many. */
-function changeSql(count: number): string {
+export function changeSql(count: number): string {
   const ids = (from: number) =>
     `(SELECT id FROM tradenames ORDER BY id LIMIT ${count} OFFSET ${from})`;
   const drugsOf = (from: number) => `(SELECT id FROM drugs WHERE tradename_id IN ${ids(from)})`;

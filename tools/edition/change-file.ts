@@ -74,29 +74,32 @@ export function contentDigest(file: string): TableDigest[] {
 
 /**
  * Why the description search's index keeps a change file from going from the attached edition
- * `old` to `new`: a change file carries rows, and the index is rebuilt whole by the edition tools,
- * so editions whose indexes differ (a text changed, or one has none) are sent whole.
+ * `old` to `new`. The full-text rows are not in change files: a device indexes the sections of
+ * the descriptions a change file touches anew, with the same function as the edition tools. Two
+ * things it cannot do from a change file: index an edition that had no index (or drop one), and
+ * follow a changed section title, which changes every section under it.
  */
 export function searchIndexDifference(db: Database.Database): string | undefined {
-  const present = (schema: string) =>
+  const has = (schema: string, table: string) =>
     (db
       .prepare(`SELECT COUNT(*) FROM "${schema}".sqlite_master WHERE name = ?`)
       .pluck()
-      .get(SEARCH_TABLE) as number) === 1;
-  const [before, after] = [present('old'), present('new')];
+      .get(table) as number) === 1;
+  const [before, after] = [has('old', SEARCH_TABLE), has('new', SEARCH_TABLE)];
   if (!before && !after) return undefined;
   if (before !== after) return 'only one edition has the description search index';
-  for (const table of [`${SEARCH_TABLE}_data`]) {
-    const differs = db
-      .prepare(
-        `SELECT EXISTS (SELECT * FROM old."${table}" EXCEPT SELECT * FROM new."${table}") ` +
-          `OR EXISTS (SELECT * FROM new."${table}" EXCEPT SELECT * FROM old."${table}")`,
-      )
-      .pluck()
-      .get() as number;
-    if (differs) return 'the description search index differs';
-  }
-  return undefined;
+  if (!has('old', 'descriptions') || !has('new', 'descriptions')) return undefined;
+  const headings = (schema: string) =>
+    `SELECT * FROM "${schema}".descriptions WHERE object_id IN ` +
+    `(SELECT object_type FROM "${schema}".descriptions)`;
+  const differs = db
+    .prepare(
+      `SELECT EXISTS (${headings('old')} EXCEPT ${headings('new')}) ` +
+        `OR EXISTS (${headings('new')} EXCEPT ${headings('old')})`,
+    )
+    .pluck()
+    .get() as number;
+  return differs ? 'a section title of the descriptions changed' : undefined;
 }
 
 /** Why no change file can go from one edition to the other; undefined when one can. */

@@ -1,0 +1,195 @@
+/**
+ * `npm run bench -- --change-update`: new editions reaching an installed full-size copy in a
+ * fresh on-disk profile, each beside the same profile's ordinary start. For 0.1 %, 1 % and 10 %
+ * of the trade names changed (with their drugs, packings and descriptions), as many removed and
+ * as many added, published with a change file from the installed edition, and for an edition
+ * three numbers behind (no change file from it: the whole file): the bytes the server sent, the
+ * way it came (change file or whole), the time from «Обновить сейчас» to the home list's first
+ * rows beside an ordinary start, and the peak of extra storage the update took (the browser's
+ * usage estimate, sampled every 20 ms from the download to the first rows, above the usage
+ * with the copy alone).
+ */
+import { copyFileSync, linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import type { RunningServer } from '../serve';
+import { AppSession, launchProfile, serveApp } from '../app-session';
+import { currentDescription, publishEdition } from '../edition/publish-lib';
+import { changeSql } from './changes';
+import { textTable } from './table';
+
+/** Stamps the first home-list row, and samples the storage's usage from the page's start. */
+const WATCH = () => {
+  const stamps = globalThis as unknown as { rowsAt?: number; peakUsage?: number };
+  stamps.peakUsage = 0;
+  const sample = () =>
+    void navigator.storage.estimate().then(({ usage }) => {
+      stamps.peakUsage = Math.max(stamps.peakUsage ?? 0, usage ?? 0);
+    });
+  setInterval(sample, 20);
+  new MutationObserver((_records, observer) => {
+    if (document.querySelector('.trade-name-row')) {
+      stamps.rowsAt = performance.timeOrigin + performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true });
+};
+
+async function rowsAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => 'rowsAt' in globalThis, undefined, { timeout: 900_000 });
+  return page.evaluate(() => (globalThis as unknown as { rowsAt: number }).rowsAt);
+}
+
+const peakUsage = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { peakUsage?: number }).peakUsage ?? 0);
+
+const usage = (page: Page) =>
+  page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+
+async function edition(app: AppSession): Promise<number | undefined> {
+  return app.query('SELECT edition FROM installed_edition').then(
+    ([row]) => (typeof row?.edition === 'number' ? row.edition : undefined),
+    () => undefined,
+  );
+}
+
+async function waitForEdition(app: AppSession, wanted?: number): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    const found = await edition(app);
+    if (found !== undefined && (wanted === undefined || found === wanted)) return;
+    if (Date.now() - started > 900_000) throw new Error('the edition was not installed in time');
+    await new Promise((done) => setTimeout(done, 250));
+  }
+}
+
+/** One case: B published (with a change file from the full-size edition A, unless `behind`). */
+interface Case {
+  readonly name: string;
+  readonly share?: number;
+}
+
+const CASES: readonly Case[] = [
+  { name: '0.1 % changed, removed, added', share: 0.001 },
+  { name: '1 % changed, removed, added', share: 0.01 },
+  { name: '10 % changed, removed, added', share: 0.1 },
+  { name: 'three editions behind (1 % changed)' },
+];
+
+export async function benchChangeUpdate(browser: Browser, full: string): Promise<void> {
+  const a = currentDescription(full) ?? (await publishEdition(full));
+  const packed = a.compressed?.size ?? NaN;
+  const tradeNames = (() => {
+    const db = new Database(full, { readonly: true });
+    const n = db.prepare('SELECT count(*) FROM tradenames').pluck().get() as number;
+    db.close();
+    return n;
+  })();
+  const rows: string[][] = [];
+  for (const item of CASES) {
+    const scratch = mkdtempSync(join(tmpdir(), 'drugref-bench-change-update-'));
+    let server: RunningServer | undefined;
+    const context = await launchProfile();
+    try {
+      const earlier = join(scratch, 'a');
+      mkdirSync(earlier);
+      linkSync(full, join(earlier, 'encyclopedia9.sqlite'));
+      writeFileSync(join(earlier, 'edition.json'), JSON.stringify(a));
+      const file = join(scratch, 'encyclopedia9.sqlite');
+      copyFileSync(full, file);
+      const db = new Database(file);
+      db.exec(changeSql(Math.round(tradeNames * (item.share ?? 0.01))));
+      db.close();
+      console.log(`Publishing the edition with ${item.name} …`);
+      const number = a.edition + (item.share === undefined ? 3 : 1);
+      const b = await publishEdition(file, {
+        edition: number,
+        date: a.date,
+        earlier: item.share === undefined ? [] : [earlier],
+        log: (line) => console.log(`  ${line}`),
+      });
+      const sent = new Map<string, number>();
+      const serve = async (edition: string) => {
+        const port = server ? Number(new URL(server.url).port) : 0;
+        await server?.close();
+        server = await serveApp({
+          edition,
+          port,
+          isolated: true,
+          onEditionBytes: (name, n) => sent.set(name, (sent.get(name) ?? 0) + n),
+        });
+        return server.url;
+      };
+      const url = await serve(full);
+      await context.addInitScript(WATCH);
+      const app = await AppSession.open(browser, url, { context });
+      const { page } = app;
+      await waitForEdition(app);
+      await page.locator('.trade-name-row').first().waitFor({ timeout: 900_000 });
+      // The copy alone, once the installation has settled.
+      await new Promise((done) => setTimeout(done, 3_000));
+      const base = await usage(page);
+      sent.clear();
+      await serve(file);
+      await page.evaluate(() => {
+        (globalThis as unknown as { peakUsage: number }).peakUsage = 0;
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await page.locator('#update-notice').waitFor({ timeout: 900_000 });
+      const downloadPeak = await peakUsage(page);
+      const answered = Date.now();
+      await page
+        .locator('#update-notice')
+        .getByRole('button', { name: 'Обновить сейчас' })
+        .click();
+      await page.waitForEvent('load');
+      const switchRows = (await rowsAt(page)) - answered;
+      await waitForEdition(app, number);
+      const switchPeak = await peakUsage(page);
+      const byChange = app.log.some((line) => line.includes('by its change file'));
+      const bytes = [...sent.values()].reduce((x, y) => x + y, 0);
+      const reloaded = Date.now();
+      await page.reload();
+      const ordinaryRows = (await rowsAt(page)) - reloaded;
+      const extra = Math.max(downloadPeak, switchPeak) - base;
+      rows.push([
+        item.name,
+        byChange ? 'change file' : 'whole file',
+        (bytes / 1e6).toFixed(2),
+        ((100 * bytes) / packed).toFixed(2),
+        (switchRows / 1000).toFixed(2),
+        (ordinaryRows / 1000).toFixed(2),
+        (switchRows / ordinaryRows).toFixed(2),
+        (extra / 1e6).toFixed(1),
+        ((100 * extra) / b.size).toFixed(1),
+      ]);
+      await app.context.close();
+    } finally {
+      await context.close().catch(() => undefined);
+      await server?.close();
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  }
+  console.log(
+    `\nNew editions reaching an installed full-size copy (${(a.size / 1e6).toFixed(1)} MB, ` +
+      `${(packed / 1e6).toFixed(1)} MB compressed), each beside an ordinary start in its profile:\n`,
+  );
+  for (const line of textTable(
+    [
+      'new edition',
+      'came as',
+      'MB sent',
+      '% of whole .gz',
+      '«Обновить сейчас» to rows s',
+      'ordinary start s',
+      '×',
+      'peak extra MB',
+      '% of edition',
+    ],
+    rows,
+  )) {
+    console.log(line);
+  }
+}
