@@ -18,6 +18,7 @@ import type { RunningServer } from '../serve';
 import { AppSession, launchProfile, serveApp } from '../app-session';
 import { currentDescription, publishEdition } from '../edition/publish-lib';
 import { changeSql } from './changes';
+import { buildSearchIndex } from '../edition/search-index';
 import { textTable } from './table';
 
 /** Stamps the first home-list row, and samples the storage's usage from the page's start. */
@@ -101,6 +102,8 @@ export async function benchChangeUpdate(browser: Browser, full: string): Promise
       copyFileSync(full, file);
       const db = new Database(file);
       db.exec(changeSql(Math.round(tradeNames * (item.share ?? 0.01))));
+      // The texts changed: the publisher builds the description search's index anew.
+      buildSearchIndex(db);
       db.close();
       console.log(`Publishing the edition with ${item.name} …`);
       const number = a.edition + (item.share === undefined ? 3 : 1);
