@@ -59,11 +59,13 @@ export function applyStatements(change: ChangedTable, schema = 'change'): string
       `INSERT INTO main.${table} (${columns}) SELECT ${columns} FROM ${from(put)}`,
     ];
   }
-  // Rows compared by every value, a null matching a null, as the difference was worked out.
+  // Rows compared by every value, a null matching a null, as the difference was worked out;
+  // the change's few rows drive, each finding its rows along the table's index of its first
+  // column (a scan of the table for each of them would take minutes on a full edition).
   const same = change.columns.map((c) => `t.${q(c)} IS d.${q(c)}`).join(' AND ');
   return [
     `DELETE FROM main.${table} WHERE rowid IN ` +
-      `(SELECT t.rowid FROM main.${table} AS t JOIN ${from(del)} AS d ON ${same})`,
+      `(SELECT t.rowid FROM ${from(del)} AS d CROSS JOIN main.${table} AS t ON ${same})`,
     `WITH RECURSIVE copies(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM copies ` +
       `WHERE i < (SELECT max(${q(CHANGE_COUNT)}) FROM ${from(put)})) ` +
       `INSERT INTO main.${table} (${columns}) SELECT ${change.columns.map((c) => `p.${q(c)}`).join(', ')} ` +
@@ -136,10 +138,7 @@ function touchedRows(change: ChangedTable, part: 'del' | 'put', schema: string):
     return `SELECT ${line} AS line FROM main.${table} AS t WHERE ${keyed} IN (SELECT ${listed} FROM ${q(schema)}.${q(name)})`;
   }
   const same = change.columns.map((c) => `t.${q(c)} IS d.${q(c)}`).join(' AND ');
-  return (
-    `SELECT ${line} AS line FROM main.${table} AS t WHERE EXISTS ` +
-    `(SELECT 1 FROM ${q(schema)}.${q(name)} AS d WHERE ${same})`
-  );
+  return `SELECT ${line} AS line FROM ${q(schema)}.${q(name)} AS d CROSS JOIN main.${table} AS t ON ${same}`;
 }
 
 /**

@@ -25,11 +25,15 @@ import { textTable } from './table';
 const WATCH = () => {
   const stamps = globalThis as unknown as { rowsAt?: number; peakUsage?: number };
   stamps.peakUsage = 0;
-  const sample = () =>
-    void navigator.storage.estimate().then(({ usage }) => {
+  // One estimate at a time, 20 ms apart: the storage answers each before the next is asked.
+  const sample = async () => {
+    for (;;) {
+      const { usage } = await navigator.storage.estimate();
       stamps.peakUsage = Math.max(stamps.peakUsage ?? 0, usage ?? 0);
-    });
-  setInterval(sample, 20);
+      await new Promise((done) => setTimeout(done, 20));
+    }
+  };
+  void sample();
   new MutationObserver((_records, observer) => {
     if (document.querySelector('.trade-name-row')) {
       stamps.rowsAt = performance.timeOrigin + performance.now();
@@ -129,6 +133,9 @@ export async function benchChangeUpdate(browser: Browser, full: string): Promise
       await context.addInitScript(WATCH);
       const app = await AppSession.open(browser, url, { context });
       const { page } = app;
+      const step = (what: string) =>
+        console.log(`  ${new Date().toISOString().slice(11, 19)} ${what}`);
+      step('installing A');
       await waitForEdition(app);
       await page.locator('.trade-name-row').first().waitFor({ timeout: 900_000 });
       // The copy alone, once the installation has settled.
@@ -140,15 +147,21 @@ export async function benchChangeUpdate(browser: Browser, full: string): Promise
         (globalThis as unknown as { peakUsage: number }).peakUsage = 0;
         document.dispatchEvent(new Event('visibilitychange'));
       });
-      await page.locator('#update-notice').waitFor({ timeout: 900_000 });
-      const downloadPeak = await peakUsage(page);
-      const answered = Date.now();
+      step('A installed; B published');
       await page
         .locator('#update-notice')
-        .getByRole('button', { name: 'Обновить сейчас' })
-        .click();
+        .waitFor({ timeout: 900_000 })
+        .catch((error: unknown) => {
+          console.log(app.log.slice(-30).join('\n'));
+          throw error;
+        });
+      step('B downloaded');
+      const downloadPeak = await peakUsage(page);
+      const answered = Date.now();
+      await page.locator('#update-notice').getByRole('button', { name: 'Обновить сейчас' }).click();
       await page.waitForEvent('load');
       const switchRows = (await rowsAt(page)) - answered;
+      step('B switched to');
       await waitForEdition(app, number);
       const switchPeak = await peakUsage(page);
       const byChange = app.log.some((line) => line.includes('by its change file'));
