@@ -118,47 +118,43 @@ export async function indexStatements(
   }
   const newDocs = new Set([...shown.values()].filter((s) => s.count > 0).map((s) => s.doc));
 
-  const headingRows = await read(
-    file,
-    `SELECT object_id, ${FIELDS} FROM descriptions ` +
-      'WHERE object_id IN (SELECT DISTINCT object_type FROM descriptions)',
-  );
-  const headings = new Map(headingRows.map((row) => [Number(row.object_id), row]));
-  for (const doc of putDocs) {
-    if (headings.has(doc)) throw new Error(`the change file changes the section titles ${doc}`);
-  }
-
-  const before = new Map<number, string>();
-  const after = new Map<number, string>();
   const textsOf = (from: string, table: string, wanted: Iterable<number>) =>
     read(
       from,
       `SELECT object_id, object_type, ${FIELDS} FROM ${table} WHERE object_id ${IN_LIST}`,
       [listed(wanted)],
     );
-  for (const row of await textsOf(
+  const shownAfter = [...docs].filter((d) => newDocs.has(d));
+  const oldRows = await textsOf(
     file,
     'descriptions',
     [...docs].filter((d) => oldDocs.has(d)),
-  )) {
-    sectionWords(row, headings, before);
+  );
+  const newRows = [
+    ...(await textsOf(
+      fileNameChange,
+      'put_descriptions',
+      shownAfter.filter((d) => putDocs.has(d)),
+    )),
+    // Shown now, its text unchanged: the copy's own.
+    ...(await textsOf(
+      file,
+      'descriptions',
+      shownAfter.filter((d) => !putDocs.has(d)),
+    )),
+  ];
+  // The section titles of these descriptions, from their heading rows (which a change file
+  // never changes: the edition tools send the whole file then).
+  const types = new Set([...oldRows, ...newRows].map((row) => Number(row.object_type)));
+  const headingRows = await textsOf(file, 'descriptions', types);
+  const headings = new Map(headingRows.map((row) => [Number(row.object_id), row]));
+  for (const doc of putDocs) {
+    if (headings.has(doc)) throw new Error(`the change file changes the section titles ${doc}`);
   }
-  const shownAfter = [...docs].filter((d) => newDocs.has(d));
-  for (const row of await textsOf(
-    fileNameChange,
-    'put_descriptions',
-    shownAfter.filter((d) => putDocs.has(d)),
-  )) {
-    sectionWords(row, headings, after);
-  }
-  // Shown now, its text unchanged: the copy's own.
-  for (const row of await textsOf(
-    file,
-    'descriptions',
-    shownAfter.filter((d) => !putDocs.has(d)),
-  )) {
-    sectionWords(row, headings, after);
-  }
+  const before = new Map<number, string>();
+  const after = new Map<number, string>();
+  for (const row of oldRows) sectionWords(row, headings, before);
+  for (const row of newRows) sectionWords(row, headings, after);
 
   for (const [table, column, sectionNumber] of [
     ['pharmgroups', 'description', GROUP_SECTION],

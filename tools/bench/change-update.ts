@@ -21,34 +21,36 @@ import { changeSql } from './changes';
 import { buildSearchIndex } from '../edition/search-index';
 import { textTable } from './table';
 
-/** Stamps the first home-list row, and samples the storage's usage from the page's start. */
-const WATCH = () => {
-  const stamps = globalThis as unknown as { rowsAt?: number; peakUsage?: number };
-  stamps.peakUsage = 0;
-  // One estimate at a time, 20 ms apart: the storage answers each before the next is asked.
-  const sample = async () => {
-    for (;;) {
-      const { usage } = await navigator.storage.estimate();
-      stamps.peakUsage = Math.max(stamps.peakUsage ?? 0, usage ?? 0);
-      await new Promise((done) => setTimeout(done, 20));
+/**
+ * Samples the storage's usage from outside the page, one estimate at a time, until stopped;
+ * a page being reloaded answers nothing and is asked again.
+ */
+function sampleUsage(page: Page): { stop: () => Promise<number> } {
+  let peak = 0;
+  let going = true;
+  const done = (async () => {
+    while (going) {
+      const usage = await page
+        .evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)
+        .catch(() => 0);
+      peak = Math.max(peak, usage);
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
+  })();
+  return {
+    stop: async () => {
+      going = false;
+      await done;
+      return peak;
+    },
   };
-  void sample();
-  new MutationObserver((_records, observer) => {
-    if (document.querySelector('.trade-name-row')) {
-      stamps.rowsAt = performance.timeOrigin + performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { subtree: true, childList: true });
-};
-
-async function rowsAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => 'rowsAt' in globalThis, undefined, { timeout: 900_000 });
-  return page.evaluate(() => (globalThis as unknown as { rowsAt: number }).rowsAt);
 }
 
-const peakUsage = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { peakUsage?: number }).peakUsage ?? 0);
+/** Milliseconds from `since` until the page shows a home-list row. */
+async function rowsAfter(page: Page, since: number): Promise<number> {
+  await page.locator('.trade-name-row').first().waitFor({ timeout: 900_000 });
+  return Date.now() - since;
+}
 
 const usage = (page: Page) =>
   page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
@@ -93,7 +95,9 @@ export async function benchChangeUpdate(browser: Browser, full: string): Promise
     return n;
   })();
   const rows: string[][] = [];
-  for (const item of CASES) {
+  // BENCH_CHANGE_CASES narrows the cases by name (a pattern).
+  const only = new RegExp(process.env.BENCH_CHANGE_CASES ?? '');
+  for (const item of CASES.filter((c) => only.test(c.name))) {
     const scratch = mkdtempSync(join(tmpdir(), 'drugref-bench-change-update-'));
     let server: RunningServer | undefined;
     const context = await launchProfile();
@@ -130,7 +134,6 @@ export async function benchChangeUpdate(browser: Browser, full: string): Promise
         return server.url;
       };
       const url = await serve(full);
-      await context.addInitScript(WATCH);
       const app = await AppSession.open(browser, url, { context });
       const { page } = app;
       const step = (what: string) =>
@@ -143,10 +146,8 @@ export async function benchChangeUpdate(browser: Browser, full: string): Promise
       const base = await usage(page);
       sent.clear();
       await serve(file);
-      await page.evaluate(() => {
-        (globalThis as unknown as { peakUsage: number }).peakUsage = 0;
-        document.dispatchEvent(new Event('visibilitychange'));
-      });
+      const sampler = sampleUsage(page);
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
       step('A installed; B published');
       await page
         .locator('#update-notice')
@@ -156,20 +157,19 @@ export async function benchChangeUpdate(browser: Browser, full: string): Promise
           throw error;
         });
       step('B downloaded');
-      const downloadPeak = await peakUsage(page);
       const answered = Date.now();
       await page.locator('#update-notice').getByRole('button', { name: 'Обновить сейчас' }).click();
       await page.waitForEvent('load');
-      const switchRows = (await rowsAt(page)) - answered;
+      const switchRows = await rowsAfter(page, answered);
       step('B switched to');
       await waitForEdition(app, number);
-      const switchPeak = await peakUsage(page);
+      const peak = await sampler.stop();
       const byChange = app.log.some((line) => line.includes('by its change file'));
       const bytes = [...sent.values()].reduce((x, y) => x + y, 0);
       const reloaded = Date.now();
       await page.reload();
-      const ordinaryRows = (await rowsAt(page)) - reloaded;
-      const extra = Math.max(downloadPeak, switchPeak) - base;
+      const ordinaryRows = await rowsAfter(page, reloaded);
+      const extra = peak - base;
       rows.push([
         item.name,
         byChange ? 'change file' : 'whole file',
