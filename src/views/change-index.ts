@@ -124,11 +124,13 @@ export async function indexStatements(
       `SELECT object_id, object_type, ${FIELDS} FROM ${table} WHERE object_id ${IN_LIST}`,
       [listed(wanted)],
     );
-  const shownAfter = [...docs].filter((d) => newDocs.has(d));
+  // A description shown before and after with the same text has the same rows: left alone.
+  const indexAnew = [...docs].filter((d) => putDocs.has(d) || oldDocs.has(d) !== newDocs.has(d));
+  const shownAfter = indexAnew.filter((d) => newDocs.has(d));
   const oldRows = await textsOf(
     file,
     'descriptions',
-    [...docs].filter((d) => oldDocs.has(d)),
+    indexAnew.filter((d) => oldDocs.has(d)),
   );
   const newRows = [
     ...(await textsOf(
