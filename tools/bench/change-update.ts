@@ -165,6 +165,12 @@ export async function benchChangeUpdate(browser: Browser, full: string): Promise
       await waitForEdition(app, number);
       const peak = await sampler.stop();
       const byChange = app.log.some((line) => line.includes('by its change file'));
+      const applied = app.log
+        .map((line) => /^change file applied: (\d+) ms/.exec(line)?.[1])
+        .find((ms) => ms !== undefined);
+      const checked = app.log
+        .map((line) => /^engine check of the new edition: (\d+) ms/.exec(line)?.[1])
+        .find((ms) => ms !== undefined);
       const bytes = [...sent.values()].reduce((x, y) => x + y, 0);
       const reloaded = Date.now();
       await page.reload();
@@ -176,6 +182,7 @@ export async function benchChangeUpdate(browser: Browser, full: string): Promise
         (bytes / 1e6).toFixed(2),
         ((100 * bytes) / packed).toFixed(2),
         (switchRows / 1000).toFixed(2),
+        (Number(applied ?? checked ?? NaN) / 1000).toFixed(2),
         (ordinaryRows / 1000).toFixed(2),
         (switchRows / ordinaryRows).toFixed(2),
         (extra / 1e6).toFixed(1),
@@ -199,6 +206,7 @@ export async function benchChangeUpdate(browser: Browser, full: string): Promise
       'MB sent',
       '% of whole .gz',
       '«Обновить сейчас» to rows s',
+      'of it: transaction or engine check s',
       'ordinary start s',
       '×',
       'peak extra MB',
