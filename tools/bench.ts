@@ -19,6 +19,7 @@ import { settingsFromEnvironment } from './settings';
 import { SCHEMA_PATCHES } from '../src/database/patches';
 import { benchFirstStart } from './bench/first-start';
 import { benchUpdate } from './bench/update';
+import { benchChangeUpdate } from './bench/change-update';
 import { benchAppUpdate } from './bench/app-update';
 import {
   UNICODE_UPPER,
@@ -227,6 +228,16 @@ async function main(): Promise<number> {
     const browser = await launchChromium();
     try {
       await benchContentCheck(browser, FULL);
+      return 0;
+    } finally {
+      await browser.close();
+    }
+  }
+  // New editions by change file and whole, in the browser.
+  if (process.argv.includes('--change-update')) {
+    const browser = await launchChromium();
+    try {
+      await benchChangeUpdate(browser, FULL);
       return 0;
     } finally {
       await browser.close();

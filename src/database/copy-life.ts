@@ -12,7 +12,7 @@
  * | installing                     | copied                  | the published edition arrived and was checked  | ready       |
  * | installing, ready              | copy failed             | the copy failed, or the engine refused it new  | absent      |
  * | ready                          | newer edition published | newer than the copy and not refused before     | downloading |
- * | downloading                    | downloaded              | size, header and checksum of the description   | waiting     |
+ * | downloading                    | downloaded              | size, header and checksum the description gives | waiting     |
  * | downloading                    | download failed         | —                                              | ready       |
  * | waiting                        | republished             | same number, another checksum                  | downloading |
  * | switching                      | switched                | engine check passed, favourites carried        | ready       |
@@ -29,6 +29,7 @@
 import {
   copyState,
   debugLog,
+  fileNameChange,
   fileNameNew,
   fileNameSpare,
   parseCopyState,
@@ -166,6 +167,8 @@ export interface FoundCopy {
   readonly state: CopyState;
   readonly copyPresent: boolean;
   readonly sparePresent: boolean;
+  /** Whether a change file is there (waiting, or left by an earlier run). */
+  readonly changePresent: boolean;
 }
 
 /**
@@ -179,10 +182,11 @@ export async function findCopy(): Promise<FoundCopy> {
   const { data } = platform();
   const there = (name: string) => data.exists(name).catch(() => false);
   // Asked together: the worker answers them in order, once the storage is held.
-  const [recorded, firstThere, spareThere] = await Promise.all([
+  const [recorded, firstThere, spareThere, changePresent] = await Promise.all([
     readRecord(),
     there(fileNameNew),
     there(fileNameSpare),
+    there(fileNameChange),
   ]);
   let state = recorded ?? copyState();
   const present = (name: string) => (name === fileNameNew ? firstThere : spareThere);
@@ -192,7 +196,7 @@ export async function findCopy(): Promise<FoundCopy> {
     debugLog(`the copy is ${spareNameOf(state.file)}, which the record did not name`);
     state = { file: spareNameOf(state.file) };
     [copyPresent, sparePresent] = [true, false];
-  } else if (state.next && !sparePresent) {
+  } else if (state.next && !(state.next.change ? changePresent : sparePresent)) {
     state = { file: state.file };
   }
   // A first start has nothing to record yet: the first name is what an absent record means.
@@ -206,7 +210,7 @@ export async function findCopy(): Promise<FoundCopy> {
   } else {
     setCopyState(state);
   }
-  return { state, copyPresent, sparePresent };
+  return { state, copyPresent, sparePresent, changePresent };
 }
 
 /** The copy's first name again, once no copy is left (a refused or damaged one removed). */

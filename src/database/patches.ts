@@ -36,17 +36,23 @@ export const CREATE_INTERACTION_LIST =
   'CREATE TABLE IF NOT EXISTS interaction_list (kind TEXT NOT NULL, object_id INTEGER NOT NULL, ' +
   'name TEXT NOT NULL)';
 
+/** The rows of the home list's helper table, those of `where` alone when given. */
+export function homeListRows(where = ''): string {
+  return (
+    'SELECT tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html, ' +
+    'MAX(drugs.is_enc) AS is_enc, tradenames.upname AS upname ' +
+    'FROM tradenames LEFT JOIN drugs ON drugs.tradename_id = tradenames.id ' +
+    `${where ? `WHERE ${where} ` : ''}GROUP BY tradenames.id`
+  );
+}
+
 /**
  * The home list's helper table: one row per trade name with the largest `is_enc` of its drugs,
  * so that the list reads 380 rows along an index instead of grouping every trade name at each
  * key-up. Reference rows never change, so it is made once per copy.
  */
 export const HOME_LIST_PATCHES = [
-  'CREATE TABLE IF NOT EXISTS tradename_list AS ' +
-    'SELECT tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html, ' +
-    'MAX(drugs.is_enc) AS is_enc, tradenames.upname AS upname ' +
-    'FROM tradenames LEFT JOIN drugs ON drugs.tradename_id = tradenames.id ' +
-    'GROUP BY tradenames.id',
+  `CREATE TABLE IF NOT EXISTS tradename_list AS ${homeListRows()}`,
   'CREATE INDEX IF NOT EXISTS tradename_list_order ON tradename_list (is_enc DESC, upname)',
   // LIKE compares ASCII letters without regard to case, so a prefix search can use an index
   // in the same collation.
@@ -78,6 +84,38 @@ const MKB_NAMED =
   'OR EXISTS (SELECT 1 FROM aphs_mkb JOIN aphs ON aphs.id = aphs_mkb.aphs_id ' +
   "WHERE aphs_mkb.mkb_id = mkb.id AND aphs.name <> ''))";
 
+const and = (where: string) => (where ? ` AND ${where}` : '');
+const whereOf = (where: string) => (where ? ` WHERE ${where}` : '');
+
+/**
+ * The rows of each helper table of the category lists (below), those of `where` alone when
+ * given: the whole table when a copy is made, the changed rows' when a change file is applied.
+ */
+export const CATEGORY_ROWS = {
+  aphs_desc_dates: (where = '') =>
+    'SELECT DISTINCT descriptions.object_id AS object_id, descriptions.actdate AS actdate ' +
+    `FROM aphs JOIN descriptions ON descriptions.object_id = aphs.desc_id${and(where)}`,
+  pharmgroup_list: (where = '') =>
+    'SELECT pharmgroups.id AS id, pharmgroups.name AS name, pharmgroups.upname AS upname ' +
+    `FROM pharmgroups WHERE ${PHARM_GROUP_NAMED}${and(where)}`,
+  mkb_list: (where = '') =>
+    'SELECT mkb.id AS id, mkb.code AS code, mkb.name AS name, mkb.upname AS upname ' +
+    `FROM mkb WHERE ${MKB_NAMED}${and(where)}`,
+  firm_list: (where = '') =>
+    'SELECT firms.id AS id, firms.name AS name, firms.name_eng AS name_eng, ' +
+    'firms.country_id AS country_id, firms.is_customer AS is_customer, ' +
+    'firms.pic_id AS pic_id, firms.pic AS pic, MAX(drugs.psf) AS psf ' +
+    'FROM firms LEFT JOIN drugs ON drugs.customer_id = firms.id ' +
+    `WHERE firms.is_customer = 1${and(where)} GROUP BY firms.id`,
+  aphs_list: (where = '') => `${ACTIVE_SUBSTANCE_ROWS}${whereOf(where)}`,
+  pharmgroup_tradenames: (where = '') =>
+    'SELECT DISTINCT drugs_pharmgroups.pharmgroup_id AS pharmgroup_id, ' +
+    'tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html, ' +
+    'drugs.is_enc AS is_enc FROM drugs_pharmgroups ' +
+    'LEFT JOIN drugs ON drugs.id = drugs_pharmgroups.drug_id ' +
+    `LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id${whereOf(where)}`,
+} as const;
+
 /**
  * Helper tables of the category lists, made once per copy, after the upper-case names are
  * filled: reference rows never change, and working these out at every opening reads thousands
@@ -94,32 +132,16 @@ const MKB_NAMED =
  *   order along an index instead of de-duplicating thousands of drug rows of a large group.
  */
 export const CATEGORY_LIST_PATCHES = [
-  'CREATE TABLE IF NOT EXISTS aphs_desc_dates AS ' +
-    'SELECT DISTINCT descriptions.object_id AS object_id, descriptions.actdate AS actdate ' +
-    'FROM aphs JOIN descriptions ON descriptions.object_id = aphs.desc_id',
+  `CREATE TABLE IF NOT EXISTS aphs_desc_dates AS ${CATEGORY_ROWS.aphs_desc_dates()}`,
   'CREATE INDEX IF NOT EXISTS aphs_desc_dates_object ON aphs_desc_dates (object_id, actdate)',
-  'CREATE TABLE IF NOT EXISTS pharmgroup_list AS ' +
-    'SELECT pharmgroups.id AS id, pharmgroups.name AS name, pharmgroups.upname AS upname ' +
-    `FROM pharmgroups WHERE ${PHARM_GROUP_NAMED}`,
-  'CREATE TABLE IF NOT EXISTS mkb_list AS ' +
-    'SELECT mkb.id AS id, mkb.code AS code, mkb.name AS name, mkb.upname AS upname ' +
-    `FROM mkb WHERE ${MKB_NAMED}`,
+  `CREATE TABLE IF NOT EXISTS pharmgroup_list AS ${CATEGORY_ROWS.pharmgroup_list()}`,
+  `CREATE TABLE IF NOT EXISTS mkb_list AS ${CATEGORY_ROWS.mkb_list()}`,
   'CREATE INDEX IF NOT EXISTS mkb_list_code ON mkb_list (code)',
-  'CREATE TABLE IF NOT EXISTS firm_list AS ' +
-    'SELECT firms.id AS id, firms.name AS name, firms.name_eng AS name_eng, ' +
-    'firms.country_id AS country_id, firms.is_customer AS is_customer, ' +
-    'firms.pic_id AS pic_id, firms.pic AS pic, MAX(drugs.psf) AS psf ' +
-    'FROM firms LEFT JOIN drugs ON drugs.customer_id = firms.id ' +
-    'WHERE firms.is_customer = 1 GROUP BY firms.id',
+  `CREATE TABLE IF NOT EXISTS firm_list AS ${CATEGORY_ROWS.firm_list()}`,
   'CREATE INDEX IF NOT EXISTS firm_list_name_eng ON firm_list (name_eng)',
-  `CREATE TABLE IF NOT EXISTS aphs_list AS ${ACTIVE_SUBSTANCE_ROWS}`,
+  `CREATE TABLE IF NOT EXISTS aphs_list AS ${CATEGORY_ROWS.aphs_list()}`,
   'CREATE INDEX IF NOT EXISTS aphs_list_name ON aphs_list (as_name_rus, id, ac_desc_id, is_new)',
-  'CREATE TABLE IF NOT EXISTS pharmgroup_tradenames AS ' +
-    'SELECT DISTINCT drugs_pharmgroups.pharmgroup_id AS pharmgroup_id, ' +
-    'tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html, ' +
-    'drugs.is_enc AS is_enc FROM drugs_pharmgroups ' +
-    'LEFT JOIN drugs ON drugs.id = drugs_pharmgroups.drug_id ' +
-    'LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id',
+  `CREATE TABLE IF NOT EXISTS pharmgroup_tradenames AS ${CATEGORY_ROWS.pharmgroup_tradenames()}`,
   'CREATE INDEX IF NOT EXISTS pharmgroup_tradenames_order ON pharmgroup_tradenames ' +
     '(pharmgroup_id, is_enc DESC, trade_name_rus_html, trade_name_id)',
 ] as const;

@@ -7,6 +7,7 @@
 import { debugSetting, stored } from '../run/stored';
 import {
   debugLog,
+  fileNameChange,
   platform,
   type CopyState,
   type SavedFavorite,
@@ -14,6 +15,14 @@ import {
 } from '../run/context';
 import { EngineError, isDamage } from '../platform/types';
 import { recordCopyState } from './copy-life';
+import {
+  CHANGE_EDITIONS_QUERY,
+  CHANGE_SUMS,
+  CHANGE_TABLES_QUERY,
+  checkedApplyStatements,
+  parseChangeTables,
+} from '../platform/change-file';
+import { AFFECTED, noteAffected, refreshHelpers } from './change-refresh';
 import {
   mirroredFavorites,
   mirroredInteractions,
@@ -33,6 +42,8 @@ import {
   PROBE_QUERY,
   SCHEMA_PATCHES,
   carryFavoritesStatement,
+  FAVORITE_LIST,
+  type KeptList,
 } from './patches';
 
 /**
@@ -44,6 +55,19 @@ export const REFUSED_EDITION_KEY = stored.refusedEdition.key;
 
 /** A new file that the engine cannot use as a copy. */
 export class Refused extends Error {}
+
+/**
+ * A change file that cannot be applied to the copy: not from its edition, malformed, or one
+ * whose application does not give the later edition's rows. The copy stays as it was, and the
+ * later edition comes whole instead.
+ */
+export class ChangeFailed extends Error {}
+
+/**
+ * The key-value key that remembers the SHA-256 of an edition whose change file failed: that
+ * edition is then downloaded whole.
+ */
+export const CHANGE_FAILED_KEY = stored.changeFailed.key;
 
 /** The steps of an update, in order, at which a maintenance hold can stop it. */
 export const UPDATE_STEPS = [
@@ -184,6 +208,135 @@ export async function interactionListOf(file: string): Promise<SavedInteractionI
   }
 }
 
+/** The tables whose change the description search's full-text rows follow. */
+const INDEX_FED_BY = ['descriptions', 'description_objects', 'pharmgroups', 'firms'];
+
+/** The full-text table of the description search. */
+const SEARCH_TABLE = 'description_search';
+
+/**
+ * Works out the description search's full-text rows that a change file touches (statements in
+ * the application's transaction); set by the search's own code, which builds those rows.
+ */
+export type ChangeIndexer = (
+  file: string,
+  changed: ReadonlySet<string>,
+  present: ReadonlySet<string>,
+) => Promise<Statement[]>;
+
+let indexer: ChangeIndexer | undefined;
+
+/** Hands the switch the description search's indexer. */
+export function setChangeIndexer(next: ChangeIndexer): void {
+  indexer = next;
+}
+
+/**
+ * The carry rule of a kept list, applied in place: the rows whose object the edition no longer
+ * has go, the others stay with the names the user saw.
+ */
+function dropGone(list: KeptList): string {
+  const exists = list.exists.replace(
+    /saved\.column(\d+)/g,
+    (_, n: string) => `${list.table}.${list.columns[Number(n) - 2]}`,
+  );
+  return `DELETE FROM ${list.table} WHERE NOT (${exists})`;
+}
+
+/**
+ * Applies the waiting change file to the copy in use, in one transaction with everything that
+ * follows from it: the edition's rows removed and written, each changed table's digest checked
+ * against the later edition's, the upper-case names and the helper tables' rows that the change
+ * feeds written anew, the favourites and the interaction list kept by their carry rules, and
+ * the copy's edition record. Then the record forgets the waiting change. A copy that has the
+ * later edition already (a run cut short after the commit) only has its record written.
+ */
+async function applyChange(state: CopyState, next: WaitingEdition): Promise<void> {
+  const change = next.change;
+  if (!change) throw new ChangeFailed('no change file waits');
+  const { sqlite } = platform();
+  const fail = (why: string) => new ChangeFailed(why);
+  await holdAt('verify');
+  const installed = await read(state.file, 'SELECT edition, sha256 FROM installed_edition').catch(
+    (error: unknown) => {
+      throw fail(`the copy's edition cannot be read: ${errorText(error)}`);
+    },
+  );
+  if (next.sha256 && installed[0]?.sha256 === next.sha256) {
+    debugLog(`the copy holds edition ${next.edition} already`);
+  } else {
+    if (Number(installed[0]?.edition) !== change.from) {
+      throw fail(`the copy holds edition ${String(installed[0]?.edition)}, not ${change.from}`);
+    }
+    const statements = await changeStatements(state.file, next, change).catch((error: unknown) => {
+      throw error instanceof ChangeFailed ? error : fail(errorText(error));
+    });
+    await holdAt('carry');
+    const started = Date.now();
+    await sqlite
+      .executeBatch({
+        file: state.file,
+        attach: { file: fileNameChange, schema: 'change' },
+        statements,
+      })
+      .catch((error: unknown) => {
+        throw fail(`the change file was not applied: ${errorText(error)}`);
+      });
+    debugLog(`change file applied: ${Date.now() - started} ms`);
+    await holdAt('carried');
+  }
+  await recordCopyState({ file: state.file });
+  debugLog(`switched to edition ${next.edition} by its change file`);
+  if (next.sha256) void platform().pictures.dropOthers(next.sha256);
+}
+
+/** The statements of a change file's application (see `applyChange`). */
+async function changeStatements(
+  file: string,
+  next: WaitingEdition,
+  change: NonNullable<WaitingEdition['change']>,
+): Promise<Statement[]> {
+  const editions = await read(fileNameChange, CHANGE_EDITIONS_QUERY);
+  if (
+    editions.length !== 1 ||
+    Number(editions[0]?.from_edition) !== change.from ||
+    Number(editions[0]?.to_edition) !== next.edition
+  ) {
+    throw new ChangeFailed(`the change file does not go from ${change.from} to ${next.edition}`);
+  }
+  const tables = parseChangeTables(await read(fileNameChange, CHANGE_TABLES_QUERY));
+  const changed = new Set(tables.map((t) => t.table));
+  const present = new Set(
+    (await read(file, "SELECT name FROM sqlite_schema WHERE type = 'table'")).map((row) =>
+      String(row.name),
+    ),
+  );
+  const plain = (sql: string): Statement => ({ sql, values: [] });
+  const statements: Statement[] = [...CHANGE_SUMS, ...AFFECTED].map(plain);
+  statements.push(...noteAffected(changed, present).map(plain));
+  for (const table of tables) {
+    const expected = change.tables.find((t) => t.table === table.table);
+    if (!expected || JSON.stringify(expected.columns) !== JSON.stringify(table.columns)) {
+      throw new ChangeFailed(`the edition's digest does not cover the table ${table.table}`);
+    }
+    if (!present.has(table.table)) throw new ChangeFailed(`the copy has no table ${table.table}`);
+    statements.push(...checkedApplyStatements(table, expected));
+  }
+  statements.push(...noteAffected(changed, present).map(plain));
+  statements.push(...refreshHelpers(changed, present).map(plain));
+  if (INDEX_FED_BY.some((table) => changed.has(table)) && present.has(SEARCH_TABLE)) {
+    if (!indexer) throw new ChangeFailed('the description search cannot follow the change');
+    statements.push(...(await indexer(file, changed, present)));
+  }
+  statements.push(plain(dropGone(FAVORITE_LIST)));
+  if (present.has(INTERACTION_LIST.table)) statements.push(plain(dropGone(INTERACTION_LIST)));
+  statements.push(plain(EDITION_RECORD[0]), plain(EDITION_RECORD[1]), {
+    sql: EDITION_RECORD[2],
+    values: [next.edition, next.date, next.sha256, next.size],
+  });
+  return statements;
+}
+
 /**
  * Switches from the copy of `state` to the waiting edition, carrying the favourites and the
  * interaction check's list (by default those of the copy in use; `kept`, those rescued from a
@@ -195,6 +348,10 @@ export async function switchTo(
   next: WaitingEdition,
   kept?: KeptRows,
 ): Promise<void> {
+  if (next.change) {
+    await applyChange(state, next);
+    return;
+  }
   const { sqlite } = platform();
   await holdAt('verify');
   await verify(next.file);

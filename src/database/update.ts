@@ -15,21 +15,28 @@ import { stored } from '../run/stored';
 import {
   copyState,
   debugLog,
+  fileNameChange,
   onDatabaseReady,
   platform,
   spareNameOf,
   type CopyState,
   type WaitingEdition,
 } from '../run/context';
-import type { EditionDescription } from '../platform/edition-file';
+import type { ChangeFileEntry, EditionDescription } from '../platform/edition-file';
 import type { CopyProgress } from '../platform/edition-file';
 import { copyPhase, enter, findCopy, holdsACopy, recordCopyState } from './copy-life';
 import { installedEdition } from './installer';
-import { Refused, clearHold, holdAt, switchTo } from './switch';
+import { ChangeFailed, Refused, clearHold, holdAt, switchTo } from './switch';
 import { checkContent } from './content-check';
 import { onCopyTransition } from './copy-life';
 
-export { REFUSED_EDITION_KEY, UPDATE_HOLD_KEY, UPDATE_STEPS, type UpdateStep } from './switch';
+export {
+  CHANGE_FAILED_KEY,
+  REFUSED_EDITION_KEY,
+  UPDATE_HOLD_KEY,
+  UPDATE_STEPS,
+  type UpdateStep,
+} from './switch';
 
 /** What the update is doing, for the notice and the about page. */
 export type UpdateStatus =
@@ -89,45 +96,53 @@ export async function finishUpdate(): Promise<void> {
     debugLog('ERROR', 'the copy record not read', errorText(error));
     return;
   }
-  const { state, copyPresent, sparePresent } = found;
+  const { state, copyPresent, sparePresent, changePresent } = found;
   const spare = spareNameOf(state.file);
   switched = undefined;
+  const waitingPresent = state.next?.change ? changePresent : sparePresent;
   // Put off by the user: this start keeps the copy in use and announces the edition again.
-  if (state.next && sparePresent && stored.updatePutOff.read() === String(state.next.edition)) {
+  if (state.next && waitingPresent && stored.updatePutOff.read() === String(state.next.edition)) {
     stored.updatePutOff.write('');
     setStatus({ stage: 'ready', edition: state.next.edition, date: state.next.date });
     return;
   }
-  if (state.next && sparePresent && copyPresent && (await republished(state.next))) {
+  if (state.next && waitingPresent && copyPresent && (await republished(state.next))) {
     // The copy in use stays; the look-up once it answers downloads the republication.
     debugLog(
       `edition ${state.next.edition} was published again while the app was closed: ` +
         'the waiting file is dropped and the new one downloaded',
     );
     if (!(await forgetWaiting(state))) return;
-    await removeFile(spare);
+    await removeFile(state.next.change ? fileNameChange : spare);
     return;
   }
-  if (state.next && sparePresent) {
+  if (state.next && waitingPresent) {
     enter('switching', 'edition waiting');
     try {
       await switchTo(state, state.next);
       switched = state.next;
       enter('ready', 'switched');
       await holdAt('remove');
-      await removeFile(state.file);
+      // A change file was applied to the copy in use: only the change file goes.
+      await removeFile(state.next.change ? fileNameChange : state.file);
       await holdAt('removed');
-      return;
+      if (!state.next.change) return;
     } catch (error) {
       debugLog('ERROR', 'switch to the new edition failed', errorText(error));
       if (error instanceof Refused && state.next.sha256) {
         stored.refusedEdition.write(state.next.sha256);
+      }
+      // The edition comes whole instead, at the look-up that follows the copy's opening.
+      if (error instanceof ChangeFailed && state.next.sha256) {
+        stored.changeFailed.write(state.next.sha256);
       }
       if (!(await forgetWaiting(state))) return;
       if (copyPresent) enter('ready', 'refused');
       else enter('installing', 'refused');
     }
   }
+  // A change file that no edition waits on any more (applied, failed, or left by a download).
+  if (changePresent && copyState().next?.file !== fileNameChange) await removeFile(fileNameChange);
   // Under the spare name, with no edition waiting there any more: a leftover, removed unless it
   // holds the user's favourites while no copy does.
   if (sparePresent && (copyPresent || !(await holdsACopy(spare)))) await removeFile(spare);
@@ -250,7 +265,23 @@ async function lookAndDownload(): Promise<void> {
     );
     return;
   }
-  await download(state, description, installed?.sha256);
+  await download(state, description, installed);
+}
+
+/**
+ * The change file that the description lists from the copy's edition (its number and the
+ * SHA-256 of its file), unless one to this edition failed before or the description gives no
+ * digest to check it by.
+ */
+function changeFrom(
+  description: EditionDescription,
+  installed: Awaited<ReturnType<typeof installedEdition>>,
+): ChangeFileEntry | undefined {
+  if (!description.content || !installed?.sha256 || installed.edition === undefined) return;
+  if (stored.changeFailed.read() === description.sha256) return;
+  return description.changes?.find(
+    (entry) => entry.from === installed.edition && entry.fromSha256 === installed.sha256,
+  );
 }
 
 async function copyDamaged(
@@ -267,8 +298,9 @@ async function copyDamaged(
 async function download(
   state: CopyState,
   description: EditionDescription,
-  copySha256: string | undefined,
+  installed: Awaited<ReturnType<typeof installedEdition>>,
 ): Promise<void> {
+  const copySha256 = installed?.sha256;
   const { data } = platform();
   const spare = spareNameOf(state.file);
   // A file an earlier try left there (an older waiting edition, one republished under its
@@ -281,13 +313,43 @@ async function download(
   }
   if (state.next && !(await forgetWaiting(state))) return;
   await data.remove(spare).catch(() => false);
+  await data.remove(fileNameChange).catch(() => false);
   setStatus({ stage: 'downloading', edition: description.edition });
   // The new edition's pictures come while it downloads; the copy's own stay beside them.
   void platform().pictures.keep(copySha256);
-  const outcome = await data.downloadEdition(spare, (progress) => {
+  const onProgress = (progress: CopyProgress) => {
     if (progress.received > 0) void holdAt('download');
     setStatus({ stage: 'downloading', edition: description.edition, progress });
-  });
+  };
+  const change = changeFrom(description, installed);
+  if (change && description.content) {
+    const fetched = await data.downloadChange(fileNameChange, change, onProgress);
+    await holdAt('download');
+    if (fetched.ok) {
+      const next: WaitingEdition = {
+        file: fileNameChange,
+        edition: description.edition,
+        date: description.date,
+        sha256: description.sha256,
+        size: description.size,
+        change: {
+          from: change.from,
+          tables: description.content.tables.map(({ table, columns, rows, sha256 }) => ({
+            table,
+            columns,
+            rows,
+            sha256,
+          })),
+        },
+      };
+      await waitFor(next);
+      return;
+    }
+    // The whole edition then, in the same download.
+    debugLog('ERROR', 'the change file could not be downloaded', fetched.reason, fetched.detail);
+    await data.remove(fileNameChange).catch(() => false);
+  }
+  const outcome = await data.downloadEdition(spare, onProgress);
   await holdAt('download');
   if (!outcome.ok) {
     debugLog('ERROR', 'the new edition could not be downloaded', outcome.reason, outcome.detail);
@@ -304,6 +366,11 @@ async function download(
     sha256: outcome.sha256 ?? published.sha256,
     size: published.size,
   };
+  await waitFor(next);
+}
+
+/** Records what was downloaded as the edition that waits for the next start. */
+async function waitFor(next: WaitingEdition): Promise<void> {
   await holdAt('downloaded');
   // A repair that took the copy meanwhile has made its own way.
   if (copyPhase() !== 'downloading') return;

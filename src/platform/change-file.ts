@@ -17,7 +17,7 @@
  * below, in one transaction with the rest of the switch. The edition tools write change files;
  * the app applies them with its own engine.
  */
-import { isPlainName } from './edition-content';
+import { contentLine, isPlainName } from './edition-content';
 
 /** The column of a `put_` table without primary key that gives how many rows to write. */
 export const CHANGE_COUNT = '_change_count';
@@ -59,14 +59,126 @@ export function applyStatements(change: ChangedTable, schema = 'change'): string
       `INSERT INTO main.${table} (${columns}) SELECT ${columns} FROM ${from(put)}`,
     ];
   }
-  // Rows compared by every value, a null matching a null, as the difference was worked out.
+  // Rows compared by every value, a null matching a null, as the difference was worked out;
+  // the change's few rows drive, each finding its rows along the table's index of its first
+  // column (a scan of the table for each of them would take minutes on a full edition).
   const same = change.columns.map((c) => `t.${q(c)} IS d.${q(c)}`).join(' AND ');
   return [
     `DELETE FROM main.${table} WHERE rowid IN ` +
-      `(SELECT t.rowid FROM main.${table} AS t JOIN ${from(del)} AS d ON ${same})`,
+      `(SELECT t.rowid FROM ${from(del)} AS d CROSS JOIN main.${table} AS t ON ${same})`,
     `WITH RECURSIVE copies(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM copies ` +
       `WHERE i < (SELECT max(${q(CHANGE_COUNT)}) FROM ${from(put)})) ` +
       `INSERT INTO main.${table} (${columns}) SELECT ${change.columns.map((c) => `p.${q(c)}`).join(', ')} ` +
       `FROM ${from(put)} AS p JOIN copies ON copies.i <= p.${q(CHANGE_COUNT)}`,
+  ];
+}
+
+/** A table of a change file as its `change_tables` lists it, with its digest before the change. */
+export interface ChangeFileTable extends ChangedTable {
+  /** The earlier edition's rows and digest of the table, which the change starts from. */
+  readonly fromRows: number;
+  readonly fromSha256: string;
+}
+
+/** The editions a change file goes between. */
+export const CHANGE_EDITIONS_QUERY = 'SELECT from_edition, to_edition FROM change_editions';
+
+/** The tables a change file changes. */
+export const CHANGE_TABLES_QUERY =
+  'SELECT name, columns, key, from_rows, from_sha256 FROM change_tables ORDER BY name';
+
+/** The tables of a change file from its `change_tables` rows; throws for a malformed one. */
+export function parseChangeTables(
+  rows: ReadonlyArray<Readonly<Record<string, unknown>>>,
+): ChangeFileTable[] {
+  const names = (text: unknown): string[] => {
+    const value: unknown = JSON.parse(String(text));
+    if (!Array.isArray(value) || !value.every((n) => typeof n === 'string' && isPlainName(n))) {
+      throw new Error(`the change file lists columns that are no names: ${String(text)}`);
+    }
+    return value as string[];
+  };
+  return rows.map((row) => {
+    const table = String(row.name);
+    const fromRows = Number(row.from_rows);
+    const fromSha256 = String(row.from_sha256);
+    if (
+      !isPlainName(table) ||
+      !Number.isSafeInteger(fromRows) ||
+      !/^[0-9a-f]{64}$/.test(fromSha256)
+    ) {
+      throw new Error(`the change file lists a malformed table ${table}`);
+    }
+    const columns = names(row.columns);
+    if (columns.length === 0) throw new Error(`the change file lists no columns of ${table}`);
+    return { table, columns, key: names(row.key), fromRows, fromSha256 };
+  });
+}
+
+/** The scratch table of the sums of the rows a change removes and adds, per table. */
+export const CHANGE_SUMS = [
+  'CREATE TEMP TABLE IF NOT EXISTS change_sums (name TEXT PRIMARY KEY, ' +
+    'removed_rows INTEGER, removed TEXT, added_rows INTEGER, added TEXT)',
+  'DELETE FROM temp.change_sums',
+] as const;
+
+/**
+ * The rows of the copy's table that the change's `part` names: for `del` those it removes (read
+ * before), for `put` those it wrote (read after). A table without key: every row with the
+ * listed values, which are all removed and all written anew.
+ */
+function touchedRows(change: ChangedTable, part: 'del' | 'put', schema: string): string {
+  const name = changeTableNames(change.table)[part];
+  const table = q(change.table);
+  const line = contentLine(change.columns, 't');
+  if (change.key.length > 0) {
+    const key = change.key.map((c) => `t.${q(c)}`).join(', ');
+    const keyed = change.key.length === 1 ? key : `(${key})`;
+    const listed = change.key.map(q).join(', ');
+    return `SELECT ${line} AS line FROM main.${table} AS t WHERE ${keyed} IN (SELECT ${listed} FROM ${q(schema)}.${q(name)})`;
+  }
+  const same = change.columns.map((c) => `t.${q(c)} IS d.${q(c)}`).join(' AND ');
+  return `SELECT ${line} AS line FROM ${q(schema)}.${q(name)} AS d CROSS JOIN main.${table} AS t ON ${same}`;
+}
+
+/**
+ * The statements that apply one table's changes and check them, in one transaction with the
+ * rest: the sum of the rows removed is taken before they go, the sum of the rows written once
+ * they are there, and the table's digest after the change (from its digest before, given by
+ * the change file) must be the later edition's `expected`, with its number of rows; otherwise
+ * the statement fails and the transaction with it.
+ */
+export function checkedApplyStatements(
+  change: ChangeFileTable,
+  expected: { readonly rows: number; readonly sha256: string },
+  schema = 'change',
+): Array<{ sql: string; values: Array<string | number> }> {
+  const plain = (sql: string) => ({ sql, values: [] });
+  return [
+    {
+      sql:
+        'INSERT INTO temp.change_sums (name, removed_rows, removed) ' +
+        `SELECT ?, count(*), content_sum(line) FROM (${touchedRows(change, 'del', schema)})`,
+      values: [change.table],
+    },
+    ...applyStatements(change, schema).map(plain),
+    {
+      sql:
+        'UPDATE temp.change_sums SET (added_rows, added) = ' +
+        `(SELECT count(*), content_sum(line) FROM (${touchedRows(change, 'put', schema)})) WHERE name = ?`,
+      values: [change.table],
+    },
+    {
+      sql:
+        "SELECT change_expect((SELECT content_after(?, removed, added) || ' ' || " +
+        '(CAST(? AS INTEGER) - removed_rows + added_rows) FROM temp.change_sums WHERE name = ?), ?, ?)',
+      values: [
+        change.fromSha256,
+        change.fromRows,
+        change.table,
+        `${expected.sha256} ${expected.rows}`,
+        `the digest of ${change.table}`,
+      ],
+    },
   ];
 }

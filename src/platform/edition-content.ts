@@ -37,11 +37,17 @@ function quoted(name: string): string {
  * the first value, at most as many as the second: each row's id (`id`) and its text (`line`).
  */
 export function contentQuery(table: string, columns: readonly string[]): string {
-  const line = columns.map((column) => `quote(${quoted(column)})`).join(` || ',' || `);
+  const line = contentLine(columns);
   return (
     `SELECT rowid AS id, ${line} AS line FROM ${quoted(table)} ` +
     'WHERE rowid > ? ORDER BY rowid LIMIT ?'
   );
+}
+
+/** The text of a row that its hash is taken of, its columns read from `alias` when given. */
+export function contentLine(columns: readonly string[], alias?: string): string {
+  const prefix = alias ? `${quoted(alias)}.` : '';
+  return columns.map((column) => `quote(${prefix}${quoted(column)})`).join(` || ',' || `);
 }
 
 /** The sum of the rows' hashes of one table, fed one row at a time. */
@@ -76,4 +82,21 @@ export class ContentSum {
   digest(): string {
     return Array.from(this.words, (word) => word.toString(16).padStart(8, '0')).join('');
   }
+}
+
+const MODULUS = 1n << 256n;
+
+/**
+ * A table's digest once some rows have gone and others come: `base` less the sum of the rows
+ * removed plus the sum of the rows added, modulo 2^256, as 64 hex digits. A change applied to a
+ * copy whose rows are the earlier edition's gives the later edition's digest without reading the
+ * rows it leaves alone.
+ */
+export function digestAfterChange(base: string, removed: string, added: string): string {
+  const value = (hex: string) => {
+    if (!/^[0-9a-f]{64}$/.test(hex)) throw new Error(`"${hex}" is no table digest`);
+    return BigInt(`0x${hex}`);
+  };
+  const sum = (((value(base) - value(removed) + value(added)) % MODULUS) + MODULUS) % MODULUS;
+  return sum.toString(16).padStart(64, '0');
 }

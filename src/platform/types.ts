@@ -4,7 +4,12 @@
  * `src/platform/` touches `window`, `localStorage`, OPFS, `fetch` or the database worker.
  */
 
-import type { CopyOutcome, CopyProgress, EditionDescription } from './edition-file';
+import type {
+  ChangeFileEntry,
+  CopyOutcome,
+  CopyProgress,
+  EditionDescription,
+} from './edition-file';
 
 /** A value of a result column: the four SQLite storage classes (blobs are not used). */
 export type SqlValue = null | number | string;
@@ -53,6 +58,11 @@ export interface BatchRequest {
     readonly sql: string;
     readonly values: readonly SqlValue[];
   }>;
+  /**
+   * Another file of the data directory that the statements read, attached read only under
+   * `schema` for the batch alone (a change file applied to the copy).
+   */
+  readonly attach?: { readonly file: string; readonly schema: string };
 }
 
 /**
@@ -133,6 +143,16 @@ export interface DataDirectory {
    */
   downloadEdition(
     name: string,
+    onProgress?: (progress: CopyProgress) => void,
+  ): Promise<CopyOutcome>;
+  /**
+   * Downloads a change file that the published description lists into the data directory under
+   * a given name, decompressed, checked against the size and SHA-256 the entry gives it; streamed
+   * as an edition is, and the name appears only once the file is complete and checked.
+   */
+  downloadChange(
+    name: string,
+    change: ChangeFileEntry,
     onProgress?: (progress: CopyProgress) => void,
   ): Promise<CopyOutcome>;
   /** Hears when the storage is held by another page of the app and this one waits for it. */

@@ -22,6 +22,9 @@ export const fileNameSpare = 'encyclopedia9.next.sqlite';
  */
 export { COPY_STATE_KEY } from './stored';
 
+/** Where a change file to the next edition waits to be applied to the copy in use. */
+export const fileNameChange = 'encyclopedia9.change.sqlite';
+
 /** A downloaded and checked edition that waits under the spare name. */
 export interface WaitingEdition {
   readonly file: string;
@@ -29,6 +32,23 @@ export interface WaitingEdition {
   readonly date: string;
   readonly sha256: string | null;
   readonly size: number;
+  /**
+   * Set when what waits (under `fileNameChange`) is a change file from the copy's edition: the
+   * edition it starts from and the later edition's digests of the tables, which the change
+   * applied must give.
+   */
+  readonly change?: WaitingChange;
+}
+
+/** What a waiting change file must lead to. */
+export interface WaitingChange {
+  readonly from: number;
+  readonly tables: ReadonlyArray<{
+    readonly table: string;
+    readonly columns: readonly string[];
+    readonly rows: number;
+    readonly sha256: string;
+  }>;
 }
 
 /** Which name the copy has, and the edition that waits to replace it. */
@@ -43,10 +63,10 @@ export function parseCopyState(text: string | null): CopyState | undefined {
     const value = JSON.parse(text ?? 'null') as CopyState | null;
     if (value && (value.file === fileNameNew || value.file === fileNameSpare)) {
       const next = value.next;
-      const waiting =
-        next && next.file === spareNameOf(value.file) && Number.isSafeInteger(next.edition)
-          ? next
-          : undefined;
+      const named = next?.change
+        ? next.file === fileNameChange && Array.isArray(next.change.tables)
+        : next?.file === spareNameOf(value.file);
+      const waiting = next && named && Number.isSafeInteger(next.edition) ? next : undefined;
       return waiting ? { file: value.file, next: waiting } : { file: value.file };
     }
   } catch {

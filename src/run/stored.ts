@@ -59,6 +59,12 @@ export const stored = {
     'the SHA-256 (hex) of the last edition file the engine refused; it is not downloaded again',
     ['database/installer.ts', 'database/update.ts'],
   ),
+  changeFailed: new StoredKey(
+    'drugref.changeFailed',
+    'database/switch.ts',
+    'the SHA-256 (hex) of the edition whose change file failed to apply; it comes whole instead',
+    ['database/update.ts'],
+  ),
   updateHold: new StoredKey(
     'drugref.updateHold',
     'database/switch.ts',

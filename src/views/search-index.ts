@@ -11,7 +11,8 @@
  */
 
 import type { Columns } from '../database/access';
-import { NAME_FOUND, PHRASE_FOUND } from '../platform/sqlite/search-words';
+import { NAME_FOUND, PHRASE_FOUND, markupText, stemText } from '../platform/sqlite/search-words';
+import { titleKind } from './section-kinds';
 
 export const SEARCH_TABLE = 'description_search';
 export const DESCRIPTION_OBJECTS_TABLE = 'description_objects';
@@ -29,6 +30,32 @@ export const GROUP_SECTION = 29;
 export const FIRM_SECTION = 30;
 /** The title shown for a group's or a firm's description: the tab that shows it. */
 export const OWN_DESCRIPTION_TITLE = 'Описание';
+
+/** One section as the index holds it. */
+export interface IndexedSection {
+  readonly rowid: number;
+  readonly title: string;
+  readonly body: string;
+  readonly kind: string;
+}
+
+/** Whether a section's text is one the index holds (an empty or blank one is not). */
+export function isIndexedText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && value !== ' ';
+}
+
+/**
+ * The stems of a section's title and text, and its kind's token ('' for no filter kind): what
+ * the edition tools index, and what a device that applies a change file indexes anew.
+ */
+export function indexedSection(rowid: number, title: string, markup: string): IndexedSection {
+  return {
+    rowid,
+    title: stemText(title),
+    body: stemText(markupText(markup)),
+    kind: titleKind(title)?.token ?? '',
+  };
+}
 
 /** The row id of a section. */
 export function sectionRowid(id: number, section: number): number {

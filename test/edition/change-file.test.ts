@@ -133,6 +133,9 @@ describe('a change file between two editions', () => {
 });
 
 describe('the description search index and change files', () => {
+  /** A heading row (its section titles) and one description under it. */
+  const DESCRIPTIONS = `CREATE TABLE descriptions (object_id INTEGER PRIMARY KEY, object_type INTEGER, f1 TEXT);
+    INSERT INTO descriptions VALUES (100, 100, 'Показания'), (1, 100, 'аспирин');`;
   /** A's rows with the index's two tables, the full-text one holding `words` for row 1. */
   const indexed = (words: string) => `${A}
     ${SEARCH_TABLE_DDL};
@@ -140,27 +143,57 @@ describe('the description search index and change files', () => {
     INSERT INTO description_search (rowid, words) VALUES (33, '${words}');
     INSERT INTO description_objects VALUES (1, 'tn', 1, 1);`;
 
-  test('the same index: a change file of the other rows, the index left out of it and of the digest', () => {
+  test('the same index: a change file of the other rows, the full-text index left out of it and of the digest', () => {
     const a = edition(indexed('аспирин'));
     const b = edition(`${indexed('аспирин')} UPDATE tradenames SET note = 'y' WHERE id = 1;`);
     const out = join(dir, `indexed${++count}.sqlite`);
     expect(writeChangeFile(a, b, out, { from: 1, to: 2 })).toEqual({ removed: 1, written: 1 });
-    expect(contentDigest(b).map((t) => t.table)).toEqual(['drugs_mkb', 'prices', 'tradenames']);
+    // Which object shows which description is rows like any other's.
+    expect(contentDigest(b).map((t) => t.table)).toEqual([
+      'description_objects',
+      'drugs_mkb',
+      'prices',
+      'tradenames',
+    ]);
+  });
+
+  test('another text: a change file all the same, its index rows left to the device', () => {
+    const a = edition(`${indexed('аспирин')} ${DESCRIPTIONS}`);
+    const b = edition(
+      `${indexed('анальгин')} ${DESCRIPTIONS} UPDATE descriptions SET f1 = 'анальгин' WHERE object_id = 1;`,
+    );
+    const out = join(dir, `indexed${++count}.sqlite`);
+    expect(writeChangeFile(a, b, out, { from: 1, to: 2 })).toEqual({ removed: 1, written: 1 });
+    expect(contentDigest(applied(a, out))).toEqual(contentDigest(b));
+  });
+
+  test('an object that shows another description: its rows go by the change file', () => {
+    const a = edition(indexed('аспирин'));
+    const b = edition(`${indexed('аспирин')} UPDATE description_objects SET id = 2;`);
+    const out = join(dir, `indexed${++count}.sqlite`);
+    expect(writeChangeFile(a, b, out, { from: 1, to: 2 })).toEqual({ removed: 1, written: 1 });
+    expect(contentDigest(applied(a, out))).toEqual(contentDigest(b));
   });
 
   test.each([
     {
-      name: 'another text',
-      b: indexed('анальгин'),
-      reason: 'the description search index differs',
+      name: 'a section title changed',
+      from: `${indexed('аспирин')} ${DESCRIPTIONS}`,
+      b: `${indexed('аспирин')} ${DESCRIPTIONS} UPDATE descriptions SET f1 = 'Состав' WHERE object_id = 100;`,
+      reason: 'a section title of the descriptions changed',
     },
     {
       name: 'no index in the new one',
       b: A,
+      reason: 'the table description_objects is gone',
+    },
+    {
+      name: 'no full-text table in the new one',
+      b: `${A} ${DESCRIPTION_OBJECTS_DDL}; INSERT INTO description_objects VALUES (1, 'tn', 1, 1);`,
       reason: 'only one edition has the description search index',
     },
-  ])('is refused for $name: the whole file it is', ({ b, reason }) => {
-    const from = edition(indexed('аспирин'));
+  ])('is refused for $name: the whole file it is', ({ from: before, b, reason }) => {
+    const from = edition(before ?? indexed('аспирин'));
     expect(() =>
       writeChangeFile(from, edition(b), join(dir, `refused${++count}.sqlite`), { from: 1, to: 2 }),
     ).toThrow(reason);

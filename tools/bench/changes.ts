@@ -24,13 +24,14 @@ import { applyStatements, type ChangedTable } from '../../src/platform/change-fi
 import { currentDescription, publishEdition } from '../edition/publish-lib';
 import { editionContent } from '../edition/publish-changes';
 import { textTable } from './table';
+import { buildSearchIndex } from '../edition/search-index';
 
 const LINKS = ['drugs_mkb', 'drugs_atc', 'drugs_pharmgroups', 'drugs_phtg'];
 /** Added rows take the ids of copied ones, shifted past every id of the edition. */
 const SHIFT = 10_000_000;
 
 /** The SQL that changes `count` trade names of the edition, removes as many and adds as many. */
-function changeSql(count: number): string {
+export function changeSql(count: number): string {
   const ids = (from: number) =>
     `(SELECT id FROM tradenames ORDER BY id LIMIT ${count} OFFSET ${from})`;
   const drugsOf = (from: number) => `(SELECT id FROM drugs WHERE tradename_id IN ${ids(from)})`;
@@ -120,6 +121,8 @@ export async function benchChanges(full: string): Promise<void> {
       const count = Math.round(tradeNames * share);
       const db = new Database(file);
       db.exec(changeSql(count));
+      // The texts changed: the publisher builds the description search's index anew.
+      buildSearchIndex(db);
       db.close();
       console.log(`Publishing the edition with ${(share * 100).toFixed(1)} % changed …`);
       const started = performance.now();

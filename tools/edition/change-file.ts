@@ -25,10 +25,12 @@ export function editionTables(db: Database.Database, schema = 'main'): ChangedTa
     )
     .pluck()
     .all() as string[];
-  // The description search's index is derived from the texts, and its shadow tables have no
-  // row ids: it is neither digested nor carried row by row (see `searchIndexDifference`).
+  // The description search's full-text index is derived from the texts, and its shadow tables
+  // have no row ids: it is neither digested nor carried row by row (see
+  // `searchIndexDifference`). Its list of which object shows which description is rows like
+  // any other's.
   return names
-    .filter((table) => !SEARCH_INDEX_TABLES.includes(table))
+    .filter((table) => table === DESCRIPTION_OBJECTS_TABLE || !SEARCH_INDEX_TABLES.includes(table))
     .map((table) => {
       if (!isPlainName(table)) throw new Error(`the edition has a table named "${table}"`);
       const info = db
@@ -72,29 +74,32 @@ export function contentDigest(file: string): TableDigest[] {
 
 /**
  * Why the description search's index keeps a change file from going from the attached edition
- * `old` to `new`: a change file carries rows, and the index is rebuilt whole by the edition tools,
- * so editions whose indexes differ (a text changed, or one has none) are sent whole.
+ * `old` to `new`. The full-text rows are not in change files: a device indexes the sections of
+ * the descriptions a change file touches anew, with the same function as the edition tools. Two
+ * things it cannot do from a change file: index an edition that had no index (or drop one), and
+ * follow a changed section title, which changes every section under it.
  */
 export function searchIndexDifference(db: Database.Database): string | undefined {
-  const present = (schema: string) =>
+  const has = (schema: string, table: string) =>
     (db
-      .prepare(`SELECT COUNT(*) FROM "${schema}".sqlite_master WHERE name IN (?, ?)`)
+      .prepare(`SELECT COUNT(*) FROM "${schema}".sqlite_master WHERE name = ?`)
       .pluck()
-      .get(SEARCH_TABLE, DESCRIPTION_OBJECTS_TABLE) as number) === 2;
-  const [before, after] = [present('old'), present('new')];
+      .get(table) as number) === 1;
+  const [before, after] = [has('old', SEARCH_TABLE), has('new', SEARCH_TABLE)];
   if (!before && !after) return undefined;
   if (before !== after) return 'only one edition has the description search index';
-  for (const table of [`${SEARCH_TABLE}_data`, DESCRIPTION_OBJECTS_TABLE]) {
-    const differs = db
-      .prepare(
-        `SELECT EXISTS (SELECT * FROM old."${table}" EXCEPT SELECT * FROM new."${table}") ` +
-          `OR EXISTS (SELECT * FROM new."${table}" EXCEPT SELECT * FROM old."${table}")`,
-      )
-      .pluck()
-      .get() as number;
-    if (differs) return 'the description search index differs';
-  }
-  return undefined;
+  if (!has('old', 'descriptions') || !has('new', 'descriptions')) return undefined;
+  const headings = (schema: string) =>
+    `SELECT * FROM "${schema}".descriptions WHERE object_id IN ` +
+    `(SELECT object_type FROM "${schema}".descriptions)`;
+  const differs = db
+    .prepare(
+      `SELECT EXISTS (${headings('old')} EXCEPT ${headings('new')}) ` +
+        `OR EXISTS (${headings('new')} EXCEPT ${headings('old')})`,
+    )
+    .pluck()
+    .get() as number;
+  return differs ? 'a section title of the descriptions changed' : undefined;
 }
 
 /** Why no change file can go from one edition to the other; undefined when one can. */
@@ -127,6 +132,7 @@ export function writeChangeFile(
   to: string,
   out: string,
   editions: { readonly from: number; readonly to: number },
+  fromContent: readonly TableDigest[] = contentDigest(from),
 ): ChangeFigures {
   rmSync(out, { force: true });
   // The change file is the connection's own database; both editions are read through it.
@@ -142,7 +148,11 @@ export function writeChangeFile(
     if (difference) throw new Error(`no change file: ${difference}`);
     db.exec('PRAGMA main.journal_mode = OFF');
     db.exec('BEGIN');
-    db.exec('CREATE TABLE main.change_tables (name TEXT PRIMARY KEY, columns TEXT, key TEXT)');
+    // Each table's digest in the earlier edition: the app's check of the change starts from it.
+    db.exec(
+      'CREATE TABLE main.change_tables (name TEXT PRIMARY KEY, columns TEXT, key TEXT, ' +
+        'from_rows INTEGER, from_sha256 TEXT)',
+    );
     db.exec('CREATE TABLE main.change_editions (from_edition INTEGER, to_edition INTEGER)');
     db.prepare('INSERT INTO main.change_editions VALUES (?, ?)').run(editions.from, editions.to);
     for (const change of tables) {
@@ -181,10 +191,16 @@ export function writeChangeFile(
         db.exec(`DROP TABLE main."${put}"`);
         continue;
       }
-      db.prepare('INSERT INTO main.change_tables VALUES (?, ?, ?)').run(
+      const before = fromContent.find((t) => t.table === change.table);
+      if (!before || JSON.stringify(before.columns) !== JSON.stringify(change.columns)) {
+        throw new Error(`no digest of ${change.table} in the earlier edition`);
+      }
+      db.prepare('INSERT INTO main.change_tables VALUES (?, ?, ?, ?, ?)').run(
         change.table,
         JSON.stringify(change.columns),
         JSON.stringify(change.key),
+        before.rows,
+        before.sha256,
       );
     }
     db.exec('COMMIT');

@@ -60,7 +60,13 @@ export function writeChangeFiles(
     const plain = join(dirname(file), `${name}.${process.pid}.plain.tmp`);
     const packed = join(dirname(file), `${name}.${process.pid}.tmp`);
     try {
-      writeChangeFile(from, file, plain, { from: description.edition, to: to.edition });
+      writeChangeFile(
+        from,
+        file,
+        plain,
+        { from: description.edition, to: to.edition },
+        description.content?.tables ?? contentDigest(from),
+      );
       const bytes = readFileSync(plain);
       const compressed = gzipSync(bytes, { level: 9 });
       writeFileSync(packed, compressed);

@@ -14,34 +14,17 @@ import {
   GROUP_SECTION,
   FIRM_SECTION,
   OWN_DESCRIPTION_TITLE,
+  indexedSection,
+  isIndexedText,
   sectionRowid,
+  type IndexedSection,
 } from '../../src/views/search-index';
-import { indexedWords, markupText, stemText } from '../../src/platform/sqlite/search-words';
 import { titleKind } from '../../src/views/section-kinds';
+import { indexedWords } from '../../src/platform/sqlite/search-words';
 
 const SECTION_COUNT = 28;
 
-/** One section as the index holds it. */
-export interface IndexedSection {
-  readonly rowid: number;
-  readonly title: string;
-  readonly body: string;
-  readonly kind: string;
-}
-
-function present(value: unknown): value is string {
-  return typeof value === 'string' && value !== '' && value !== ' ';
-}
-
-/** The stems of a section's title and text, and its kind's token ('' for no filter kind). */
-export function indexedSection(rowid: number, title: string, markup: string): IndexedSection {
-  return {
-    rowid,
-    title: stemText(title),
-    body: stemText(markupText(markup)),
-    kind: titleKind(title)?.token ?? '',
-  };
-}
+export { indexedSection, type IndexedSection } from '../../src/views/search-index';
 
 /**
  * Every section the index should hold, read from the edition's own rows, in rowid order of each
@@ -74,7 +57,7 @@ export function* sectionsToIndex(db: Database.Database): Generator<IndexedSectio
       const titles = headings.get(Number(row[1])) ?? [];
       for (let n = 1; n <= SECTION_COUNT; n++) {
         const body = row[n + 1];
-        if (!present(body)) continue;
+        if (!isIndexedText(body)) continue;
         const title = titles[n - 1];
         yield indexedSection(sectionRowid(doc, n), typeof title === 'string' ? title : '', body);
       }
@@ -85,13 +68,13 @@ export function* sectionsToIndex(db: Database.Database): Generator<IndexedSectio
     .raw()
     .all() as unknown[][];
   for (const [id, body] of groups) {
-    if (present(body)) {
+    if (isIndexedText(body)) {
       yield indexedSection(sectionRowid(Number(id), GROUP_SECTION), OWN_DESCRIPTION_TITLE, body);
     }
   }
   const firms = db.prepare('SELECT id, about FROM firms ORDER BY id').raw().all() as unknown[][];
   for (const [id, body] of firms) {
-    if (present(body)) {
+    if (isIndexedText(body)) {
       yield indexedSection(sectionRowid(Number(id), FIRM_SECTION), OWN_DESCRIPTION_TITLE, body);
     }
   }

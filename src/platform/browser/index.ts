@@ -320,6 +320,32 @@ export function createBrowserPlatform(options: {
           return { ok: false, reason: 'storage', detail: String(error) };
         }
       },
+      downloadChange: async (name, change, onProgress) => {
+        if (!globalThis.isSecureContext) {
+          return { ok: false, reason: 'insecure', detail: `${location.origin} is not secure` };
+        }
+        try {
+          return await client.send(
+            'copy',
+            {
+              url: resourceUrl(change.file),
+              descriptionUrl: resourceUrl(DESCRIPTION_NAME),
+              name,
+              change: {
+                url: resourceUrl(change.file),
+                size: change.size,
+                sha256: change.sha256,
+                plainSize: change.plainSize,
+              },
+            },
+            (event) => {
+              if (event.kind === 'progress') onProgress?.(event);
+            },
+          );
+        } catch (error) {
+          return { ok: false, reason: 'storage', detail: String(error) };
+        }
+      },
       onWaiting: (handler) => {
         waitingHandler = handler;
       },

@@ -295,6 +295,36 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
         store.write(name, bytes);
         return { ok: true, copied: true, description, sha256: hash };
       },
+      // Checked as the worker checks it: the compressed bytes, then the plain file's size.
+      downloadChange: async (name, change, onProgress) => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const action = fault({ kind: 'download', name });
+        if (action === 'halt') return never;
+        if (action === 'fail') return { ok: false, reason: 'network', detail: 'injected failure' };
+        const content = resources.get(change.file);
+        if (!(content instanceof Uint8Array)) {
+          return { ok: false, reason: 'server', status: 404, detail: `no ${change.file}` };
+        }
+        const hash = bytesToHex(sha256(content));
+        if (content.length !== change.size || hash !== change.sha256) {
+          return { ok: false, reason: 'damaged', detail: `SHA-256 ${hash} of the change file` };
+        }
+        let plain: Uint8Array;
+        try {
+          const stream = new Blob([content.slice()])
+            .stream()
+            .pipeThrough(new DecompressionStream('gzip'));
+          plain = new Uint8Array(await new Response(stream).arrayBuffer());
+        } catch (error) {
+          return { ok: false, reason: 'damaged', detail: String(error) };
+        }
+        if (plain.length !== change.plainSize) {
+          return { ok: false, reason: 'damaged', detail: `${plain.length} bytes decompressed` };
+        }
+        onProgress?.({ received: content.length, total: content.length, space: undefined });
+        store.write(name, plain);
+        return { ok: true, copied: true, sha256: bytesToHex(sha256(plain)), compressed: true };
+      },
       onWaiting: () => undefined,
       remove: (name) => queued({ kind: 'remove', name }, () => executor.remove(name)),
     },

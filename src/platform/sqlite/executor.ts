@@ -15,6 +15,7 @@ import {
   type TransactionMode,
 } from '../types';
 import { registerTextFunctions } from './text-functions';
+import { registerChangeFunctions } from './change-functions';
 
 /** Where the database files of the data directory live, as the engine sees them. */
 export interface DatabaseFiles {
@@ -121,12 +122,35 @@ export class StatementExecutor {
   executeBatch(request: BatchRequest): void {
     try {
       const { db } = this.connection(request.file, request.create === true);
-      this.transaction(db, 'write', () => {
-        for (const { sql, values } of request.statements) this.run(db, sql, values);
-      });
+      const detach = request.attach ? this.attach(db, request.attach) : undefined;
+      try {
+        this.transaction(db, 'write', () => {
+          for (const { sql, values } of request.statements) this.run(db, sql, values);
+        });
+      } finally {
+        detach?.();
+      }
     } catch (error) {
       throw withResultCode(error);
     }
+  }
+
+  /**
+   * Attaches another file of the data directory, read only, under a schema name, for the length
+   * of one batch (the engine attaches only outside a transaction); returns what detaches it.
+   */
+  private attach(db: Database, attach: NonNullable<BatchRequest['attach']>): () => void {
+    const { file, schema } = attach;
+    if (!/^[a-z_]+$/.test(schema)) throw new Error(`"${schema}" is not a schema name`);
+    if (!this.files.exists(file)) throw new Error(`no database file ${file} in the data directory`);
+    // Its own connection, if any, lets go of the file first.
+    this.close(file);
+    const path = encodeURI(this.files.path(file)).replace(/[?#]/g, encodeURIComponent);
+    const vfs = this.files.vfs ? `&vfs=${encodeURIComponent(this.files.vfs)}` : '';
+    this.run(db, `ATTACH DATABASE ? AS ${schema}`, [`file:${path}?mode=ro${vfs}`]);
+    return () => {
+      this.run(db, `DETACH DATABASE ${schema}`, []);
+    };
   }
 
   private transaction<T>(db: Database, mode: TransactionMode, body: () => T): T {
@@ -249,6 +273,7 @@ export class StatementExecutor {
     try {
       db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -8192');
       registerTextFunctions(db);
+      registerChangeFunctions(this.sqlite3, db);
     } catch (error) {
       // The cache size needs the file's schema, so a damaged file fails here: close it, or its
       // lock outlives it and every later connection to that name finds the file busy.

@@ -35,6 +35,35 @@ export interface DownloadRequest {
   readonly name: string;
   /** SHA-256 of a publication the engine refused before: it is not fetched again. */
   readonly refused?: string;
+  /**
+   * A change file to fetch in place of the edition: its absolute address, and its size and
+   * SHA-256 as published (compressed with gzip) and its size once decompressed, from the
+   * description the caller chose it from.
+   */
+  readonly change?: ChangeRequest;
+}
+
+/** A change file as the download takes it. */
+export interface ChangeRequest {
+  readonly url: string;
+  readonly size: number;
+  readonly sha256: string;
+  readonly plainSize: number;
+}
+
+/** What is fetched, and what it must turn out to be. */
+interface Source {
+  readonly response: Response;
+  /** Whether it arrives compressed with gzip (and is decompressed here). */
+  readonly compressed: boolean;
+  readonly space: number;
+  /** The description of the edition, when the edition itself is fetched. */
+  readonly description?: EditionDescription;
+  /** The plain size and, for the edition, the plain SHA-256 it must have. */
+  readonly plainSize: number;
+  readonly plainSha256?: string;
+  /** For a change file: the size and SHA-256 of the compressed bytes as they arrive. */
+  readonly packed?: { readonly size: number; readonly sha256: string };
 }
 
 /** The size of the steps in which the file is hashed and written. */
@@ -162,11 +191,8 @@ export async function downloadEdition(
   }
 }
 
-async function download(
-  target: ImportTarget,
-  request: DownloadRequest,
-  onProgress: (progress: CopyProgress) => void,
-): Promise<CopyOutcome> {
+/** The edition's source: its description, the space it needs, the compressed or plain file. */
+async function editionSource(request: DownloadRequest): Promise<Source> {
   const description = await fetchDescription(request.descriptionUrl);
   if (request.refused && description.sha256 === request.refused) {
     throw new CopyError(
@@ -185,11 +211,64 @@ async function download(
     );
   }
   const { response, compressed } = await openEdition(request, description);
+  return {
+    response,
+    compressed,
+    space,
+    description,
+    plainSize: description.size,
+    plainSha256: description.sha256,
+  };
+}
+
+/**
+ * A change file's source: it is checked as it arrives, compressed, against the size and the
+ * SHA-256 the description gives it; the room it needs is its own plain size and the engine's
+ * journal of the pages it changes (not known before, so a margin of the same size).
+ */
+async function changeSource(change: ChangeRequest): Promise<Source> {
+  if (typeof DecompressionStream !== 'function') {
+    throw new CopyError({ reason: 'unsupported', facility: 'DecompressionStream' }, 'no gzip');
+  }
+  const space = 2 * change.plainSize;
+  const available = await freeSpace();
+  if (available !== undefined && available < space) {
+    throw new CopyError(
+      { reason: 'space', needed: space, available },
+      `the change file needs ${space} bytes, the browser grants ${available}`,
+    );
+  }
+  const response = await get(change.url);
+  if (response.headers.get('Content-Encoding')) {
+    // Decoded by the browser on the way: its published checksum cannot be checked.
+    throw new CopyError({ reason: 'damaged' }, `${change.url} arrived with a content encoding`);
+  }
+  return {
+    response,
+    compressed: true,
+    space,
+    plainSize: change.plainSize,
+    packed: { size: change.size, sha256: change.sha256 },
+  };
+}
+
+async function download(
+  target: ImportTarget,
+  request: DownloadRequest,
+  onProgress: (progress: CopyProgress) => void,
+): Promise<CopyOutcome> {
+  const source = request.change ? await changeSource(request.change) : await editionSource(request);
+  const { response, compressed, space, description } = source;
   // A host may send the file with a content encoding of its own; the browser has then decoded
   // it already.
   const decoded = /gzip/i.test(response.headers.get('Content-Encoding') ?? '');
   const length = declaredLength(response);
-  const total = length ?? (compressed ? description.compressed?.size : description.size);
+  const total =
+    length ??
+    source.packed?.size ??
+    (compressed ? description?.compressed?.size : description?.size);
+  // The change file's own checksum is of its compressed bytes, taken as they arrive.
+  const packedHash = source.packed ? sha256.create() : undefined;
 
   let received = 0;
   let networkFailed = false;
@@ -224,6 +303,7 @@ async function download(
         controller.close();
       } else {
         count(chunk.value.byteLength);
+        packedHash?.update(chunk.value);
         controller.enqueue(chunk.value);
       }
     },
@@ -285,7 +365,8 @@ async function download(
     }
     if (filled === 0) {
       digest = bytesToHex(hash.digest());
-      verify(description, length, compressed || decoded, size, header, digest);
+      verify(source, length, compressed || decoded, size, header, digest);
+      if (source.packed) verifyPacked(source.packed, received, bytesToHex(packedHash!.digest()));
       report();
       return undefined;
     }
@@ -316,7 +397,7 @@ async function download(
     copied: true,
     sha256: digest,
     compressed,
-    description,
+    ...(description ? { description } : {}),
   };
 }
 
@@ -359,9 +440,29 @@ function turnToMessages(): Promise<void> {
   });
 }
 
+/** Throws unless the change file's compressed bytes are the published ones. */
+function verifyPacked(
+  packed: NonNullable<Source['packed']>,
+  received: number,
+  digest: string,
+): void {
+  if (received !== packed.size) {
+    throw new CopyError(
+      { reason: 'damaged' },
+      `received ${received} bytes of the change file; the description gives ${packed.size}`,
+    );
+  }
+  if (digest !== packed.sha256) {
+    throw new CopyError(
+      { reason: 'damaged' },
+      `SHA-256 ${digest} of the change file differs from ${packed.sha256}`,
+    );
+  }
+}
+
 /** Throws unless what arrived is whole: its declared length, its header's size, its checksum. */
 function verify(
-  description: EditionDescription,
+  source: Source,
   length: number | undefined,
   transformed: boolean,
   size: number,
@@ -372,12 +473,12 @@ function verify(
   if (!transformed && length !== undefined && size !== length) {
     throw damaged(`received ${size} bytes of the ${length} the server declared`);
   }
-  if (size !== description.size) {
-    throw damaged(`received ${size} bytes; the description gives ${description.size}`);
+  if (size !== source.plainSize) {
+    throw damaged(`received ${size} bytes; the description gives ${source.plainSize}`);
   }
   const mismatch = sizeMismatch(readHeader(header), size);
   if (mismatch) throw damaged(`the received file is not whole: ${mismatch}`);
-  if (digest !== description.sha256) {
-    throw damaged(`SHA-256 ${digest} of what arrived differs from ${description.sha256}`);
+  if (source.plainSha256 !== undefined && digest !== source.plainSha256) {
+    throw damaged(`SHA-256 ${digest} of what arrived differs from ${source.plainSha256}`);
   }
 }

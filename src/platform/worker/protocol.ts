@@ -18,7 +18,14 @@ export interface WorkerCommands {
    * addresses of the plain file and of its description) into it, checked, reporting progress.
    */
   copy: {
-    args: { url: string; descriptionUrl: string; name: string; refused?: string };
+    args: {
+      url: string;
+      descriptionUrl: string;
+      name: string;
+      refused?: string;
+      /** A change file fetched in place of the edition (see `download.ts`). */
+      change?: { url: string; size: number; sha256: string; plainSize: number };
+    };
     result: CopyOutcome;
   };
   /** Removes a data-directory file; false when it was not there. */

@@ -1,0 +1,200 @@
+/**
+ * The description search's full-text rows that a change file's application writes anew. The
+ * index holds stems, not rows a change file can carry: for every description, group and firm
+ * description that the change touches (its text, or whether an object shows it), the sections'
+ * old words are deleted from the index and the new ones written, worked out here by the same
+ * function that builds the index for the edition tools, from the copy's rows before the change
+ * and the change file's rows. A changed section title is left to the whole file: the edition
+ * tools write no change file for one, and one found here fails the application.
+ */
+import { fileNameChange, platform } from '../run/context';
+import { indexedWords } from '../platform/sqlite/search-words';
+import { CHANGE_COUNT } from '../platform/change-file';
+import {
+  DESCRIPTION_OBJECTS_TABLE,
+  FIRM_SECTION,
+  GROUP_SECTION,
+  OWN_DESCRIPTION_TITLE,
+  SEARCH_TABLE,
+  indexedSection,
+  isIndexedText,
+  sectionRowid,
+} from './search-index';
+import type { Row, SqlValue } from '../platform/types';
+import { setChangeIndexer } from '../database/switch';
+
+const SECTION_COUNT = 28;
+const FIELDS = Array.from({ length: SECTION_COUNT }, (_, i) => `f${i + 1}`).join(', ');
+
+type Statement = { sql: string; values: SqlValue[] };
+
+async function read(file: string, sql: string, values: SqlValue[] = []): Promise<Row[]> {
+  return [...(await platform().sqlite.execute({ file, sql, values, mode: 'read' })).rows] as Row[];
+}
+
+/** Ids bound as one JSON list, for `IN (SELECT value FROM json_each(?))`. */
+const listed = (ids: Iterable<number>) => JSON.stringify([...ids]);
+const IN_LIST = 'IN (SELECT value FROM json_each(?))';
+
+/** The index's words of each section of one description row (object_id, object_type, f1…). */
+function sectionWords(
+  row: Row,
+  headings: ReadonlyMap<number, Row>,
+  into: Map<number, string>,
+): void {
+  const doc = Number(row.object_id);
+  const titles = headings.get(Number(row.object_type));
+  for (let n = 1; n <= SECTION_COUNT; n++) {
+    const body = row[`f${n}`];
+    if (!isIndexedText(body)) continue;
+    const title = titles?.[`f${n}`];
+    const section = indexedSection(
+      sectionRowid(doc, n),
+      typeof title === 'string' ? title : '',
+      body,
+    );
+    into.set(section.rowid, indexedWords(section.title, section.body, section.kind));
+  }
+}
+
+/** The words of an own description (a group's, a firm's) under its row id. */
+function ownWords(id: number, sectionNumber: number, body: SqlValue, into: Map<number, string>) {
+  if (!isIndexedText(body)) return;
+  const section = indexedSection(sectionRowid(id, sectionNumber), OWN_DESCRIPTION_TITLE, body);
+  into.set(section.rowid, indexedWords(section.title, section.body, section.kind));
+}
+
+/**
+ * The statements that bring the copy's index to the later edition's for what the change file
+ * touches; none when the copy has no index. Throws for a change of a section title.
+ */
+export async function indexStatements(
+  file: string,
+  changed: ReadonlySet<string>,
+  present: ReadonlySet<string>,
+): Promise<Statement[]> {
+  if (!present.has(SEARCH_TABLE) || !present.has('descriptions')) return [];
+  const ids = async (sql: string) =>
+    new Set((await read(fileNameChange, sql)).map((row) => Number(row.id)));
+  const docs = new Set<number>();
+  const putDocs = new Set<number>();
+  if (changed.has('descriptions')) {
+    for (const id of await ids('SELECT object_id AS id FROM del_descriptions')) docs.add(id);
+    for (const id of await ids('SELECT object_id AS id FROM put_descriptions')) {
+      docs.add(id);
+      putDocs.add(id);
+    }
+  }
+  // Which docs an object shows, before and after: a table without key, changed by whole rows.
+  const objectKey = (row: Row) => JSON.stringify([row.doc, row.type, row.id, row.packing]);
+  const shown = new Map<string, { doc: number; count: number }>();
+  if (changed.has(DESCRIPTION_OBJECTS_TABLE)) {
+    for (const table of ['del', 'put']) {
+      for (const id of await ids(`SELECT doc AS id FROM ${table}_${DESCRIPTION_OBJECTS_TABLE}`)) {
+        docs.add(id);
+      }
+    }
+  }
+  const oldDocs = new Set<number>();
+  if (docs.size > 0) {
+    const rows = await read(
+      file,
+      `SELECT doc, type, id, packing FROM ${DESCRIPTION_OBJECTS_TABLE} WHERE doc ${IN_LIST}`,
+      [listed(docs)],
+    );
+    for (const row of rows) {
+      oldDocs.add(Number(row.doc));
+      const key = objectKey(row);
+      shown.set(key, { doc: Number(row.doc), count: (shown.get(key)?.count ?? 0) + 1 });
+    }
+  }
+  if (changed.has(DESCRIPTION_OBJECTS_TABLE)) {
+    const of = (table: string) =>
+      read(fileNameChange, `SELECT * FROM ${table}_${DESCRIPTION_OBJECTS_TABLE}`);
+    for (const row of await of('del')) shown.delete(objectKey(row));
+    for (const row of await of('put')) {
+      shown.set(objectKey(row), { doc: Number(row.doc), count: Number(row[CHANGE_COUNT]) });
+    }
+  }
+  const newDocs = new Set([...shown.values()].filter((s) => s.count > 0).map((s) => s.doc));
+
+  const textsOf = (from: string, table: string, wanted: Iterable<number>) =>
+    read(
+      from,
+      `SELECT object_id, object_type, ${FIELDS} FROM ${table} WHERE object_id ${IN_LIST}`,
+      [listed(wanted)],
+    );
+  // A description shown before and after with the same text has the same rows: left alone.
+  const indexAnew = [...docs].filter((d) => putDocs.has(d) || oldDocs.has(d) !== newDocs.has(d));
+  const shownAfter = indexAnew.filter((d) => newDocs.has(d));
+  const oldRows = await textsOf(
+    file,
+    'descriptions',
+    indexAnew.filter((d) => oldDocs.has(d)),
+  );
+  const newRows = [
+    ...(await textsOf(
+      fileNameChange,
+      'put_descriptions',
+      shownAfter.filter((d) => putDocs.has(d)),
+    )),
+    // Shown now, its text unchanged: the copy's own.
+    ...(await textsOf(
+      file,
+      'descriptions',
+      shownAfter.filter((d) => !putDocs.has(d)),
+    )),
+  ];
+  // The section titles of these descriptions, from their heading rows (which a change file
+  // never changes: the edition tools send the whole file then).
+  const types = new Set([...oldRows, ...newRows].map((row) => Number(row.object_type)));
+  const headingRows = await textsOf(file, 'descriptions', types);
+  const headings = new Map(headingRows.map((row) => [Number(row.object_id), row]));
+  for (const doc of putDocs) {
+    if (headings.has(doc)) throw new Error(`the change file changes the section titles ${doc}`);
+  }
+  const before = new Map<number, string>();
+  const after = new Map<number, string>();
+  for (const row of oldRows) sectionWords(row, headings, before);
+  for (const row of newRows) sectionWords(row, headings, after);
+
+  for (const [table, column, sectionNumber] of [
+    ['pharmgroups', 'description', GROUP_SECTION],
+    ['firms', 'about', FIRM_SECTION],
+  ] as const) {
+    if (!changed.has(table)) continue;
+    const touched = await ids(`SELECT id FROM del_${table} UNION SELECT id FROM put_${table}`);
+    const old = await read(file, `SELECT id, ${column} AS body FROM ${table} WHERE id ${IN_LIST}`, [
+      listed(touched),
+    ]);
+    for (const row of old) ownWords(Number(row.id), sectionNumber, row.body ?? null, before);
+    for (const row of await read(
+      fileNameChange,
+      `SELECT id, ${column} AS body FROM put_${table}`,
+    )) {
+      ownWords(Number(row.id), sectionNumber, row.body ?? null, after);
+    }
+  }
+
+  const statements: Statement[] = [];
+  for (const [rowid, words] of before) {
+    if (after.get(rowid) === words) continue;
+    statements.push({
+      sql: `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}, rowid, words) VALUES ('delete', ?, ?)`,
+      values: [rowid, words],
+    });
+  }
+  for (const [rowid, words] of after) {
+    if (before.get(rowid) === words) continue;
+    statements.push({
+      sql: `INSERT INTO ${SEARCH_TABLE} (rowid, words) VALUES (?, ?)`,
+      values: [rowid, words],
+    });
+  }
+  return statements;
+}
+
+/** Lets the switch keep the description search right when it applies a change file. */
+export function installChangeIndex(): void {
+  setChangeIndexer(indexStatements);
+}
