@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { describe, expect, test } from 'vitest';
+import { AppSession, launchAndServe } from './support/session';
 import { UPDATED, publishSample } from './support/editions';
 import {
   favoriteMark,
@@ -13,18 +11,7 @@ import {
   tradeName,
 } from './support/screens';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: await publishSample(1) });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe(async () => ({ edition: await publishSample(1) }));
 
 /** A dose in a description text ("50 мг") and where its digit lies in the copy's bytes. */
 interface Dose {
@@ -79,7 +66,7 @@ async function flipDose(app: AppSession): Promise<Dose> {
 
 describe('the idle-time check of the copy against its edition', () => {
   test('a flipped byte in a dose is found, the copy repaired, the favourites kept', async () => {
-    const app = await AppSession.open(browser, server.url);
+    const app = await AppSession.open(shared.browser, shared.server.url);
     const { page } = app;
     await homeListShown(app);
     await openCardFromSearch(app, UPDATED.kept);

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import {
-  COMPRESSED_NAME,
-  EDITION_NAME,
-  type EditionFault,
-  type RunningServer,
-} from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { COMPRESSED_NAME, EDITION_NAME, type EditionFault } from '../tools/serve';
 import { DESCRIPTION_NAME } from '../src/platform/edition-file';
 import { SAMPLE_CASES } from '../tools/edition/cases';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, launchAndServe } from './support/session';
 import {
   favoriteMark,
   favoriteRows,
@@ -34,20 +29,10 @@ const description = JSON.parse(readFileSync('www/edition.json', 'utf8')) as Reco
   unknown
 > & { size: number; sha256: string; compressed: { size: number } };
 
-let browser: Browser;
-let server: RunningServer;
 /** Faults by file name, used by every request until cleared. */
 const faults = new Map<string, EditionFault>();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: SAMPLE, editionFault: (name) => faults.get(name) });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: SAMPLE, editionFault: (name) => faults.get(name) });
 
 const statusText = (page: Page) => page.locator('#install-status .install-status-text');
 const retryButton = (page: Page) => page.getByRole('button', { name: 'Повторить' });
@@ -85,7 +70,7 @@ describe('an edition description that cannot be read', () => {
       faults.set(DESCRIPTION_NAME, fault);
       faults.set(EDITION_NAME, { body: alteredSample() });
       faults.set(COMPRESSED_NAME, { status: 404 });
-      const app = await AppSession.open(browser, server.url);
+      const app = await AppSession.open(shared.browser, shared.server.url);
       try {
         await retryButton(app.page).waitFor({ timeout: 20_000 });
         expect(await statusText(app.page).textContent()).toContain('описание редакции');
@@ -107,7 +92,7 @@ describe('an edition description that cannot be read', () => {
     faults.set(DESCRIPTION_NAME, { body: upper });
     faults.set(EDITION_NAME, { body: alteredSample() });
     faults.set(COMPRESSED_NAME, { status: 404 });
-    const app = await AppSession.open(browser, server.url);
+    const app = await AppSession.open(shared.browser, shared.server.url);
     try {
       await retryButton(app.page).waitFor({ timeout: 20_000 });
       expect(await statusText(app.page).textContent()).toContain('повреждён или неполон');
@@ -144,7 +129,7 @@ describe('a web page in place of the edition', () => {
     '%s: says what arrived, never blames the storage; «Повторить» installs',
     async (_, set, said) => {
       for (const [name, fault] of Object.entries(set)) faults.set(name, fault);
-      const app = await AppSession.open(browser, server.url);
+      const app = await AppSession.open(shared.browser, shared.server.url);
       try {
         await retryButton(app.page).waitFor({ timeout: 20_000 });
         const text = await statusText(app.page).textContent();
@@ -166,7 +151,7 @@ describe('a transfer that stops', () => {
   test('shows the bytes that arrived, then after 30 s without one fails with «Повторить»', async () => {
     const half = Math.floor(description.compressed.size / 2);
     faults.set(COMPRESSED_NAME, { stallAfter: half });
-    const app = await AppSession.open(browser, server.url);
+    const app = await AppSession.open(shared.browser, shared.server.url);
     try {
       await expect
         .poll(
@@ -193,7 +178,7 @@ describe('a transfer that stops', () => {
 
   test('a description that never answers fails after 15 s with «Повторить»', async () => {
     faults.set(DESCRIPTION_NAME, { stallAfter: 0 });
-    const app = await AppSession.open(browser, server.url);
+    const app = await AppSession.open(shared.browser, shared.server.url);
     try {
       await retryButton(app.page).waitFor({ timeout: 30_000 });
       expect(await statusText(app.page).textContent()).toContain('описание редакции');
@@ -214,7 +199,7 @@ describe('a transfer that stops', () => {
  */
 async function truncateCopy(app: AppSession): Promise<void> {
   const page = await app.context.newPage();
-  await page.goto(new URL('about_company.html', server.url).href);
+  await page.goto(new URL('about_company.html', shared.server.url).href);
   const cut = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const pool = await (await root.getDirectoryHandle('drugref')).getDirectoryHandle('.opaque');
@@ -243,8 +228,8 @@ describe('a copy cut to nothing between starts', () => {
   test('is repaired with the three favourites, with words and no endless spinner', async () => {
     const { tradenames } = SAMPLE_CASES;
     const ids = [tradenames.describedAll, tradenames.twoFormsOneDose, tradenames.withPercent];
-    const context = await browser.newContext();
-    const app = await AppSession.open(browser, server.url, { context });
+    const context = await shared.browser.newContext();
+    const app = await AppSession.open(shared.browser, shared.server.url, { context });
     try {
       await homeListShown(app);
       for (const id of ids) {
@@ -259,7 +244,7 @@ describe('a copy cut to nothing between starts', () => {
       );
       await app.close();
       await truncateCopy(app);
-      const again = await AppSession.open(browser, server.url, { context });
+      const again = await AppSession.open(shared.browser, shared.server.url, { context });
       await expect
         .poll(() => messageBar(again.page).textContent(), { timeout: 30_000 })
         .toContain('Копия справочника была повреждена и загружена заново');

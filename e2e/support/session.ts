@@ -6,9 +6,12 @@
  * `npm test` runs the whole suite once in each; a test that needs Chromium's DevTools protocol
  * says so with `DEVTOOLS` and is reported as skipped in Firefox.
  */
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, firefox, type Browser, type LaunchOptions } from 'playwright-core';
+import { serveApp } from '../../tools/app-session';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
 import { FIREFOX_PREFS, firefoxLauncher } from '../../tools/firefox';
+import type { RunningServer, ServeOptions } from '../../tools/serve';
 
 // The app's session and server, shared with the benchmark.
 export { AppSession, serveApp, type SessionOptions } from '../../tools/app-session';
@@ -62,4 +65,30 @@ export async function launchBrowser(extra: LaunchOptions = {}): Promise<Browser>
     ...extra,
     args: [...(options.args ?? []), ...(extra.args ?? [])],
   });
+}
+
+/** The browser and the served app that the tests of one file share. */
+export interface Shared {
+  readonly browser: Browser;
+  readonly server: RunningServer;
+}
+
+/**
+ * Launches the browser of this run and serves the built app with `options` (or what `options()`
+ * gives, when the edition is written first) before the file's tests; closes both after them.
+ * The two are there from the file's first `beforeAll` on.
+ */
+export function launchAndServe(
+  options: ServeOptions | (() => ServeOptions | Promise<ServeOptions>),
+): Shared {
+  const shared: { browser?: Browser; server?: RunningServer } = {};
+  beforeAll(async () => {
+    shared.browser = await launchBrowser();
+    shared.server = await serveApp(typeof options === 'function' ? await options() : options);
+  });
+  afterAll(async () => {
+    await shared.server?.close();
+    await shared.browser?.close();
+  });
+  return shared as Shared;
 }
