@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser } from 'playwright-core';
-import type { RunningServer, ServeOptions } from '../tools/serve';
 import { publishEdition } from '../tools/edition/publish-lib';
 import { UPDATE_HOLD_KEY, type UpdateStep } from '../src/database/update';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, launchWithEditions, oneOrigin } from './support/session';
 import { KillableBrowser } from './support/killable';
-import { UPDATED, publishAandB } from './support/editions';
+import { UPDATED } from './support/editions';
 import {
   favoriteMark,
   homeListShown,
@@ -29,32 +27,7 @@ import {
 const { kept: KEPT, gone: GONE, renamed: RENAMED } = UPDATED;
 const NAMES = ['encyclopedia9.sqlite', 'encyclopedia9.next.sqlite'];
 
-let browser: Browser;
-let editionA: string;
-let editionB: string;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ a: editionA, b: editionB } = await publishAandB());
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** Serves one edition after another on the one port of a test, so the browser sees one origin. */
-function server() {
-  let running: RunningServer | undefined;
-  return {
-    async serve(edition: string, extra: Partial<ServeOptions> = {}): Promise<string> {
-      const port = running ? Number(new URL(running.url).port) : 0;
-      await running?.close();
-      running = await serveApp({ edition, port, ...extra });
-      return running.url;
-    },
-    close: () => running?.close(),
-  };
-}
+const shared = launchWithEditions();
 
 /** Marks the three favourites through the cards, as a user does; their rows as stored. */
 async function markThree(app: AppSession) {
@@ -100,22 +73,22 @@ function onB(favourites: ReadonlyArray<{ trade_name_id: number }>) {
 
 describe('a second tab', () => {
   test('that waited for the storage while the first switched to B keeps B and its favourites', async () => {
-    const { serve, close } = server();
-    const context = await browser.newContext();
+    const { serve, close } = oneOrigin();
+    const context = await shared.browser.newContext();
     try {
-      const url = await serve(editionA);
-      const first = await AppSession.open(browser, url, { context });
+      const url = await serve(shared.editionA);
+      const first = await AppSession.open(shared.browser, url, { context });
       const favourites = await markThree(first);
       // B is published and sent slowly, so that the second tab opens while it arrives.
       let sent = 0;
-      await serve(editionB, {
+      await serve(shared.editionB, {
         editionChunkDelay: () => 150,
         onEditionBytes: (_, n) => (sent += n),
       });
       await reloadAtHome(first.page);
       await homeListShown(first);
       await expect.poll(() => sent, { timeout: 20_000 }).toBeGreaterThan(0);
-      const second = await AppSession.open(browser, url, { context });
+      const second = await AppSession.open(shared.browser, url, { context });
       await expect
         .poll(() => second.page.locator('#install-status').textContent(), { timeout: 20_000 })
         .toContain('Справочник открыт в другой вкладке');
@@ -151,15 +124,15 @@ describe('a browser killed after «Обновить сейчас»', () => {
   test.each(KILLS)(
     'at the step %s: a new browser on the profile starts on B with its favourites',
     async (step) => {
-      const { serve, close } = server();
+      const { serve, close } = oneOrigin();
       const killable = await KillableBrowser.launch();
       try {
-        const url = await serve(editionA);
-        const app = await AppSession.open(browser, url, { context: killable.context() });
+        const url = await serve(shared.editionA);
+        const app = await AppSession.open(shared.browser, url, { context: killable.context() });
         const favourites = await markThree(app);
         // The app in use for a while: what it wrote so far has reached the disk.
         await new Promise((resolve) => setTimeout(resolve, 6_000));
-        await serve(editionB);
+        await serve(shared.editionB);
         await reloadAtHome(app.page);
         const notice = app.page.locator('#update-notice');
         await notice.waitFor({ timeout: 60_000 });
@@ -176,7 +149,7 @@ describe('a browser killed after «Обновить сейчас»', () => {
         await context.addInitScript((key) => {
           if (location.protocol.startsWith('http')) localStorage.removeItem(key);
         }, UPDATE_HOLD_KEY);
-        const again = await AppSession.open(browser, url, { context });
+        const again = await AppSession.open(shared.browser, url, { context });
         await homeListShown(again);
         expect(await copiesOnDisk(again)).toEqual(onB(favourites));
         again.expectNoErrors();
@@ -194,22 +167,22 @@ describe('a publication damaged where the probe does not read', () => {
     // B with the root page of the registration certificates' index zeroed: size, header and
     // checksum are the published ones, and the probe and the patches never read that index.
     const damaged = join(mkdtempSync(join(tmpdir(), 'drugref-unsound-')), 'encyclopedia9.sqlite');
-    const db = new Database(editionB, { readonly: true });
+    const db = new Database(shared.editionB, { readonly: true });
     const { rootpage } = db
       .prepare("SELECT rootpage FROM sqlite_schema WHERE name = 'regcerts_regcert_id'")
       .get() as { rootpage: number };
     const pageSize = db.pragma('page_size', { simple: true }) as number;
     db.close();
-    const bytes = readFileSync(editionB);
+    const bytes = readFileSync(shared.editionB);
     bytes.fill(0, (rootpage - 1) * pageSize, rootpage * pageSize);
     writeFileSync(damaged, bytes);
     await publishEdition(damaged, { edition: 2, date: '2026-02-15' });
 
-    const { serve, close } = server();
-    const context = await browser.newContext();
+    const { serve, close } = oneOrigin();
+    const context = await shared.browser.newContext();
     try {
-      const url = await serve(editionA);
-      const app = await AppSession.open(browser, url, { context });
+      const url = await serve(shared.editionA);
+      const app = await AppSession.open(shared.browser, url, { context });
       const favourites = await markThree(app);
       let fetched = 0;
       await serve(damaged, { onEditionBytes: (_, n) => (fetched += n) });
