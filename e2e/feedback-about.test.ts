@@ -151,6 +151,21 @@ function values(page: Page): Promise<string[]> {
   return Promise.all(FIELDS.map((label) => page.getByLabel(label, { exact: true }).inputValue()));
 }
 
+/**
+ * Fills the form and sends it to a mailer set to refuse it; gives the session and the values
+ * typed once the failure is logged.
+ */
+async function sendRefused(): Promise<{ app: AppSession; page: Page; before: string[] }> {
+  const app = await openApp();
+  const { page } = app;
+  await openForm(page);
+  await fillForm(page);
+  const before = await values(page);
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  await app.waitForLog('feedback not sent');
+  return { app, page, before };
+}
+
 const RED = 'rgb(255, 209, 209)';
 const CLEAR = 'rgba(0, 0, 0, 0)';
 
@@ -265,13 +280,7 @@ describe('feedback form', () => {
     'a failed send (%s) keeps the typed values, logs one line and says why',
     async (answer, cause, told) => {
       mailerAnswer = answer;
-      const app = await openApp();
-      const { page } = app;
-      await openForm(page);
-      await fillForm(page);
-      const before = await values(page);
-      await page.getByRole('button', { name: 'Отправить' }).click();
-      await app.waitForLog('feedback not sent');
+      const { app, page, before } = await sendRefused();
       expect(app.log.filter((line) => line.includes('feedback not sent'))).toEqual([
         expect.stringContaining(cause),
       ]);
@@ -298,12 +307,7 @@ describe('feedback form', () => {
       `url=${encodeURIComponent(MAILER).toUpperCase()}`,
       `HOST=${host.toUpperCase()}`,
     ].join('&');
-    const app = await openApp();
-    const { page } = app;
-    await openForm(page);
-    await fillForm(page);
-    await page.getByRole('button', { name: 'Отправить' }).click();
-    await app.waitForLog('feedback not sent');
+    const { app } = await sendRefused();
     const log = app.log.join('\n').toLowerCase();
     expect(log).toContain('status 418');
     for (const value of [SETTINGS.serverHost, SETTINGS.feedbackRecipient, host]) {
@@ -342,13 +346,7 @@ describe('feedback form', () => {
     'a redirect of the mailer request to %s is not followed',
     async (target) => {
       mailerAnswer = { redirect: target };
-      const app = await openApp();
-      const { page } = app;
-      await openForm(page);
-      await fillForm(page);
-      const before = await values(page);
-      await page.getByRole('button', { name: 'Отправить' }).click();
-      await app.waitForLog('feedback not sent');
+      const { app, page, before } = await sendRefused();
       expect(app.log.filter((line) => line.includes('feedback not sent'))).toEqual([
         expect.stringContaining('redirected the request, which was not followed'),
       ]);
