@@ -10,6 +10,7 @@ import {
   storedFavorites,
   tradeName,
 } from './support/screens';
+import type { Maintenance } from '../src/platform/browser/bridge';
 
 const shared = launchAndServe(async () => ({ edition: await publishSample(1) }));
 
@@ -28,14 +29,7 @@ async function flipDose(app: AppSession): Promise<Dose> {
   );
   return app.page.evaluate(
     async (rows) => {
-      const bridge = (
-        globalThis as unknown as {
-          drugref: {
-            exportDatabase(name: string): Promise<Uint8Array>;
-            importDatabase(name: string, bytes: Uint8Array): Promise<void>;
-          };
-        }
-      ).drugref;
+      const bridge = (globalThis as unknown as { drugref: Maintenance }).drugref;
       const bytes = await bridge.exportDatabase('encyclopedia9.sqlite');
       const encoder = new TextEncoder();
       const find = (needle: Uint8Array, from = 0) => {

@@ -12,6 +12,7 @@ import {
   tradeName,
 } from './support/screens';
 import { SAMPLE_CASES } from '../tools/edition/cases';
+import type { Maintenance } from '../src/platform/browser/bridge';
 
 const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 
@@ -27,14 +28,7 @@ async function damageCopy(app: AppSession, damage: Damage): Promise<void> {
   const rootPage = Number(root?.rootpage ?? 0);
   await app.page.evaluate(
     async ([damage, rootPage]) => {
-      const bridge = (
-        globalThis as unknown as {
-          drugref: {
-            exportDatabase(name: string): Promise<Uint8Array>;
-            importDatabase(name: string, bytes: Uint8Array): Promise<void>;
-          };
-        }
-      ).drugref;
+      const bridge = (globalThis as unknown as { drugref: Maintenance }).drugref;
       const bytes = await bridge.exportDatabase('encyclopedia9.sqlite');
       const page = 4096;
       let damaged: Uint8Array;
