@@ -1,4 +1,8 @@
-/** Finds the programs that the end-to-end tests and the benchmark start: browsers, nginx. */
+/**
+ * Finds the programs that the end-to-end tests and the benchmark start (browsers, nginx), and
+ * installs Debian's packages of those missing.
+ */
+import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -29,4 +33,21 @@ export function findProgram(
     }
   }
   return undefined;
+}
+
+/** Whether missing programs can be installed here: as root on a Debian-based system. */
+export function canInstallDebianPackages(): boolean {
+  return process.getuid?.() === 0 && existsSync('/etc/debian_version');
+}
+
+/** Installs Debian packages with apt-get, its package lists updated first; whether both worked. */
+export function installDebianPackages(packages: readonly string[]): boolean {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const update = spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
+  if (update.status !== 0) return false;
+  const install = spawnSync('apt-get', ['install', '-y', '-q', ...packages], {
+    stdio: 'inherit',
+    env,
+  });
+  return install.status === 0;
 }
