@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, renameSync, statSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { Locator, Page } from 'playwright-core';
 import { COMPRESSED_NAME } from '../tools/serve';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 import { publishEdition } from '../tools/edition/publish-lib';
@@ -31,6 +32,24 @@ const shared = launchWithEditions();
 /** The editions, served on the one port of the file, so the browser sees one origin. */
 const { serve, close: closeServer } = oneOrigin();
 
+/** Serves edition A and opens the app on it, installed. */
+async function openOnA(): Promise<{ app: AppSession; page: Page; url: string }> {
+  const url = await serve(shared.editionA);
+  const app = await AppSession.open(shared.browser, url);
+  await homeListShown(app);
+  return { app, page: app.page, url };
+}
+
+/** Serves edition B and reloads the app until its update notice shows; gives the notice. */
+async function announceB(app: AppSession): Promise<Locator> {
+  await serve(shared.editionB);
+  await app.page.reload();
+  await homeListShown(app);
+  const notice = app.page.locator('#update-notice');
+  await notice.waitFor({ timeout: 60_000 });
+  return notice;
+}
+
 async function aboutText(app: AppSession): Promise<string> {
   await app.page.getByRole('button', { name: 'О приложении' }).click();
   await titleShown(app.page, 'О приложении');
@@ -41,10 +60,7 @@ async function aboutText(app: AppSession): Promise<string> {
 
 describe('a new edition reaches an installed app', () => {
   test('found, checked, announced and switched to with the favourites that still exist', async () => {
-    const url = await serve(shared.editionA);
-    const app = await AppSession.open(shared.browser, url);
-    const { page } = app;
-    await homeListShown(app);
+    const { app, page, url } = await openOnA();
     for (const [index, id] of [KEPT, GONE, RENAMED].entries()) {
       await openCardFromSearch(app, id);
       await favoriteMark(page).click();
@@ -131,15 +147,8 @@ describe('a new edition reaches an installed app', () => {
 
 describe('the update notice', () => {
   test('put off, it comes back at the next start; from a card, the switch returns to it', async () => {
-    const url = await serve(shared.editionA);
-    const app = await AppSession.open(shared.browser, url);
-    const { page } = app;
-    await homeListShown(app);
-    await serve(shared.editionB);
-    await page.reload();
-    await homeListShown(app);
-    const notice = page.locator('#update-notice');
-    await notice.waitFor({ timeout: 60_000 });
+    const { app, page } = await openOnA();
+    const notice = await announceB(app);
     await notice.getByRole('button', { name: 'Позже' }).click();
     expect(await notice.count()).toBe(0);
     // Not again in this run, whatever looks for editions meanwhile.
@@ -169,15 +178,8 @@ describe('the update notice', () => {
   });
 
   test('a card the new edition dropped: the home list, and the bar says so', async () => {
-    const url = await serve(shared.editionA);
-    const app = await AppSession.open(shared.browser, url);
-    const { page } = app;
-    await homeListShown(app);
-    await serve(shared.editionB);
-    await page.reload();
-    await homeListShown(app);
-    const notice = page.locator('#update-notice');
-    await notice.waitFor({ timeout: 60_000 });
+    const { app, page } = await openOnA();
+    const notice = await announceB(app);
     await openCardFromSearch(app, GONE);
     await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
     await page.waitForEvent('load');
@@ -200,10 +202,7 @@ describe('a published file that the engine refuses', () => {
     bytes.fill(0x55, 4096);
     writeFileSync(damaged, bytes);
     await publishEdition(damaged, { edition: 2, date: '2026-02-15' });
-    const url = await serve(shared.editionA);
-    const app = await AppSession.open(shared.browser, url);
-    const { page } = app;
-    await homeListShown(app);
+    const { app, page } = await openOnA();
     await app.query('INSERT INTO FAVORITE VALUES (?, ?)', [KEPT, 'Сохранённое'], null, 'write');
 
     let fetched = 0;
@@ -316,10 +315,7 @@ describe('pictures of a new edition', () => {
 describe('writes while a new edition downloads', () => {
   test('a favourite marked and a journal created meanwhile leave the new edition as published', async () => {
     let sentOfB = 0;
-    const url = await serve(shared.editionA);
-    const app = await AppSession.open(shared.browser, url);
-    const { page } = app;
-    await homeListShown(app);
+    const { app, page } = await openOnA();
     await app.importFile(
       'scratch.sqlite',
       databaseFromSql('CREATE TABLE t (n); INSERT INTO t VALUES (1);'),
