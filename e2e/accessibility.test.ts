@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
+import type { Page } from 'playwright-core';
 import { SAMPLE_CASES } from '../tools/edition/cases';
-import { AppSession, FIREFOX_GAP, launchBrowser, serveApp } from './support/session';
+import { AppSession, FIREFOX_GAP, launchAndServe } from './support/session';
 import { homeListShown, openByBack, rendered, settled, titleShown } from './support/screens';
 
 /** The accessibility engine's source, put into the page by the test (the app never loads it). */
@@ -22,14 +21,11 @@ const INACTIVE_LABEL = '#c7c7ca';
 /** The smallest hit area of a tap target, in CSS pixels. */
 const TARGET = 44;
 
-let browser: Browser;
-let server: RunningServer;
+const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 let app: AppSession;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
-  app = await AppSession.open(browser, server.url, { phone: true });
+  app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
   await homeListShown(app);
   await app.page.evaluate(AXE_SOURCE);
 });
@@ -37,8 +33,6 @@ beforeAll(async () => {
 afterAll(async () => {
   app?.expectNoErrors();
   await app?.context.close();
-  await server?.close();
-  await browser?.close();
 });
 
 interface Violation {
@@ -348,7 +342,7 @@ describe.skipIf(FIREFOX_GAP)(
     let small: AppSession;
 
     beforeAll(async () => {
-      const context = await browser.newContext({
+      const context = await shared.browser.newContext({
         viewport: { width: 320, height: 640 },
         isMobile: true,
         hasTouch: true,
@@ -359,7 +353,7 @@ describe.skipIf(FIREFOX_GAP)(
         if (location.protocol.startsWith('http'))
           localStorage.setItem('drugref.textSize', 'largest');
       });
-      small = await AppSession.open(browser, server.url, { context });
+      small = await AppSession.open(shared.browser, shared.server.url, { context });
       await homeListShown(small);
       await small.page.evaluate(AXE_SOURCE);
     });
@@ -409,7 +403,7 @@ describe.skipIf(FIREFOX_GAP)(
   'the text size follows the browser and the choice on the about page',
   () => {
     test('a browser size of 28 px is the app size; the choice steps it up and is kept', async () => {
-      const session = await AppSession.open(browser, server.url, { phone: true });
+      const session = await AppSession.open(shared.browser, shared.server.url, { phone: true });
       const { page } = session;
       await homeListShown(session);
       const cdp = await session.context.newCDPSession(page);

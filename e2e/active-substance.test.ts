@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
+import type { Locator, Page } from 'playwright-core';
 import { SAMPLE_CASES } from '../tools/edition/cases';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, launchAndServe } from './support/session';
 import { settled, rendered } from './support/screens';
 
 const { aphs, tradenames } = SAMPLE_CASES;
@@ -10,18 +9,7 @@ const { aphs, tradenames } = SAMPLE_CASES;
 const POISON = 'img/icon_encyclopedia/icon_poison.svg';
 const DRUGS = 'img/icon_encyclopedia/icon_drugs.svg';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 
 const title = (page: Page) => page.locator('#content .title').textContent();
 const text = async (locator: Locator) =>
@@ -85,7 +73,7 @@ describe('active substance card in Chromium on the sample edition', () => {
   let app: AppSession;
 
   beforeAll(async () => {
-    app = await AppSession.open(browser, server.url, { phone: true });
+    app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
     await app.page.locator('.trade-name-row').first().waitFor({ timeout: 30_000 });
   });
 

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 import {
   WORDED_ACTIVE_SUBSTANCE_FULL,
@@ -11,21 +10,10 @@ import {
   WORDED_MKB,
   WORDED_PHARM_GROUPS,
 } from '../tools/bench/worded';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, launchAndServe } from './support/session';
 import { homeListShown, settled, titleShown } from './support/screens';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 
 /**
  * One list: its tile, a key that finds a sample case, and the card a tap opens. The expected rows
@@ -120,7 +108,7 @@ describe('category lists in Chromium on the sample edition', () => {
   test.each(CASES)(
     '$page: full list from the sections tile, search narrows it, a tap and Back keep the key',
     async (list) => {
-      const app = await AppSession.open(browser, server.url, { phone: true });
+      const app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
       const { page } = app;
       await openFromSections(app, list.title);
       const full = (await app.query(list.fullQuery)).map((row) => Number(row[list.idColumn]));
@@ -156,7 +144,7 @@ describe('category lists in Chromium on the sample edition', () => {
   );
 
   test('substances dated after 2020-11-01 carry NEW; firms carry crowns and logos by the cases', async () => {
-    const app = await AppSession.open(browser, server.url, { phone: true });
+    const app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
     const { page } = app;
     await openFromSections(app, 'Действующие вещества');
     const substance = (id: number) => page.locator(`.active-substance-row[data-id="${id}"]`);

@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { describe, expect, test } from 'vitest';
+import { AppSession, launchAndServe } from './support/session';
 import { UPDATED, publishSample } from './support/editions';
 import {
   favoriteMark,
@@ -12,19 +10,9 @@ import {
   storedFavorites,
   tradeName,
 } from './support/screens';
+import type { Maintenance } from '../src/platform/browser/bridge';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: await publishSample(1) });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe(async () => ({ edition: await publishSample(1) }));
 
 /** A dose in a description text ("50 мг") and where its digit lies in the copy's bytes. */
 interface Dose {
@@ -41,14 +29,7 @@ async function flipDose(app: AppSession): Promise<Dose> {
   );
   return app.page.evaluate(
     async (rows) => {
-      const bridge = (
-        globalThis as unknown as {
-          drugref: {
-            exportDatabase(name: string): Promise<Uint8Array>;
-            importDatabase(name: string, bytes: Uint8Array): Promise<void>;
-          };
-        }
-      ).drugref;
+      const bridge = (globalThis as unknown as { drugref: Maintenance }).drugref;
       const bytes = await bridge.exportDatabase('encyclopedia9.sqlite');
       const encoder = new TextEncoder();
       const find = (needle: Uint8Array, from = 0) => {
@@ -79,7 +60,7 @@ async function flipDose(app: AppSession): Promise<Dose> {
 
 describe('the idle-time check of the copy against its edition', () => {
   test('a flipped byte in a dose is found, the copy repaired, the favourites kept', async () => {
-    const app = await AppSession.open(browser, server.url);
+    const app = await AppSession.open(shared.browser, shared.server.url);
     const { page } = app;
     await homeListShown(app);
     await openCardFromSearch(app, UPDATED.kept);

@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { describe, expect, test } from 'vitest';
+import { AppSession, launchAndServe } from './support/session';
 import {
   favoriteMark,
   favoriteRows,
@@ -14,19 +12,9 @@ import {
   tradeName,
 } from './support/screens';
 import { SAMPLE_CASES } from '../tools/edition/cases';
+import type { Maintenance } from '../src/platform/browser/bridge';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 
 /** How the copy is damaged between two starts, applied to its bytes inside the page. */
 type Damage =
@@ -40,14 +28,7 @@ async function damageCopy(app: AppSession, damage: Damage): Promise<void> {
   const rootPage = Number(root?.rootpage ?? 0);
   await app.page.evaluate(
     async ([damage, rootPage]) => {
-      const bridge = (
-        globalThis as unknown as {
-          drugref: {
-            exportDatabase(name: string): Promise<Uint8Array>;
-            importDatabase(name: string, bytes: Uint8Array): Promise<void>;
-          };
-        }
-      ).drugref;
+      const bridge = (globalThis as unknown as { drugref: Maintenance }).drugref;
       const bytes = await bridge.exportDatabase('encyclopedia9.sqlite');
       const page = 4096;
       let damaged: Uint8Array;
@@ -86,7 +67,7 @@ describe('a copy damaged between starts', () => {
   ])(
     '%s: the next start says so, copies the edition again and keeps the three favourites and the interaction list',
     async (_, damage) => {
-      const app = await AppSession.open(browser, server.url);
+      const app = await AppSession.open(shared.browser, shared.server.url);
       const { page } = app;
       await homeListShown(app);
       for (const id of FAVOURITES) {
@@ -108,7 +89,7 @@ describe('a copy damaged between starts', () => {
       await damageCopy(app, damage);
       // A start at the home list, whose first query reads the damaged pages (a reload would
       // reopen the card shown).
-      await page.goto(server.url);
+      await page.goto(shared.server.url);
       await expect
         .poll(() => messageBar(page).textContent(), { timeout: 30_000 })
         .toContain(
@@ -130,7 +111,7 @@ describe('a copy damaged between starts', () => {
 
 describe('an ordinary failure of a statement', () => {
   test('reaches the page with the result code 1, and the copy and its favourites stay', async () => {
-    const app = await AppSession.open(browser, server.url);
+    const app = await AppSession.open(shared.browser, shared.server.url);
     await homeListShown(app);
     await openCardFromSearch(app, FAVOURITES[0]!);
     await favoriteMark(app.page).click();

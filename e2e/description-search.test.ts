@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { SAMPLE_CASES, SEARCH_CASE_WORDS } from '../tools/edition/cases';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, serveApp, launchAndServe } from './support/session';
 import { homeListShown, rendered, settled, titleShown } from './support/screens';
 import { publishSample } from './support/editions';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 
 /** One shown row of the description mode. */
 interface Hit {
@@ -77,7 +65,7 @@ const packingsOf = (rows: readonly Hit[]) =>
 
 describe('search inside the descriptions, in Chromium on the sample edition', () => {
   test('word forms, the section filter, phrases, «ё», a Latin layout and hostile keys', async () => {
-    const app = await AppSession.open(browser, server.url, { phone: true });
+    const app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
     const { page } = app;
     await openDescriptionMode(app);
     const W = SEARCH_CASE_WORDS;
@@ -122,7 +110,7 @@ describe('search inside the descriptions, in Chromium on the sample edition', ()
   });
 
   test('a tap opens the card at the hit section, marked; Back restores query, mode, filter and scroll', async () => {
-    const app = await AppSession.open(browser, server.url, { phone: true });
+    const app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
     const { page } = app;
     await openDescriptionMode(app);
     await search(app, SEARCH_CASE_WORDS.onlyContraindication, 'Противопоказания');
@@ -182,7 +170,7 @@ describe('search inside the descriptions, in Chromium on the sample edition', ()
     );
     const old = await serveApp({ edition: file });
     try {
-      const app = await AppSession.open(browser, old.url, { phone: true });
+      const app = await AppSession.open(shared.browser, old.url, { phone: true });
       const { page } = app;
       await openDescriptionMode(app);
       await search(app, 'Фамотидин');

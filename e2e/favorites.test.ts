@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../tools/chromium';
 import { SAMPLE_CASES } from '../tools/edition/cases';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, launchAndServe } from './support/session';
 import { databaseFromSql } from './support/editions';
 import {
   BAR_COLOURS,
@@ -39,22 +38,11 @@ const ALREADY = 'Препарат уже добавлен в избранное'
 /** The bar's text after a row of the list has been removed: the message and its button. */
 const LIST_REMOVED = 'Удалено из избранного Вернуть';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: EDITION });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: EDITION });
 
 /** A fresh phone session on the sample edition, with the message bar recorded. */
 async function openApp(options: { context?: BrowserContext; android?: boolean } = {}) {
-  const app = await AppSession.open(browser, server.url, {
+  const app = await AppSession.open(shared.browser, shared.server.url, {
     phone: true,
     ...(options.context ? { context: options.context } : {}),
     ...(options.android ? { platformId: 'Android' as const } : {}),

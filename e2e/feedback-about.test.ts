@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
+import { beforeEach, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { settingsFromEnvironment } from '../tools/settings';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, launchAndServe } from './support/session';
 import { homeListShown, titleShown } from './support/screens';
 
 const EDITION = 'www/encyclopedia9.sqlite';
@@ -11,18 +10,7 @@ const SETTINGS = settingsFromEnvironment();
 const SERVER = new URL(SETTINGS.serverHost).origin;
 const MAILER = `${SERVER}/api/mailer`;
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: EDITION });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: EDITION });
 
 interface Posted {
   url: string;
@@ -70,14 +58,14 @@ async function recordBodies(context: BrowserContext): Promise<void> {
  * opened in a new window) or is refused.
  */
 async function phoneContext(): Promise<BrowserContext> {
-  const context = await browser.newContext({
+  const context = await shared.browser.newContext({
     viewport: { width: 360, height: 740 },
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,
   });
   await recordBodies(context);
-  const local = new URL(server.url).origin;
+  const local = new URL(shared.server.url).origin;
   await context.route(
     (url) => url.origin !== local,
     async (route: Route) => {
@@ -117,7 +105,9 @@ async function phoneContext(): Promise<BrowserContext> {
 }
 
 async function openApp(): Promise<AppSession> {
-  const app = await AppSession.open(browser, server.url, { context: await phoneContext() });
+  const app = await AppSession.open(shared.browser, shared.server.url, {
+    context: await phoneContext(),
+  });
   await homeListShown(app);
   return app;
 }
@@ -159,6 +149,21 @@ function backgrounds(page: Page): Promise<string[]> {
 
 function values(page: Page): Promise<string[]> {
   return Promise.all(FIELDS.map((label) => page.getByLabel(label, { exact: true }).inputValue()));
+}
+
+/**
+ * Fills the form and sends it to a mailer set to refuse it; gives the session and the values
+ * typed once the failure is logged.
+ */
+async function sendRefused(): Promise<{ app: AppSession; page: Page; before: string[] }> {
+  const app = await openApp();
+  const { page } = app;
+  await openForm(page);
+  await fillForm(page);
+  const before = await values(page);
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  await app.waitForLog('feedback not sent');
+  return { app, page, before };
 }
 
 const RED = 'rgb(255, 209, 209)';
@@ -275,13 +280,7 @@ describe('feedback form', () => {
     'a failed send (%s) keeps the typed values, logs one line and says why',
     async (answer, cause, told) => {
       mailerAnswer = answer;
-      const app = await openApp();
-      const { page } = app;
-      await openForm(page);
-      await fillForm(page);
-      const before = await values(page);
-      await page.getByRole('button', { name: 'Отправить' }).click();
-      await app.waitForLog('feedback not sent');
+      const { app, page, before } = await sendRefused();
       expect(app.log.filter((line) => line.includes('feedback not sent'))).toEqual([
         expect.stringContaining(cause),
       ]);
@@ -308,12 +307,7 @@ describe('feedback form', () => {
       `url=${encodeURIComponent(MAILER).toUpperCase()}`,
       `HOST=${host.toUpperCase()}`,
     ].join('&');
-    const app = await openApp();
-    const { page } = app;
-    await openForm(page);
-    await fillForm(page);
-    await page.getByRole('button', { name: 'Отправить' }).click();
-    await app.waitForLog('feedback not sent');
+    const { app } = await sendRefused();
     const log = app.log.join('\n').toLowerCase();
     expect(log).toContain('status 418');
     for (const value of [SETTINGS.serverHost, SETTINGS.feedbackRecipient, host]) {
@@ -352,13 +346,7 @@ describe('feedback form', () => {
     'a redirect of the mailer request to %s is not followed',
     async (target) => {
       mailerAnswer = { redirect: target };
-      const app = await openApp();
-      const { page } = app;
-      await openForm(page);
-      await fillForm(page);
-      const before = await values(page);
-      await page.getByRole('button', { name: 'Отправить' }).click();
-      await app.waitForLog('feedback not sent');
+      const { app, page, before } = await sendRefused();
       expect(app.log.filter((line) => line.includes('feedback not sent'))).toEqual([
         expect.stringContaining('redirected the request, which was not followed'),
       ]);
@@ -419,7 +407,7 @@ describe('about pages', () => {
     const policy = await opened;
     await policy.waitForLoadState();
     expect(policy.url()).toBe(`${SERVER}/private_policy`);
-    expect(page.url()).toBe(`${new URL(server.url).href}#/about_application`);
+    expect(page.url()).toBe(`${new URL(shared.server.url).href}#/about_application`);
     expect(await page.locator('#content .title').textContent()).toBe('О приложении');
     expect(outside).toEqual([`${SERVER}/private_policy`]);
     app.expectNoErrors();

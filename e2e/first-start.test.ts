@@ -6,14 +6,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../tools/chromium';
 import { keptCertificate } from '../tools/certificate';
-import {
-  COMPRESSED_NAME,
-  EDITION_NAME,
-  type EditionFault,
-  type RunningServer,
-} from '../tools/serve';
+import { COMPRESSED_NAME, EDITION_NAME, type EditionFault } from '../tools/serve';
 import { DESCRIPTION_NAME } from '../src/platform/edition-file';
-import { AppSession, DEVTOOLS, ENGINE, launchBrowser, serveApp } from './support/session';
+import { AppSession, DEVTOOLS, ENGINE, serveApp, launchAndServe } from './support/session';
 import { MINI_EDITION_SQL, databaseFromSql } from './support/editions';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 
@@ -28,30 +23,20 @@ const description = JSON.parse(readFileSync('www/edition.json', 'utf8')) as {
 const plainSize = statSync(SAMPLE).size;
 const packedSize = description.compressed.size;
 
-let browser: Browser;
-let server: RunningServer;
 /** Faults for the next request of each file, each used once. */
 const faults = new Map<string, EditionFault>();
 const sent = new Map<string, number>();
 let chunkDelay = 0;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({
-    edition: SAMPLE,
-    editionFault: (name) => {
-      const fault = faults.get(name);
-      faults.delete(name);
-      return fault;
-    },
-    editionChunkDelay: () => chunkDelay,
-    onEditionBytes: (name, bytes) => sent.set(name, (sent.get(name) ?? 0) + bytes),
-  });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
+const shared = launchAndServe({
+  edition: SAMPLE,
+  editionFault: (name) => {
+    const fault = faults.get(name);
+    faults.delete(name);
+    return fault;
+  },
+  editionChunkDelay: () => chunkDelay,
+  onEditionBytes: (name, bytes) => sent.set(name, (sent.get(name) ?? 0) + bytes),
 });
 
 const statusText = (page: Page) => page.locator('#install-status .install-status-text');
@@ -92,9 +77,9 @@ describe('the first start', () => {
   test('the progress figure rises to 100 % over the compressed edition', async () => {
     sent.clear();
     chunkDelay = 40;
-    const context = await browser.newContext();
+    const context = await shared.browser.newContext();
     await context.addInitScript(RECORD_STATUS);
-    const app = await AppSession.open(browser, server.url, { context });
+    const app = await AppSession.open(shared.browser, shared.server.url, { context });
     try {
       await expectInstalled(app);
     } finally {
@@ -125,7 +110,7 @@ describe('the first start', () => {
   test('without the compressed form the plain file gives the same copy', async () => {
     sent.clear();
     faults.set(COMPRESSED_NAME, { status: 404 });
-    const app = await AppSession.open(browser, server.url);
+    const app = await AppSession.open(shared.browser, shared.server.url);
     await expectInstalled(app);
     expect(sent.get(EDITION_NAME)).toBe(plainSize);
     expect(sent.has(COMPRESSED_NAME)).toBe(false);
@@ -181,7 +166,7 @@ describe('the first start', () => {
     ],
   ])('%s: a message and a retry, no copy; the retry installs it', async (_, fault, message) => {
     for (const [name, value] of Object.entries(fault)) faults.set(name, value);
-    const app = await AppSession.open(browser, server.url);
+    const app = await AppSession.open(shared.browser, shared.server.url);
     await retryButton(app.page).waitFor({ timeout: 20_000 });
     expect(await statusText(app.page).textContent()).toMatch(message);
     // The spinner is down: nothing is happening any more.
@@ -200,9 +185,9 @@ describe('the first start', () => {
     'a quota smaller than the edition: one message with the space needed, nothing left waiting (DevTools: Chromium only)',
     async () => {
       let origin = '';
-      const app = await AppSession.open(browser, server.url, {
+      const app = await AppSession.open(shared.browser, shared.server.url, {
         beforeOpen: async (page) => {
-          origin = new URL(server.url).origin;
+          origin = new URL(shared.server.url).origin;
           const cdp = await page.context().newCDPSession(page);
           await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1024 * 1024 });
         },
@@ -229,8 +214,8 @@ describe('the first start', () => {
     // Chromium's estimate reports a fixed 10 GiB whatever quota is set, and Firefox's a share of
     // the disk, so the check before the download is met here by a description of an edition
     // larger than what the browser's estimate grants.
-    const probe = await browser.newPage();
-    await probe.goto(`${server.url}about_company.html`);
+    const probe = await shared.browser.newPage();
+    await probe.goto(`${shared.server.url}about_company.html`);
     const quota = await probe.evaluate(async () => (await navigator.storage.estimate()).quota ?? 0);
     await probe.close();
     sent.clear();
@@ -238,7 +223,7 @@ describe('the first start', () => {
     faults.set(DESCRIPTION_NAME, {
       body: new TextEncoder().encode(JSON.stringify({ ...description, size: huge })),
     });
-    const app = await AppSession.open(browser, server.url);
+    const app = await AppSession.open(shared.browser, shared.server.url);
     await retryButton(app.page).waitFor({ timeout: 20_000 });
     expect(await statusText(app.page).textContent()).toMatch(
       /^Недостаточно места для справочника: нужно около [\d\s\u00a0\u202f,]+ МБ/,
@@ -261,8 +246,8 @@ describe('the first start', () => {
     const secure = await serveApp({ edition: SAMPLE, tls });
     try {
       expect(secure.url).toMatch(/^https:\/\/localhost:\d+\/$/);
-      const context = await browser.newContext({ ignoreHTTPSErrors: true });
-      const app = await AppSession.open(browser, secure.url, { context });
+      const context = await shared.browser.newContext({ ignoreHTTPSErrors: true });
+      const app = await AppSession.open(shared.browser, secure.url, { context });
       await expectInstalled(app);
       await app.page.getByRole('searchbox').pressSequentially('par');
       const ids = () =>
@@ -306,7 +291,7 @@ describe('an address that is not a secure context', () => {
   });
 
   test('the app says that it needs a secure address instead of spinning', async () => {
-    const url = server.url.replace('localhost', 'drugref.test');
+    const url = shared.server.url.replace('localhost', 'drugref.test');
     const app = await AppSession.open(named, url);
     await expect
       .poll(() => statusText(app.page).textContent(), { timeout: 20_000 })

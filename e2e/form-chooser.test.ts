@@ -1,24 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
+import type { Locator, Page } from 'playwright-core';
 import { SAMPLE_CASES } from '../tools/edition/cases';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, launchAndServe } from './support/session';
 import { homeListShown, openByBack, rendered, settled, titleShown } from './support/screens';
 
 const { tradenames, packings } = SAMPLE_CASES;
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 
 /** One packing of a trade name as the edition stores it, in the chooser's order. */
 interface Packing {
@@ -58,7 +46,7 @@ describe('form and dosage chooser in Chromium on the sample edition', () => {
   let page: Page;
 
   beforeAll(async () => {
-    app = await AppSession.open(browser, server.url);
+    app = await AppSession.open(shared.browser, shared.server.url);
     page = app.page;
     await homeListShown(app);
   });

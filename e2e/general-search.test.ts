@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 import { compareCodePoints } from '../src/lists/general-search';
 import { FIRM_SEARCH_QUERY, containsPatterns } from '../src/lists/category-lists';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, launchAndServe } from './support/session';
 import { homeListShown, rendered, settled, titleShown } from './support/screens';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 
 /** One shown row: its kind, id and name as markup. */
 interface Shown {
@@ -59,7 +47,7 @@ async function search(app: AppSession, key: string): Promise<Shown[]> {
 
 describe('general search in Chromium on the sample edition', () => {
   test('one list of three kinds: Latin keys reach Cyrillic capitals, shared names give one row, code-point order', async () => {
-    const app = await AppSession.open(browser, server.url, { phone: true });
+    const app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
     const { page } = app;
     await openGeneralSearch(app);
     expect(await page.getByRole('searchbox').inputValue()).toBe('');
@@ -72,10 +60,10 @@ describe('general search in Chromium on the sample edition', () => {
     // Stored as ПАРАЦЕТАМОЛ…: found from the Latin layout; two trade names of one name, one row.
     for (const id of tradenames.parCyrillic.slice(2)) expect(tradeNameIds).toContain(id);
     for (const id of tradenames.parLatin) expect(tradeNameIds).toContain(id);
-    const shared = tradeNameIds.filter((id) =>
+    const sharedNameIds = tradeNameIds.filter((id) =>
       (tradenames.sharedName as readonly number[]).includes(id),
     );
-    expect(shared).toHaveLength(1);
+    expect(sharedNameIds).toHaveLength(1);
     expect(await listShown(page)).toBe(true);
     // By lower-cased name, code point by code point: Latin names before Cyrillic ones.
     const lowered = par.map((row) => row.name.toLowerCase());
@@ -133,7 +121,7 @@ describe('general search in Chromium on the sample edition', () => {
   });
 
   test('firms are found in either letter case of their Russian names, as the firm list finds them', async () => {
-    const app = await AppSession.open(browser, server.url, { phone: true });
+    const app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
     await openGeneralSearch(app);
     for (const key of ['берлин', 'БЕРЛИН', 'berlin', 'берлин-хеми', 'БЕРЛИН-ХЕМИ']) {
       const upper = key.toUpperCase();
@@ -149,7 +137,7 @@ describe('general search in Chromium on the sample edition', () => {
   });
 
   test('only a trade name with a described drug is bold', async () => {
-    const app = await AppSession.open(browser, server.url, { phone: true });
+    const app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
     const { page } = app;
     await openGeneralSearch(app);
     const weight = async (id: number) => {
@@ -183,7 +171,7 @@ describe('general search in Chromium on the sample edition', () => {
         firm: ['Производитель', `firm?id=${id}`],
       } as const;
       const [title, entry] = cards[kind as keyof typeof cards];
-      const app = await AppSession.open(browser, server.url, { phone: true });
+      const app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
       const { page } = app;
       await openGeneralSearch(app);
       const [row] = await app.query(`SELECT ${column} AS name FROM ${table} WHERE id = ?`, [id]);

@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { AppSession, launchAndServe } from './support/session';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
-});
+const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 
 /** A page outside the app that the tab shows before it. */
-const before = () => `${server.url}about_company.html`;
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const before = () => `${shared.server.url}about_company.html`;
 
 const title = (page: Page) => page.locator('#content .title').textContent();
 
@@ -43,7 +31,7 @@ async function search(page: Page, key: string, append = false): Promise<string[]
 
 describe('navigation history through the screens', () => {
   test('search, two cards, back, back: the history string and the restored search', async () => {
-    const app = await AppSession.open(browser, server.url, { phone: true });
+    const app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
     const { page } = app;
     await page.locator('.trade-name-row').first().waitFor({ timeout: 30_000 });
     expect(await app.history()).toBe('main');
@@ -81,7 +69,10 @@ describe('navigation history through the screens', () => {
   });
 
   test('a tab drops the search tail, an empty field adds none, and back from the home page leaves', async () => {
-    const app = await AppSession.open(browser, server.url, { phone: true, from: before() });
+    const app = await AppSession.open(shared.browser, shared.server.url, {
+      phone: true,
+      from: before(),
+    });
     const { page } = app;
     await page.locator('.trade-name-row').first().waitFor({ timeout: 30_000 });
     const id = await tapRow(page, 0);
@@ -108,7 +99,10 @@ describe('navigation history through the screens', () => {
   });
 
   test('through the sections screen: a substance search, its card, an analogue, back to the end', async () => {
-    const app = await AppSession.open(browser, server.url, { phone: true, from: before() });
+    const app = await AppSession.open(shared.browser, shared.server.url, {
+      phone: true,
+      from: before(),
+    });
     const { page } = app;
     await page.locator('.trade-name-row').first().waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Разделы' }).click();

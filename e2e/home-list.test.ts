@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 import { WORDED_FULL_LIST, WORDED_SEARCH } from '../tools/bench/worded';
-import { AppSession, launchBrowser, serveApp, FIREFOX_GAP } from './support/session';
+import { AppSession, FIREFOX_GAP, launchAndServe } from './support/session';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 
 const rowIds = (page: Page) =>
   page
@@ -24,7 +12,7 @@ const rowIds = (page: Page) =>
     .evaluateAll((rows) => rows.map((row) => Number((row as HTMLElement).dataset.tradeNameId)));
 
 async function openHome(phone = true): Promise<AppSession> {
-  const app = await AppSession.open(browser, server.url, { phone });
+  const app = await AppSession.open(shared.browser, shared.server.url, { phone });
   await expect
     .poll(() => app.page.locator('.trade-name-row').count(), { timeout: 30_000 })
     .toBeGreaterThan(0);

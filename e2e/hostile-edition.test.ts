@@ -1,9 +1,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
+import { describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import {
   LONG_TEXT_BYTES,
   OUTSIDE_ADDRESS,
@@ -12,24 +11,16 @@ import {
   type HostileEdition,
 } from '../tools/edition/hostile';
 import { WORDED_FULL_LIST } from '../tools/bench/worded';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, launchAndServe } from './support/session';
 import { homeListShown, openCardFromSearch, settled, titleShown } from './support/screens';
 
-let browser: Browser;
-let server: RunningServer;
 let edition: HostileEdition;
 
-beforeAll(async () => {
+const shared = launchAndServe(() => {
   edition = writeHostileEdition(
     join(mkdtempSync(join(tmpdir(), 'drugref-hostile-')), 'encyclopedia9.sqlite'),
   );
-  browser = await launchBrowser();
-  server = await serveApp({ edition: edition.path });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
+  return { edition: edition.path };
 });
 
 /** Every address outside the app's server that the page asked for. */
@@ -40,13 +31,13 @@ let outside: string[] = [];
  * a small page of its own and is recorded.
  */
 async function openApp(): Promise<AppSession> {
-  const context = await browser.newContext({
+  const context = await shared.browser.newContext({
     viewport: { width: 360, height: 740 },
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,
   });
-  const local = new URL(server.url).origin;
+  const local = new URL(shared.server.url).origin;
   outside = [];
   await context.route(
     (url) => url.origin !== local,
@@ -62,7 +53,7 @@ async function openApp(): Promise<AppSession> {
       reports.push(event.violatedDirective),
     );
   });
-  const app = await AppSession.open(browser, server.url, { context });
+  const app = await AppSession.open(shared.browser, shared.server.url, { context });
   await homeListShown(app);
   return app;
 }

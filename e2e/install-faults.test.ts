@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import {
-  COMPRESSED_NAME,
-  EDITION_NAME,
-  type EditionFault,
-  type RunningServer,
-} from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { COMPRESSED_NAME, EDITION_NAME, type EditionFault } from '../tools/serve';
 import { DESCRIPTION_NAME } from '../src/platform/edition-file';
 import { SAMPLE_CASES } from '../tools/edition/cases';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, launchAndServe } from './support/session';
 import {
   favoriteMark,
   favoriteRows,
@@ -34,20 +29,10 @@ const description = JSON.parse(readFileSync('www/edition.json', 'utf8')) as Reco
   unknown
 > & { size: number; sha256: string; compressed: { size: number } };
 
-let browser: Browser;
-let server: RunningServer;
 /** Faults by file name, used by every request until cleared. */
 const faults = new Map<string, EditionFault>();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: SAMPLE, editionFault: (name) => faults.get(name) });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: SAMPLE, editionFault: (name) => faults.get(name) });
 
 const statusText = (page: Page) => page.locator('#install-status .install-status-text');
 const retryButton = (page: Page) => page.getByRole('button', { name: 'Повторить' });
@@ -70,143 +55,164 @@ async function expectInstalled(app: AppSession): Promise<void> {
   expect(await app.query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
 }
 
-describe('an edition description that cannot be read', () => {
-  const { sha256: _, ...withoutChecksum } = description;
-  test.each<[string, EditionFault]>([
-    ['not JSON', { body: new TextEncoder().encode('{"edition": 3,') }],
-    ['missing (404)', { status: 404 }],
-    ['a server error (500)', { status: 500 }],
-    ['an HTML page', { body: new TextEncoder().encode('<!doctype html><p>Войдите в сеть</p>') }],
-    ['with a negative size', { body: json({ ...description, size: -1 }) }],
-    ['without its checksum', { body: json(withoutChecksum) }],
-  ])(
-    '%s: a message and «Повторить»; the altered file sent with it is not installed',
-    async (_, fault) => {
-      faults.set(DESCRIPTION_NAME, fault);
-      faults.set(EDITION_NAME, { body: alteredSample() });
-      faults.set(COMPRESSED_NAME, { status: 404 });
-      const app = await AppSession.open(browser, server.url);
-      try {
-        await retryButton(app.page).waitFor({ timeout: 20_000 });
-        expect(await statusText(app.page).textContent()).toContain('описание редакции');
-        expect(await app.exists('encyclopedia9.sqlite')).toBe(false);
-        expect(app.log.some((line) => line.includes('edition description'))).toBe(true);
-        faults.clear();
-        await retryButton(app.page).click();
-        await expectInstalled(app);
-        app.expectNoErrors();
-      } finally {
-        faults.clear();
-        await app.context.close();
-      }
-    },
-  );
+/**
+ * A first start that fails: the faults it meets, what its message says and what else shows it
+ * failed; then «Повторить» must install the published edition.
+ */
+interface FailedStart {
+  readonly title: string;
+  /** Faults by file name for the failing start, made when the test runs. */
+  readonly faults: () => Record<string, EditionFault>;
+  /** Words of the message. */
+  readonly said: string;
+  /** How long the message may take, in ms. */
+  readonly within?: number;
+  /** Files whose faults stay for «Повторить»; every fault is cleared when not given. */
+  readonly kept?: readonly string[];
+  /** Runs while the start is still trying; what it gives is checked once the message shows. */
+  readonly meanwhile?: (app: AppSession) => Promise<() => void>;
+  /** Further checks of the failed start, with the message's text. */
+  readonly check?: (app: AppSession, text: string | null) => Promise<void> | void;
+  readonly timeout?: number;
+}
 
-  test('with its checksum in upper case: read, and the altered file refused by it', async () => {
-    const upper = json({ ...description, sha256: description.sha256.toUpperCase() });
-    faults.set(DESCRIPTION_NAME, { body: upper });
-    faults.set(EDITION_NAME, { body: alteredSample() });
-    faults.set(COMPRESSED_NAME, { status: 404 });
-    const app = await AppSession.open(browser, server.url);
-    try {
-      await retryButton(app.page).waitFor({ timeout: 20_000 });
-      expect(await statusText(app.page).textContent()).toContain('повреждён или неполон');
-      expect(await app.exists('encyclopedia9.sqlite')).toBe(false);
-      faults.delete(EDITION_NAME);
-      await retryButton(app.page).click();
-      await expectInstalled(app);
-      app.expectNoErrors();
-    } finally {
-      faults.clear();
-      await app.context.close();
-    }
-  });
+async function failThenRetry(start: FailedStart): Promise<void> {
+  for (const [name, fault] of Object.entries(start.faults())) faults.set(name, fault);
+  const app = await AppSession.open(shared.browser, shared.server.url);
+  try {
+    const afterwards = await start.meanwhile?.(app);
+    await retryButton(app.page).waitFor({ timeout: start.within ?? 20_000 });
+    afterwards?.();
+    const text = await statusText(app.page).textContent();
+    expect(text).toContain(start.said);
+    await start.check?.(app, text);
+    for (const name of [...faults.keys()]) if (!start.kept?.includes(name)) faults.delete(name);
+    await retryButton(app.page).click();
+    await expectInstalled(app);
+    app.expectNoErrors();
+  } finally {
+    faults.clear();
+    await app.context.close();
+  }
+}
+
+const noCopy = async (app: AppSession) =>
+  expect(await app.exists('encyclopedia9.sqlite')).toBe(false);
+
+/** A description's fault with the altered file behind it, and no compressed form. */
+const withAlteredFile = (fault: EditionFault) => () => ({
+  [DESCRIPTION_NAME]: fault,
+  [EDITION_NAME]: { body: alteredSample() },
+  [COMPRESSED_NAME]: { status: 404 },
 });
 
-describe('a web page in place of the edition', () => {
-  const page = new TextEncoder().encode(`<!doctype html><title>Wi-Fi</title>${'<p>x'.repeat(900)}`);
-  test.each<[string, Record<string, EditionFault>, string]>([
+const { sha256: _, ...withoutChecksum } = description;
+const webPage = new TextEncoder().encode(
+  `<!doctype html><title>Wi-Fi</title>${'<p>x'.repeat(900)}`,
+);
+
+const FAILED_STARTS: ReadonlyArray<[string, readonly FailedStart[]]> = [
+  [
+    'an edition description that cannot be read',
     [
-      'the edition alone',
-      { [COMPRESSED_NAME]: { status: 404 }, [EDITION_NAME]: { body: page } },
-      'не справочник',
-    ],
-    [
-      'every file, as a sign-in page of a public network sends',
+      ...(
+        [
+          ['not JSON', { body: new TextEncoder().encode('{"edition": 3,') }],
+          ['missing (404)', { status: 404 }],
+          ['a server error (500)', { status: 500 }],
+          [
+            'an HTML page',
+            { body: new TextEncoder().encode('<!doctype html><p>Войдите в сеть</p>') },
+          ],
+          ['with a negative size', { body: json({ ...description, size: -1 }) }],
+          ['without its checksum', { body: json(withoutChecksum) }],
+        ] satisfies Array<[string, EditionFault]>
+      ).map(([what, fault]): FailedStart => ({
+        title: `${what}: a message and «Повторить»; the altered file sent with it is not installed`,
+        faults: withAlteredFile(fault),
+        said: 'описание редакции',
+        check: async (app) => {
+          await noCopy(app);
+          expect(app.log.some((line) => line.includes('edition description'))).toBe(true);
+        },
+      })),
       {
-        [DESCRIPTION_NAME]: { body: page },
-        [COMPRESSED_NAME]: { body: page },
-        [EDITION_NAME]: { body: page },
+        title: 'with its checksum in upper case: read, and the altered file refused by it',
+        faults: withAlteredFile({
+          body: json({ ...description, sha256: description.sha256.toUpperCase() }),
+        }),
+        said: 'повреждён или неполон',
+        check: noCopy,
+        kept: [DESCRIPTION_NAME, COMPRESSED_NAME],
       },
-      'описание редакции',
     ],
-  ])(
-    '%s: says what arrived, never blames the storage; «Повторить» installs',
-    async (_, set, said) => {
-      for (const [name, fault] of Object.entries(set)) faults.set(name, fault);
-      const app = await AppSession.open(browser, server.url);
-      try {
-        await retryButton(app.page).waitFor({ timeout: 20_000 });
-        const text = await statusText(app.page).textContent();
-        expect(text).toContain(said);
-        expect(text).not.toContain('Хранилище');
-        faults.clear();
-        await retryButton(app.page).click();
-        await expectInstalled(app);
-        app.expectNoErrors();
-      } finally {
-        faults.clear();
-        await app.context.close();
-      }
-    },
-  );
-});
-
-describe('a transfer that stops', () => {
-  test('shows the bytes that arrived, then after 30 s without one fails with «Повторить»', async () => {
-    const half = Math.floor(description.compressed.size / 2);
-    faults.set(COMPRESSED_NAME, { stallAfter: half });
-    const app = await AppSession.open(browser, server.url);
-    try {
-      await expect
-        .poll(
-          async () => Number(/(\d+) %/.exec((await statusText(app.page).textContent()) ?? '')?.[1]),
+  ],
+  [
+    'a web page in place of the edition',
+    (
+      [
+        [
+          'the edition alone',
+          { [COMPRESSED_NAME]: { status: 404 }, [EDITION_NAME]: { body: webPage } },
+          'не справочник',
+        ],
+        [
+          'every file, as a sign-in page of a public network sends',
           {
-            timeout: 10_000,
+            [DESCRIPTION_NAME]: { body: webPage },
+            [COMPRESSED_NAME]: { body: webPage },
+            [EDITION_NAME]: { body: webPage },
           },
-        )
-        .toBeGreaterThanOrEqual(40);
-      const stalledAt = Date.now();
-      await retryButton(app.page).waitFor({ timeout: 45_000 });
-      expect(Date.now() - stalledAt).toBeGreaterThan(20_000);
-      expect(await statusText(app.page).textContent()).toContain('нет связи');
-      expect(await app.exists('encyclopedia9.sqlite')).toBe(false);
-      faults.clear();
-      await retryButton(app.page).click();
-      await expectInstalled(app);
-      app.expectNoErrors();
-    } finally {
-      faults.clear();
-      await app.context.close();
-    }
-  }, 90_000);
+          'описание редакции',
+        ],
+      ] satisfies Array<[string, Record<string, EditionFault>, string]>
+    ).map(([what, set, said]): FailedStart => ({
+      title: `${what}: says what arrived, never blames the storage; «Повторить» installs`,
+      faults: () => set,
+      said,
+      check: (_app, text) => expect(text).not.toContain('Хранилище'),
+    })),
+  ],
+  [
+    'a transfer that stops',
+    [
+      {
+        title: 'shows the bytes that arrived, then after 30 s without one fails with «Повторить»',
+        faults: () => ({
+          [COMPRESSED_NAME]: { stallAfter: Math.floor(description.compressed.size / 2) },
+        }),
+        meanwhile: async (app) => {
+          await expect
+            .poll(
+              async () =>
+                Number(/(\d+) %/.exec((await statusText(app.page).textContent()) ?? '')?.[1]),
+              { timeout: 10_000 },
+            )
+            .toBeGreaterThanOrEqual(40);
+          const stalledAt = Date.now();
+          return () => expect(Date.now() - stalledAt).toBeGreaterThan(20_000);
+        },
+        within: 45_000,
+        said: 'нет связи',
+        check: noCopy,
+        timeout: 90_000,
+      },
+      {
+        title: 'a description that never answers fails after 15 s with «Повторить»',
+        faults: () => ({ [DESCRIPTION_NAME]: { stallAfter: 0 } }),
+        within: 30_000,
+        said: 'описание редакции',
+        timeout: 60_000,
+      },
+    ],
+  ],
+];
 
-  test('a description that never answers fails after 15 s with «Повторить»', async () => {
-    faults.set(DESCRIPTION_NAME, { stallAfter: 0 });
-    const app = await AppSession.open(browser, server.url);
-    try {
-      await retryButton(app.page).waitFor({ timeout: 30_000 });
-      expect(await statusText(app.page).textContent()).toContain('описание редакции');
-      faults.clear();
-      await retryButton(app.page).click();
-      await expectInstalled(app);
-      app.expectNoErrors();
-    } finally {
-      faults.clear();
-      await app.context.close();
-    }
-  }, 60_000);
-});
+for (const [group, starts] of FAILED_STARTS) {
+  describe(group, () => {
+    for (const start of starts) test(start.title, () => failThenRetry(start), start.timeout);
+  });
+}
 
 /**
  * Cuts the copy's file to nothing from a page of the origin that does not run the app: the
@@ -214,7 +220,7 @@ describe('a transfer that stops', () => {
  */
 async function truncateCopy(app: AppSession): Promise<void> {
   const page = await app.context.newPage();
-  await page.goto(new URL('about_company.html', server.url).href);
+  await page.goto(new URL('about_company.html', shared.server.url).href);
   const cut = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const pool = await (await root.getDirectoryHandle('drugref')).getDirectoryHandle('.opaque');
@@ -243,8 +249,8 @@ describe('a copy cut to nothing between starts', () => {
   test('is repaired with the three favourites, with words and no endless spinner', async () => {
     const { tradenames } = SAMPLE_CASES;
     const ids = [tradenames.describedAll, tradenames.twoFormsOneDose, tradenames.withPercent];
-    const context = await browser.newContext();
-    const app = await AppSession.open(browser, server.url, { context });
+    const context = await shared.browser.newContext();
+    const app = await AppSession.open(shared.browser, shared.server.url, { context });
     try {
       await homeListShown(app);
       for (const id of ids) {
@@ -259,7 +265,7 @@ describe('a copy cut to nothing between starts', () => {
       );
       await app.close();
       await truncateCopy(app);
-      const again = await AppSession.open(browser, server.url, { context });
+      const again = await AppSession.open(shared.browser, shared.server.url, { context });
       await expect
         .poll(() => messageBar(again.page).textContent(), { timeout: 30_000 })
         .toContain('Копия справочника была повреждена и загружена заново');

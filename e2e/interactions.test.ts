@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningServer, ServeOptions } from '../tools/serve';
+import { afterAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { INTERACTION_CASES } from '../tools/edition/interaction-cases';
-import { AppSession, launchBrowser, serveApp } from './support/session';
-import { UPDATED, publishAandB } from './support/editions';
+import { AppSession, launchWithEditions, oneOrigin } from './support/session';
+import { UPDATED } from './support/editions';
 import {
   homeListShown,
   reloadAtHome,
@@ -19,28 +18,13 @@ const HONEST =
   'Это поиск по текстам справочника: отсутствие упоминаний не означает отсутствия взаимодействия.';
 const NONE = 'В описаниях не найдено упоминаний друг друга';
 
-let browser: Browser;
-let server: RunningServer | undefined;
-let editionA: string;
-let editionB: string;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ a: editionA, b: editionB } = await publishAandB());
-});
+const shared = launchWithEditions();
+/** The editions, served on the one port of the file, so the browser sees one origin. */
+const { serve, close: closeServer } = oneOrigin();
 
 afterAll(async () => {
-  await server?.close();
-  await browser?.close();
+  await closeServer();
 });
-
-/** Serves an edition on the one port of the test, so the browser sees one origin. */
-async function serve(edition: string, extra: Partial<ServeOptions> = {}): Promise<string> {
-  const port = server ? Number(new URL(server.url).port) : 0;
-  await server?.close();
-  server = await serveApp({ edition, port, ...extra });
-  return server.url;
-}
 
 /** Opens the screen from the sections screen's tile. */
 async function openInteractions(app: AppSession): Promise<void> {
@@ -86,8 +70,8 @@ async function pairs(page: Page) {
 
 describe('the interaction check on the sample edition', () => {
   test('adds from the search and the cards, reads the pairs, links to the section, keeps the list', async () => {
-    const url = await serve(editionA);
-    const app = await AppSession.open(browser, url, { phone: true });
+    const url = await serve(shared.editionA);
+    const app = await AppSession.open(shared.browser, url, { phone: true });
     const { page } = app;
     await homeListShown(app);
     await openInteractions(app);
@@ -183,8 +167,8 @@ describe('the interaction check on the sample edition', () => {
   });
 
   test('a new edition carries the list as the favourites: the renamed kept, the removed gone', async () => {
-    const url = await serve(editionA);
-    const app = await AppSession.open(browser, url);
+    const url = await serve(shared.editionA);
+    const app = await AppSession.open(shared.browser, url);
     const { page } = app;
     await homeListShown(app);
     for (const id of [UPDATED.kept, UPDATED.gone, UPDATED.renamed]) {
@@ -198,7 +182,7 @@ describe('the interaction check on the sample edition', () => {
     const stored = await Promise.all(
       [UPDATED.kept, UPDATED.renamed].map(async (id) => (await tradeName(app, id)).name),
     );
-    await serve(editionB);
+    await serve(shared.editionB);
     await reloadAtHome(page);
     await homeListShown(app);
     const notice = page.locator('#update-notice');

@@ -4,25 +4,12 @@
  * next start would wait for a page nobody sees, and say another tab holds it) nor come back
  * unable to answer.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
-import { AppSession, ENGINE, launchBrowser, serveApp } from './support/session';
+import { describe, expect, test } from 'vitest';
+import { AppSession, ENGINE, launchAndServe } from './support/session';
 import { homeListShown, openCardFromSearch, titleShown } from './support/screens';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 
 /** Writes every text the installation's block shows to the page's log, from each load on. */
 async function logInstallStatus(app: AppSession): Promise<void> {
@@ -61,20 +48,20 @@ async function step(app: AppSession, delta: -1 | 1, url: string): Promise<void> 
 
 /** Another page of the same server, outside the app. */
 function elsewhere(): string {
-  return `${server.url}about_company.html`;
+  return `${shared.server.url}about_company.html`;
 }
 
 describe(`leaving the app and coming back in one tab, in ${ENGINE}`, () => {
   test('Back to the page before, then the app opened again: rows, and no word of another tab', async () => {
-    const app = await AppSession.open(browser, elsewhere());
+    const app = await AppSession.open(shared.browser, elsewhere());
     await logInstallStatus(app);
     const { page } = app;
-    await page.goto(server.url);
+    await page.goto(shared.server.url);
     await homeListShown(app);
     // Back on the app's home page leaves the app.
     await step(app, -1, elsewhere());
     // The app is opened again by address, while the page left may still sit in the cache.
-    await page.goto(server.url);
+    await page.goto(shared.server.url);
     await homeListShown(app);
     expect(waitingLines(app)).toEqual([]);
     // The copy answers for reading and writing.
@@ -84,16 +71,16 @@ describe(`leaving the app and coming back in one tab, in ${ENGINE}`, () => {
   });
 
   test('away and back through Back and Forward: the app answers again, and no word of another tab', async () => {
-    const app = await AppSession.open(browser, server.url);
+    const app = await AppSession.open(shared.browser, shared.server.url);
     await logInstallStatus(app);
     const { page } = app;
     await homeListShown(app);
     await page.goto(elsewhere());
-    await step(app, -1, server.url);
+    await step(app, -1, shared.server.url);
     await homeListShown(app);
     await openCardFromSearch(app, SAMPLE_CASES.tradenames.oneFormOneDose);
     await page.goto(elsewhere());
-    await step(app, -1, server.url);
+    await step(app, -1, shared.server.url);
     // The app comes back at the card it showed, its address.
     await titleShown(page, 'Описание препарата');
     await openCardFromSearch(app, SAMPLE_CASES.tradenames.oneFormOneDose);

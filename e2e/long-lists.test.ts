@@ -1,34 +1,21 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
+import { describe, expect, test } from 'vitest';
 import {
   ACTIVE_SUBSTANCE_FULL_QUERY,
   ACTIVE_SUBSTANCE_SEARCH_QUERY,
   activeSubstancePatterns,
 } from '../src/lists/category-lists';
 import { FIRST_SLICE, LATER_SLICE, SET_ASIDE_FROM } from '../src/shell/row-drawing';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, launchAndServe } from './support/session';
 import { homeListShown, settled, titleShown } from './support/screens';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 
 const TITLE = 'Действующие вещества';
 const ROWS = '#active-substance-list .active-substance-row';
 
 /** The longest list of the sample edition, opened from the sections screen on a phone. */
 async function openSubstances(): Promise<AppSession> {
-  const app = await AppSession.open(browser, server.url, { phone: true });
+  const app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
   await homeListShown(app);
   await app.page.getByRole('button', { name: 'Разделы' }).click();
   await app.page.getByRole('button', { name: TITLE }).click();

@@ -1,21 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
-import { AppSession, DEVTOOLS, launchBrowser, serveApp } from './support/session';
+import { describe, expect, test } from 'vitest';
+import { AppSession, DEVTOOLS, launchAndServe } from './support/session';
 import { homeListShown } from './support/screens';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 
 interface ManifestIcon {
   src: string;
@@ -28,7 +15,7 @@ describe('the web app manifest in Chromium', () => {
   test.skipIf(!DEVTOOLS)(
     'Chromium reads it without errors and takes its id (DevTools: Chromium only)',
     async () => {
-      const app = await AppSession.open(browser, server.url);
+      const app = await AppSession.open(shared.browser, shared.server.url);
       await homeListShown(app);
       const cdp = await app.context.newCDPSession(app.page);
       const manifest = (await cdp.send('Page.getAppManifest')) as {
@@ -38,13 +25,13 @@ describe('the web app manifest in Chromium', () => {
       expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
       expect(manifest.errors).toEqual([]);
       const { appId } = (await cdp.send('Page.getAppId')) as { appId?: string };
-      expect(appId).toBe(new URL('./', server.url).href);
+      expect(appId).toBe(new URL('./', shared.server.url).href);
       await app.context.close();
     },
   );
 
   test('the maskable icons are their own, and their drawing stays inside the safe circle', async () => {
-    const app = await AppSession.open(browser, server.url);
+    const app = await AppSession.open(shared.browser, shared.server.url);
     await homeListShown(app);
     const icons = await app.page.evaluate(async () => {
       const response = await fetch('manifest.webmanifest');

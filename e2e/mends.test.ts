@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
+import { describe, expect, test } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
 import { SAMPLE_CASES } from '../tools/edition/cases';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, serveApp, launchAndServe } from './support/session';
 import { publishSample } from './support/editions';
 import { homeListShown, settled, titleShown } from './support/screens';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 
 /** A phone of 320 by 640 pixels. */
 function narrowPhone(): Promise<BrowserContext> {
-  return browser.newContext({
+  return shared.browser.newContext({
     viewport: { width: 320, height: 640 },
     isMobile: true,
     hasTouch: true,
@@ -35,7 +23,7 @@ const litTabs = (app: AppSession) =>
 
 describe('the bottom bar at start', () => {
   test('no tab is lit while the home list shows; the tab of an opened address is', async () => {
-    const app = await AppSession.open(browser, server.url, { phone: true });
+    const app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
     await homeListShown(app);
     expect(await litTabs(app)).toEqual([]);
     const labels = await app.page
@@ -45,7 +33,7 @@ describe('the bottom bar at start', () => {
     app.expectNoErrors();
     await app.context.close();
 
-    const favorites = await AppSession.open(browser, `${server.url}#/favorite_list`, {
+    const favorites = await AppSession.open(shared.browser, `${shared.server.url}#/favorite_list`, {
       phone: true,
     });
     await titleShown(favorites.page, 'Избранное');
@@ -58,9 +46,13 @@ describe('the bottom bar at start', () => {
 describe('the card tab row on a narrow phone', () => {
   test('the edge fades where more tabs follow, on whichever side they lie', async () => {
     const id = SAMPLE_CASES.tradenames.describedNone;
-    const app = await AppSession.open(browser, `${server.url}#/tradename?trade_name_id=${id}`, {
-      context: await narrowPhone(),
-    });
+    const app = await AppSession.open(
+      shared.browser,
+      `${shared.server.url}#/tradename?trade_name_id=${id}`,
+      {
+        context: await narrowPhone(),
+      },
+    );
     const { page } = app;
     await titleShown(page, 'Описание препарата');
     await settled(app);
@@ -81,7 +73,7 @@ describe('the card tab row on a narrow phone', () => {
 
 describe('the feedback form on a narrow phone', () => {
   test('each refused field shows its reason under it; the message box keeps its width', async () => {
-    const app = await AppSession.open(browser, `${server.url}#/call_us`, {
+    const app = await AppSession.open(shared.browser, `${shared.server.url}#/call_us`, {
       context: await narrowPhone(),
     });
     const { page } = app;
@@ -116,10 +108,12 @@ describe('the paragraph about invented texts', () => {
     });
     try {
       for (const [url, shown] of [
-        [server.url, true],
+        [shared.server.url, true],
         [real.url, false],
       ] as const) {
-        const app = await AppSession.open(browser, `${url}#/about_application`, { phone: true });
+        const app = await AppSession.open(shared.browser, `${url}#/about_application`, {
+          phone: true,
+        });
         await titleShown(app.page, 'О приложении');
         await settled(app);
         const notice = app.page.locator('.about-sample-notice');
@@ -135,7 +129,7 @@ describe('the paragraph about invented texts', () => {
 
 describe('installing from the about page', () => {
   test('without the browser offer one line says how; with it, a button installs', async () => {
-    const app = await AppSession.open(browser, `${server.url}#/about_application`, {
+    const app = await AppSession.open(shared.browser, `${shared.server.url}#/about_application`, {
       phone: true,
     });
     const { page } = app;

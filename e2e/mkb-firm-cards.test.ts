@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
+import type { Page } from 'playwright-core';
 import { SAMPLE_CASES } from '../tools/edition/cases';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, launchAndServe } from './support/session';
 import { homeListShown, openByBack, rendered, settled, titleShown } from './support/screens';
 
 const { mkb, firms, tradenames } = SAMPLE_CASES;
@@ -12,18 +11,7 @@ const FIRM_TITLE = 'Производитель';
 const ARROW = 'img/icon/down-arrow.svg';
 const ARROW_OFF = 'img/icon/down-arrow-disable.svg';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 
 /** Each tab on the row as the user sees it: label, active, arrow (null without one). */
 function visibleTabs(page: Page, row: string): Promise<Array<[string, boolean, string | null]>> {
@@ -67,7 +55,7 @@ describe('ICD-10 card and firm card in Chromium on the sample edition', () => {
   let app: AppSession;
 
   beforeAll(async () => {
-    app = await AppSession.open(browser, server.url, { phone: true });
+    app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
     await homeListShown(app);
   });
 

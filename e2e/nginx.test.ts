@@ -3,10 +3,9 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
 import { keptCertificate } from '../tools/certificate';
-import { AppSession, launchBrowser } from './support/session';
-import { UPDATED, publishAandB } from './support/editions';
+import { AppSession, launchWithEditions } from './support/session';
+import { UPDATED } from './support/editions';
 import {
   deploySite,
   get,
@@ -25,20 +24,15 @@ import {
   tradeName,
 } from './support/screens';
 
-let browser: Browser;
-let editionA: string;
-let editionB: string;
+const shared = launchWithEditions();
 let nginx: RunningNginx;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ a: editionA, b: editionB } = await publishAandB());
-  nginx = await startNginx(deploySite(editionA));
+  nginx = await startNginx(deploySite(shared.editionA));
 });
 
 afterAll(async () => {
   await nginx?.close();
-  await browser?.close();
 });
 
 const SECURITY = {
@@ -122,7 +116,7 @@ describe('the site on nginx with the repository configuration', () => {
   });
 
   test('a first start installs from it, and a new edition published into it reaches the app', async () => {
-    const app = await AppSession.open(browser, nginx.url);
+    const app = await AppSession.open(shared.browser, nginx.url);
     const { page } = app;
     await homeListShown(app);
     expect(await app.query('SELECT edition FROM installed_edition')).toEqual([{ edition: 1 }]);
@@ -132,7 +126,7 @@ describe('the site on nginx with the repository configuration', () => {
     const stored = [{ id: UPDATED.renamed, name: (await tradeName(app, UPDATED.renamed)).name }];
 
     // B published as an administrator does: its files copied over A's in the site folder.
-    publishTo(nginx.root, editionB);
+    publishTo(nginx.root, shared.editionB);
     // A start at the home list: the address of the card shown is left out.
     await page.evaluate(() => history.replaceState(history.state, '', location.pathname));
     await page.reload();

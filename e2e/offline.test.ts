@@ -79,6 +79,47 @@ async function serveInstead(
   return serveApp({ ...options, port });
 }
 
+/** Opens the app and waits until it has kept the edition's pictures. */
+async function openWithPicturesKept(url: string): Promise<AppSession> {
+  const app = await AppSession.open(browser, url);
+  await homeListShown(app);
+  await app.waitForLog('edition pictures kept');
+  return app;
+}
+
+/** The caches of the app's builds, one for each build kept. */
+async function appCaches(page: Page): Promise<string[]> {
+  return (await cacheNames(page)).filter((name) => name.startsWith('drugref-app-'));
+}
+
+/** Opens the app with its service worker in charge; gives the one build cache it keeps. */
+async function openOnBuild(
+  url: string,
+): Promise<{ app: AppSession; page: Page; oldCache: string }> {
+  const app = await AppSession.open(browser, url);
+  const { page } = app;
+  await homeListShown(app);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => appCaches(page)).toHaveLength(1);
+  const [oldCache] = await appCaches(page);
+  return { app, page, oldCache: oldCache! };
+}
+
+/** Reloads and waits until the next build's cache has taken the place of `oldCache`. */
+async function reloadOntoNextBuild(page: Page, oldCache: string): Promise<void> {
+  await page.reload();
+  // Installed beside the old build's cache, which its activation then deletes.
+  await expect
+    .poll(async () => (await appCaches(page)).map((name) => name === oldCache), { timeout: 20_000 })
+    .toEqual([false]);
+}
+
+/** A screen of the app opens: «Разделы» from the bar. */
+async function sectionsOpen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Разделы' }).click();
+  await expect.poll(() => page.locator('#content .title').textContent()).toBe('Разделы');
+}
+
 describe('edition pictures with no network', () => {
   let server: RunningServer;
 
@@ -109,22 +150,23 @@ describe('edition pictures with no network', () => {
       await app.context.setOffline(true);
       expect(await networkReachable(page)).toBe(false);
 
-      await openByBack(app, `active_substance?as_id=${aphs.withPicture}`, 'Действующее вещество');
-      expect(await decoded(page, '#as-picture img')).toBe(true);
-      await openByBack(
-        app,
-        `tradename?packing_id=${packings.noRecipeWithPhoto}`,
-        'Описание препарата',
-      );
-      expect(await decoded(page, '#tn-photo img')).toBe(true);
-      await openByBack(app, `firm?id=${firms.withLogo}`, 'Производитель');
-      expect(await decoded(page, '#firm-logo img')).toBe(true);
-      await openByBack(
-        app,
-        `tradename?packing_id=${packings.wideTableAndFigure}`,
-        'Описание препарата',
-      );
-      expect(await decoded(page, '#tn-sections img[src*="OPISPR"]')).toBe(true);
+      for (const [address, title, picture] of [
+        [`active_substance?as_id=${aphs.withPicture}`, 'Действующее вещество', '#as-picture img'],
+        [
+          `tradename?packing_id=${packings.noRecipeWithPhoto}`,
+          'Описание препарата',
+          '#tn-photo img',
+        ],
+        [`firm?id=${firms.withLogo}`, 'Производитель', '#firm-logo img'],
+        [
+          `tradename?packing_id=${packings.wideTableAndFigure}`,
+          'Описание препарата',
+          '#tn-sections img[src*="OPISPR"]',
+        ],
+      ] as const) {
+        await openByBack(app, address, title);
+        expect(await decoded(page, picture), picture).toBe(true);
+      }
 
       // A picture that the edition names but does not ship is still dropped from its card.
       await openByBack(
@@ -143,10 +185,8 @@ describe('edition pictures with no network', () => {
   test.skipIf(FIREFOX_GAP)(
     'an offline first start keeps no pictures and gets them once the network is back',
     async () => {
-      const app = await AppSession.open(browser, server.url);
+      const app = await openWithPicturesKept(server.url);
       const { page } = app;
-      await homeListShown(app);
-      await app.waitForLog('edition pictures kept');
       // As if the first start had ended before its pictures were fetched; the next has no network.
       await dropKeptPictures(page);
       await app.context.setOffline(true);
@@ -173,10 +213,8 @@ describe('edition pictures with no network', () => {
   );
 
   test('storage that refuses the pictures costs them, not the app', async () => {
-    const app = await AppSession.open(browser, server.url);
+    const app = await openWithPicturesKept(server.url);
     const { page } = app;
-    await homeListShown(app);
-    await app.waitForLog('edition pictures kept');
     await dropKeptPictures(page);
     // The next start's storage takes a few pictures and then refuses, as a full one does.
     await app.context.addInitScript(() => {
@@ -229,26 +267,15 @@ describe('a new build or edition replaces what the browser keeps', () => {
   test.skipIf(FIREFOX_GAP)(
     'the next build deletes the old build cache, serves its own files and works offline',
     async () => {
-      const app = await AppSession.open(browser, server.url);
-      const { page } = app;
-      await homeListShown(app);
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      const appCaches = async () =>
-        (await cacheNames(page)).filter((name) => name.startsWith('drugref-app-'));
-      await expect.poll(appCaches).toHaveLength(1);
-      const [oldCache] = await appCaches();
+      const { app, page, oldCache } = await openOnBuild(server.url);
       const oldScript = mainScript('dist');
       const newScript = mainScript(nextBuild);
       expect(newScript).not.toBe(oldScript);
-      expect(await cachedPaths(page, oldCache!)).toContain(oldScript);
+      expect(await cachedPaths(page, oldCache)).toContain(oldScript);
 
       server = await serveInstead(server, { root: nextBuild, edition: SAMPLE });
-      await page.reload();
-      // Installed beside the old build's cache, which its activation then deletes.
-      await expect
-        .poll(async () => (await appCaches()).map((name) => name === oldCache), { timeout: 20_000 })
-        .toEqual([false]);
-      const [newCache] = await appCaches();
+      await reloadOntoNextBuild(page, oldCache);
+      const [newCache] = await appCaches(page);
       const kept = await cachedPaths(page, newCache!);
       expect(kept).toContain(newScript);
       expect(kept).not.toContain(oldScript);
@@ -266,8 +293,7 @@ describe('a new build or edition replaces what the browser keeps', () => {
           Array.from(document.scripts, (script) => script.getAttribute('src')),
         ),
       ).toContain(`./${newScript}`);
-      await page.getByRole('button', { name: 'Разделы' }).click();
-      await expect.poll(() => page.locator('#content .title').textContent()).toBe('Разделы');
+      await sectionsOpen(page);
       app.expectNoErrors();
       await app.context.close();
     },
@@ -278,19 +304,12 @@ describe('a new build or edition replaces what the browser keeps', () => {
     'the next build fetches only the files that changed and copies the rest',
     async () => {
       server = await serveInstead(server, { root: 'dist', edition: SAMPLE });
-      const app = await AppSession.open(browser, server.url);
-      const { page } = app;
-      await homeListShown(app);
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      const appCaches = async () =>
-        (await cacheNames(page)).filter((name) => name.startsWith('drugref-app-'));
-      await expect.poll(appCaches).toHaveLength(1);
-      const [oldCache] = await appCaches();
+      const { app, page, oldCache } = await openOnBuild(server.url);
       // A stored page that no longer has the bytes its revision names (as when a later network
       // answer replaced it) is not copied.
       await page.evaluate(
         (name) => caches.open(name).then((cache) => cache.put('chapter.html', new Response('<p>'))),
-        oldCache!,
+        oldCache,
       );
 
       // What the next build's worker fetches, by path below the app: the running worker's own
@@ -304,10 +323,7 @@ describe('a new build or edition replaces what the browser keeps', () => {
         if (worker && !running.has(worker)) fetched.push(request.url().slice(base.length) || './');
       });
       server = await serveInstead(server, { root: nextBuild, edition: SAMPLE });
-      await page.reload();
-      await expect
-        .poll(async () => (await appCaches()).map((name) => name === oldCache), { timeout: 20_000 })
-        .toEqual([false]);
+      await reloadOntoNextBuild(page, oldCache);
 
       // The files whose bytes differ, each fetched once: here the main script and the page that
       // names it (as `./` and as `index.html`), not the engine nor the database worker.
@@ -323,7 +339,7 @@ describe('a new build or edition replaces what the browser keeps', () => {
       );
 
       // The copied files serve the app offline as the fetched ones do.
-      const [newCache] = await appCaches();
+      const [newCache] = await appCaches(page);
       const kept = await cachedPaths(page, newCache!);
       for (const { url } of serviceWorkerBuild(nextBuild).files) {
         expect(kept).toContain(url === './' ? '' : url);
@@ -331,8 +347,7 @@ describe('a new build or edition replaces what the browser keeps', () => {
       await app.context.setOffline(true);
       await page.reload();
       await homeListShown(app);
-      await page.getByRole('button', { name: 'Разделы' }).click();
-      await expect.poll(() => page.locator('#content .title').textContent()).toBe('Разделы');
+      await sectionsOpen(page);
       app.expectNoErrors();
       await app.context.close();
     },
@@ -344,10 +359,8 @@ describe('a new build or edition replaces what the browser keeps', () => {
     "a new edition's pictures join the copy's, and replace them once it is the copy",
     async () => {
       server = await serveInstead(server, { root: 'dist', edition: SAMPLE });
-      const app = await AppSession.open(browser, server.url);
+      const app = await openWithPicturesKept(server.url);
       const { page } = app;
-      await homeListShown(app);
-      await app.waitForLog('edition pictures kept');
       const [oldPictures] = await pictureCaches(page);
       expect(await cachedPaths(page, oldPictures!)).toContain('img/encyclopedia_data/IMG/1237.gif');
 

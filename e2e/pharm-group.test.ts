@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { SAMPLE_CASES } from '../tools/edition/cases';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, launchAndServe } from './support/session';
 import { homeListShown, openByBack, rendered, settled, titleShown } from './support/screens';
 
 const { pharmgroups } = SAMPLE_CASES;
 const TITLE = 'Фармакологическая группа';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 
 type Look = 'active' | 'inactive' | 'hidden';
 
@@ -76,7 +64,7 @@ function listRows(
 
 describe('pharmacological group card in Chromium on the sample edition', () => {
   test('from the group list: trade names, substances and description; rows open their cards', async () => {
-    const app = await AppSession.open(browser, server.url, { phone: true });
+    const app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
     const { page } = app;
     const nodeId = pharmgroups.withTradeNames;
     await homeListShown(app);
@@ -202,7 +190,7 @@ describe('pharmacological group card in Chromium on the sample edition', () => {
       ['pg-tradenames'],
     ],
   ])('%s', async (_case, nodeId, looks, sections) => {
-    const app = await AppSession.open(browser, server.url, { phone: true });
+    const app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
     const { page } = app;
     await homeListShown(app);
     await openByBack(app, `pharm_group?node_id=${nodeId}`, TITLE);

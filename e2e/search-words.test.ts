@@ -1,22 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
+import type { Page } from 'playwright-core';
 import { SAMPLE_CASES } from '../tools/edition/cases';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, launchAndServe } from './support/session';
 import { homeListShown, rendered, settled, titleShown } from './support/screens';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 
 /**
  * The rows of a category list as its list element holds them (`firm-row` in `#firm-list`): a long
@@ -39,7 +27,7 @@ describe('keys in small letters in Chromium on the sample edition', () => {
   let app: AppSession;
 
   beforeAll(async () => {
-    app = await AppSession.open(browser, server.url, { phone: true });
+    app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
     await homeListShown(app);
   });
 
@@ -125,7 +113,7 @@ describe('empty results in Chromium on the sample edition', () => {
     ['Производители', 'firm'],
     ['Общий поиск', 'general'],
   ])('%s: a key that matches nothing says so where the list would be', async (title, prefix) => {
-    const app = await AppSession.open(browser, server.url, { phone: true });
+    const app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
     const { page } = app;
     await homeListShown(app);
     if (prefix === 'general') {
@@ -153,7 +141,7 @@ describe('empty results in Chromium on the sample edition', () => {
   });
 
   test('an empty favourites list says where favourites will appear', async () => {
-    const app = await AppSession.open(browser, server.url, { phone: true });
+    const app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
     const { page } = app;
     await homeListShown(app);
     await page.getByRole('button', { name: 'Избранное' }).click();

@@ -1,28 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { describe, expect, test } from 'vitest';
+import { AppSession, launchAndServe } from './support/session';
 import { MINI_EDITION_SQL, editionFromSql } from './support/editions';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: editionFromSql(MINI_EDITION_SQL) });
-});
+const shared = launchAndServe(() => ({ edition: editionFromSql(MINI_EDITION_SQL) }));
 
 /** A page outside the app that the tab shows before it. */
-const before = () => `${server.url}about_company.html`;
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const before = () => `${shared.server.url}about_company.html`;
 
 describe('start-up in Chromium', () => {
   test('shows the shell and the home page, logs the start, selects template 5', async () => {
-    const app = await AppSession.open(browser, server.url);
+    const app = await AppSession.open(shared.browser, shared.server.url);
     const { page } = app;
     await expect
       .poll(() => page.locator('#content .title').textContent())
@@ -53,7 +40,7 @@ describe('start-up in Chromium', () => {
   });
 
   test('the copy is made in OPFS and the engine answers through the worker', async () => {
-    const app = await AppSession.open(browser, server.url);
+    const app = await AppSession.open(shared.browser, shared.server.url);
     await expect.poll(() => app.exists('encyclopedia9.sqlite'), { timeout: 20_000 }).toBe(true);
     expect(await app.query('SELECT name FROM tradenames WHERE id = ?', [2])).toEqual([
       { name: 'Парацетамол' },
@@ -66,7 +53,7 @@ describe('start-up in Chromium', () => {
   });
 
   test('tabs, the feedback link and the back button move between pages and record them', async () => {
-    const app = await AppSession.open(browser, server.url);
+    const app = await AppSession.open(shared.browser, shared.server.url);
     const { page } = app;
     await expect.poll(() => app.history()).toBe('main');
     await page.getByRole('button', { name: 'Разделы' }).click();
@@ -87,7 +74,7 @@ describe('start-up in Chromium', () => {
   });
 
   test('after the first load the app starts and searches with no network', async () => {
-    const app = await AppSession.open(browser, server.url);
+    const app = await AppSession.open(shared.browser, shared.server.url);
     const { page } = app;
     await expect.poll(() => page.locator('.trade-name-row').count(), { timeout: 20_000 }).toBe(2);
     await page.evaluate(() => navigator.serviceWorker.ready);
@@ -104,7 +91,7 @@ describe('start-up in Chromium', () => {
 
   test('a browser without locks: a second tab waits for the storage and works once the first is closed', async () => {
     // Where tabs cannot agree on which of them holds the storage, a second tab waits and says so.
-    const first = await AppSession.open(browser, server.url, {
+    const first = await AppSession.open(shared.browser, shared.server.url, {
       beforeOpen: async (page) => {
         await page.context().addInitScript(() => {
           Object.defineProperty(Navigator.prototype, 'locks', { value: undefined });
@@ -115,7 +102,7 @@ describe('start-up in Chromium', () => {
       .poll(() => first.page.locator('.trade-name-row').count(), { timeout: 20_000 })
       .toBe(2);
     const second = await first.context.newPage();
-    await second.goto(server.url);
+    await second.goto(shared.server.url);
     const status = second.locator('#install-status');
     await expect
       .poll(() => status.textContent(), { timeout: 10_000 })
@@ -130,7 +117,7 @@ describe('start-up in Chromium', () => {
 
   test('the back button on the first home page leaves the application', async () => {
     // Leaving the app lands on the page the tab showed before it.
-    const app = await AppSession.open(browser, server.url, { from: before() });
+    const app = await AppSession.open(shared.browser, shared.server.url, { from: before() });
     await expect.poll(() => app.history()).toBe('main');
     await app.page.locator('.trade-name-row').first().waitFor();
     await app.page.goBack();

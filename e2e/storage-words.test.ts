@@ -3,29 +3,18 @@
  * first screen, honest words where the engine lacks the synchronous file access that the
  * storage is built on, and a failed start's words that cover no control.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { SAMPLE_CASES } from '../tools/edition/cases';
-import type { RunningServer } from '../tools/serve';
-import { AppSession, ENGINE, launchBrowser, serveApp } from './support/session';
+import { AppSession, ENGINE, launchAndServe } from './support/session';
 import { favoriteMark, homeListShown, openCardFromSearch, settled } from './support/screens';
 
-let browser: Browser;
-let server: RunningServer;
 /** The server's edition request fails with 500 while this is set. */
 let editionFails = false;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({
-    edition: 'www/encyclopedia9.sqlite',
-    editionFault: () => (editionFails ? { status: 500 } : undefined),
-  });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
+const shared = launchAndServe({
+  edition: 'www/encyclopedia9.sqlite',
+  editionFault: () => (editionFails ? { status: 500 } : undefined),
 });
 
 /** Counts the app's calls of `navigator.storage.persist`, passing each on to the browser. */
@@ -96,9 +85,9 @@ const status = (page: Page) => page.locator('#install-status');
 
 describe(`the browser's storage in words, in ${ENGINE}`, () => {
   test('no question about keeping the data at the first start; asked once after the first favourite', async () => {
-    const context = await browser.newContext();
+    const context = await shared.browser.newContext();
     await countPersistCalls(context);
-    const app = await AppSession.open(browser, server.url, { context });
+    const app = await AppSession.open(shared.browser, shared.server.url, { context });
     const { page } = app;
     await homeListShown(app);
     await settled(app);
@@ -130,9 +119,9 @@ describe(`the browser's storage in words, in ${ENGINE}`, () => {
   });
 
   test('an engine without synchronous file access is told so, with the browsers that can, and no retry', async () => {
-    const context = await browser.newContext();
+    const context = await shared.browser.newContext();
     await withoutSyncAccess(context);
-    const app = await AppSession.open(browser, server.url, { context });
+    const app = await AppSession.open(shared.browser, shared.server.url, { context });
     const { page } = app;
     await expect
       .poll(() => status(page).getAttribute('data-state'), { timeout: 20_000 })
@@ -160,10 +149,10 @@ describe(`the browser's storage in words, in ${ENGINE}`, () => {
 
   for (const failure of FAILURES) {
     test(`a failed start (${failure.name}) leaves its words over no control of any page`, async () => {
-      const context = await browser.newContext();
+      const context = await shared.browser.newContext();
       await failure.set(context);
       try {
-        const app = await AppSession.open(browser, server.url, { context });
+        const app = await AppSession.open(shared.browser, shared.server.url, { context });
         const { page } = app;
         await expect
           .poll(() => status(page).getAttribute('data-state'), { timeout: 20_000 })

@@ -1,26 +1,19 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
 import { SUGGESTIONS_TEXT } from '../src/lists/suggestions';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, launchAndServe } from './support/session';
 import { homeListShown, titleShown } from './support/screens';
 
-let browser: Browser;
-let server: RunningServer;
+const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 let app: AppSession;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
-  app = await AppSession.open(browser, server.url, { phone: true });
+  app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
   await homeListShown(app);
 });
 
 afterAll(async () => {
   app?.expectNoErrors();
   await app?.context.close();
-  await server?.close();
-  await browser?.close();
 });
 
 /** The list screens by the tile or tab that opens them, their rows, and the key of a row. */

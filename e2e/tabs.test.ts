@@ -3,12 +3,11 @@
  * a favourite marked in one is shown in the other, and when the holding tab is closed the other
  * takes over without losing a request or doing a write twice.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
+import { describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 import { ELSEWHERE_TEXT } from '../src/shell/tabs';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, serveApp, launchAndServe } from './support/session';
 import {
   favoriteMark,
   favoriteRows,
@@ -23,18 +22,7 @@ import {
 
 const { tradenames } = SAMPLE_CASES;
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 
 /** Two tabs of one browser profile, the first opened (and holding the storage) first. */
 async function twoTabs(): Promise<{
@@ -42,9 +30,11 @@ async function twoTabs(): Promise<{
   second: AppSession;
   context: BrowserContext;
 }> {
-  const first = await AppSession.open(browser, server.url);
+  const first = await AppSession.open(shared.browser, shared.server.url);
   await homeListShown(first);
-  const second = await AppSession.open(browser, server.url, { context: first.context });
+  const second = await AppSession.open(shared.browser, shared.server.url, {
+    context: first.context,
+  });
   await homeListShown(second);
   return { first, second, context: first.context };
 }
@@ -125,9 +115,9 @@ function slowRead(page: Page, rows = 12_000_000): Promise<{ n: number; firstRows
 
 describe('two tabs', () => {
   test('both search at once, and the second never says that another tab holds the copy', async () => {
-    const first = await AppSession.open(browser, server.url);
+    const first = await AppSession.open(shared.browser, shared.server.url);
     await homeListShown(first);
-    const second = await AppSession.open(browser, server.url, {
+    const second = await AppSession.open(shared.browser, shared.server.url, {
       context: first.context,
       beforeOpen: recordStatus,
     });
@@ -158,11 +148,11 @@ describe('two tabs', () => {
       editionChunkDelay: () => 150,
     });
     try {
-      const first = await AppSession.open(browser, slow.url);
+      const first = await AppSession.open(shared.browser, slow.url);
       await expect
         .poll(() => first.page.locator('#install-status').textContent(), { timeout: 20_000 })
         .toContain('Загрузка справочника');
-      const second = await AppSession.open(browser, slow.url, { context: first.context });
+      const second = await AppSession.open(shared.browser, slow.url, { context: first.context });
       const status = second.page.locator('#install-status');
       await expect.poll(() => status.textContent(), { timeout: 10_000 }).toContain(ELSEWHERE_TEXT);
       expect(await second.page.locator('.trade-name-row').count()).toBe(0);
@@ -241,7 +231,7 @@ describe('two tabs', () => {
   test('the holding tab leaves for another page and comes back: the other leads, then serves it', async () => {
     const { first, second, context } = await twoTabs();
     // Away from the app in its tab, which the browser may keep in its back-forward cache.
-    await first.page.goto(`${server.url}about_company.html`);
+    await first.page.goto(`${shared.server.url}about_company.html`);
     await second.waitForLog('this tab leads now');
     const { key } = await tradeName(second, tradenames.describedNone);
     expect(await search(second, key)).toContain(tradenames.describedNone);

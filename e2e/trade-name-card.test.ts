@@ -1,35 +1,27 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
+import type { Locator, Page } from 'playwright-core';
 import { SAMPLE_CASES } from '../tools/edition/cases';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, launchAndServe } from './support/session';
 import { settled } from './support/screens';
 
 const { tradenames, packings } = SAMPLE_CASES;
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 
 /** Opens the app and waits until the home list shows, so the copy is installed. */
 async function openApp(options: { width?: number } = {}): Promise<AppSession> {
   const context = options.width
-    ? await browser.newContext({
+    ? await shared.browser.newContext({
         viewport: { width: options.width, height: 800 },
         isMobile: true,
         hasTouch: true,
       })
     : undefined;
-  const app = await AppSession.open(browser, server.url, context ? { context } : { phone: true });
+  const app = await AppSession.open(
+    shared.browser,
+    shared.server.url,
+    context ? { context } : { phone: true },
+  );
   // Polled by hand: sessions are also opened in hooks, where expect.poll is not offered.
   await app.page.locator('.trade-name-row').first().waitFor({ timeout: 30_000 });
   return app;

@@ -1,22 +1,19 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser } from 'playwright-core';
 import {
   COMPRESSED_NAME,
   EDITION_NAME,
   type EditionFault,
-  type RunningServer,
-  type ServeOptions,
 } from '../tools/serve';
 import { DESCRIPTION_NAME } from '../src/platform/edition-file';
 import { publishEdition } from '../tools/edition/publish-lib';
 import { UPDATE_HOLD_KEY, type UpdateStep } from '../src/database/update';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, launchWithEditions, oneOrigin } from './support/session';
 import { KillableBrowser } from './support/killable';
-import { UPDATED, publishAandB } from './support/editions';
+import { UPDATED } from './support/editions';
 import {
   favoriteMark,
   homeListShown,
@@ -37,32 +34,7 @@ import {
 const { kept: KEPT, gone: GONE, renamed: RENAMED } = UPDATED;
 const NAMES = ['encyclopedia9.sqlite', 'encyclopedia9.next.sqlite'];
 
-let browser: Browser;
-let editionA: string;
-let editionB: string;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ a: editionA, b: editionB } = await publishAandB());
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** Serves one edition after another on the one port of a test, so the browser sees one origin. */
-function server() {
-  let running: RunningServer | undefined;
-  return {
-    async serve(edition: string, extra: Partial<ServeOptions> = {}): Promise<string> {
-      const port = running ? Number(new URL(running.url).port) : 0;
-      await running?.close();
-      running = await serveApp({ edition, port, ...extra });
-      return running.url;
-    },
-    close: () => running?.close(),
-  };
-}
+const shared = launchWithEditions();
 
 /** Marks the three favourites through the cards, as a user does; their rows as stored. */
 async function markThree(app: AppSession) {
@@ -108,15 +80,15 @@ function onB(favourites: ReadonlyArray<{ trade_name_id: number }>) {
 
 describe('a second tab', () => {
   test('open while the first switched to B keeps B and its favourites', async () => {
-    const { serve, close } = server();
-    const context = await browser.newContext();
+    const { serve, close } = oneOrigin();
+    const context = await shared.browser.newContext();
     try {
-      const url = await serve(editionA);
-      const first = await AppSession.open(browser, url, { context });
+      const url = await serve(shared.editionA);
+      const first = await AppSession.open(shared.browser, url, { context });
       const favourites = await markThree(first);
       // B is published and sent slowly, so that the second tab opens while it arrives.
       let sent = 0;
-      await serve(editionB, {
+      await serve(shared.editionB, {
         editionChunkDelay: () => 150,
         onEditionBytes: (_, n) => (sent += n),
       });
@@ -125,7 +97,7 @@ describe('a second tab', () => {
       await expect.poll(() => sent, { timeout: 20_000 }).toBeGreaterThan(0);
       // The second tab is served by the first, which holds the storage, and then takes it over
       // when the first opens anew for the switch: the switch is the second tab's to make.
-      const second = await AppSession.open(browser, url, { context });
+      const second = await AppSession.open(shared.browser, url, { context });
       await homeListShown(second);
 
       const notice = first.page.locator('#update-notice');
@@ -155,19 +127,19 @@ describe('a second tab', () => {
 
 describe('a tab that follows', () => {
   test('when the tab that takes over switches to B, opens its card anew on B', async () => {
-    const { serve, close } = server();
-    const context = await browser.newContext();
+    const { serve, close } = oneOrigin();
+    const context = await shared.browser.newContext();
     try {
-      const url = await serve(editionA);
-      const first = await AppSession.open(browser, url, { context });
+      const url = await serve(shared.editionA);
+      const first = await AppSession.open(shared.browser, url, { context });
       await homeListShown(first);
-      await serve(editionB);
+      await serve(shared.editionB);
       await reloadAtHome(first.page);
       // B downloaded and waiting beside A, which the three tabs read.
       await first.page.locator('#update-notice').waitFor({ timeout: 90_000 });
-      const second = await AppSession.open(browser, url, { context });
+      const second = await AppSession.open(shared.browser, url, { context });
       await homeListShown(second);
-      const third = await AppSession.open(browser, url, { context });
+      const third = await AppSession.open(shared.browser, url, { context });
       await openCardFromSearch(third, RENAMED);
       const name = third.page.locator('#tn-name b');
       expect(await name.innerHTML()).not.toContain(UPDATED.suffix);
@@ -195,15 +167,15 @@ describe('a browser killed after «Обновить сейчас»', () => {
   test.each(KILLS)(
     'at the step %s: a new browser on the profile starts on B with its favourites',
     async (step) => {
-      const { serve, close } = server();
+      const { serve, close } = oneOrigin();
       const killable = await KillableBrowser.launch();
       try {
-        const url = await serve(editionA);
-        const app = await AppSession.open(browser, url, { context: killable.context() });
+        const url = await serve(shared.editionA);
+        const app = await AppSession.open(shared.browser, url, { context: killable.context() });
         const favourites = await markThree(app);
         // The app in use for a while: what it wrote so far has reached the disk.
         await new Promise((resolve) => setTimeout(resolve, 6_000));
-        await serve(editionB);
+        await serve(shared.editionB);
         await reloadAtHome(app.page);
         const notice = app.page.locator('#update-notice');
         await notice.waitFor({ timeout: 60_000 });
@@ -220,7 +192,7 @@ describe('a browser killed after «Обновить сейчас»', () => {
         await context.addInitScript((key) => {
           if (location.protocol.startsWith('http')) localStorage.removeItem(key);
         }, UPDATE_HOLD_KEY);
-        const again = await AppSession.open(browser, url, { context });
+        const again = await AppSession.open(shared.browser, url, { context });
         await homeListShown(again);
         expect(await copiesOnDisk(again)).toEqual(onB(favourites));
         again.expectNoErrors();
@@ -238,22 +210,22 @@ describe('a publication damaged where the probe does not read', () => {
     // B with the root page of the registration certificates' index zeroed: size, header and
     // checksum are the published ones, and the probe and the patches never read that index.
     const damaged = join(mkdtempSync(join(tmpdir(), 'drugref-unsound-')), 'encyclopedia9.sqlite');
-    const db = new Database(editionB, { readonly: true });
+    const db = new Database(shared.editionB, { readonly: true });
     const { rootpage } = db
       .prepare("SELECT rootpage FROM sqlite_schema WHERE name = 'regcerts_regcert_id'")
       .get() as { rootpage: number };
     const pageSize = db.pragma('page_size', { simple: true }) as number;
     db.close();
-    const bytes = readFileSync(editionB);
+    const bytes = readFileSync(shared.editionB);
     bytes.fill(0, (rootpage - 1) * pageSize, rootpage * pageSize);
     writeFileSync(damaged, bytes);
     await publishEdition(damaged, { edition: 2, date: '2026-02-15' });
 
-    const { serve, close } = server();
-    const context = await browser.newContext();
+    const { serve, close } = oneOrigin();
+    const context = await shared.browser.newContext();
     try {
-      const url = await serve(editionA);
-      const app = await AppSession.open(browser, url, { context });
+      const url = await serve(shared.editionA);
+      const app = await AppSession.open(shared.browser, url, { context });
       const favourites = await markThree(app);
       let fetched = 0;
       await serve(damaged, { onEditionBytes: (_, n) => (fetched += n) });
@@ -291,7 +263,7 @@ describe('a publication damaged where the probe does not read', () => {
 /** B published again under its number with another file: one row of it changed. */
 async function republishB(): Promise<{ file: string; sha256: string }> {
   const file = join(mkdtempSync(join(tmpdir(), 'drugref-republished-')), 'encyclopedia9.sqlite');
-  writeFileSync(file, readFileSync(editionB));
+  writeFileSync(file, readFileSync(shared.editionB));
   const db = new Database(file);
   db.exec("UPDATE mkb SET name = name || ' (уточнено)' WHERE id = (SELECT min(id) FROM mkb)");
   db.close();
@@ -309,13 +281,13 @@ describe('B waiting while the app is closed', () => {
   ])(
     '%s',
     async (_, republication) => {
-      const { serve, close } = server();
-      const context = await browser.newContext();
+      const { serve, close } = oneOrigin();
+      const context = await shared.browser.newContext();
       try {
-        const url = await serve(editionA);
-        const app = await AppSession.open(browser, url, { context });
+        const url = await serve(shared.editionA);
+        const app = await AppSession.open(shared.browser, url, { context });
         const favourites = await markThree(app);
-        await serve(editionB);
+        await serve(shared.editionB);
         await reloadAtHome(app.page);
         await app.page.locator('#update-notice').waitFor({ timeout: 60_000 });
         const waiting = await app.page.evaluate(
@@ -330,12 +302,12 @@ describe('B waiting while the app is closed', () => {
 
         const mended = republication ? await republishB() : undefined;
         await serve(
-          mended?.file ?? editionB,
+          mended?.file ?? shared.editionB,
           mended
             ? {}
             : { editionFault: (name) => (name === 'edition.json' ? { stallAfter: 0 } : undefined) },
         );
-        const again = await AppSession.open(browser, url, { context });
+        const again = await AppSession.open(shared.browser, url, { context });
         await homeListShown(again);
         const installed = () => again.query('SELECT edition, sha256 FROM installed_edition');
         if (mended) {
@@ -365,12 +337,12 @@ describe('B waiting while the app is closed', () => {
 describe('a publication of B that cannot be had, while A is in use', () => {
   test('leaves A whole with its three favourites each time; B published whole is switched to', async () => {
     const description = JSON.parse(
-      readFileSync(join(editionB, '..', 'edition.json'), 'utf8'),
+      readFileSync(join(shared.editionB, '..', 'edition.json'), 'utf8'),
     ) as Record<string, unknown> & { sha256: string; compressed: { size: number } };
     const text = (value: string) => new TextEncoder().encode(value);
     const webPage = text(`<!doctype html><title>Wi-Fi</title>${'<p>x'.repeat(900)}`);
     // B with one byte changed: the published size, another checksum.
-    const altered = new Uint8Array(readFileSync(editionB));
+    const altered = new Uint8Array(readFileSync(shared.editionB));
     altered[altered.length - 2048] = (altered[altered.length - 2048] ?? 0) ^ 1;
     const upperCase = text(
       JSON.stringify({ ...description, sha256: description.sha256.toUpperCase() }),
@@ -416,15 +388,15 @@ describe('a publication of B that cannot be had, while A is in use', () => {
         'could not be downloaded',
       ],
     ];
-    const { serve, close } = server();
-    const context = await browser.newContext();
+    const { serve, close } = oneOrigin();
+    const context = await shared.browser.newContext();
     try {
-      const url = await serve(editionA);
-      const app = await AppSession.open(browser, url, { context });
+      const url = await serve(shared.editionA);
+      const app = await AppSession.open(shared.browser, url, { context });
       const favourites = await markThree(app);
       const notice = app.page.locator('#update-notice');
       for (const [what, faults, said] of FAULTS) {
-        await serve(editionB, { editionFault: (name) => faults[name] });
+        await serve(shared.editionB, { editionFault: (name) => faults[name] });
         app.log.length = 0;
         await reloadAtHome(app.page);
         await homeListShown(app);
@@ -435,7 +407,7 @@ describe('a publication of B that cannot be had, while A is in use', () => {
           notice: 0,
         });
       }
-      await serve(editionB);
+      await serve(shared.editionB);
       await reloadAtHome(app.page);
       await notice.waitFor({ timeout: 60_000 });
       await notice.getByRole('button', { name: 'Обновить сейчас' }).click();

@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { RunningServer, ServeOptions } from '../tools/serve';
+import { describe, expect, test } from 'vitest';
 import { UPDATE_HOLD_KEY, type UpdateStep } from '../src/database/update';
-import { AppSession, DEVTOOLS, launchBrowser, serveApp } from './support/session';
-import { UPDATED, publishAandB } from './support/editions';
+import { AppSession, DEVTOOLS, launchWithEditions, oneOrigin } from './support/session';
+import { UPDATED } from './support/editions';
 import { homeListShown, tradeName } from './support/screens';
 
 /*
@@ -15,18 +13,7 @@ import { homeListShown, tradeName } from './support/screens';
 
 const { kept: KEPT, gone: GONE, renamed: RENAMED } = UPDATED;
 
-let browser: Browser;
-let editionA: string;
-let editionB: string;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ a: editionA, b: editionB } = await publishAandB());
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = launchWithEditions();
 
 /** Where the run is cut, how, and which edition the next start must be on. */
 const CUTS: ReadonlyArray<{ step: UpdateStep; how: 'crash' | 'close'; next: 1 | 2 }> = [
@@ -71,15 +58,9 @@ describe('a switch to a new edition cut short', () => {
     { timeout: 180_000 },
     async ({ step, how, next }, { skip }) => {
       if (how === 'crash' && !DEVTOOLS) skip('a crash is made through DevTools: Chromium only');
-      let server: RunningServer | undefined;
-      const serve = async (edition: string, extra: Partial<ServeOptions> = {}) => {
-        const port = server ? Number(new URL(server.url).port) : 0;
-        await server?.close();
-        server = await serveApp({ edition, port, ...extra });
-        return server.url;
-      };
-      const url = await serve(editionA);
-      const app = await AppSession.open(browser, url);
+      const { serve, close: closeServer } = oneOrigin();
+      const url = await serve(shared.editionA);
+      const app = await AppSession.open(shared.browser, url);
       const { page, context } = app;
       try {
         await homeListShown(app);
@@ -103,7 +84,7 @@ describe('a switch to a new edition cut short', () => {
         };
 
         // B is published (its transfer paced, so that a cut lands in the middle of it).
-        await serve(editionB, step === 'download' ? { editionChunkDelay: () => 500 } : {});
+        await serve(shared.editionB, step === 'download' ? { editionChunkDelay: () => 500 } : {});
         await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
           UPDATE_HOLD_KEY,
           step,
@@ -116,8 +97,8 @@ describe('a switch to a new edition cut short', () => {
         await app.waitForLog(`update held at ${step}`, 60_000);
         await cut(app, how);
 
-        await serve(editionB);
-        const again = await AppSession.open(browser, url, { context });
+        await serve(shared.editionB);
+        const again = await AppSession.open(shared.browser, url, { context });
         await homeListShown(again);
         expect(await copyInUse(again)).toEqual(expected[next]);
         if (next === 1) {
@@ -139,7 +120,7 @@ describe('a switch to a new edition cut short', () => {
         again.expectNoErrors();
       } finally {
         await context.close();
-        await server?.close();
+        await closeServer();
       }
     },
   );

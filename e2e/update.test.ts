@@ -1,15 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { mkdtempSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser } from 'playwright-core';
-import { COMPRESSED_NAME, type RunningServer, type ServeOptions } from '../tools/serve';
+import type { Locator, Page } from 'playwright-core';
+import { COMPRESSED_NAME } from '../tools/serve';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 import { publishEdition } from '../tools/edition/publish-lib';
-import { AppSession, launchBrowser, serveApp, FIREFOX_GAP } from './support/session';
+import { AppSession, FIREFOX_GAP, launchWithEditions, oneOrigin } from './support/session';
 import { NOT_FOUND_TEXT } from '../src/shell/app';
-import { UPDATED, databaseFromSql, publishAandB, publishSample } from './support/editions';
+import { UPDATED, databaseFromSql, publishSample } from './support/editions';
 import {
   decoded,
   favoriteMark,
@@ -28,27 +28,26 @@ const { aphs } = SAMPLE_CASES;
 const { kept: KEPT, gone: GONE, renamed: RENAMED } = UPDATED;
 const NEW_NAME_SUFFIX = UPDATED.suffix;
 
-let browser: Browser;
-let editionA: string;
-let editionB: string;
+const shared = launchWithEditions();
+/** The editions, served on the one port of the file, so the browser sees one origin. */
+const { serve, close: closeServer } = oneOrigin();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ a: editionA, b: editionB } = await publishAandB());
-});
+/** Serves edition A and opens the app on it, installed. */
+async function openOnA(): Promise<{ app: AppSession; page: Page; url: string }> {
+  const url = await serve(shared.editionA);
+  const app = await AppSession.open(shared.browser, url);
+  await homeListShown(app);
+  return { app, page: app.page, url };
+}
 
-afterAll(async () => {
-  await browser?.close();
-});
-
-let server: RunningServer | undefined;
-
-/** Serves an edition on the one port of the test, so the browser sees one origin. */
-async function serve(edition: string, extra: Partial<ServeOptions> = {}): Promise<string> {
-  const port = server ? Number(new URL(server.url).port) : 0;
-  await server?.close();
-  server = await serveApp({ edition, port, ...extra });
-  return server.url;
+/** Serves edition B and reloads the app until its update notice shows; gives the notice. */
+async function announceB(app: AppSession): Promise<Locator> {
+  await serve(shared.editionB);
+  await app.page.reload();
+  await homeListShown(app);
+  const notice = app.page.locator('#update-notice');
+  await notice.waitFor({ timeout: 60_000 });
+  return notice;
 }
 
 async function aboutText(app: AppSession): Promise<string> {
@@ -61,10 +60,7 @@ async function aboutText(app: AppSession): Promise<string> {
 
 describe('a new edition reaches an installed app', () => {
   test('found, checked, announced and switched to with the favourites that still exist', async () => {
-    const url = await serve(editionA);
-    const app = await AppSession.open(browser, url);
-    const { page } = app;
-    await homeListShown(app);
+    const { app, page, url } = await openOnA();
     for (const [index, id] of [KEPT, GONE, RENAMED].entries()) {
       await openCardFromSearch(app, id);
       await favoriteMark(page).click();
@@ -76,7 +72,7 @@ describe('a new edition reaches an installed app', () => {
     expect(await aboutText(app)).toContain('Редакция справочника: 1 от 2026-01-15.');
 
     // A start offline, with B published: nothing happens but one line in the log.
-    await serve(editionB);
+    await serve(shared.editionB);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await app.context.setOffline(true);
     app.log.length = 0;
@@ -91,10 +87,10 @@ describe('a new edition reaches an installed app', () => {
 
     // B published with a checksum that does not match it: discarded, A stays.
     const description = JSON.parse(
-      readFileSync(join(editionB, '..', 'edition.json'), 'utf8'),
+      readFileSync(join(shared.editionB, '..', 'edition.json'), 'utf8'),
     ) as Record<string, unknown>;
     const wrong = Buffer.from(JSON.stringify({ ...description, sha256: '0'.repeat(64) }));
-    await serve(editionB, {
+    await serve(shared.editionB, {
       editionFault: (name) => (name === 'edition.json' ? { body: wrong } : undefined),
     });
     await page.reload();
@@ -105,7 +101,7 @@ describe('a new edition reaches an installed app', () => {
     expect(await app.query('SELECT edition FROM installed_edition')).toEqual([{ edition: 1 }]);
 
     // B published correctly: downloaded while A is in use, then announced.
-    await serve(editionB);
+    await serve(shared.editionB);
     await page.reload();
     await homeListShown(app);
     const notice = page.locator('#update-notice');
@@ -145,21 +141,14 @@ describe('a new edition reaches an installed app', () => {
     expect(await aboutText(app)).toContain('Редакция справочника: 2 от 2026-02-15.');
     app.expectNoErrors();
     await app.context.close();
-    await server?.close();
+    await closeServer();
   });
 });
 
 describe('the update notice', () => {
   test('put off, it comes back at the next start; from a card, the switch returns to it', async () => {
-    const url = await serve(editionA);
-    const app = await AppSession.open(browser, url);
-    const { page } = app;
-    await homeListShown(app);
-    await serve(editionB);
-    await page.reload();
-    await homeListShown(app);
-    const notice = page.locator('#update-notice');
-    await notice.waitFor({ timeout: 60_000 });
+    const { app, page } = await openOnA();
+    const notice = await announceB(app);
     await notice.getByRole('button', { name: 'Позже' }).click();
     expect(await notice.count()).toBe(0);
     // Not again in this run, whatever looks for editions meanwhile.
@@ -189,15 +178,8 @@ describe('the update notice', () => {
   });
 
   test('a card the new edition dropped: the home list, and the bar says so', async () => {
-    const url = await serve(editionA);
-    const app = await AppSession.open(browser, url);
-    const { page } = app;
-    await homeListShown(app);
-    await serve(editionB);
-    await page.reload();
-    await homeListShown(app);
-    const notice = page.locator('#update-notice');
-    await notice.waitFor({ timeout: 60_000 });
+    const { app, page } = await openOnA();
+    const notice = await announceB(app);
     await openCardFromSearch(app, GONE);
     await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
     await page.waitForEvent('load');
@@ -216,14 +198,11 @@ describe('a published file that the engine refuses', () => {
     // B with every page after the first overwritten: its size, header and checksum are the
     // published ones, so only the engine can tell.
     const damaged = join(mkdtempSync(join(tmpdir(), 'drugref-refused-')), 'encyclopedia9.sqlite');
-    const bytes = readFileSync(editionB);
+    const bytes = readFileSync(shared.editionB);
     bytes.fill(0x55, 4096);
     writeFileSync(damaged, bytes);
     await publishEdition(damaged, { edition: 2, date: '2026-02-15' });
-    const url = await serve(editionA);
-    const app = await AppSession.open(browser, url);
-    const { page } = app;
-    await homeListShown(app);
+    const { app, page } = await openOnA();
     await app.query('INSERT INTO FAVORITE VALUES (?, ?)', [KEPT, 'Сохранённое'], null, 'write');
 
     let fetched = 0;
@@ -251,7 +230,7 @@ describe('a published file that the engine refuses', () => {
     expect(await notice.count()).toBe(0);
 
     // Mended under the same number: another checksum, downloaded and switched to.
-    await serve(editionB);
+    await serve(shared.editionB);
     await page.reload();
     await notice.waitFor({ timeout: 60_000 });
     await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
@@ -289,7 +268,7 @@ describe('pictures of a new edition', () => {
         (folder) => renameSync(join(folder, onlyA), join(folder, onlyB)),
       );
       const url = await serve(withPictures);
-      const app = await AppSession.open(browser, url);
+      const app = await AppSession.open(shared.browser, url);
       const { page } = app;
       await homeListShown(app);
       await app.waitForLog('edition pictures kept');
@@ -336,20 +315,19 @@ describe('pictures of a new edition', () => {
 describe('writes while a new edition downloads', () => {
   test('a favourite marked and a journal created meanwhile leave the new edition as published', async () => {
     let sentOfB = 0;
-    const url = await serve(editionA);
-    const app = await AppSession.open(browser, url);
-    const { page } = app;
-    await homeListShown(app);
+    const { app, page } = await openOnA();
     await app.importFile(
       'scratch.sqlite',
       databaseFromSql('CREATE TABLE t (n); INSERT INTO t VALUES (1);'),
     );
-    const description = JSON.parse(readFileSync(join(editionB, '..', 'edition.json'), 'utf8')) as {
+    const description = JSON.parse(
+      readFileSync(join(shared.editionB, '..', 'edition.json'), 'utf8'),
+    ) as {
       sha256: string;
     };
 
     // A new run, with B sent slowly.
-    await serve(editionB, {
+    await serve(shared.editionB, {
       editionChunkDelay: () => 300,
       onEditionBytes: (name, bytes) => {
         if (name === COMPRESSED_NAME) sentOfB += bytes;
@@ -364,7 +342,7 @@ describe('writes while a new edition downloads', () => {
     await favoriteMark(page).click();
     await expect.poll(async () => (await storedFavorites(app)).length).toBe(1);
     // Once the first steps of B are in its file: two writes, the first of which creates a journal.
-    const packed = statSync(`${editionB}.gz`).size;
+    const packed = statSync(`${shared.editionB}.gz`).size;
     await expect.poll(() => sentOfB, { timeout: 20_000 }).toBeGreaterThan(packed / 3);
     expect(await app.exists('scratch.sqlite-journal')).toBe(false);
     await app.query('INSERT INTO t VALUES (2)', [], 'scratch.sqlite', 'write');

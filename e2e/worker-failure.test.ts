@@ -1,28 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { RunningServer } from '../tools/serve';
-import { AppSession, launchBrowser, serveApp, FIREFOX_GAP } from './support/session';
+import { describe, expect, test } from 'vitest';
+import { AppSession, FIREFOX_GAP, launchAndServe } from './support/session';
 import { BAR_COLOURS, barColour, barText, homeListShown, messageBar } from './support/screens';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveApp({ edition: 'www/encyclopedia9.sqlite' });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
+const shared = launchAndServe({ edition: 'www/encyclopedia9.sqlite' });
 
 describe('a database worker that fails after start, in Chromium', () => {
   // Firefox, not yet looked into: running code in the page's database worker fails (target closed).
   test.skipIf(FIREFOX_GAP)(
     'a search tells the user the reference cannot be read; the button opens the app anew',
     async () => {
-      const app = await AppSession.open(browser, server.url, { phone: true });
+      const app = await AppSession.open(shared.browser, shared.server.url, { phone: true });
       const { page } = app;
       await homeListShown(app);
       const rowsBefore = await page.locator('.trade-name-row').count();

@@ -3,10 +3,9 @@
  * CHROMIUM_PATH) and a Firefox (found on PATH or in FIREFOX_PATH). As root on a Debian-based
  * system, a missing one is installed from Debian's `chromium` or `firefox-esr` package.
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { findChromium } from './chromium';
 import { findFirefox } from './firefox';
+import { canInstallDebianPackages, installDebianPackages } from './programs';
 
 interface Wanted {
   readonly name: string;
@@ -31,18 +30,13 @@ function main(): number {
     }
   }
   const names = missing.map((browser) => browser.debianPackage);
-  if (process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
+  if (canInstallDebianPackages()) {
     console.log(
       `No ${missing.map((b) => b.name).join(' or ')} found: installing ${names.join(' ')}…`,
     );
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const update = spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
-    const install =
-      update.status === 0
-        ? spawnSync('apt-get', ['install', '-y', '-q', ...names], { stdio: 'inherit', env })
-        : update;
+    const installed = installDebianPackages(names);
     const still = missing.filter((browser) => !browser.find());
-    if (install.status === 0 && still.length === 0) return 0;
+    if (installed && still.length === 0) return 0;
     for (const browser of still.length > 0 ? still : missing) {
       console.error(
         `Installing ${browser.debianPackage} failed; set ${browser.variable} to a ${browser.name} executable.`,

@@ -4,9 +4,9 @@
  * Debian's `nginx` and `libnginx-mod-http-brotli-static` packages. The tests start servers of
  * their own on free ports of the loopback, never the system's.
  */
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { BROTLI_MODULE, findNginx } from './nginx';
+import { canInstallDebianPackages, installDebianPackages } from './programs';
 
 const PACKAGES = ['nginx', 'libnginx-mod-http-brotli-static'];
 
@@ -16,17 +16,11 @@ function ready(): boolean {
 
 function main(): number {
   if (ready()) return 0;
-  if (process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
+  if (canInstallDebianPackages()) {
     console.log(
       `No nginx with brotli_static found: installing the Debian packages ${PACKAGES.join(', ')}…`,
     );
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const update = spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
-    const install =
-      update.status === 0
-        ? spawnSync('apt-get', ['install', '-y', '-q', ...PACKAGES], { stdio: 'inherit', env })
-        : update;
-    if (install.status === 0 && ready()) return 0;
+    if (installDebianPackages(PACKAGES) && ready()) return 0;
     console.error(`Installing ${PACKAGES.join(', ')} failed; install them, or set NGINX_PATH.`);
     return 1;
   }

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { findProgram } from './chromium';
+import { findProgram } from './programs';
 
 const NAMES = ['firefox-esr', 'firefox'];
 

@@ -6,9 +6,13 @@
  * `npm test` runs the whole suite once in each; a test that needs Chromium's DevTools protocol
  * says so with `DEVTOOLS` and is reported as skipped in Firefox.
  */
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, firefox, type Browser, type LaunchOptions } from 'playwright-core';
+import { serveApp } from '../../tools/app-session';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
 import { FIREFOX_PREFS, firefoxLauncher } from '../../tools/firefox';
+import type { RunningServer, ServeOptions } from '../../tools/serve';
+import { publishAandB } from './editions';
 
 // The app's session and server, shared with the benchmark.
 export { AppSession, serveApp, type SessionOptions } from '../../tools/app-session';
@@ -62,4 +66,73 @@ export async function launchBrowser(extra: LaunchOptions = {}): Promise<Browser>
     ...extra,
     args: [...(options.args ?? []), ...(extra.args ?? [])],
   });
+}
+
+/** The browser and the served app that the tests of one file share. */
+export interface Shared {
+  readonly browser: Browser;
+  readonly server: RunningServer;
+}
+
+/**
+ * Launches the browser of this run and serves the built app with `options` (or what `options()`
+ * gives, when the edition is written first) before the file's tests; closes both after them.
+ * The two are there from the file's first `beforeAll` on.
+ */
+export function launchAndServe(
+  options: ServeOptions | (() => ServeOptions | Promise<ServeOptions>),
+): Shared {
+  const shared: { browser?: Browser; server?: RunningServer } = {};
+  beforeAll(async () => {
+    shared.browser = await launchBrowser();
+    shared.server = await serveApp(typeof options === 'function' ? await options() : options);
+  });
+  afterAll(async () => {
+    await shared.server?.close();
+    await shared.browser?.close();
+  });
+  return shared as Shared;
+}
+
+/** The browser and the editions A and B that the tests of one update file share. */
+export interface WithEditions {
+  readonly browser: Browser;
+  readonly editionA: string;
+  readonly editionB: string;
+}
+
+/**
+ * Launches the browser of this run and publishes the editions A and B (`publishAandB`) before
+ * the file's tests; closes the browser after them.
+ */
+export function launchWithEditions(): WithEditions {
+  const shared: { browser?: Browser; editionA?: string; editionB?: string } = {};
+  beforeAll(async () => {
+    shared.browser = await launchBrowser();
+    ({ a: shared.editionA, b: shared.editionB } = await publishAandB());
+  });
+  afterAll(async () => {
+    await shared.browser?.close();
+  });
+  return shared as WithEditions;
+}
+
+/**
+ * Serves one edition after another on one port, so that the browser sees one origin (and keeps
+ * its storage) across them.
+ */
+export function oneOrigin(): {
+  serve(edition: string, extra?: Partial<ServeOptions>): Promise<string>;
+  close(): Promise<void> | undefined;
+} {
+  let running: RunningServer | undefined;
+  return {
+    async serve(edition, extra = {}) {
+      const port = running ? Number(new URL(running.url).port) : 0;
+      await running?.close();
+      running = await serveApp({ edition, port, ...extra });
+      return running.url;
+    },
+    close: () => running?.close(),
+  };
 }

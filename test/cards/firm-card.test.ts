@@ -16,6 +16,7 @@ import {
   switched,
   openCardOn,
   listRows,
+  tabStates,
 } from '../support/cards';
 
 const PAGES = pageResources('firm', 'tradename');
@@ -62,15 +63,8 @@ async function openCard(id: string | number, fixture = FIXTURE): Promise<void> {
   await openCardOn('firm', { id: String(id) }, fixture);
 }
 
-/** Each tab still on the row: label, hidden, active, arrow picture (null without arrow). */
-function tabState(): Array<[string, boolean, boolean, string | null]> {
-  return [...document.querySelectorAll<HTMLElement>('#firm-tabs .firm-tab')].map((tab) => [
-    (tab.textContent ?? '').trim(),
-    tab.hidden,
-    tab.classList.contains('active'),
-    tab.querySelector('.tn-tab-arrow')?.getAttribute('src') ?? null,
-  ]);
-}
+/** Each tab on the row: label, hidden, active, arrow picture (null without arrow). */
+const tabState = () => tabStates('#firm-tabs .firm-tab');
 
 function sectionsShown(): { tradeNames: boolean; about: boolean } {
   return { tradeNames: !byId('firm-tradenames').hidden, about: !byId('firm-about').hidden };

@@ -15,6 +15,7 @@ import {
   switched,
   openCardOn,
   listRows,
+  tabStates,
 } from '../support/cards';
 
 const PAGES = pageResources('mkb', 'tradename', 'active_substance');
@@ -54,15 +55,8 @@ async function openCard(nodeId: string | number, fixture = FIXTURE): Promise<voi
   await openCardOn('mkb', { node_id: String(nodeId) }, fixture);
 }
 
-/** Each tab: label, hidden, active, arrow picture. */
-function tabState(): Array<[string, boolean, boolean, string | null]> {
-  return [...document.querySelectorAll<HTMLElement>('#mkb-tabs .mkb-tab')].map((tab) => [
-    (tab.textContent ?? '').trim(),
-    tab.hidden,
-    tab.classList.contains('active'),
-    tab.querySelector('.tn-tab-arrow')?.getAttribute('src') ?? null,
-  ]);
-}
+/** Each tab on the row: label, hidden, active, arrow picture (null without arrow). */
+const tabState = () => tabStates('#mkb-tabs .mkb-tab');
 
 /** Which of the two sections are shown. */
 function sectionsShown(): { tradeNames: boolean; substances: boolean } {

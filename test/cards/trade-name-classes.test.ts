@@ -2,12 +2,9 @@
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installTradeNameCard } from '../../src/cards/trade-name-card';
 import { animateObject } from '../../src/shell/accordion';
-import { fileNameNew } from '../../src/run/context';
 import { historyString } from '../../src/shell/history';
-import { openPage } from '../../src/shell/router';
-import type { MemoryDataStore } from '../../src/platform/memory';
-import { mountShell, pageResource, settle, startTestRun } from '../support/app';
-import { click, EDITION_SCHEMA } from '../support/cards';
+import { mountShell, settle } from '../support/app';
+import { click, openCardOn, pageResources, startCardRun } from '../support/cards';
 
 vi.mock('../../src/settings', () => ({
   settings: {
@@ -31,8 +28,6 @@ const BASE = `
     (3, 'A09', 'Диарея'), (4, 'M79.10', 'Миалгия, множественная');
 `;
 
-let store: MemoryDataStore;
-
 beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'animate', { value: undefined, configurable: true });
   mountShell();
@@ -41,20 +36,11 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  mountShell();
-  ({ store } = await startTestRun({
-    resources: new Map(
-      ['tradename', 'pharm_group', 'mkb'].map(
-        (page) => [`${page}.html`, pageResource(`${page}.html`)] as const,
-      ),
-    ),
-  }));
+  await startCardRun(pageResources('tradename', 'pharm_group', 'mkb'));
 });
 
 async function openCard(links: string): Promise<void> {
-  store.writeSql(fileNameNew, EDITION_SCHEMA + BASE + links);
-  openPage('tradename', { trade_name_id: '1' });
-  await settle(40);
+  await openCardOn('tradename', { trade_name_id: '1' }, BASE + links);
 }
 
 function lines(selector: string): string[] {

@@ -3,11 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { installTradeNameCard } from '../../src/cards/trade-name-card';
 import { addWraper, prepareSectionText } from '../../src/cards/trade-name-sections';
 import { animateObject } from '../../src/shell/accordion';
-import { fileNameNew } from '../../src/run/context';
-import { openPage } from '../../src/shell/router';
-import type { MemoryDataStore } from '../../src/platform/memory';
-import { mountShell, pageResource, settle, startTestRun } from '../support/app';
-import { EDITION_SCHEMA } from '../support/cards';
+import { mountShell } from '../support/app';
+import { openCardOn, pageResources, startCardRun } from '../support/cards';
 
 vi.mock('../../src/settings', () => ({
   settings: {
@@ -51,8 +48,6 @@ function packing(links: string, extra = 'ext_sctext = NULL, ext_lttext = NULL'):
   `;
 }
 
-let store: MemoryDataStore;
-
 beforeAll(() => {
   // Animations end on a timer of their own duration.
   Object.defineProperty(HTMLElement.prototype, 'animate', { value: undefined, configurable: true });
@@ -62,16 +57,11 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  mountShell();
-  ({ store } = await startTestRun({
-    resources: new Map([['tradename.html', pageResource('tradename.html')]]),
-  }));
+  await startCardRun(pageResources('tradename'));
 });
 
 async function openCard(fixture: string): Promise<void> {
-  store.writeSql(fileNameNew, EDITION_SCHEMA + BASE + fixture);
-  openPage('tradename', { trade_name_id: '1' });
-  await settle(40);
+  await openCardOn('tradename', { trade_name_id: '1' }, BASE + fixture);
 }
 
 function titles(listId: string): string[] {

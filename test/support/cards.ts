@@ -104,6 +104,16 @@ export function listRows(selector: string, key: string): Array<[string, string, 
   ]);
 }
 
+/** Each tab under a selector: its label, hidden, active, and arrow picture (null without one). */
+export function tabStates(selector: string): Array<[string, boolean, boolean, string | null]> {
+  return [...document.querySelectorAll<HTMLElement>(selector)].map((tab) => [
+    (tab.textContent ?? '').trim(),
+    tab.hidden,
+    tab.classList.contains('active'),
+    tab.querySelector('.tn-tab-arrow')?.getAttribute('src') ?? null,
+  ]);
+}
+
 /** Waits until the tab switch's fades on a tab row have ended. */
 export async function switched(tabRowId: string): Promise<void> {
   await vi.waitFor(() => expect(byId(tabRowId).dataset.switching).toBeUndefined(), {
