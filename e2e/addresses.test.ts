@@ -105,7 +105,7 @@ function firstVisibleRow(page: Page, rows: string): Promise<{ index: number; top
 
 describe('Back keeps the place', () => {
   // In Firefox a long list scrolled to 6,000 px comes back at another row: not yet mended.
-  test.skipIf(FIREFOX_GAP).each([
+  test.each([
     ['the home list', null, '.trade-name-row', 'Торговые названия'],
     // Hundreds of rows, drawn a slice per frame when the list comes back.
     [
