@@ -539,6 +539,16 @@ const PIECE_CHARACTERS = 16_000;
  */
 const FORCED_CUT_CHARACTERS = 4 * PIECE_CHARACTERS;
 
+/** The class of a part of a long text filled in slices (see `fillInSlices`). */
+export const TEXT_PART_CLASS = 'text-part';
+
+/** Characters of a long text in one part, at least (a part ends where a block begins). */
+const PART_CHARACTERS = 2 * PIECE_CHARACTERS;
+
+/** A piece that begins with a block of its own, where a new part breaks no line. */
+const BLOCK_START =
+  /^<(?:address|blockquote|dd|div|dl|dt|figure|h[1-6]|hr|li|ol|p|pre|section|table|ul)[\s/>]/i;
+
 /** Elements that never have content, so that a start tag of one opens nothing. */
 const VOID_ELEMENTS = new Set([
   'area',
@@ -604,12 +614,21 @@ export function nextCut(
  * piece can reach out of the element or into the pieces after it. While it fills, the element
  * carries `aria-busy="true"`; an element taken out of the page, or filled by someone else
  * meanwhile, gets no more.
+ *
+ * The pieces go into parts (`TEXT_PART_CLASS`) of some `PART_CHARACTERS` each, a new part begun
+ * only where a piece opens a block of its own (a paragraph, a table, a list…), so no line is
+ * broken where it was not. A part off screen is neither laid out nor painted (the style sheet
+ * gives it `content-visibility: auto`), while its text stays in the document for find-in-page
+ * and screen readers: laying out the whole growing text at every frame took longer than a frame
+ * once it was a few megabytes.
  */
 function fillInSlices(element: Element, text: string): void {
   element.replaceChildren();
   element.setAttribute('aria-busy', 'true');
   let at = 0;
   let last: ChildNode | null = null;
+  let part: HTMLElement | null = null;
+  let partCharacters = 0;
   const step = () => {
     if (!element.isConnected || element.lastChild !== last) {
       element.removeAttribute('aria-busy');
@@ -620,7 +639,14 @@ function fillInSlices(element: Element, text: string): void {
       const end = nextCut(text, at);
       const piece = text.slice(at, end);
       at = end;
-      element.append(sanitiser().sanitize(withAllowedAttributes(piece), FRAGMENT_CONFIG));
+      if (!part || (partCharacters >= PART_CHARACTERS && BLOCK_START.test(piece))) {
+        part = document.createElement('div');
+        part.className = TEXT_PART_CLASS;
+        partCharacters = 0;
+        element.append(part);
+      }
+      part.append(sanitiser().sanitize(withAllowedAttributes(piece), FRAGMENT_CONFIG));
+      partCharacters += piece.length;
     }
     last = element.lastChild;
     if (at < text.length) setTimeout(step, 0);
