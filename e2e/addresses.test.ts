@@ -165,29 +165,6 @@ describe('Back keeps the place', () => {
     },
   );
 
-  test('a card comes back on the tab that was chosen', async () => {
-    const app = await AppSession.open(browser, server.url, { phone: true });
-    const { page } = app;
-    await homeListShown(app);
-    // It opens on its substitutes; the description's tab is chosen instead.
-    await openCardFromSearch(app, tradenames.describedNone);
-    const opening = page.getByRole('tab', { name: 'Информационная замена' });
-    await expect.poll(() => opening.getAttribute('aria-selected')).toBe('true');
-    const chosen = page.getByRole('tab', { name: /Описание|Характеристика/ });
-    await chosen.click();
-    await expect.poll(() => chosen.getAttribute('aria-selected')).toBe('true');
-    await page.locator('.navbar-tab[data-href="general_list"]').click();
-    await titleShown(page, 'Общий поиск');
-    await page.goBack();
-    await titleShown(page, 'Описание препарата');
-    await expect.poll(() => chosen.getAttribute('aria-selected')).toBe('true');
-    expect(await opening.getAttribute('aria-selected')).toBe('false');
-    await expect.poll(() => page.locator('#tn-info').isVisible()).toBe(true);
-    expect(await page.locator('#tn-subst').isVisible()).toBe(false);
-    app.expectNoErrors();
-    await app.context.close();
-  });
-
   test('a card comes back with the section that was open, where it was', async () => {
     const app = await AppSession.open(browser, server.url, { phone: true });
     const { page } = app;

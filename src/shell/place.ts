@@ -30,8 +30,6 @@ export interface Place {
   readonly anchor: Anchor | null;
   /** The open item of each accordion list: the list (its id, else its position), the item's position. */
   readonly accordions: ReadonlyArray<{ readonly list: string; readonly index: number }>;
-  /** The ids of the chosen tab of each tab row of a card. */
-  readonly tabs: readonly string[];
 }
 
 /** The places by position of their entry in the history. */
@@ -108,29 +106,7 @@ export function rememberPlace(position: number, entry: string): void {
         index: itemsOf(element).findIndex((item) => item.classList.contains('open')),
       }))
       .filter((open) => open.index >= 0),
-    tabs: [...content.querySelectorAll('[role="tab"][aria-selected="true"][id]')].map(
-      (tab) => tab.id,
-    ),
   };
-}
-
-/**
- * Chooses the kept tabs again, as a tap would, once the card shows them; a card decides which
- * tabs it shows, and opens on one of its own, only when its rows come, so a tab still hidden is
- * waited for. Whether every kept tab is chosen, its switch done.
- */
-function chooseTabs(tabs: readonly string[]): boolean {
-  let done = true;
-  for (const id of tabs) {
-    const tab = document.getElementById(id);
-    if (!tab) continue;
-    const row = tab.closest<HTMLElement>('[role="tablist"]');
-    const selected = tab.getAttribute('aria-selected') === 'true';
-    if (selected && row?.dataset.switching === undefined && !tab.hidden && !row?.hidden) continue;
-    done = false;
-    if (!selected && !tab.hidden && !row?.hidden) tab.click();
-  }
-  return done;
 }
 
 /** Forgets the places from `position` on: those entries are gone or begin anew. */
@@ -186,8 +162,7 @@ export function restorePlace(place: Place): void {
       else found = false;
     }
     if (found) scroller().scrollTop = target;
-    const tabsDone = chooseTabs(place.tabs);
-    const accordionsDone = tabsDone && place.accordions.every(({ list }) => opened.has(list));
+    const accordionsDone = place.accordions.every(({ list }) => opened.has(list));
     const held =
       found &&
       accordionsDone &&
