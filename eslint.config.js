@@ -34,6 +34,50 @@ const IMPLEMENTATIONS = {
     'a platform implementation is chosen by the start-up (src/main.ts); use the Platform interface (platform/types) instead.',
 };
 
+/*
+ * The key-value storage: local storage is touched by the browser platform's one module for it,
+ * and the platform's storage is read and written only through the registry of keys
+ * (src/run/stored.ts), which lists every key with its owner, format and writers.
+ */
+const LOCAL_STORAGE_MODULE = 'src/platform/browser/local-storage.ts';
+const STORAGE_REGISTRY = 'src/run/stored.ts';
+const LOCAL_STORAGE_MESSAGE = `local storage is the browser platform's (${LOCAL_STORAGE_MODULE}); keep a key through ${STORAGE_REGISTRY}.`;
+const LOCAL_STORAGE_PROPERTIES = ['window', 'globalThis', 'self'].map((object) => ({
+  object,
+  property: 'localStorage',
+  message: LOCAL_STORAGE_MESSAGE,
+}));
+
+function storageRules() {
+  return [
+    {
+      files: ['src/**/*.ts'],
+      ignores: [LOCAL_STORAGE_MODULE],
+      rules: {
+        'no-restricted-globals': [
+          'error',
+          { name: 'localStorage', message: LOCAL_STORAGE_MESSAGE },
+        ],
+        'no-restricted-properties': ['error', ...LOCAL_STORAGE_PROPERTIES],
+      },
+    },
+    {
+      files: ['src/**/*.ts'],
+      ignores: ['src/platform/**', 'src/sw/**', STORAGE_REGISTRY],
+      rules: {
+        'no-restricted-properties': [
+          'error',
+          ...LOCAL_STORAGE_PROPERTIES,
+          {
+            property: 'storage',
+            message: `the key-value storage is kept through its registry of keys, ${STORAGE_REGISTRY}.`,
+          },
+        ],
+      },
+    },
+  ];
+}
+
 /** One override per folder: the folders it must not import, with the reason shown by the linter. */
 function floorRules() {
   return FLOORS.flatMap((floor, level) => {
@@ -112,4 +156,5 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.serviceworker } },
   },
   ...floorRules(),
+  ...storageRules(),
 );

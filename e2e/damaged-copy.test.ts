@@ -68,6 +68,11 @@ async function damageCopy(app: AppSession, damage: Damage): Promise<void> {
   );
 }
 
+/** The interaction check's list as the copy holds it, in its order. */
+function interactionList(app: AppSession) {
+  return app.query('SELECT kind, object_id, name FROM interaction_list ORDER BY rowid');
+}
+
 const { tradenames } = SAMPLE_CASES;
 const FAVOURITES = [tradenames.describedAll, tradenames.twoFormsOneDose, tradenames.withPercent];
 
@@ -79,7 +84,7 @@ describe('a copy damaged between starts', () => {
     // Its header stays, but the page that lists the tables is gone.
     ['with its table of contents zeroed', { zeroFrom: 1, pages: 1 }],
   ])(
-    '%s: the next start says so, copies the edition again and keeps the three favourites',
+    '%s: the next start says so, copies the edition again and keeps the three favourites and the interaction list',
     async (_, damage) => {
       const app = await AppSession.open(browser, server.url);
       const { page } = app;
@@ -90,7 +95,13 @@ describe('a copy damaged between starts', () => {
         await expect
           .poll(async () => (await storedFavorites(app)).length)
           .toBe(FAVOURITES.indexOf(id) + 1);
+        await page.locator('#tn-menu-button').click();
+        await page.getByRole('button', { name: 'Добавить к проверке взаимодействий' }).click();
+        await expect
+          .poll(async () => (await interactionList(app)).length)
+          .toBe(FAVOURITES.indexOf(id) + 1);
       }
+      const chosen = await interactionList(app);
       const expected = await Promise.all(
         FAVOURITES.map(async (id) => ({ id, name: (await tradeName(app, id)).name })),
       );
@@ -110,6 +121,7 @@ describe('a copy damaged between starts', () => {
       expect(await app.query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
       await openFavoritesTab(app);
       expect(await favoriteRows(page)).toEqual(expected);
+      expect(await interactionList(app)).toEqual(chosen);
       app.expectNoErrors();
       await app.context.close();
     },

@@ -7,7 +7,11 @@ import { MINI_EDITION_SQL, databaseFromSql, editionFromSql } from './support/edi
 
 let browser: Browser;
 let server: RunningServer;
-const edition = editionFromSql(MINI_EDITION_SQL);
+// With substances, which the interaction check's list names beside trade names.
+const edition = editionFromSql(`${MINI_EDITION_SQL}
+  CREATE TABLE aphs (id INTEGER PRIMARY KEY, name TEXT, name_eng TEXT, desc_id INTEGER);
+  INSERT INTO aphs VALUES (7, 'Ибупрофен', 'Ibuprofen', NULL);
+`);
 let cutNext: number | undefined;
 
 beforeAll(async () => {
@@ -30,6 +34,9 @@ afterAll(async () => {
 const PREVIOUS = databaseFromSql(`
   CREATE TABLE favorite (trade_name_id INTEGER NOT NULL, trade_name VARCHAR(255) NOT NULL);
   INSERT INTO favorite VALUES (2, 'Парацетамол'), (99, 'Снят с регистрации'), (1, 'Аспирин');
+  CREATE TABLE interaction_list (kind TEXT NOT NULL, object_id INTEGER NOT NULL, name TEXT NOT NULL);
+  INSERT INTO interaction_list VALUES ('as', 7, 'Ибупрофен'), ('as', 99, 'Снято'),
+    ('tn', 2, 'Парацетамол');
 `);
 
 async function installed(app: AppSession): Promise<void> {
@@ -77,51 +84,43 @@ describe('installation in the browser', () => {
     await app.context.close();
   });
 
-  // Retried: at times a look-up for a newer edition fetches this small edition again and the
-  // restart switches to it before the previous file is carried (seen since the copy record and
-  // the interaction list came together; the cause is not found yet).
-  test(
-    'the Android upgrade carries the favourites that still exist and removes the old file',
-    { retry: 3 },
-    async () => {
-      const app = await AppSession.open(browser, server.url);
-      await restartAsAndroidWithPrevious(app, PREVIOUS);
-      await installed(app);
-      await expect
-        .poll(() => app.query('SELECT trade_name_id, trade_name FROM FAVORITE'))
-        .toEqual([
-          { trade_name_id: 2, trade_name: 'Парацетамол' },
-          { trade_name_id: 1, trade_name: 'Аспирин' },
-        ]);
-      await expect.poll(() => app.exists('encyclopedia8.sqlite')).toBe(false);
-      app.expectNoErrors();
-      await app.context.close();
-    },
-  );
+  test('the Android upgrade carries the favourites and the interaction list that still exist and removes the old file', async () => {
+    const app = await AppSession.open(browser, server.url);
+    await restartAsAndroidWithPrevious(app, PREVIOUS);
+    await installed(app);
+    await expect
+      .poll(() => app.query('SELECT trade_name_id, trade_name FROM FAVORITE'))
+      .toEqual([
+        { trade_name_id: 2, trade_name: 'Парацетамол' },
+        { trade_name_id: 1, trade_name: 'Аспирин' },
+      ]);
+    expect(
+      await app.query('SELECT kind, object_id, name FROM interaction_list ORDER BY rowid'),
+    ).toEqual([
+      { kind: 'as', object_id: 7, name: 'Ибупрофен' },
+      { kind: 'tn', object_id: 2, name: 'Парацетамол' },
+    ]);
+    await expect.poll(() => app.exists('encyclopedia8.sqlite')).toBe(false);
+    app.expectNoErrors();
+    await app.context.close();
+  });
 
-  // Retried: at times a look-up for a newer edition fetches this small edition again and the
-  // restart switches to it before the previous file is carried (seen since the copy record and
-  // the interaction list came together; the cause is not found yet).
-  test(
-    'an old file without favourites is removed; on other platforms it is ignored',
-    { retry: 3 },
-    async () => {
-      const app = await AppSession.open(browser, server.url);
-      await restartAsAndroidWithPrevious(app, databaseFromSql('CREATE TABLE other (x)'));
-      await installed(app);
-      await expect.poll(() => app.exists('encyclopedia8.sqlite')).toBe(false);
-      expect(await app.query('SELECT count(*) AS n FROM FAVORITE')).toEqual([{ n: 0 }]);
+  test('an old file without favourites is removed; on other platforms it is ignored', async () => {
+    const app = await AppSession.open(browser, server.url);
+    await restartAsAndroidWithPrevious(app, databaseFromSql('CREATE TABLE other (x)'));
+    await installed(app);
+    await expect.poll(() => app.exists('encyclopedia8.sqlite')).toBe(false);
+    expect(await app.query('SELECT count(*) AS n FROM FAVORITE')).toEqual([{ n: 0 }]);
 
-      await app.importFile('encyclopedia8.sqlite', PREVIOUS);
-      await app.page.evaluate(() => localStorage.setItem('drugref.platform', 'browser'));
-      await app.page.reload();
-      await installed(app);
-      expect(await app.exists('encyclopedia8.sqlite')).toBe(true);
-      expect(await app.query('SELECT count(*) AS n FROM FAVORITE')).toEqual([{ n: 0 }]);
-      app.expectNoErrors();
-      await app.context.close();
-    },
-  );
+    await app.importFile('encyclopedia8.sqlite', PREVIOUS);
+    await app.page.evaluate(() => localStorage.setItem('drugref.platform', 'browser'));
+    await app.page.reload();
+    await installed(app);
+    expect(await app.exists('encyclopedia8.sqlite')).toBe(true);
+    expect(await app.query('SELECT count(*) AS n FROM FAVORITE')).toEqual([{ n: 0 }]);
+    app.expectNoErrors();
+    await app.context.close();
+  });
 
   test('a copy cut off half way leaves no copy; the next start copies it whole', async () => {
     // The compressed form is what a first start fetches.

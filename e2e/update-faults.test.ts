@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
-import type { RunningServer, ServeOptions } from '../tools/serve';
+import {
+  COMPRESSED_NAME,
+  EDITION_NAME,
+  type EditionFault,
+  type RunningServer,
+  type ServeOptions,
+} from '../tools/serve';
+import { DESCRIPTION_NAME } from '../src/platform/edition-file';
 import { publishEdition } from '../tools/edition/publish-lib';
 import { UPDATE_HOLD_KEY, type UpdateStep } from '../src/database/update';
 import { AppSession, launchBrowser, serveApp } from './support/session';
@@ -21,9 +28,10 @@ import {
 } from './support/screens';
 
 /*
- * What a second tab, a killed browser and a damaged publication do to an update. Each case starts
- * with three favourites marked on edition A and ends with one complete copy on the device holding
- * the favourites that exist in it, in their order, once each.
+ * What a second tab, a killed browser, a damaged or unreadable publication, a transfer that stops
+ * and a republication do to an update. Each case starts with three favourites marked on edition A
+ * and ends with one complete copy on the device holding the favourites that exist in it, in their
+ * order, once each.
  */
 
 const { kept: KEPT, gone: GONE, renamed: RENAMED } = UPDATED;
@@ -278,4 +286,166 @@ describe('a publication damaged where the probe does not read', () => {
       await close();
     }
   }, 180_000);
+});
+
+/** B published again under its number with another file: one row of it changed. */
+async function republishB(): Promise<{ file: string; sha256: string }> {
+  const file = join(mkdtempSync(join(tmpdir(), 'drugref-republished-')), 'encyclopedia9.sqlite');
+  writeFileSync(file, readFileSync(editionB));
+  const db = new Database(file);
+  db.exec("UPDATE mkb SET name = name || ' (уточнено)' WHERE id = (SELECT min(id) FROM mkb)");
+  db.close();
+  await publishEdition(file, { edition: 2, date: '2026-02-15' });
+  const { sha256 } = JSON.parse(readFileSync(join(file, '..', 'edition.json'), 'utf8')) as {
+    sha256: string;
+  };
+  return { file, sha256 };
+}
+
+describe('B waiting while the app is closed', () => {
+  test.each([
+    ['B is republished under its number: the start keeps A and fetches the republication', true],
+    ['the description does not answer at the start: the start switches to B as it waits', false],
+  ])(
+    '%s',
+    async (_, republication) => {
+      const { serve, close } = server();
+      const context = await browser.newContext();
+      try {
+        const url = await serve(editionA);
+        const app = await AppSession.open(browser, url, { context });
+        const favourites = await markThree(app);
+        await serve(editionB);
+        await reloadAtHome(app.page);
+        await app.page.locator('#update-notice').waitFor({ timeout: 60_000 });
+        const waiting = await app.page.evaluate(
+          () =>
+            (
+              JSON.parse(localStorage.getItem('drugref.copy') ?? '{}') as {
+                next?: { sha256: string };
+              }
+            ).next,
+        );
+        await app.close();
+
+        const mended = republication ? await republishB() : undefined;
+        await serve(
+          mended?.file ?? editionB,
+          mended
+            ? {}
+            : { editionFault: (name) => (name === 'edition.json' ? { stallAfter: 0 } : undefined) },
+        );
+        const again = await AppSession.open(browser, url, { context });
+        await homeListShown(again);
+        const installed = () => again.query('SELECT edition, sha256 FROM installed_edition');
+        if (mended) {
+          // The superseded file never became the copy: A is in use until the republication waits.
+          expect((await installed())[0]?.edition).toBe(1);
+          await again.waitForLog('published again while the app was closed');
+          const notice = again.page.locator('#update-notice');
+          await notice.waitFor({ timeout: 60_000 });
+          await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
+          await again.page.waitForEvent('load');
+          await homeListShown(again);
+          expect(await installed()).toEqual([{ edition: 2, sha256: mended?.sha256 }]);
+        } else {
+          expect(await installed()).toEqual([{ edition: 2, sha256: waiting?.sha256 }]);
+        }
+        expect(await copiesOnDisk(again)).toEqual(onB(favourites));
+        again.expectNoErrors();
+      } finally {
+        await context.close();
+        await close();
+      }
+    },
+    180_000,
+  );
+});
+
+describe('a publication of B that cannot be had, while A is in use', () => {
+  test('leaves A whole with its three favourites each time; B published whole is switched to', async () => {
+    const description = JSON.parse(
+      readFileSync(join(editionB, '..', 'edition.json'), 'utf8'),
+    ) as Record<string, unknown> & { sha256: string; compressed: { size: number } };
+    const text = (value: string) => new TextEncoder().encode(value);
+    const webPage = text(`<!doctype html><title>Wi-Fi</title>${'<p>x'.repeat(900)}`);
+    // B with one byte changed: the published size, another checksum.
+    const altered = new Uint8Array(readFileSync(editionB));
+    altered[altered.length - 2048] = (altered[altered.length - 2048] ?? 0) ^ 1;
+    const upperCase = text(
+      JSON.stringify({ ...description, sha256: description.sha256.toUpperCase() }),
+    );
+    const FAULTS: ReadonlyArray<[string, Record<string, EditionFault>, string]> = [
+      [
+        'a description that is not JSON',
+        { [DESCRIPTION_NAME]: { body: text('{"edition": 2,') } },
+        'edition description not available',
+      ],
+      [
+        'a missing description',
+        { [DESCRIPTION_NAME]: { status: 404 } },
+        'edition description not available',
+      ],
+      [
+        'a web page for the description',
+        { [DESCRIPTION_NAME]: { body: webPage } },
+        'edition description not available',
+      ],
+      [
+        'a description that never answers',
+        { [DESCRIPTION_NAME]: { stallAfter: 0 } },
+        'edition description not available',
+      ],
+      [
+        'a checksum in upper case, and an altered file',
+        {
+          [DESCRIPTION_NAME]: { body: upperCase },
+          [COMPRESSED_NAME]: { status: 404 },
+          [EDITION_NAME]: { body: altered },
+        },
+        'could not be downloaded damaged',
+      ],
+      [
+        'a web page in place of the edition',
+        { [COMPRESSED_NAME]: { status: 404 }, [EDITION_NAME]: { body: webPage } },
+        'could not be downloaded foreign',
+      ],
+      [
+        'a transfer that stops half way',
+        { [COMPRESSED_NAME]: { stallAfter: Math.floor(description.compressed.size / 2) } },
+        'could not be downloaded',
+      ],
+    ];
+    const { serve, close } = server();
+    const context = await browser.newContext();
+    try {
+      const url = await serve(editionA);
+      const app = await AppSession.open(browser, url, { context });
+      const favourites = await markThree(app);
+      const notice = app.page.locator('#update-notice');
+      for (const [what, faults, said] of FAULTS) {
+        await serve(editionB, { editionFault: (name) => faults[name] });
+        app.log.length = 0;
+        await reloadAtHome(app.page);
+        await homeListShown(app);
+        await app.waitForLog(said, 60_000);
+        expect({ what, copies: await copiesOnDisk(app), notice: await notice.count() }).toEqual({
+          what,
+          copies: [{ edition: 1, favourites, check: [{ quick_check: 'ok' }] }],
+          notice: 0,
+        });
+      }
+      await serve(editionB);
+      await reloadAtHome(app.page);
+      await notice.waitFor({ timeout: 60_000 });
+      await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
+      await app.page.waitForEvent('load');
+      await homeListShown(app);
+      expect(await copiesOnDisk(app)).toEqual(onB(favourites));
+      app.expectNoErrors();
+    } finally {
+      await context.close();
+      await close();
+    }
+  }, 300_000);
 });

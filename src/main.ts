@@ -23,8 +23,18 @@ import { installAboutPages } from './pages/about';
 import { registerServiceWorker } from './platform/browser/offline';
 import { keepDataAtStart } from './shell/keep-data';
 import { showOfflineUnavailable } from './shell/offline-note';
+import { localKeyValueStorage } from './platform/browser/local-storage';
+import { debugSetting, stored } from './run/stored';
+import type { PlatformId } from './platform/types';
 
-const platform = createBrowserPlatform();
+/** The platform identifier the maintenance setting forces, if it names one. */
+function forcedPlatform(): PlatformId | undefined {
+  const forced = stored.platform.read(storage);
+  return forced === 'Android' || forced === 'browser' ? forced : undefined;
+}
+
+const storage = localKeyValueStorage();
+const platform = createBrowserPlatform({ storage, forcedId: forcedPlatform() });
 installChrome();
 installEditionLinks();
 installTradeNameList();
@@ -44,7 +54,7 @@ installPharmGroupCard();
 installFeedback();
 installAboutPages();
 launch(platform);
-exposeDebugBridge(platform, platform);
+if (debugSetting()) exposeDebugBridge(platform, platform);
 platform.start();
 registerServiceWorker(platform.debugLog, showOfflineUnavailable);
 void keepDataAtStart();

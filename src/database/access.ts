@@ -28,7 +28,18 @@ export type Query<R extends Row = Row> = string & { readonly [rowType]?: (row: R
 export type Columns<Name extends string> = { readonly [Column in Name]: SqlValue };
 
 /** Takes the row set of a read. */
-export type Renderer<R extends Row = Row> = (rows: readonly R[]) => void;
+export type Renderer<R extends Row = Row> = (rows: readonly R[], part?: RowSetPart) => void;
+
+/**
+ * Which part of a long list's rows a renderer hears (see `requestLongList`); a renderer of any
+ * other query hears none.
+ */
+export interface RowSetPart {
+  /** Only the first rows, handed over ahead of the others: the complete set follows. */
+  readonly first?: true;
+  /** The complete set: the first rows that were handed over ahead of it. */
+  readonly after?: readonly unknown[];
+}
 /** Takes the success flag of a write. */
 export type Completion = (success: boolean) => void;
 
@@ -46,25 +57,6 @@ export function runStatement<R extends Row = Row>(
 
 /** How many rows a long list receives ahead of the rest: more than the tallest screen shows. */
 export const FIRST_ROWS = 40;
-
-/** The first rows that a complete row set continues, by the complete set. */
-const continuations = new WeakMap<object, object>();
-
-/** First rows handed over ahead, whose complete set has not come yet. */
-const awaited = new WeakSet<object>();
-
-/** Whether these are a long list's first rows, handed over ahead of the others. */
-export function moreRowsFollow(rows: readonly unknown[]): boolean {
-  return awaited.has(rows);
-}
-
-/**
- * The first rows that were handed to a renderer ahead of this complete row set, or undefined:
- * a drawing of those rows may go on with the others rather than start again.
- */
-export function firstRowsOf(rows: readonly unknown[]): readonly unknown[] | undefined {
-  return continuations.get(rows) as readonly unknown[] | undefined;
-}
 
 const failureListeners: Array<(error: unknown, text: string) => void> = [];
 
@@ -103,8 +95,10 @@ export function requestDataBase<R extends Row = Row>(
 /**
  * Runs the query of a long list as `requestDataBase` does, but the renderer may hear twice:
  * first with the first `FIRST_ROWS` rows, as soon as the engine has read them (only when there
- * are more), then with every row, a set that `firstRowsOf` links to the first one. The screen
- * then shows its first rows without waiting for thousands of others to be read and carried.
+ * are more), told so by `{ first: true }`, then with every row, told `{ after: <those first
+ * rows> }`: a drawing of the first rows may go on with the others rather than start again. The
+ * screen then shows its first rows without waiting for thousands of others to be read and
+ * carried.
  */
 export function requestLongList<R extends Row = Row>(
   sql: Query<R>,
@@ -121,10 +115,10 @@ function read<R extends Row>(
   ahead: boolean,
 ): void {
   const token = currentPageToken();
-  const render = (rows: readonly R[]) => {
+  const render = (rows: readonly R[], part?: RowSetPart) => {
     if (!renderer || token !== currentPageToken()) return;
     try {
-      renderer(rows);
+      renderer(rows, part);
     } catch (error) {
       report('renderer failed', error);
     }
@@ -133,8 +127,7 @@ function read<R extends Row>(
   const onFirstRows: FirstRows | undefined = ahead
     ? (rows) => {
         first = rows as readonly R[];
-        awaited.add(first);
-        render(first);
+        render(first, { first: true });
       }
     : undefined;
   platform()
@@ -144,17 +137,9 @@ function read<R extends Row>(
     )
     .then(
       (result) => {
-        const rows = result.rows as readonly R[];
-        if (first) {
-          awaited.delete(first);
-          continuations.set(rows, first);
-        }
-        render(rows);
+        render(result.rows as readonly R[], first ? { after: first } : undefined);
       },
-      (error: unknown) => {
-        if (first) awaited.delete(first);
-        failed(sql, error);
-      },
+      (error: unknown) => failed(sql, error),
     );
 }
 

@@ -1,9 +1,9 @@
 /**
- * The upgrade on Android from the previous edition of the application: the favourites of its file
- * `encyclopedia8.sqlite` are carried into the copy, then that file is removed. The removal waits
- * until the favourites have committed in the copy, in the same transaction that records the file
- * as carried, so a run cut short at any step is finished by the next start without doubling or
- * resurrecting favourites.
+ * The upgrade on Android from the previous edition of the application: the favourites and the
+ * interaction check's list of its file `encyclopedia8.sqlite` are carried into the copy, then
+ * that file is removed. The removal waits until both have committed in the copy, in the same
+ * transaction that records the file as carried, so a run cut short at any step is finished by the
+ * next start without doubling or resurrecting a row.
  */
 import {
   copyName,
@@ -14,38 +14,59 @@ import {
   type SavedFavorite,
 } from '../run/context';
 import { runStatement } from './access';
+import { mirrorKept, type SavedInteractionItem, type Statement } from './favorites-kept';
 import { copyDataBase } from './installer';
 import {
   CREATE_CARRIED,
   CREATE_FAVORITE,
+  CREATE_INTERACTION_LIST,
+  INTERACTION_LIST,
+  INTERACTION_LIST_IN_ORDER,
   PREVIOUS_FAVORITES_QUERY,
   carryFavoritesStatement,
+  carryKeptStatement,
 } from './patches';
 
-/** Writes the saved favourites into the copy, then removes the previous file. */
+/** The previous file's interaction check's list, read on an upgrade, waiting to be carried. */
+let savedItems: SavedInteractionItem[] = [];
+
+/** Writes the saved favourites and interaction list into the copy, then removes the previous file. */
 export function copyFavorites(): void {
   const saved = runState.saveHistoryMas;
-  if (saved.length === 0) {
+  const items = savedItems;
+  if (saved.length === 0 && items.length === 0) {
     removePrevious();
     return;
   }
-  const values = saved.flatMap((favorite, index) => [index, favorite.old_id, favorite.name]);
+  const statements: Statement[] = [
+    { sql: CREATE_FAVORITE, values: [] },
+    { sql: CREATE_INTERACTION_LIST, values: [] },
+    { sql: CREATE_CARRIED, values: [] },
+  ];
+  if (saved.length > 0) {
+    statements.push({
+      sql: carryFavoritesStatement(saved.length),
+      values: [...saved.flatMap((f, index) => [index, f.old_id, f.name]), fileName],
+    });
+  }
+  if (items.length > 0) {
+    statements.push({
+      sql: carryKeptStatement(INTERACTION_LIST, items.length),
+      values: [...items.flatMap((item, index) => [index, ...item]), fileName],
+    });
+  }
+  statements.push({
+    sql: 'INSERT OR IGNORE INTO carried_editions (file_name) VALUES (?)',
+    values: [fileName],
+  });
   platform()
-    .sqlite.executeBatch({
-      file: copyName(),
-      statements: [
-        { sql: CREATE_FAVORITE, values: [] },
-        { sql: CREATE_CARRIED, values: [] },
-        { sql: carryFavoritesStatement(saved.length), values: [...values, fileName] },
-        {
-          sql: 'INSERT OR IGNORE INTO carried_editions (file_name) VALUES (?)',
-          values: [fileName],
-        },
-      ],
-    })
+    .sqlite.executeBatch({ file: copyName(), statements })
     .then(
-      () => removePrevious(),
-      // The previous file stays, so the next start carries its favourites again.
+      () => {
+        removePrevious();
+        mirrorKept();
+      },
+      // The previous file stays, so the next start carries its rows again.
       (error: unknown) => debugLog('ERROR', 'favourites not carried', errorText(error)),
     );
 }
@@ -66,24 +87,48 @@ export function checkIfFileExists(path: string): void {
     );
 }
 
-/** The upgrade: read the previous favourites, install, carry them, then remove the file. */
+/** The previous file's interaction check's list; none when it has no such table. */
+async function previousItems(path: string): Promise<SavedInteractionItem[]> {
+  try {
+    const rows = await runStatement(INTERACTION_LIST_IN_ORDER, [], 'read', path);
+    return rows.map((row) => [String(row.kind), Number(row.object_id), String(row.name ?? '')]);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The upgrade: read the previous favourites and list, install, carry them, remove the file. A
+ * file with neither (no favourites table: an edition of no use any more) is removed; the
+ * installation goes on whether or not it can be, and a later start tries the removal again.
+ */
 export function fileExists(path: string): void {
-  runStatement(PREVIOUS_FAVORITES_QUERY, [], 'read', path).then(
-    (rows) => {
-      runState.saveHistoryMas = rows.map((row): SavedFavorite => ({
-        old_id: Number(row.trade_name_id),
-        name: String(row.trade_name ?? ''),
-      }));
-      void copyDataBase(true);
-    },
-    (error: unknown) => {
-      // No favourites to carry: the file is of no further use. Installation goes on whether or
-      // not it can be removed; a later start tries the removal again.
-      debugLog('ERROR', PREVIOUS_FAVORITES_QUERY, errorText(error));
+  void readPrevious(path).then(({ favorites, items }) => {
+    runState.saveHistoryMas = favorites ?? [];
+    savedItems = items;
+    if (favorites === undefined && items.length === 0) {
       removePrevious();
       void copyDataBase(false);
-    },
-  );
+    } else {
+      void copyDataBase(true);
+    }
+  });
+}
+
+async function readPrevious(
+  path: string,
+): Promise<{ favorites: SavedFavorite[] | undefined; items: SavedInteractionItem[] }> {
+  let favorites: SavedFavorite[] | undefined;
+  try {
+    const rows = await runStatement(PREVIOUS_FAVORITES_QUERY, [], 'read', path);
+    favorites = rows.map((row) => ({
+      old_id: Number(row.trade_name_id),
+      name: String(row.trade_name ?? ''),
+    }));
+  } catch (error) {
+    debugLog('ERROR', PREVIOUS_FAVORITES_QUERY, errorText(error));
+  }
+  return { favorites, items: await previousItems(path) };
 }
 
 /** No previous file: a plain installation. */

@@ -5,6 +5,7 @@
  * rows are read a few at a time through the same worker as the screens, each read waiting for an
  * idle moment, so a screen's query never waits behind more than one small read.
  */
+import { stored } from '../run/stored';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { debugLog, platform } from '../run/context';
 import type { EditionDescription } from '../platform/edition-file';
@@ -12,7 +13,7 @@ import { isDamage } from '../platform/types';
 import { ContentSum, contentQuery } from '../platform/edition-content';
 
 /** Remembers when the copy of which edition (its SHA-256) was last checked, or first seen. */
-export const CONTENT_CHECKED_KEY = 'drugref.contentChecked';
+export const CONTENT_CHECKED_KEY = stored.contentChecked.key;
 
 /** At most once a day. */
 const INTERVAL_MS = 24 * 3600 * 1000;
@@ -66,15 +67,14 @@ export async function checkContent(
   copySha256: string | undefined,
   description: EditionDescription,
 ): Promise<ContentVerdict> {
-  const { storage } = platform();
   const content = description.content;
   if (!content || !copySha256 || copySha256 !== description.sha256) {
     return { result: 'skipped', why: 'no digest of the copy’s edition' };
   }
-  const [checkedSha, at] = (storage.get(CONTENT_CHECKED_KEY) ?? '').split(' ');
+  const [checkedSha, at] = (stored.contentChecked.read() ?? '').split(' ');
   const now = Date.now();
   if (checkedSha !== copySha256) {
-    storage.set(CONTENT_CHECKED_KEY, `${copySha256} ${now}`);
+    stored.contentChecked.write(`${copySha256} ${now}`);
     return { result: 'skipped', why: 'a new copy' };
   }
   if (now - Number(at) < INTERVAL_MS) return { result: 'skipped', why: 'checked today' };
@@ -120,7 +120,7 @@ export async function checkContent(
     debugLog('ERROR', 'content check not finished', text);
     return { result: 'skipped', why: 'the copy could not be read' };
   }
-  storage.set(CONTENT_CHECKED_KEY, `${copySha256} ${now}`);
+  stored.contentChecked.write(`${copySha256} ${now}`);
   debugLog(
     `content check: ${read} rows as published (${Math.round(performance.now() - started)} ms)`,
   );

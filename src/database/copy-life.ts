@@ -7,7 +7,7 @@
  * | From                           | Event                   | Guard                                          | To          |
  * | ------------------------------ | ----------------------- | ---------------------------------------------- | ----------- |
  * | absent                         | copy found              | the record's copy is in the data directory     | ready       |
- * | absent                         | edition waiting         | the record names a waiting file that is there  | switching   |
+ * | absent                         | edition waiting         | a waiting file is there, not republished since | switching   |
  * | absent, repairing              | no copy                 | no copy, or a damaged one removed              | installing  |
  * | installing                     | copied                  | the published edition arrived and was checked  | ready       |
  * | installing, ready              | copy failed             | the copy failed, or the engine refused it new  | absent      |

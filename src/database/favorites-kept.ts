@@ -1,103 +1,224 @@
 /**
- * The favourites kept outside the copy, so that a damaged copy never takes them with it: a mirror
- * of a sound copy's favourites in local storage, refreshed at every start and after every change,
- * and the favourites rescued from a damaged copy, kept until a new copy holds them.
+ * The lists the user keeps in the copy (the favourites and the interaction check's list), kept
+ * outside it too, so that a damaged copy never takes them with it: a mirror of a sound copy's
+ * rows in local storage, refreshed at every start and after every change, and the rows rescued
+ * from a damaged copy, kept until a new copy holds them.
  */
+import { stored, type StoredKey } from '../run/stored';
 import { copyName, debugLog, platform, type SavedFavorite } from '../run/context';
-import type { RowSet, SqlValue } from '../platform/types';
+import type { Row, SqlValue } from '../platform/types';
 import { onWriteCommitted, runStatement } from './access';
-import { CREATE_FAVORITE, FAVORITES_IN_ORDER, carryFavoritesStatement } from './patches';
+import {
+  CREATE_FAVORITE,
+  CREATE_INTERACTION_LIST,
+  FAVORITES_IN_ORDER,
+  FAVORITE_LIST,
+  INTERACTION_LIST,
+  INTERACTION_LIST_IN_ORDER,
+  carryKeptStatement,
+  type KeptList,
+} from './patches';
 
 /**
  * The key-value key that keeps the favourites read from a damaged copy until a new copy holds
  * them: the damaged copy is removed before the new one arrives, and a download that fails must
  * not lose them.
  */
-export const RESCUED_FAVORITES_KEY = 'drugref.rescuedFavorites';
+export const RESCUED_FAVORITES_KEY = stored.rescuedFavorites.key;
 
 /**
  * The key-value key that mirrors the favourites of a sound copy, refreshed at every start and
  * after every change of them: pages of a damaged copy may hold them no more.
  */
-export const FAVORITES_MIRROR_KEY = 'drugref.favoritesMirror';
+export const FAVORITES_MIRROR_KEY = stored.favoritesMirror.key;
+
+/** The interaction check's list rescued from a damaged copy, as the favourites are. */
+export const RESCUED_INTERACTIONS_KEY = stored.rescuedInteractions.key;
+
+/** The interaction check's list of a sound copy, mirrored as the favourites are. */
+export const INTERACTIONS_MIRROR_KEY = stored.interactionsMirror.key;
 
 export type Statement = { sql: string; values: SqlValue[] };
 
-function toSaved(rows: RowSet): SavedFavorite[] {
-  return rows.map((row) => ({
-    old_id: Number(row.trade_name_id),
-    name: String(row.trade_name ?? ''),
-  }));
+/** A row of the interaction check's list as it is kept: its kind, its object's id, its name. */
+export type SavedInteractionItem = readonly [kind: string, id: number, name: string];
+
+/**
+ * How one kept list is guarded: its table and carry rules, its rows in order, the storage keys of
+ * its mirror and its rescue, and the form its rows take there.
+ */
+interface Guarded<T> {
+  readonly list: KeptList;
+  readonly create: string;
+  readonly inOrder: string;
+  readonly mirrorKey: StoredKey;
+  readonly rescueKey: StoredKey;
+  /** Stores the mirror's text. */
+  readonly writeMirror: (text: string) => void;
+  /** Stores the rescued rows' text. */
+  readonly writeRescue: (text: string) => void;
+  /** A row of the table as kept. */
+  readonly fromRow: (row: Row) => T;
+  /** Whether a value read back from storage is a kept row. */
+  readonly isKept: (value: unknown) => value is T;
+  /** The row's values in the order of the list's columns. */
+  readonly values: (kept: T) => SqlValue[];
+  /** What names the row's object: one row per object. */
+  readonly key: (kept: T) => string;
 }
 
-function stored(key: string): SavedFavorite[] {
+const FAVORITES: Guarded<SavedFavorite> = {
+  list: FAVORITE_LIST,
+  create: CREATE_FAVORITE,
+  inOrder: FAVORITES_IN_ORDER,
+  mirrorKey: stored.favoritesMirror,
+  rescueKey: stored.rescuedFavorites,
+  writeMirror: (text) => stored.favoritesMirror.write(text),
+  writeRescue: (text) => stored.rescuedFavorites.write(text),
+  fromRow: (row) => ({ old_id: Number(row.trade_name_id), name: String(row.trade_name ?? '') }),
+  isKept: (f): f is SavedFavorite =>
+    typeof f === 'object' &&
+    f !== null &&
+    Number.isSafeInteger((f as SavedFavorite).old_id) &&
+    typeof (f as SavedFavorite).name === 'string',
+  values: (f) => [f.old_id, f.name],
+  key: (f) => String(f.old_id),
+};
+
+const INTERACTIONS: Guarded<SavedInteractionItem> = {
+  list: INTERACTION_LIST,
+  create: CREATE_INTERACTION_LIST,
+  inOrder: INTERACTION_LIST_IN_ORDER,
+  mirrorKey: stored.interactionsMirror,
+  rescueKey: stored.rescuedInteractions,
+  writeMirror: (text) => stored.interactionsMirror.write(text),
+  writeRescue: (text) => stored.rescuedInteractions.write(text),
+  fromRow: (row) => [String(row.kind), Number(row.object_id), String(row.name ?? '')],
+  isKept: (item): item is SavedInteractionItem =>
+    Array.isArray(item) &&
+    item.length === 3 &&
+    typeof item[0] === 'string' &&
+    Number.isSafeInteger(item[1]) &&
+    typeof item[2] === 'string',
+  values: (item) => [...item],
+  key: ([kind, id]) => `${kind} ${id}`,
+};
+
+/** The rows of every kept list, as rescued or mirrored. */
+export interface KeptRows {
+  readonly favorites: readonly SavedFavorite[];
+  readonly items: readonly SavedInteractionItem[];
+}
+
+function savedList<T>(guarded: Guarded<T>, key: StoredKey): T[] {
   try {
-    const value: unknown = JSON.parse(platform().storage.get(key) ?? '[]');
-    if (!Array.isArray(value)) return [];
-    return value.filter(
-      (f): f is SavedFavorite =>
-        typeof f === 'object' &&
-        f !== null &&
-        Number.isSafeInteger((f as SavedFavorite).old_id) &&
-        typeof (f as SavedFavorite).name === 'string',
-    );
+    const value: unknown = JSON.parse(key.read() ?? '[]');
+    return Array.isArray(value) ? value.filter(guarded.isKept) : [];
   } catch {
     return [];
   }
 }
 
-/** The favourites mirrored from the last sound copy. */
-export function mirroredFavorites(): SavedFavorite[] {
-  return stored(FAVORITES_MIRROR_KEY);
-}
-
-/** The favourites rescued from a damaged copy that no copy holds yet. */
-export function rescued(): SavedFavorite[] {
-  return stored(RESCUED_FAVORITES_KEY);
-}
-
-/** Keeps the copy's favourites under the mirror key; a failed read keeps the last mirror. */
-export function mirrorFavorites(): void {
-  runStatement(FAVORITES_IN_ORDER, [], 'read').then(
-    (rows) => platform().storage.set(FAVORITES_MIRROR_KEY, JSON.stringify(toSaved(rows))),
+/** Keeps a list's rows under its mirror key; a failed read keeps the last mirror. */
+function mirror<T>(guarded: Guarded<T>): void {
+  runStatement(guarded.inOrder, [], 'read').then(
+    (rows) => guarded.writeMirror(JSON.stringify(rows.map(guarded.fromRow))),
     () => undefined,
   );
 }
 
-onWriteCommitted((sql) => {
-  if (/\bFAVORITE\b/i.test(sql) && !/^\s*CREATE\b/i.test(sql)) mirrorFavorites();
-});
+/** The favourites mirrored from the last sound copy. */
+export function mirroredFavorites(): SavedFavorite[] {
+  return savedList(FAVORITES, stored.favoritesMirror);
+}
+
+/** The interaction check's list mirrored from the last sound copy. */
+export function mirroredInteractions(): SavedInteractionItem[] {
+  return savedList(INTERACTIONS, stored.interactionsMirror);
+}
+
+/** What was rescued from a damaged copy and no copy holds yet. */
+export function rescued(): KeptRows {
+  return {
+    favorites: savedList(FAVORITES, stored.rescuedFavorites),
+    items: savedList(INTERACTIONS, stored.rescuedInteractions),
+  };
+}
+
+/** Whether anything rescued waits to be written into a copy. */
+export function anyRescued(): boolean {
+  const { favorites, items } = rescued();
+  return favorites.length > 0 || items.length > 0;
+}
+
+/** Keeps the copy's lists under their mirror keys; a failed read keeps the last mirror. */
+export function mirrorKept(): void {
+  mirror(FAVORITES);
+  mirror(INTERACTIONS);
+}
+
+let mirroring = false;
 
 /**
- * Rescues what a damaged copy still gives, in its order, then what only the mirror remembers,
- * each favourite once; kept under the rescue key until a new copy holds them.
+ * Keeps the mirrors up to date: after every committed write to a kept list. Registered once, by
+ * the start sequence.
  */
-export async function rescueFavorites(): Promise<SavedFavorite[]> {
-  const seen = new Set<number>();
-  const readable = await readableFavorites();
-  const saved = [...rescued(), ...readable, ...mirroredFavorites()].filter((favorite) => {
-    if (seen.has(favorite.old_id)) return false;
-    seen.add(favorite.old_id);
+export function mirrorKeptOnWrites(): void {
+  if (mirroring) return;
+  mirroring = true;
+  onWriteCommitted((sql) => {
+    if (/^\s*CREATE\b/i.test(sql)) return;
+    if (/\bFAVORITE\b/i.test(sql)) mirror(FAVORITES);
+    if (/\binteraction_list\b/i.test(sql)) mirror(INTERACTIONS);
+  });
+}
+
+/**
+ * Rescues what a damaged copy still gives of a list, in its order, then what only the mirror
+ * remembers, each object once; kept under the rescue key until a new copy holds them.
+ */
+async function rescue<T>(guarded: Guarded<T>): Promise<T[]> {
+  const seen = new Set<string>();
+  const fromCopy = await readable(guarded);
+  const saved = [
+    ...savedList(guarded, guarded.rescueKey),
+    ...fromCopy,
+    ...savedList(guarded, guarded.mirrorKey),
+  ].filter((kept) => {
+    const key = guarded.key(kept);
+    if (seen.has(key)) return false;
+    seen.add(key);
     return true;
   });
-  platform().storage.set(RESCUED_FAVORITES_KEY, JSON.stringify(saved));
-  debugLog(`favourites rescued from the damaged copy: ${saved.length}`);
+  guarded.writeRescue(JSON.stringify(saved));
   return saved;
 }
 
-/** The favourites of the copy that can still be read, in their order. */
-async function readableFavorites(): Promise<SavedFavorite[]> {
+/** Rescues every kept list of a damaged copy (see `rescue`). */
+export async function rescueKept(): Promise<KeptRows> {
+  const favorites = await rescue(FAVORITES);
+  const items = await rescue(INTERACTIONS);
+  debugLog(
+    `rescued from the damaged copy: favourites ${favorites.length}, interaction list ${items.length}`,
+  );
+  return { favorites, items };
+}
+
+/** The rows of a list that the copy can still give, in their order. */
+async function readable<T>(guarded: Guarded<T>): Promise<T[]> {
   try {
-    return toSaved(await runStatement(FAVORITES_IN_ORDER, [], 'read'));
+    return (await runStatement(guarded.inOrder, [], 'read')).map(guarded.fromRow);
   } catch {
     // One by one: the rows on sound pages still come back.
   }
-  const saved: SavedFavorite[] = [];
+  const { table, columns } = guarded.list;
+  const saved: T[] = [];
   try {
-    const [last] = await runStatement('SELECT max(rowid) AS n FROM FAVORITE', [], 'read');
+    const [last] = await runStatement(`SELECT max(rowid) AS n FROM ${table}`, [], 'read');
     for (let rowid = 1; rowid <= Math.min(Number(last?.n ?? 0), 10_000); rowid++) {
-      const one = 'SELECT trade_name_id, trade_name FROM FAVORITE WHERE rowid = ?';
-      saved.push(...toSaved(await runStatement(one, [rowid], 'read').catch(() => [])));
+      const one = `SELECT ${columns.join(', ')} FROM ${table} WHERE rowid = ?`;
+      const rows = await runStatement(one, [rowid], 'read').catch(() => []);
+      saved.push(...rows.map(guarded.fromRow));
     }
   } catch {
     // The table's own first page is lost.
@@ -105,32 +226,50 @@ async function readableFavorites(): Promise<SavedFavorite[]> {
   return saved;
 }
 
-/** The statements that write saved favourites into a copy, those it lacks, in their order. */
-export function restoreStatements(saved: readonly SavedFavorite[]): Statement[] {
+/** The statements that write saved rows of a list into a copy, those it lacks, in their order. */
+function restoreList<T>(guarded: Guarded<T>, saved: readonly T[]): Statement[] {
   if (saved.length === 0) return [];
   return [
-    { sql: CREATE_FAVORITE, values: [] },
+    { sql: guarded.create, values: [] },
     {
-      sql: carryFavoritesStatement(saved.length, false),
-      values: saved.flatMap((favorite, index) => [index, favorite.old_id, favorite.name]),
+      sql: carryKeptStatement(guarded.list, saved.length, false),
+      values: saved.flatMap((kept, index) => [index, ...guarded.values(kept)]),
     },
   ];
 }
 
-/** Forgets the rescued favourites once a copy holds them. */
-export function forgetRescued(saved: readonly SavedFavorite[]): void {
-  if (saved.length > 0) platform().storage.set(RESCUED_FAVORITES_KEY, '[]');
+/** The statements that write the saved rows of every list into a copy (see `restoreList`). */
+export function restoreStatements(saved: KeptRows): Statement[] {
+  return [...restoreList(FAVORITES, saved.favorites), ...restoreList(INTERACTIONS, saved.items)];
 }
 
-/** Writes the rescued favourites (after `before`) into the copy, then forgets them. */
-export function restoreRescued(before: readonly Statement[]): void {
+/** Forgets what was rescued once a copy holds it. */
+export function forgetRescued(saved: KeptRows): void {
+  if (saved.favorites.length > 0) stored.rescuedFavorites.write('[]');
+  if (saved.items.length > 0) stored.rescuedInteractions.write('[]');
+}
+
+/**
+ * Writes what was rescued into the copy, the `before` statements with the favourites, each list
+ * in a transaction of its own (a list whose objects the edition cannot look up holds back no
+ * other), then forgets it; resolves once the writes are done or have failed.
+ */
+export async function restoreRescued(before: readonly Statement[]): Promise<void> {
   const saved = rescued();
-  const statements = [...before, ...restoreStatements(saved)];
-  if (statements.length === 0) return;
-  platform()
-    .sqlite.executeBatch({ file: copyName(), statements })
-    .then(
-      () => forgetRescued(saved),
-      (error: unknown) => debugLog('ERROR', 'rescued favourites not written', String(error)),
-    );
+  const writes: Array<[Statement[], KeptRows]> = [
+    [
+      [...before, ...restoreList(FAVORITES, saved.favorites)],
+      { favorites: saved.favorites, items: [] },
+    ],
+    [restoreList(INTERACTIONS, saved.items), { favorites: [], items: saved.items }],
+  ];
+  for (const [statements, written] of writes) {
+    if (statements.length === 0) continue;
+    await platform()
+      .sqlite.executeBatch({ file: copyName(), statements })
+      .then(
+        () => forgetRescued(written),
+        (error: unknown) => debugLog('ERROR', 'rescued rows not written', String(error)),
+      );
+  }
 }

@@ -2,12 +2,13 @@
  * Installation of the database copy. At every start the published edition is copied into the
  * data directory when the copy is absent, the copy is patched for the searches and the
  * favourites, and the probe query reports to the run context that the database is ready. A copy
- * the engine finds damaged is replaced, its favourites kept.
+ * the engine finds damaged is replaced, its favourites and interaction list kept.
  *
- * Nothing the user owns may be lost on the way: a damaged copy's favourites are rescued before it
- * is removed and written back into the new copy, and a new edition waiting under the spare name
- * takes the damaged copy's place through the one switch the update uses.
+ * Nothing the user owns may be lost on the way: a damaged copy's favourites and interaction list
+ * are rescued before it is removed and written back into the new copy, and a new edition waiting
+ * under the spare name takes the damaged copy's place through the one switch the update uses.
  */
+import { stored } from '../run/stored';
 import {
   copyName,
   copyState,
@@ -24,16 +25,17 @@ import { deleteDataBase, onStatementFailed, runStatement } from './access';
 import { copyFavorites } from './android-carry';
 import { copyPhase, enter, recordNoCopy } from './copy-life';
 import {
+  anyRescued,
   forgetRescued,
-  mirrorFavorites,
-  rescueFavorites,
+  mirrorKept,
+  rescueKept,
   rescued,
   restoreRescued,
   restoreStatements,
   type Statement,
 } from './favorites-kept';
 import { EDITION_RECORD, PROBE_QUERY, SCHEMA_PATCHES } from './patches';
-import { REFUSED_EDITION_KEY, Refused, hasTable, switchTo } from './switch';
+import { Refused, hasTable, switchTo } from './switch';
 
 /** Makes sure the copy exists in the data directory: copies the shipped file when it is absent. */
 export async function copyDatabaseFile(
@@ -48,7 +50,7 @@ export async function copyDatabaseFile(
   }
   if (copyPhase() === 'absent' || copyPhase() === 'repairing') enter('installing', 'no copy');
   // A publication the engine refused before is not fetched again, by a repair neither.
-  const refused = platform().storage.get(REFUSED_EDITION_KEY) ?? undefined;
+  const refused = stored.refusedEdition.read() ?? undefined;
   const outcome = await data.copyFromResources(name, onProgress, refused || undefined);
   if (copyPhase() === 'installing') {
     if (outcome.ok) enter('ready', 'copied');
@@ -83,7 +85,7 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
       // A tab that takes the lead keeps its screens as they are: they answer already.
       if (runState.dataBaseIsLoaded) reportCopyKept();
       else reportDatabaseReady();
-      mirrorFavorites();
+      mirrorKept();
     },
     (error: unknown) => {
       const text = errorText(error);
@@ -92,12 +94,14 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
       else void damagedOrNot(error);
     },
   );
-  if (fresh)
-    patchTogether(SCHEMA_PATCHES, [...editionRecord(outcome), ...restoreStatements(rescued())]);
-  else {
+  if (fresh) {
+    const run = platform();
+    const done = patchTogether(SCHEMA_PATCHES, editionRecord(outcome));
+    newCopyWrites = { run, done };
+  } else {
     for (const patch of SCHEMA_PATCHES) deleteDataBase(patch);
-    // Favourites rescued from a damaged copy that a run cut short did not write back yet.
-    if (rescued().length > 0) restoreRescued([]);
+    // Lists rescued from a damaged copy that a run cut short did not write back yet.
+    if (anyRescued()) void restoreRescued([]);
   }
   if (carry) copyFavorites();
   keepPictures(outcome);
@@ -126,10 +130,19 @@ function keepPictures(outcome: CopyOutcome & { ok: true }): void {
   void copyEdition.then((sha256) => platform().pictures.keep(sha256));
 }
 
+/**
+ * The writes that make a new copy of this run whole: its patches and its record of its edition.
+ * The probe answers before them, so the look-up for a newer edition, which starts then, waits for
+ * them before it reads the record; without it, a copy whose record was not written yet reads as
+ * one of no known edition, and the edition it holds is downloaded again.
+ */
+let newCopyWrites: { run: object; done: Promise<void> } | undefined;
+
 /** The copy's own record of its edition; undefined when it has none or cannot be read. */
 export async function installedEdition(): Promise<
   { edition: number | undefined; sha256: string | undefined } | undefined
 > {
+  if (newCopyWrites?.run === platform()) await newCopyWrites.done;
   try {
     const [row] = await runStatement('SELECT edition, sha256 FROM installed_edition', [], 'read');
     if (!row) return undefined;
@@ -161,26 +174,27 @@ export function editionRecord(outcome: CopyOutcome & { ok: true }): Statement[] 
 
 /**
  * Patches of a new copy in one transaction, with what must change with them (the copy's record
- * of its edition, the rescued favourites). An edition that already has a patched column fails
- * it as a whole; the patches then run one by one, as at a later start, and the rest on its own.
+ * of its edition, the rescued lists). An edition that already has a patched column fails it as
+ * a whole; the patches then run one by one, as at a later start, and the rest on its own.
  */
-function patchTogether(patches: readonly string[], withThem: readonly Statement[]): void {
+function patchTogether(patches: readonly string[], record: readonly Statement[]): Promise<void> {
   const saved = rescued();
-  platform()
+  return platform()
     .sqlite.executeBatch({
       file: copyName(),
-      statements: [...patches.map((sql) => ({ sql, values: [] })), ...withThem],
+      statements: [
+        ...patches.map((sql) => ({ sql, values: [] })),
+        ...record,
+        ...restoreStatements(saved),
+      ],
     })
     .then(
-      () => {
-        if (withThem.some((statement) => statement.sql.startsWith('INSERT INTO FAVORITE'))) {
-          forgetRescued(saved);
-        }
-      },
+      () => forgetRescued(saved),
       (error: unknown) => {
         debugLog('ERROR', 'patches of the new copy not applied together', errorText(error));
         for (const patch of patches) deleteDataBase(patch);
-        restoreRescued(withThem.filter((s) => !s.sql.startsWith('INSERT INTO FAVORITE')));
+        // Answered after the patches: the engine runs statements in the order they are sent.
+        return restoreRescued(record);
       },
     );
 }
@@ -200,15 +214,22 @@ let repairing = false;
 /** Set once a damaged copy has been removed, until the new copy answers. */
 let repaired = false;
 
-/*
- * A damaged page found by any screen's query, once the copy has answered the probe: the copy is
- * replaced as at start, instead of failing quietly at every query that reads that page. Damage
- * is the engine's result code, never the words of a message: "malformed JSON" or a malformed
- * search expression is an ordinary failure of one statement.
+let watching = false;
+
+/**
+ * Watches every failed statement for a damaged page, once the copy has answered the probe: the
+ * copy is then replaced as at start, instead of failing quietly at every query that reads that
+ * page. Damage is the engine's result code, never the words of a message: "malformed JSON" or a
+ * malformed search expression is an ordinary failure of one statement. Registered once, by the
+ * start sequence.
  */
-onStatementFailed((error, text) => {
-  if (runState.dataBaseIsLoaded && isDamage(error)) void repair(text);
-});
+export function repairDamagedCopy(): void {
+  if (watching) return;
+  watching = true;
+  onStatementFailed((error, text) => {
+    if (runState.dataBaseIsLoaded && isDamage(error)) void repair(text);
+  });
+}
 
 /**
  * A damaged copy is never patched up: the favourites that can still be read are kept, the copy
@@ -225,7 +246,7 @@ async function repair(detail: string): Promise<void> {
   debugLog('ERROR', 'the database copy is damaged', detail);
   installReport().damaged();
   runState.dataBaseIsLoaded = false;
-  const saved = await rescueFavorites();
+  const saved = await rescueKept();
   const state = copyState();
   await platform()
     .data.remove(state.file)
@@ -251,7 +272,7 @@ async function repair(detail: string): Promise<void> {
     } catch (error) {
       debugLog('ERROR', 'switch to the new edition failed', errorText(error));
       if (error instanceof Refused && next.sha256) {
-        platform().storage.set(REFUSED_EDITION_KEY, next.sha256);
+        stored.refusedEdition.write(next.sha256);
       }
       await recordNoCopy();
       await platform()

@@ -6,6 +6,24 @@
  */
 import type { Columns, Query } from './access';
 
+/**
+ * A substance's description counts as new, and its row in the substance list carries «NEW»,
+ * when it was updated after this day.
+ */
+export const NEW_AFTER = '2020-11-01';
+
+/**
+ * The rows of the substance list, with `is_new` "true" for a description updated after
+ * `NEW_AFTER`: the helper table `aphs_list` holds exactly these, and the substance search reads
+ * them from the same statement (followed by its condition). The description dates come from the
+ * helper table of the substances' description dates: a description id names one description at
+ * most, so the join gives the rows of a join with `descriptions`, without reading their texts.
+ */
+export const ACTIVE_SUBSTANCE_ROWS =
+  'SELECT aphs.id AS id, aphs.name AS as_name_rus, aphs.desc_id AS ac_desc_id, ' +
+  `CASE WHEN date(aphs_desc_dates.actdate) > '${NEW_AFTER}' THEN 'true' ELSE 'false' END AS is_new ` +
+  'FROM aphs LEFT JOIN aphs_desc_dates ON aphs_desc_dates.object_id = aphs.desc_id';
+
 /** The probe: every column of one trade name. */
 export const PROBE_QUERY = 'SELECT * FROM tradenames LIMIT 1';
 
@@ -94,10 +112,7 @@ export const CATEGORY_LIST_PATCHES = [
     'FROM firms LEFT JOIN drugs ON drugs.customer_id = firms.id ' +
     'WHERE firms.is_customer = 1 GROUP BY firms.id',
   'CREATE INDEX IF NOT EXISTS firm_list_name_eng ON firm_list (name_eng)',
-  'CREATE TABLE IF NOT EXISTS aphs_list AS ' +
-    'SELECT aphs.id AS id, aphs.name AS as_name_rus, aphs.desc_id AS ac_desc_id, ' +
-    "CASE WHEN date(aphs_desc_dates.actdate) > '2020-11-01' THEN 'true' ELSE 'false' END AS is_new " +
-    'FROM aphs LEFT JOIN aphs_desc_dates ON aphs_desc_dates.object_id = aphs.desc_id',
+  `CREATE TABLE IF NOT EXISTS aphs_list AS ${ACTIVE_SUBSTANCE_ROWS}`,
   'CREATE INDEX IF NOT EXISTS aphs_list_name ON aphs_list (as_name_rus, id, ac_desc_id, is_new)',
   'CREATE TABLE IF NOT EXISTS pharmgroup_tradenames AS ' +
     'SELECT DISTINCT drugs_pharmgroups.pharmgroup_id AS pharmgroup_id, ' +

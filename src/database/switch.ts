@@ -4,6 +4,7 @@
  * transaction that also records the carry and the copy's edition, and then one durable write of
  * the copy's record makes it the copy. A file the engine refuses throws `Refused`.
  */
+import { debugSetting, stored } from '../run/stored';
 import {
   debugLog,
   platform,
@@ -11,9 +12,15 @@ import {
   type SavedFavorite,
   type WaitingEdition,
 } from '../run/context';
-import { DEBUG_SETTING, EngineError, isDamage } from '../platform/types';
+import { EngineError, isDamage } from '../platform/types';
 import { recordCopyState } from './copy-life';
-import { mirroredFavorites, type Statement } from './favorites-kept';
+import {
+  mirroredFavorites,
+  mirroredInteractions,
+  type KeptRows,
+  type SavedInteractionItem,
+  type Statement,
+} from './favorites-kept';
 import {
   CREATE_CARRIED,
   CREATE_FAVORITE,
@@ -33,7 +40,7 @@ import {
  * switch, so that the same file is not downloaded again, neither by an update nor by a repair;
  * another publication (another checksum) is tried as usual.
  */
-export const REFUSED_EDITION_KEY = 'drugref.refusedEdition';
+export const REFUSED_EDITION_KEY = stored.refusedEdition.key;
 
 /** A new file that the engine cannot use as a copy. */
 export class Refused extends Error {}
@@ -58,7 +65,7 @@ export type UpdateStep = (typeof UPDATE_STEPS)[number];
  * STEP") and goes no further in this run, so that the page can be closed or crashed exactly
  * there. The key is cleared when it is hit, so the next start runs through.
  */
-export const UPDATE_HOLD_KEY = 'drugref.updateHold';
+export const UPDATE_HOLD_KEY = stored.updateHold.key;
 
 /** Set once a hold has been hit: every later step of the run waits on it, for ever. */
 let held: Promise<void> | undefined;
@@ -69,9 +76,8 @@ export function clearHold(): void {
 }
 
 export function holdAt(step: UpdateStep): Promise<void> {
-  const { storage } = platform();
-  if (!held && storage.get(DEBUG_SETTING) === '1' && storage.get(UPDATE_HOLD_KEY) === step) {
-    storage.set(UPDATE_HOLD_KEY, '');
+  if (!held && debugSetting() && stored.updateHold.read() === step) {
+    stored.updateHold.write('');
     debugLog(`update held at ${step}`);
     held = new Promise<void>(() => undefined);
   }
@@ -157,12 +163,9 @@ export async function favoritesOf(file: string): Promise<SavedFavorite[]> {
   }
 }
 
-/** A row of the interaction check's list as it is carried: its kind, its object's id, its name. */
-export type SavedInteractionItem = readonly [kind: string, id: number, name: string];
-
 /**
- * The interaction check's list of a copy, in its order; none when the copy cannot give it (a
- * copy made before the list existed has no table: nothing to carry).
+ * The interaction check's list of a copy, in its order; the mirror when the copy cannot give it
+ * (a copy made before the list existed has no table and no mirror: nothing to carry).
  */
 export async function interactionListOf(file: string): Promise<SavedInteractionItem[]> {
   try {
@@ -172,26 +175,31 @@ export async function interactionListOf(file: string): Promise<SavedInteractionI
       String(row.name ?? ''),
     ]);
   } catch (error) {
-    debugLog('ERROR', 'interaction list of the copy not read', errorText(error));
-    return [];
+    debugLog(
+      'ERROR',
+      'interaction list of the copy not read, the mirror is carried',
+      errorText(error),
+    );
+    return mirroredInteractions();
   }
 }
 
 /**
- * Switches from the copy of `state` to the waiting edition, carrying `favorites` (by default
- * those of the copy in use). Resolves once the record names the new file; the old file is left
- * for the caller to remove.
+ * Switches from the copy of `state` to the waiting edition, carrying the favourites and the
+ * interaction check's list (by default those of the copy in use; `kept`, those rescued from a
+ * damaged one). Resolves once the record names the new file; the old file is left for the
+ * caller to remove.
  */
 export async function switchTo(
   state: CopyState,
   next: WaitingEdition,
-  favorites?: readonly SavedFavorite[],
+  kept?: KeptRows,
 ): Promise<void> {
   const { sqlite } = platform();
   await holdAt('verify');
   await verify(next.file);
-  const carried = favorites ?? (await favoritesOf(state.file));
-  const items = await interactionListOf(state.file);
+  const carried = kept?.favorites ?? (await favoritesOf(state.file));
+  const items = kept?.items ?? (await interactionListOf(state.file));
   // Patches that are done already fail harmlessly, one by one, as at a later start; a damaged
   // page found on the way refuses the file.
   for (const [index, sql] of SCHEMA_PATCHES.entries()) {

@@ -11,6 +11,7 @@
  * or carried into again, and a carry already recorded in it is not repeated) or the new copy in
  * use (a file under the other name is then a leftover and goes).
  */
+import { stored } from '../run/stored';
 import {
   copyState,
   debugLog,
@@ -24,7 +25,7 @@ import type { EditionDescription } from '../platform/edition-file';
 import type { CopyProgress } from '../platform/edition-file';
 import { copyPhase, enter, findCopy, holdsACopy, recordCopyState } from './copy-life';
 import { installedEdition } from './installer';
-import { REFUSED_EDITION_KEY, Refused, clearHold, holdAt, switchTo } from './switch';
+import { Refused, clearHold, holdAt, switchTo } from './switch';
 import { checkContent } from './content-check';
 import { onCopyTransition } from './copy-life';
 
@@ -42,7 +43,7 @@ let status: UpdateStatus = { stage: 'idle' };
  * The key-value key of the edition whose switch the user put off ("Позже"): the next start keeps
  * the copy in use and announces the edition again; the start after that switches as usual.
  */
-export const PUT_OFF_KEY = 'drugref.updatePutOff';
+export const PUT_OFF_KEY = stored.updatePutOff.key;
 
 /** The edition this start switched to, for the shell to tell; none when it switched to none. */
 let switched: WaitingEdition | undefined;
@@ -68,11 +69,6 @@ function setStatus(next: UpdateStatus): void {
   for (const listener of listeners) listener(next);
 }
 
-// A repair takes the copy, and a waiting edition with it: nothing is announced any more.
-onCopyTransition((_, event, to) => {
-  if (to === 'repairing' || event === 'switched') setStatus({ stage: 'idle' });
-});
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -96,11 +92,20 @@ export async function finishUpdate(): Promise<void> {
   const { state, copyPresent, sparePresent } = found;
   const spare = spareNameOf(state.file);
   switched = undefined;
-  const { storage } = platform();
   // Put off by the user: this start keeps the copy in use and announces the edition again.
-  if (state.next && sparePresent && storage.get(PUT_OFF_KEY) === String(state.next.edition)) {
-    storage.set(PUT_OFF_KEY, '');
+  if (state.next && sparePresent && stored.updatePutOff.read() === String(state.next.edition)) {
+    stored.updatePutOff.write('');
     setStatus({ stage: 'ready', edition: state.next.edition, date: state.next.date });
+    return;
+  }
+  if (state.next && sparePresent && copyPresent && (await republished(state.next))) {
+    // The copy in use stays; the look-up once it answers downloads the republication.
+    debugLog(
+      `edition ${state.next.edition} was published again while the app was closed: ` +
+        'the waiting file is dropped and the new one downloaded',
+    );
+    if (!(await forgetWaiting(state))) return;
+    await removeFile(spare);
     return;
   }
   if (state.next && sparePresent) {
@@ -116,7 +121,7 @@ export async function finishUpdate(): Promise<void> {
     } catch (error) {
       debugLog('ERROR', 'switch to the new edition failed', errorText(error));
       if (error instanceof Refused && state.next.sha256) {
-        platform().storage.set(REFUSED_EDITION_KEY, state.next.sha256);
+        stored.refusedEdition.write(state.next.sha256);
       }
       if (!(await forgetWaiting(state))) return;
       if (copyPresent) enter('ready', 'refused');
@@ -126,6 +131,28 @@ export async function finishUpdate(): Promise<void> {
   // Under the spare name, with no edition waiting there any more: a leftover, removed unless it
   // holds the user's favourites while no copy does.
   if (sparePresent && (copyPresent || !(await holdsACopy(spare)))) await removeFile(spare);
+}
+
+/**
+ * How long a start with a waiting edition waits for the published description before it
+ * switches: long enough for a network that answers, short enough not to keep a start offline.
+ */
+export const START_LOOK_TIMEOUT_MS = 3_000;
+
+/**
+ * Whether the waiting edition was published again under its number with another file, as seen
+ * from the description within a short wait; offline, or with no answer, it was not. A
+ * republication the engine refused before supersedes nothing.
+ */
+async function republished(waiting: WaitingEdition): Promise<boolean> {
+  const description = await platform().data.fetchDescription(START_LOOK_TIMEOUT_MS);
+  return (
+    description !== undefined &&
+    description.edition === waiting.edition &&
+    waiting.sha256 !== null &&
+    description.sha256 !== waiting.sha256 &&
+    description.sha256 !== stored.refusedEdition.read()
+  );
 }
 
 /** Records that no edition waits any more; false when the record could not be written. */
@@ -162,8 +189,22 @@ function isNewer(
 /** The run whose look-up is under way: one at a time, and a run cut short holds no later one. */
 let checking: object | undefined;
 
-// Looked for once the copy in use answers, so that the first list is never kept waiting.
-onDatabaseReady(() => void checkForUpdate());
+let watching = false;
+
+/**
+ * Registers, once, what the update hears: the copy in use answering (a newer edition is looked
+ * for then, so that the first list is never kept waiting) and a repair or a switch (nothing is
+ * announced any more: a repair takes the copy, and a waiting edition with it). Called by the
+ * start sequence.
+ */
+export function watchForUpdates(): void {
+  if (watching) return;
+  watching = true;
+  onCopyTransition((_, event, to) => {
+    if (to === 'repairing' || event === 'switched') setStatus({ stage: 'idle' });
+  });
+  onDatabaseReady(() => void checkForUpdate());
+}
 
 /**
  * Looks for a newer published edition and downloads it under the spare name. Offline, or when
@@ -203,7 +244,7 @@ async function lookAndDownload(): Promise<void> {
     // copy whose rows differ is repaired by downloading the edition again.
     if (!(await copyDamaged(state.file, installed?.sha256, description))) return;
   }
-  if (description.sha256 === platform().storage.get(REFUSED_EDITION_KEY)) {
+  if (description.sha256 === stored.refusedEdition.read()) {
     debugLog(
       `edition ${description.edition} was refused by the engine before, not downloaded again`,
     );

@@ -3,7 +3,15 @@
  * shows its whole list without a key and narrows it as the user types; a row tap opens the
  * entry's card and hands it the field's text, so that Back comes to the same search again.
  */
-import { requestLongList, type Renderer, type Columns, type Query } from '../database/access';
+import {
+  requestLongList,
+  type Columns,
+  type Query,
+  type Renderer,
+  type RowSetPart,
+} from '../database/access';
+import { SearchTurns } from '../views/search-turns';
+import { ACTIVE_SUBSTANCE_ROWS } from '../database/patches';
 import type { Row, SqlValue } from '../platform/types';
 import { registerAction } from '../shell/actions';
 import { openPage } from '../shell/router';
@@ -12,25 +20,16 @@ import { translate } from './translate';
 import { onTap } from '../shell/taps';
 import { ROW_ARROW_MARKUP, showEmptyNote } from '../shell/chrome';
 import { idText, isSet } from '../views/values';
+import { NEW_MARKER_MARKUP, listRowMarkup } from '../views/elements';
 import { editionHtml } from '../shell/markup';
 import { drawRows } from '../shell/row-drawing';
 
 // ---- Active substances ----
 
-/*
- * The description dates come from the installer's helper table of the substances' description
- * dates: a description id names one description at most, so the join gives the rows of a join
- * with `descriptions`, without reading the descriptions' texts.
- */
-const ACTIVE_SUBSTANCE_SELECT =
-  'SELECT aphs.id AS id, aphs.name AS as_name_rus, aphs.desc_id AS ac_desc_id, ' +
-  "CASE WHEN date(aphs_desc_dates.actdate) > '2020-11-01' THEN 'true' ELSE 'false' END AS is_new " +
-  'FROM aphs LEFT JOIN aphs_desc_dates ON aphs_desc_dates.object_id = aphs.desc_id ';
-
 /**
  * Every active substance by Russian name, with `is_new` "true" for a description updated after
- * 2020-11-01. Read from the installer's helper table, which holds exactly these rows, along its
- * index in name order.
+ * `NEW_AFTER`. Read from the installer's helper table, which holds exactly the rows of
+ * `ACTIVE_SUBSTANCE_ROWS`, along its index in name order.
  */
 export const ACTIVE_SUBSTANCE_FULL_QUERY: Query<ActiveSubstanceListRow> =
   'SELECT id, as_name_rus, ac_desc_id, is_new FROM aphs_list ORDER BY as_name_rus ASC';
@@ -44,7 +43,7 @@ export type ActiveSubstanceListRow = Columns<'id' | 'as_name_rus' | 'ac_desc_id'
  * Bound: the two patterns of `activeSubstancePatterns`.
  */
 export const ACTIVE_SUBSTANCE_SEARCH_QUERY: Query<ActiveSubstanceListRow> =
-  `${ACTIVE_SUBSTANCE_SELECT}WHERE aphs.upname LIKE ? OR aphs.name_eng LIKE ? ` +
+  `${ACTIVE_SUBSTANCE_ROWS} WHERE aphs.upname LIKE ? OR aphs.name_eng LIKE ? ` +
   'ORDER BY as_name_rus ASC';
 
 /**
@@ -147,12 +146,12 @@ export const ALWAYS_CROWNED_FIRM_ID = 159;
 interface ListPage {
   /** The prefix of the page's element ids. */
   readonly prefix: string;
-  /** Counts the searches run, so that rows asked for before a later search never show. */
-  searches: number;
+  /** The list's searches: rows asked for before a later search never show. */
+  readonly turns: SearchTurns;
 }
 
 function listPage(prefix: string): ListPage {
-  return { prefix, searches: 0 };
+  return { prefix, turns: new SearchTurns() };
 }
 
 const activeSubstances = listPage('active-substance');
@@ -173,7 +172,7 @@ function area(list: ListPage): HTMLElement | null {
  * end so that typing on continues it. Returns the restored key, or the field's text.
  */
 function takeKey(list: ListPage, letterOut: string | undefined): string {
-  list.searches++;
+  list.turns.begin();
   const input = field(list);
   if (letterOut && input) {
     input.value = letterOut;
@@ -194,11 +193,11 @@ function request<R extends Row>(
   renderer: Renderer<R>,
   values: readonly SqlValue[] = [],
 ): void {
-  const search = list.searches;
+  const latest = list.turns.current();
   requestLongList(
     sql,
-    (rows) => {
-      if (search === list.searches) renderer(rows);
+    (rows, part) => {
+      if (latest()) renderer(rows, part);
     },
     values,
   );
@@ -219,13 +218,14 @@ function render<R extends Row>(
   list: ListPage,
   rows: readonly R[],
   row: (values: R) => string,
+  part?: RowSetPart,
 ): void {
   const element = document.getElementById(`${list.prefix}-list`);
   if (!element) return;
   const listArea = area(list);
   if (listArea) listArea.hidden = rows.length === 0;
   showEmptyNote(list.prefix, rows.length === 0);
-  drawRows(element, rows, row);
+  drawRows(element, rows, row, part);
 }
 
 /**
@@ -234,7 +234,7 @@ function render<R extends Row>(
  */
 export function enterActiveSubstanceByLetter(isFull = false, letterOut?: string): void {
   if (isFull) {
-    activeSubstances.searches++;
+    activeSubstances.turns.begin();
     request(activeSubstances, ACTIVE_SUBSTANCE_FULL_QUERY, addToActiveSubstanceList);
     return;
   }
@@ -252,15 +252,22 @@ export function enterActiveSubstanceByLetter(isFull = false, letterOut?: string)
 }
 
 /** Shows a row set of active substances, with the NEW marker on recently updated ones. */
-export function addToActiveSubstanceList(rows: readonly ActiveSubstanceListRow[]): void {
+export function addToActiveSubstanceList(
+  rows: readonly ActiveSubstanceListRow[],
+  part?: RowSetPart,
+): void {
   render(
     activeSubstances,
     rows,
     (row) =>
-      `<li><button type="button" class="list-row active-substance-row" data-id="${idText(row.id)}">` +
-      '<span class="row-name">' +
-      (row.is_new === 'true' ? '<span class="new-marker">NEW</span>' : '') +
-      `${editionHtml(row.as_name_rus)}</span>${ROW_ARROW_MARKUP}</button></li>`,
+      listRowMarkup(
+        'active-substance-row',
+        { id: idText(row.id) },
+        '<span class="row-name">' +
+          (row.is_new === 'true' ? NEW_MARKER_MARKUP : '') +
+          `${editionHtml(row.as_name_rus)}</span>${ROW_ARROW_MARKUP}`,
+      ),
+    part,
   );
 }
 
@@ -270,7 +277,7 @@ export function addToActiveSubstanceList(rows: readonly ActiveSubstanceListRow[]
  */
 export function enterPharmGroupByLetter(isFull = false, letterOut?: string): void {
   if (isFull) {
-    pharmGroups.searches++;
+    pharmGroups.turns.begin();
     request(pharmGroups, PHARM_GROUP_FULL_QUERY, addToPharmGroupList);
     return;
   }
@@ -283,13 +290,17 @@ export function enterPharmGroupByLetter(isFull = false, letterOut?: string): voi
 }
 
 /** Shows a row set of pharmacological groups. */
-export function addToPharmGroupList(rows: readonly PharmGroupListRow[]): void {
+export function addToPharmGroupList(rows: readonly PharmGroupListRow[], part?: RowSetPart): void {
   render(
     pharmGroups,
     rows,
     (row) =>
-      `<li><button type="button" class="list-row pharm-group-row" data-id="${idText(row.id)}">` +
-      `<span class="row-name">${editionHtml(row.name)}</span>${ROW_ARROW_MARKUP}</button></li>`,
+      listRowMarkup(
+        'pharm-group-row',
+        { id: idText(row.id) },
+        `<span class="row-name">${editionHtml(row.name)}</span>${ROW_ARROW_MARKUP}`,
+      ),
+    part,
   );
 }
 
@@ -299,7 +310,7 @@ export function addToPharmGroupList(rows: readonly PharmGroupListRow[]): void {
  */
 export function enterMkbByLetter(isFull = false, letterOut?: string): void {
   if (isFull) {
-    mkbHeadings.searches++;
+    mkbHeadings.turns.begin();
     request(mkbHeadings, MKB_FULL_QUERY, addToMkbList);
     return;
   }
@@ -312,21 +323,25 @@ export function enterMkbByLetter(isFull = false, letterOut?: string): void {
 }
 
 /** Shows a row set of ICD-10 headings: code, a space, name. */
-export function addToMkbList(rows: readonly MkbListRow[]): void {
+export function addToMkbList(rows: readonly MkbListRow[], part?: RowSetPart): void {
   render(
     mkbHeadings,
     rows,
     (row) =>
-      `<li><button type="button" class="list-row mkb-row" data-id="${idText(row.node_id)}">` +
-      `<span class="row-name">${editionHtml(row.class_code)} ${editionHtml(row.class_value)}</span>` +
-      `${ROW_ARROW_MARKUP}</button></li>`,
+      listRowMarkup(
+        'mkb-row',
+        { id: idText(row.node_id) },
+        `<span class="row-name">${editionHtml(row.class_code)} ${editionHtml(row.class_value)}</span>` +
+          ROW_ARROW_MARKUP,
+      ),
+    part,
   );
 }
 
 /** Lists the customer firms (`isFull`, or a cleared field) or those whose name holds the key. */
 export function enterFirmByLetter(isFull = false, letterOut?: string): void {
   if (isFull) {
-    firms.searches++;
+    firms.turns.begin();
     request(firms, FIRM_FULL_QUERY, addToFirmList);
     return;
   }
@@ -339,26 +354,32 @@ export function enterFirmByLetter(isFull = false, letterOut?: string): void {
 }
 
 /** Shows a row set of firms: the Latin name, the crown mark when crowned, and the logo. */
-export function addToFirmList(rows: readonly FirmListRow[]): void {
-  render(firms, rows, (row) => {
-    const id = idText(row.id);
-    const crowned = Number(row.psf) === 1 || id === String(ALWAYS_CROWNED_FIRM_ID);
-    const crown = crowned
-      ? '<img class="firm-crown" src="img/icon_encyclopedia/crown.png" alt="Корона" />'
-      : '';
-    // Thousands of firms may carry a logo: only those scrolled near the screen are fetched.
-    const logo =
-      isSet(row.pic_id) && isSet(row.pic)
-        ? `<img class="firm-logo" src="img/encyclopedia_data/LOGO/LFUK1_${encodeURIComponent(
-            String(row.pic_id).trim(),
-          )}.gif" alt="" loading="lazy" />`
+export function addToFirmList(rows: readonly FirmListRow[], part?: RowSetPart): void {
+  render(
+    firms,
+    rows,
+    (row) => {
+      const id = idText(row.id);
+      const crowned = Number(row.psf) === 1 || id === String(ALWAYS_CROWNED_FIRM_ID);
+      const crown = crowned
+        ? '<img class="firm-crown" src="img/icon_encyclopedia/crown.png" alt="Корона" />'
         : '';
-    return (
-      `<li><button type="button" class="list-row firm-row${crowned ? ' crowned' : ''}" data-id="${id}">` +
-      `<span class="row-name firm-name">${editionHtml(row.name_eng)}</span>` +
-      `<span class="firm-marks">${crown}${logo}</span></button></li>`
-    );
-  });
+      // Thousands of firms may carry a logo: only those scrolled near the screen are fetched.
+      const logo =
+        isSet(row.pic_id) && isSet(row.pic)
+          ? `<img class="firm-logo" src="img/encyclopedia_data/LOGO/LFUK1_${encodeURIComponent(
+              String(row.pic_id).trim(),
+            )}.gif" alt="" loading="lazy" />`
+          : '';
+      return listRowMarkup(
+        crowned ? 'firm-row crowned' : 'firm-row',
+        { id },
+        `<span class="row-name firm-name">${editionHtml(row.name_eng)}</span>` +
+          `<span class="firm-marks">${crown}${logo}</span>`,
+      );
+    },
+    part,
+  );
 }
 
 // ---- Row taps ----

@@ -31,6 +31,7 @@ import {
 } from '../views/search-index';
 import { setSearchHit } from '../views/search-hit';
 import { idText, text } from '../views/values';
+import { listRowMarkup } from '../views/elements';
 
 /** Rows asked for at a time. */
 export const PAGE_ROWS = 30;
@@ -124,15 +125,18 @@ function resultRow(row: DescriptionSearchRow, keys: readonly string[]): string {
   const kind = KINDS[type];
   const bold = Number(row.tn_dv) === 1;
   const icon = kind ? `<img class="general-kind" src="${kind.icon}" alt="${kind.label}" />` : '';
-  return (
-    `<li><button type="button" class="list-row description-row" data-type="${kind ? type : ''}" ` +
-    `data-id="${idText(row.id)}" data-packing="${idText(row.packing)}" ` +
-    `data-section="${Number(row.section)}">` +
+  return listRowMarkup(
+    'description-row',
+    {
+      type: kind ? type : '',
+      id: idText(row.id),
+      packing: idText(row.packing),
+      section: Number(row.section),
+    },
     `<span class="description-row-text"><span class="row-name${bold ? ' enc' : ''}">` +
-    `${editionHtml(row.name)}</span>` +
-    `<span class="description-section">${escapeText(text(row.title))}</span>` +
-    `<span class="description-snippet">${snippet(text(row.body), keys)}</span></span>${icon}` +
-    '</button></li>'
+      `${editionHtml(row.name)}</span>` +
+      `<span class="description-section">${escapeText(text(row.title))}</span>` +
+      `<span class="description-snippet">${snippet(text(row.body), keys)}</span></span>${icon}`,
   );
 }
 

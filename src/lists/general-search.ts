@@ -13,6 +13,7 @@ import { idText, text } from '../views/values';
 import { onTap } from '../shell/taps';
 import { editionHtml } from '../shell/markup';
 import { drawRows } from '../shell/row-drawing';
+import { SearchTurns } from '../views/search-turns';
 import { showEmptyNote } from '../shell/chrome';
 import { screens } from '../run/screens';
 import {
@@ -21,6 +22,7 @@ import {
   installDescriptionSearch,
   restoreDescriptionSearch,
 } from './description-search';
+import { listRowMarkup } from '../views/elements';
 
 /*
  * Trade names are read from the installer's helper table, which holds one row per trade name
@@ -97,8 +99,8 @@ const KINDS: Readonly<
   },
 };
 
-/** Counts key-ups, so that rows asked for before a later key-up never show. */
-let searches = 0;
+/** The field's searches, one per key-up, so that rows asked for before a later key-up never show. */
+const turns = new SearchTurns();
 
 function listArea(): HTMLElement | null {
   return document.getElementById('general-list-area');
@@ -106,7 +108,7 @@ function listArea(): HTMLElement | null {
 
 /** Searches with the field's key; an empty field hides the list and asks for nothing. */
 export function enterGeneralByLetter(): void {
-  searches++;
+  const latest = turns.begin();
   if (inDescriptionMode()) {
     enterDescriptionsByLetter();
     return;
@@ -119,13 +121,12 @@ export function enterGeneralByLetter(): void {
     showEmptyNote('general', false);
     return;
   }
-  // The engine answers in order of issue, so only a row set that a later key-up has superseded
-  // is dropped: a cleared field never gets the rows of the key it held back.
-  const search = searches;
+  // A row set that a later key-up has superseded is dropped: a cleared field never gets the rows
+  // of the key it held back.
   requestDataBase(
     GENERAL_SEARCH_QUERY,
     (rows) => {
-      if (search === searches && !inDescriptionMode()) addToGeneralList(rows);
+      if (latest() && !inDescriptionMode()) addToGeneralList(rows);
     },
     generalSearchPatterns(key),
   );
@@ -181,11 +182,10 @@ function generalRow(row: GeneralSearchRow): string {
   const kind = KINDS[type];
   const tnDv = row.tn_dv === null || row.tn_dv === undefined ? '' : Number(row.tn_dv);
   const icon = kind ? `<img class="general-kind" src="${kind.icon}" alt="${kind.label}" />` : '';
-  return (
-    `<li><button type="button" class="list-row general-row" data-id="${idText(row.id)}" ` +
-    `data-type="${kind ? type : ''}" data-tn-dv="${tnDv}">` +
-    `<span class="row-name${tnDv === 1 ? ' enc' : ''}">${editionHtml(row.name)}</span>${icon}` +
-    '</button></li>'
+  return listRowMarkup(
+    'general-row',
+    { id: idText(row.id), type: kind ? type : '', 'tn-dv': tnDv },
+    `<span class="row-name${tnDv === 1 ? ' enc' : ''}">${editionHtml(row.name)}</span>${icon}`,
   );
 }
 

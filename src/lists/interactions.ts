@@ -31,6 +31,8 @@ import {
 import { idText } from '../views/values';
 import { searchPatterns } from './trade-names';
 import { activeSubstancePatterns } from './category-lists';
+import { SearchTurns } from '../views/search-turns';
+import { listRowMarkup } from '../views/elements';
 
 /** The words a pair says when neither text mentions the other. */
 export const NO_MENTION = 'В описаниях не найдено упоминаний друг друга';
@@ -228,10 +230,11 @@ function pairMarkup(facts: readonly ItemFacts[], pair: PairReading): string {
 
 /* ---------------------------------------------------------------- finding items to add */
 
-let searches = 0;
+/** The field's searches: the items found for an earlier text never replace a later one's. */
+const turns = new SearchTurns();
 
 async function findItems(typed: string): Promise<void> {
-  const mine = ++searches;
+  const latest = turns.begin();
   const found = byId('interactions-found');
   if (!found) return;
   const key = typed.trim().toUpperCase();
@@ -255,15 +258,20 @@ async function findItems(typed: string): Promise<void> {
     debugLog('ERROR', 'interaction search failed', String(error));
     rows = [];
   }
-  if (mine !== searches) return;
+  if (!latest()) return;
   found.replaceChildren(
     appRows(
-      rows.map(
-        (row) =>
-          `<li><button type="button" class="list-row interactions-candidate" data-kind="${isKind(row.kind) ? row.kind : ''}" ` +
-          `data-id="${idText(row.id)}" data-name="${escapeText(String(row.name ?? ''))}">` +
+      rows.map((row) =>
+        listRowMarkup(
+          'interactions-candidate',
+          {
+            kind: isKind(row.kind) ? String(row.kind) : '',
+            id: idText(row.id),
+            name: String(row.name ?? ''),
+          },
           `<span class="row-name">${editionHtml(row.name)}</span>` +
-          `<span class="interactions-kind">${KIND_LABEL[String(row.kind)] ?? ''}</span></button></li>`,
+            `<span class="interactions-kind">${KIND_LABEL[String(row.kind)] ?? ''}</span>`,
+        ),
       ),
     ),
   );

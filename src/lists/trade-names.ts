@@ -12,10 +12,11 @@ import { screens } from '../run/screens';
 import { translate } from './translate';
 import { onTap } from '../shell/taps';
 import { ROW_ARROW_MARKUP, showEmptyNote } from '../shell/chrome';
-import { byId } from '../views/elements';
+import { NEW_MARKER_MARKUP, byId, listRowMarkup } from '../views/elements';
 import { idText } from '../views/values';
 import { editionHtml } from '../shell/markup';
 import { drawRows } from '../shell/row-drawing';
+import { SearchTurns } from '../views/search-turns';
 
 /** How long full mode waits before it asks for the full list. */
 export const FULL_LIST_DELAY_MS = 800;
@@ -48,8 +49,8 @@ export function searchPatterns(key: string): [string, string, string] {
   return [`${converted}%`, `${key}%`, `${converted.toUpperCase()}%`];
 }
 
-/** Counts searches, so that a full list asked for before a search never replaces its result. */
-let searches = 0;
+/** The list's searches, so that a full list asked for before a search never replaces its result. */
+const turns = new SearchTurns();
 
 /** Runs the home list in full mode (`isFull`) or searches with the field's key or `letterOut`. */
 export function enterTradeNameByLetter(isFull = false, letterOut?: string): void {
@@ -57,14 +58,14 @@ export function enterTradeNameByLetter(isFull = false, letterOut?: string): void
   if (isFull) {
     if (hint) hint.hidden = false;
     const page = currentPageToken();
-    const searchesBefore = searches;
+    const latest = turns.current();
     platform().setTimer(() => {
       // Dropped when the user has searched meanwhile or the page has been replaced.
-      if (page === currentPageToken() && searchesBefore === searches) addToTradeNameListPreloader();
+      if (page === currentPageToken() && latest()) addToTradeNameListPreloader();
     }, FULL_LIST_DELAY_MS);
     return;
   }
-  searches++;
+  turns.begin();
   if (hint) hint.hidden = true;
   const field = byId<HTMLInputElement>('trade-name-search');
   if (letterOut && field) {
@@ -102,10 +103,11 @@ export function addToTradeNameList(rows: readonly TradeNameListRow[]): void {
 /** The markup of one row of trade names. */
 function tradeNameRow(row: TradeNameListRow): string {
   const enc = row.is_enc === 1 ? ' enc' : '';
-  return (
-    `<li><button type="button" class="list-row trade-name-row" data-trade-name-id="${idText(row.trade_name_id)}">` +
-    `<span class="row-name${enc}"><span class="new-marker">NEW</span>${editionHtml(row.trade_name_rus_html)}</span>` +
-    `${ROW_ARROW_MARKUP}</button></li>`
+  return listRowMarkup(
+    'trade-name-row',
+    { 'trade-name-id': idText(row.trade_name_id) },
+    `<span class="row-name${enc}">${NEW_MARKER_MARKUP}${editionHtml(row.trade_name_rus_html)}</span>` +
+      ROW_ARROW_MARKUP,
   );
 }
 

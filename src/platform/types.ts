@@ -122,9 +122,10 @@ export interface DataDirectory {
   ): Promise<CopyOutcome>;
   /**
    * Reads the description of the edition published beside the app, never from a cache;
-   * undefined when it cannot be fetched or is not a description.
+   * undefined when it cannot be fetched or is not a description, or has not answered within
+   * `timeout` milliseconds (15 s unless given).
    */
-  fetchDescription(): Promise<EditionDescription | undefined>;
+  fetchDescription(timeout?: number): Promise<EditionDescription | undefined>;
   /**
    * Downloads the published edition into the data directory under a given name, streamed and
    * checked as a first copy is; the name appears only once the file is complete and checked.
@@ -186,9 +187,6 @@ export interface EditionPictures {
   /** Deletes the pictures of every edition but this one (its SHA-256). Never rejects. */
   dropOthers(edition: string): Promise<void>;
 }
-
-/** The key-value setting that, at "1", turns on the maintenance aids of a run. */
-export const DEBUG_SETTING = 'drugref.debug';
 
 /** The platform identifier the installer branches on. */
 export type PlatformId = 'Android' | 'browser';

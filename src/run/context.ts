@@ -4,6 +4,7 @@
  */
 import type { Platform } from '../platform/types';
 import { EDITION_FILE } from '../sw/names';
+import { stored } from './stored';
 
 /** The previous edition's database file, read once at an upgrade. */
 export const fileName = 'encyclopedia8.sqlite';
@@ -12,14 +13,14 @@ export const fileNameNew = EDITION_FILE;
 /** The second name a copy may have: a new edition arrives under the name the copy does not use. */
 export const fileNameSpare = 'encyclopedia9.next.sqlite';
 
-/**
- * The key-value key that mirrors the copy's state for this run and for maintenance: which of the
- * two names the copy has and, while a new edition waits to be switched to, that edition. The
- * record that counts is the durable one kept in the data directory beside the files
- * (`database/copy-record.ts`): local storage may lose its last writes when the browser is killed,
+/*
+ * The key-value key `stored.copy` mirrors the copy's state for this run and for maintenance:
+ * which of the two names the copy has and, while a new edition waits to be switched to, that
+ * edition. The record that counts is the durable one kept in the data directory beside the files
+ * (`database/copy-life.ts`): local storage may lose its last writes when the browser is killed,
  * while the files' changes have reached the disk.
  */
-export const COPY_STATE_KEY = 'drugref.copy';
+export { COPY_STATE_KEY } from './stored';
 
 /** A downloaded and checked edition that waits under the spare name. */
 export interface WaitingEdition {
@@ -56,7 +57,7 @@ export function parseCopyState(text: string | null): CopyState | undefined {
 
 /** The copy's state in this run; a missing or unreadable mirror means the copy's first name. */
 export function copyState(): CopyState {
-  return parseCopyState(platform().storage.get(COPY_STATE_KEY)) ?? { file: fileNameNew };
+  return parseCopyState(stored.copy.read()) ?? { file: fileNameNew };
 }
 
 /**
@@ -64,7 +65,7 @@ export function copyState(): CopyState {
  * once the durable record holds the same state.
  */
 export function setCopyState(state: CopyState): void {
-  platform().storage.set(COPY_STATE_KEY, JSON.stringify(state));
+  stored.copy.write(JSON.stringify(state));
 }
 
 /**

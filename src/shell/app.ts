@@ -1,12 +1,15 @@
 /**
- * Start-up and lifecycle: `app` registers the platform's events, and on the ready event the
- * start-up sequence installs the database in the background, resets the history, selects the
- * style template, binds the shell and opens the home page.
+ * Start-up and lifecycle, in one sequence: `launch` installs the platform for the run and
+ * registers, in one place, the handlers that every run relies on (nothing registers itself when
+ * its module is imported), then `app` registers the platform's events, and on the ready event the
+ * start-up installs the database in the background, resets the history, selects the style
+ * template, binds the shell and opens the home page.
  */
 import type { Platform } from '../platform/types';
-import { copyDataBase } from '../database/installer';
 import { checkIfFileExists } from '../database/android-carry';
-import { checkForUpdate, finishUpdate } from '../database/update';
+import { checkForUpdate, finishUpdate, watchForUpdates } from '../database/update';
+import { copyDataBase, repairDamagedCopy } from '../database/installer';
+import { mirrorKeptOnWrites } from '../database/favorites-kept';
 import { debugLog, fileName, onDatabaseReady, platform, runState, startRun } from '../run/context';
 import { currentPageToken } from '../run/page-token';
 import { addressExists, parseAddress, type PageAddress } from './address';
@@ -19,7 +22,7 @@ import { registerAction } from './actions';
 import { WAITING_TEXT, installStatus } from './install-status';
 import { installUpdateNotice } from './update-notice';
 import { applyTextSize } from './text-size';
-import { startCopy } from './tabs';
+import { startCopy, watchTakeOver } from './tabs';
 
 /** Start-up operations of `application`. */
 export const startup = {
@@ -29,16 +32,8 @@ export const startup = {
     applyTextSize();
     setInstallReporter(installStatus);
     platform().data.onWaiting(() => installStatus.notice(WAITING_TEXT));
-    // A new edition downloaded in an earlier run is switched to before the copy is opened; a
-    // tab that follows another leaves that to the tab that leads.
-    void startCopy(
-      () =>
-        void finishUpdate().then(() => {
-          if (platform().id === 'Android') checkIfFileExists(fileName);
-          else void copyDataBase();
-        }),
-      reopenScreen,
-    );
+    // A tab that follows another leaves the database's start to the tab that leads.
+    void startCopy(() => void startDatabase(), reopenScreen);
     installUpdateNotice();
     animateObject.useAccordion();
     initializeHistory();
@@ -179,10 +174,46 @@ export const app = {
   },
 };
 
-registerAction('back', back);
+/**
+ * The database's part of the start: a new edition downloaded in an earlier run is switched to
+ * before the copy is opened, then the copy is installed (on Android, after the previous
+ * edition's file has been looked for). Resolves once the installation has begun.
+ */
+export function startDatabase(): Promise<void> {
+  return finishUpdate().then(() => {
+    if (platform().id === 'Android') checkIfFileExists(fileName);
+    else void copyDataBase();
+  });
+}
 
-/** Starts the application on a platform: registers its events; the platform fires ready. */
-export function launch(on: Platform): void {
+let registered = false;
+
+/**
+ * Registers, once, the handlers every run relies on: the repair of a copy found damaged, the
+ * favourites' mirror after each write, the update's look-up once the copy answers, a tab's
+ * taking the lead over from a closed one, and the back action.
+ */
+function registerRunHandlers(): void {
+  if (registered) return;
+  registered = true;
+  repairDamagedCopy();
+  mirrorKeptOnWrites();
+  watchForUpdates();
+  watchTakeOver();
+  registerAction('back', back);
+}
+
+/**
+ * Begins a run on a platform: installs it for the run and registers the run's handlers. The
+ * tests that run the database's part of the start alone begin with this, then `startDatabase`.
+ */
+export function beginRun(on: Platform): void {
   startRun(on);
+  registerRunHandlers();
+}
+
+/** Starts the application on a platform: begins the run, registers its events; the platform fires ready. */
+export function launch(on: Platform): void {
+  beginRun(on);
   app.initialize();
 }

@@ -8,11 +8,11 @@
  * written as typed.
  */
 import { platform } from '../run/context';
+import { stored } from '../run/stored';
 
 /** Page parameters: parameter name to text, in the order the request gave them. */
 export type PageParams = Readonly<Record<string, string>>;
 
-const HISTORY_KEY = 'history';
 const TAIL = '?last_search';
 
 /** Escapes the characters that separate entries, parameters and values. */
@@ -28,11 +28,11 @@ export function unescapeHistoryValue(value: string): string {
 }
 
 function read(): string {
-  return platform().storage.get(HISTORY_KEY) ?? '';
+  return stored.history.read() ?? '';
 }
 
 function store(value: string): void {
-  platform().storage.set(HISTORY_KEY, value);
+  stored.history.write(value);
 }
 
 /** The history string as stored. */

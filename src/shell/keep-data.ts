@@ -5,10 +5,11 @@
  * answer comes without a question, and otherwise once, right after the user's first favourite,
  * with a line that says why the browser asks.
  */
+import { stored } from '../run/stored';
 import { debugLog, platform } from '../run/context';
 
 /** The key-value key set once the question has been put, so that it is put only once. */
-export const KEEP_DATA_ASKED_KEY = 'drugref.keepDataAsked';
+export const KEEP_DATA_ASKED_KEY = stored.keepDataAsked.key;
 
 /** The line shown while the browser's question waits for the user's answer. */
 export const KEEP_DATA_TEXT =
@@ -46,11 +47,11 @@ export async function keepDataAtStart(): Promise<void> {
 
 /** After a favourite has been stored: asks once, with the line while the question is open. */
 export async function keepDataForFavorites(): Promise<void> {
-  const { persistence, storage } = platform();
-  if (!persistence || storage.get(KEEP_DATA_ASKED_KEY)) return;
+  const { persistence } = platform();
+  if (!persistence || stored.keepDataAsked.read()) return;
   const state = await persistence.state();
   if (state === 'kept' || state === 'refused') return;
-  storage.set(KEEP_DATA_ASKED_KEY, '1');
+  stored.keepDataAsked.write('1');
   const element = note();
   const text = element?.querySelector<HTMLElement>('.keep-data-text');
   const show =

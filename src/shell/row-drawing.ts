@@ -18,7 +18,7 @@
  * frame of 100 to 300 ms for every slice added; with blocks the check is per block.
  */
 
-import { FIRST_ROWS, firstRowsOf, moreRowsFollow } from '../database/access';
+import { FIRST_ROWS, type RowSetPart } from '../database/access';
 import { appRows } from './markup';
 
 /** Rows drawn at once: as many as a long list's query hands over ahead of the rest. */
@@ -52,6 +52,8 @@ interface Drawing {
   last: ChildNode | null;
   /** Whether a slice waits for a frame. */
   waiting: boolean;
+  /** The items are a long list's first rows: the others follow. */
+  moreFollow: boolean;
 }
 
 /** The latest drawing of each list element. */
@@ -190,7 +192,7 @@ function goOn(list: Element, drawing: Drawing): void {
   if (drawing.waiting) return;
   if (drawing.next >= drawing.items.length) {
     // The first rows of a long list stay busy until the others come and are drawn.
-    if (moreRowsFollow(drawing.items)) list.setAttribute('aria-busy', 'true');
+    if (drawing.moreFollow) list.setAttribute('aria-busy', 'true');
     else list.removeAttribute('aria-busy');
     return;
   }
@@ -217,24 +219,28 @@ function goOn(list: Element, drawing: Drawing): void {
 
 /**
  * Replaces the list's rows with one row per item, built by `build` in order: the first
- * `FIRST_SLICE` at once, the others in slices after the following frames. Items that continue
- * the first rows drawn here a moment ago (a long list's complete row set, see `firstRowsOf`)
- * keep those rows and add the others. Gives the element that holds the rows: a long list is
- * replaced by an element of the same id.
+ * `FIRST_SLICE` at once, the others in slices after the following frames. `part` is the part of
+ * a long list's rows the items are, as its query told the renderer: its first rows (the list
+ * stays busy until the others come), or the complete set after first rows drawn here a moment
+ * ago, which keeps those rows and adds the others. Gives the element that holds the rows: a long
+ * list is replaced by an element of the same id.
  */
 export function drawRows<T>(
   list: Element,
   items: readonly T[],
   build: (item: T, index: number) => BuiltRow,
+  part?: RowSetPart,
 ): Element {
   const current = drawings.get(list);
   if (
     current &&
-    current.items === firstRowsOf(items) &&
+    part?.after !== undefined &&
+    current.items === part.after &&
     list.isConnected &&
     list.lastChild === current.last
   ) {
     current.items = items;
+    current.moreFollow = false;
     goOn(list, current);
     return list;
   }
@@ -247,6 +253,7 @@ export function drawRows<T>(
     next: first.length,
     last: target.lastChild,
     waiting: false,
+    moreFollow: part?.first === true,
   };
   drawings.set(target, drawing);
   goOn(target, drawing);

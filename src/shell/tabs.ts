@@ -113,11 +113,21 @@ async function takeOver(reopen: Reopen): Promise<void> {
   if (switched && runState.dataBaseIsLoaded) reopen();
 }
 
-// A tab that took the lead over: the copy answers it, its screens are filled already.
-onCopyKept(() => {
-  announce();
-  void checkForUpdate();
-});
+let watching = false;
+
+/**
+ * Registers, once, what a tab that took the lead over does when the copy answers it (its screens
+ * are filled already): it tells the other tabs and looks for a new edition. Called by the start
+ * sequence.
+ */
+export function watchTakeOver(): void {
+  if (watching) return;
+  watching = true;
+  onCopyKept(() => {
+    announce();
+    void checkForUpdate();
+  });
+}
 
 /** Draws again what shows the user's own rows, which another tab has changed. */
 function drawKeptAgain(): void {

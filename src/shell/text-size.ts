@@ -2,10 +2,10 @@
  * The text size the user chose on the about page, in three steps over the browser's own font
  * size, kept in the key-value storage across starts.
  */
-import { platform } from '../run/context';
+import { stored } from '../run/stored';
 
 /** The key-value key of the chosen size. */
-export const TEXT_SIZE_KEY = 'drugref.textSize';
+export const TEXT_SIZE_KEY = stored.textSize.key;
 
 /** The sizes offered, smallest first, with their labels. */
 export const TEXT_SIZES = [
@@ -22,8 +22,8 @@ function isTextSize(value: string | null): value is TextSize {
 
 /** The size chosen, or the normal one when none was chosen (or the stored text is no size). */
 export function textSize(): TextSize {
-  const stored = platform().storage.get(TEXT_SIZE_KEY);
-  return isTextSize(stored) ? stored : 'normal';
+  const chosen = stored.textSize.read();
+  return isTextSize(chosen) ? chosen : 'normal';
 }
 
 /** Gives the document the chosen size; the style sheet scales every text by it. */
@@ -34,6 +34,6 @@ export function applyTextSize(): void {
 /** Keeps a new choice and applies it at once. */
 export function setTextSize(value: string): void {
   if (!isTextSize(value)) return;
-  platform().storage.set(TEXT_SIZE_KEY, value);
+  stored.textSize.write(value);
   applyTextSize();
 }

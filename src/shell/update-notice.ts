@@ -5,12 +5,8 @@
  * the notice asks again. Left alone, the next start switches. After a switch the message bar
  * says which edition is now in use.
  */
-import {
-  PUT_OFF_KEY,
-  onUpdateStatus,
-  switchedEdition,
-  type UpdateStatus,
-} from '../database/update';
+import { stored } from '../run/stored';
+import { onUpdateStatus, switchedEdition, type UpdateStatus } from '../database/update';
 import { onDatabaseReady, platform } from '../run/context';
 import { setMessageAlertAndShow } from './chrome';
 
@@ -60,7 +56,7 @@ function showNotice(status: UpdateStatus): void {
   button.textContent = UPDATE_NOW_TEXT;
   button.addEventListener('click', () => {
     button.disabled = true;
-    platform().storage.set(PUT_OFF_KEY, '');
+    stored.updatePutOff.write('');
     platform().reload();
   });
   const later = document.createElement('button');
@@ -69,7 +65,7 @@ function showNotice(status: UpdateStatus): void {
   later.textContent = UPDATE_LATER_TEXT;
   later.addEventListener('click', () => {
     putOff = true;
-    platform().storage.set(PUT_OFF_KEY, String(status.edition));
+    stored.updatePutOff.write(String(status.edition));
     bar.remove();
   });
   const buttons = document.createElement('span');

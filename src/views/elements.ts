@@ -3,7 +3,7 @@
  * fragment from the database, a card's list row and a closed accordion item.
  */
 import { ROW_ARROW_MARKUP } from '../shell/chrome';
-import { appMarkup, editionMarkup, setHiddenEditionMarkup } from '../shell/markup';
+import { appMarkup, attributeText, editionMarkup, setHiddenEditionMarkup } from '../shell/markup';
 
 /** An element of the shown page by id, or null when the page has none (another page is shown). */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -24,6 +24,25 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   for (const [name, value] of Object.entries(attributes)) created.setAttribute(name, value);
   if (markup !== undefined) created.replaceChildren(editionMarkup(markup));
   return created;
+}
+
+/** The «NEW» mark before the name of a recently updated entry in a list row. */
+export const NEW_MARKER_MARKUP = '<span class="new-marker">NEW</span>';
+
+/**
+ * The markup of one row of a list screen: the whole row one button of class `list-row
+ * <rowClass>`, carrying `data-<name>` attributes (their values escaped here), around the row's
+ * content — the app's own markup, every edition value in it through `editionHtml`. Built as text
+ * because a long list builds thousands at a time (see `shell/row-drawing.ts`).
+ */
+export function listRowMarkup(
+  rowClass: string,
+  data: Readonly<Record<string, string | number>>,
+  content: string,
+): string {
+  let attributes = '';
+  for (const name in data) attributes += ` data-${name}="${attributeText(data[name])}"`;
+  return `<li><button type="button" class="list-row ${rowClass}"${attributes}>${content}</button></li>`;
 }
 
 /**

@@ -2,10 +2,10 @@ import { describe, expect, test } from 'vitest';
 import {
   FIRST_ROWS,
   deleteDataBase,
-  firstRowsOf,
   insertDataBase,
   requestDataBase,
   requestLongList,
+  type RowSetPart,
 } from '../../src/database/access';
 import { fileNameNew } from '../../src/run/context';
 import { nextPageToken } from '../../src/run/page-token';
@@ -184,7 +184,11 @@ describe('database access', () => {
     async (count, heard) => {
       await withNumbers(count);
       const sets: RowSet[] = [];
-      requestLongList('SELECT n FROM t ORDER BY n', (rows) => sets.push(rows));
+      const parts: Array<RowSetPart | undefined> = [];
+      requestLongList('SELECT n FROM t ORDER BY n', (rows, part) => {
+        sets.push(rows);
+        parts.push(part);
+      });
       await settle();
       expect(sets.map((rows) => rows.length)).toEqual(heard);
       const [first, all] = sets;
@@ -192,8 +196,14 @@ describe('database access', () => {
         Array.from({ length: count }, (_, n) => n),
       );
       if (all) {
-        expect(firstRowsOf(all)).toBe(first);
+        // The first rows are told as such, and the complete set names them.
+        expect(parts[0]).toEqual({ first: true });
+        expect(parts[1]?.after).toBe(first);
+        expect(parts[1]?.first).toBeUndefined();
         expect(all.slice(0, FIRST_ROWS)).toEqual(first);
+      } else {
+        // A list that fits in its first rows comes once, as an ordinary row set.
+        expect(parts).toEqual([undefined]);
       }
     },
   );

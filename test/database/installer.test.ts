@@ -6,11 +6,10 @@ import {
   type FaultPoint,
   type MemoryPlatform,
 } from '../../src/platform/memory';
-import { copyDataBase } from '../../src/database/installer';
-import { checkIfFileExists } from '../../src/database/android-carry';
-import { fileName, fileNameNew, onDatabaseReady, runState, startRun } from '../../src/run/context';
+import { beginRun, startDatabase } from '../../src/shell/app';
+import { fileName, fileNameNew, onDatabaseReady, runState } from '../../src/run/context';
 import { EngineError, type PlatformId, type Row } from '../../src/platform/types';
-import { requestDataBase } from '../../src/database/access';
+import { insertDataBase, requestDataBase } from '../../src/database/access';
 import { MINI_EDITION, databaseBytes, logText, settle } from '../support/app';
 import { EDITION_DDL } from '../../tools/edition/ddl';
 
@@ -32,7 +31,7 @@ beforeEach(async () => {
 async function start(
   id: PlatformId = 'browser',
   fault?: (point: FaultPoint) => FaultAction,
-  rounds = 40,
+  rounds = 80,
 ): Promise<MemoryPlatform> {
   const platform = createMemoryPlatform({
     store,
@@ -41,9 +40,8 @@ async function start(
     storage,
     ...(fault ? { fault } : {}),
   });
-  startRun(platform);
-  if (id === 'Android') checkIfFileExists(fileName);
-  else void copyDataBase();
+  beginRun(platform);
+  void startDatabase();
   await settle(rounds);
   platform.shutdown();
   return platform;
@@ -61,6 +59,32 @@ function query(sql: string, file = fileNameNew): Row[] {
 }
 
 const favorites = () => query('SELECT trade_name_id, trade_name FROM FAVORITE');
+
+/**
+ * Ships an edition with substances for the tests of a block: the interaction check's list names
+ * them beside trade names.
+ */
+function shipWithSubstances(): void {
+  let mini: Uint8Array;
+  beforeEach(async () => {
+    mini = shipped;
+    shipped = await databaseBytes(`${MINI_EDITION}
+      CREATE TABLE aphs (id INTEGER PRIMARY KEY, name TEXT, name_eng TEXT, desc_id INTEGER);
+      INSERT INTO aphs VALUES (7, 'Ибупрофен', 'Ibuprofen', NULL), (8, 'Кофеин', 'Caffeine', NULL);`);
+  });
+  afterEach(() => {
+    shipped = mini;
+  });
+}
+
+/** The interaction check's list as a user leaves it: substance 99 is not in the edition. */
+function choose(rows: string): void {
+  const db = new store.sqlite3.oo1.DB(store.files.get(fileNameNew) ?? '', 'w');
+  db.exec(`INSERT INTO interaction_list VALUES ${rows}`);
+  db.close();
+}
+
+const chosen = () => query('SELECT kind, object_id, name FROM interaction_list ORDER BY rowid');
 
 /** The previous edition's file with favourites; trade name 99 is gone from the new edition. */
 function previousEdition(withTable = true): void {
@@ -238,6 +262,43 @@ describe('upgrade on Android', () => {
     expect(store.files.has(fileName)).toBe(false);
   });
 
+  describe("with an interaction check's list in the old file", () => {
+    shipWithSubstances();
+    const LIST = `CREATE TABLE interaction_list (kind TEXT NOT NULL, object_id INTEGER NOT NULL,
+        name TEXT NOT NULL);
+      INSERT INTO interaction_list VALUES ('as', 8, 'Кофеин (8)'), ('tn', 99, 'Снятый'),
+        ('as', 99, 'Снятое'), ('tn', 1, 'Аспирин (8)');`;
+    const ITEMS = [
+      { kind: 'as', object_id: 8, name: 'Кофеин (8)' },
+      { kind: 'tn', object_id: 1, name: 'Аспирин (8)' },
+    ];
+
+    test.each<[string, string, typeof CARRIED]>([
+      [
+        'and favourites',
+        `CREATE TABLE favorite (trade_name_id INTEGER NOT NULL, trade_name VARCHAR(255) NOT NULL);
+         INSERT INTO favorite VALUES (2, 'Парацетамол (8)'), (99, 'Снятый'), (1, 'Аспирин (8)');`,
+        CARRIED,
+      ],
+      ['and no favourites table', '', []],
+    ])(
+      '%s: carries the items that exist, in order, once, then removes the old file',
+      async (_, sql, carried) => {
+        store.writeSql(fileName, `${sql} ${LIST}`);
+        await start('Android', undefined, 60);
+        expect(chosen()).toEqual(ITEMS);
+        expect(favorites()).toEqual(carried);
+        expect(store.files.has(fileName)).toBe(false);
+        expect(JSON.parse(storage.get('drugref.interactionsMirror') ?? '[]')).toHaveLength(2);
+        // An old file a run could not remove is carried no second time.
+        store.writeSql(fileName, `${sql} ${LIST}`);
+        await start('Android', undefined, 60);
+        expect(chosen()).toEqual(ITEMS);
+        expect(favorites()).toEqual(carried);
+      },
+    );
+  });
+
   test('an old file that cannot be removed blocks nothing and never doubles or revives favourites', async () => {
     previousEdition();
     const cannotRemove = (p: FaultPoint): FaultAction =>
@@ -258,7 +319,39 @@ describe('upgrade on Android', () => {
   });
 });
 
+describe('the favourites mirror', () => {
+  test.each<[string, string, number[]]>([
+    // what, statement, favourites mirrored after it
+    ['a favourite added', "INSERT INTO FAVORITE VALUES (3, 'Нурофен')", [1, 3]],
+    ['a favourite removed', 'DELETE FROM FAVORITE WHERE trade_name_id = 1', []],
+  ])('follows every write of the running app: %s', async (_, sql, mirrored) => {
+    await start();
+    const db = new store.sqlite3.oo1.DB(store.files.get(fileNameNew) ?? '', 'w');
+    db.exec("INSERT INTO FAVORITE VALUES (1, 'Аспирин')");
+    db.close();
+    const platform = createMemoryPlatform({
+      store,
+      resources: new Map([[fileNameNew, shipped]]),
+      storage,
+    });
+    beginRun(platform);
+    void startDatabase();
+    await settle(40);
+    const ids = () =>
+      (JSON.parse(storage.get('drugref.favoritesMirror') ?? '[]') as Array<{ old_id: number }>).map(
+        (favourite) => favourite.old_id,
+      );
+    expect(ids()).toEqual([1]);
+    insertDataBase(sql, []);
+    await settle(20);
+    expect(ids()).toEqual(mirrored);
+    platform.shutdown();
+  });
+});
+
 describe('a damaged copy', () => {
+  shipWithSubstances();
+
   /** Favourites as a user leaves them: 99 names a trade name the edition does not have. */
   function favour(rows: string): void {
     const db = new store.sqlite3.oo1.DB(store.files.get(fileNameNew) ?? '', 'w');
@@ -281,12 +374,16 @@ describe('a damaged copy', () => {
     }
   }
 
-  test('is copied again and keeps its favourites that exist, once each, in their order', async () => {
+  test('is copied again and keeps its favourites and interaction list that exist, once each, in their order', async () => {
     await start();
     favour("(2, 'Парацетамол'), (99, 'Снятый'), (1, 'Аспирин')");
+    choose(
+      "('as', 7, 'Ибупрофен'), ('tn', 2, 'Парацетамол'), ('as', 99, 'Снятое'), ('tn', 1, 'Аспирин')",
+    );
     // The last start's mirror knew of them; the damaged copy cannot give them any more.
     const platform = await start();
     expect(JSON.parse(storage.get('drugref.favoritesMirror') ?? '[]')).toHaveLength(3);
+    expect(JSON.parse(storage.get('drugref.interactionsMirror') ?? '[]')).toHaveLength(4);
     truncateCopy();
     fullListCalls = 0;
     // A repair reads, removes and copies again: more steps than a plain start.
@@ -299,18 +396,27 @@ describe('a damaged copy', () => {
       { trade_name_id: 2, trade_name: 'Парацетамол' },
       { trade_name_id: 1, trade_name: 'Аспирин' },
     ]);
+    const kept = [
+      { kind: 'as', object_id: 7, name: 'Ибупрофен' },
+      { kind: 'tn', object_id: 2, name: 'Парацетамол' },
+      { kind: 'tn', object_id: 1, name: 'Аспирин' },
+    ];
+    expect(chosen()).toEqual(kept);
     expect(fullListCalls).toBe(1);
     expect(runState.dataBaseIsLoaded).toBe(true);
     // Nothing is left to write back, and a later start neither doubles nor drops them.
     expect(storage.get('drugref.rescuedFavorites')).toBe('[]');
+    expect(storage.get('drugref.rescuedInteractions')).toBe('[]');
     await start();
     expect(favorites()).toHaveLength(2);
+    expect(chosen()).toEqual(kept);
     expect(logText(platform).some((line) => line.includes('damaged'))).toBe(false);
   });
 
-  test('whose new copy fails to arrive keeps the favourites until a later start writes them', async () => {
+  test('whose new copy fails to arrive keeps the favourites and the list until a later start writes them', async () => {
     await start();
     favour("(3, 'Ношпа'), (1, 'Аспирин')");
+    choose("('tn', 3, 'Ношпа'), ('as', 8, 'Кофеин')");
     await start();
     truncateCopy();
     await start('browser', (point) => (point.kind === 'copy' ? 'fail' : 'continue'), 120);
@@ -319,10 +425,18 @@ describe('a damaged copy', () => {
       { old_id: 3, name: 'Ношпа' },
       { old_id: 1, name: 'Аспирин' },
     ]);
+    expect(JSON.parse(storage.get('drugref.rescuedInteractions') ?? '[]')).toEqual([
+      ['tn', 3, 'Ношпа'],
+      ['as', 8, 'Кофеин'],
+    ]);
     await start();
     expect(favorites()).toEqual([
       { trade_name_id: 3, trade_name: 'Ношпа' },
       { trade_name_id: 1, trade_name: 'Аспирин' },
+    ]);
+    expect(chosen()).toEqual([
+      { kind: 'tn', object_id: 3, name: 'Ношпа' },
+      { kind: 'as', object_id: 8, name: 'Кофеин' },
     ]);
   });
 });
@@ -346,8 +460,8 @@ describe('a statement that fails once the copy answers', () => {
             : execute(request),
       },
     };
-    startRun(failing);
-    void copyDataBase();
+    beginRun(failing);
+    void startDatabase();
     await settle(40);
     expect(runState.dataBaseIsLoaded).toBe(true);
     requestDataBase('SELECT * FROM failing');

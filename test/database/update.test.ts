@@ -7,12 +7,10 @@ import {
   type FaultPoint,
   type MemoryPlatform,
 } from '../../src/platform/memory';
-import { copyDataBase } from '../../src/database/installer';
-import { app } from '../../src/shell/app';
+import { app, beginRun, startDatabase } from '../../src/shell/app';
 import {
   REFUSED_EDITION_KEY,
   UPDATE_HOLD_KEY,
-  finishUpdate,
   updateStatus,
   type UpdateStatus,
 } from '../../src/database/update';
@@ -46,7 +44,7 @@ const EDITION_B = `
   INSERT INTO aphs VALUES (7, 'Ибупрофен', 'Ibuprofen', NULL);
 `;
 
-/** Every transition the runs of this file made: each phase of the copy's life is reached. */
+/** Every transition the runs of this file made: each phase and transition of the table is reached. */
 const made = new Set<string>();
 onCopyTransition((from, event, to) => made.add(`${from} ${event} ${to}`));
 afterAll(() => {
@@ -55,6 +53,8 @@ afterAll(() => {
   const all = COPY_TRANSITIONS.map((t) => t.join(' '));
   expect([...made].filter((t) => !all.includes(t))).toEqual([]);
   expect([...phases(made)].sort()).toEqual([...phases(all)].sort());
+  // Every transition of the table, too, is made by a case of this file.
+  expect(all.filter((t) => !made.has(t))).toEqual([]);
 });
 
 /** Each case runs several whole starts of the app, each with its own engine work. */
@@ -100,8 +100,8 @@ async function start(
     storage,
     ...(fault ? { fault } : {}),
   });
-  startRun(platform);
-  void finishUpdate().then(() => copyDataBase());
+  beginRun(platform);
+  void startDatabase();
   for (let round = 0; round < 120; round++) {
     await settle(1);
     statuses.push(updateStatus());
@@ -231,8 +231,8 @@ describe('a newer published edition', { timeout: SEVERAL_STARTS_MS }, () => {
   test('published while the app runs, is found when the app comes back to the foreground', async () => {
     publish(editionA, 1);
     const platform = createMemoryPlatform({ store, resources: published, storage });
-    startRun(platform);
-    void finishUpdate().then(() => copyDataBase());
+    beginRun(platform);
+    void startDatabase();
     await settle(120);
     expect(updateStatus().stage).toBe('idle');
     // The server's files change under the running app.
@@ -248,8 +248,8 @@ describe('a newer published edition', { timeout: SEVERAL_STARTS_MS }, () => {
   test('republished under the same number while it waits: the republication replaces it before the switch', async () => {
     await installedAWithFavourites();
     const platform = createMemoryPlatform({ store, resources: published, storage });
-    startRun(platform);
-    void finishUpdate().then(() => copyDataBase());
+    beginRun(platform);
+    void startDatabase();
     await settle(120);
     expect(updateStatus()).toEqual({ stage: 'ready', edition: 2, date: '2026-02-01' });
     // B is mended and published again under its number while the app runs.
@@ -267,6 +267,49 @@ describe('a newer published edition', { timeout: SEVERAL_STARTS_MS }, () => {
     expect(favorites()).toEqual(CARRIED);
     expect(editionFiles()).toEqual([copyFile()]);
   });
+
+  test.each<[string, 'mended' | 'waiting', (mended: Uint8Array) => void]>([
+    ['B republished under its number', 'mended', (mended) => publish(mended, 2)],
+    [
+      'B republished with a file the engine refused before',
+      'waiting',
+      (mended) => {
+        publish(mended, 2);
+        storage.set(REFUSED_EDITION_KEY, createHash('sha256').update(mended).digest('hex'));
+      },
+    ],
+    ['a newer number published', 'waiting', (mended) => publish(mended, 3)],
+    ['no description to be read', 'waiting', () => published.delete('edition.json')],
+  ])(
+    'while the app is closed, %s: the start installs the %s edition',
+    async (_, installed, publication) => {
+      await installedAWithFavourites();
+      await start();
+      expect(copyState().next?.edition).toBe(2);
+      const mended = await databaseBytes(
+        `${EDITION_B} INSERT INTO mkb VALUES (2, 'A00', 'Холера');`,
+      );
+      const sha256 = createHash('sha256').update(installed === 'mended' ? mended : editionB);
+      publication(mended);
+      const switches: string[] = [];
+      onCopyTransition((_, event) => switches.push(event));
+      await start();
+      if (installed === 'mended') {
+        // The superseded file never became the copy: A stays, the republication waits.
+        expect(switches).not.toContain('switched');
+        expect(copyFile()).toBe(fileNameNew);
+        expect(edition()).toBe(1);
+        expect(favorites()).toHaveLength(3);
+        expect(copyState().next?.sha256).toBe(sha256.copy().digest('hex'));
+        await start();
+      }
+      expect(query('SELECT sha256 FROM installed_edition')).toEqual([
+        { sha256: sha256.digest('hex') },
+      ]);
+      expect(favorites()).toEqual(CARRIED);
+      expect(query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+    },
+  );
 
   test.each<[string, () => void, boolean]>([
     ['the same file again', () => publish(editionA, 1), false],
@@ -302,6 +345,40 @@ describe('a newer published edition', { timeout: SEVERAL_STARTS_MS }, () => {
       1,
     );
     expect(edition()).toBe(1);
+  });
+
+  // The first copy's patches fail together on this small edition (it lacks tables they read),
+  // so its record of its edition is written after them, one by one. The look-up for a newer
+  // edition starts once the copy answers its probe and must still see that record.
+  test.each([
+    ['answer at once', 0],
+    ['answer late, as a busy engine does', 30],
+  ])('the edition the copy holds is not downloaded again when its writes %s', async (_, late) => {
+    publish(editionA, 1);
+    const downloads: string[] = [];
+    const platform = createMemoryPlatform({
+      store,
+      resources: published,
+      storage,
+      fault: (point) => {
+        if (point.kind === 'download') downloads.push(point.name);
+        return 'continue';
+      },
+    });
+    const engine = platform.sqlite;
+    const batch = engine.executeBatch.bind(engine);
+    Object.assign(engine, {
+      executeBatch: (request: Parameters<typeof batch>[0]) =>
+        batch(request).finally(() => settle(late)),
+    });
+    beginRun(platform);
+    void startDatabase();
+    await settle(200);
+    platform.shutdown();
+    expect(downloads).toEqual([]);
+    expect(editionFiles()).toEqual([fileNameNew]);
+    expect(edition()).toBe(1);
+    expect(updateStatus().stage).toBe('idle');
   });
 
   test('a download that does not match its checksum is discarded; a correct one is installed later', async () => {
@@ -394,8 +471,22 @@ describe('a damaged copy while a new edition waits', { timeout: SEVERAL_STARTS_M
     store.write(copyFile(), bytes);
   }
 
-  test.each<[string, () => Promise<void>, string, number]>([
-    ['copy under the first name', async () => publish(editionB, 2), fileNameSpare, 2],
+  /** The interaction check's list chosen on A, and what B keeps of it (it has no trade name 2). */
+  const CHOSEN = "('tn', 1, 'Аспирин'), ('as', 7, 'Ибупрофен'), ('tn', 2, 'Парацетамол')";
+  const KEPT_ON_B = [
+    { kind: 'tn', object_id: 1, name: 'Аспирин' },
+    { kind: 'as', object_id: 7, name: 'Ибупрофен' },
+  ];
+
+  test.each<[string, () => Promise<void>, string, number, string, Row[]]>([
+    [
+      'copy under the first name',
+      async () => publish(editionB, 2),
+      fileNameSpare,
+      2,
+      CHOSEN,
+      KEPT_ON_B,
+    ],
     [
       'copy under the spare name after an earlier update',
       async () => {
@@ -407,11 +498,18 @@ describe('a damaged copy while a new edition waits', { timeout: SEVERAL_STARTS_M
       },
       fileNameNew,
       3,
+      '',
+      [],
     ],
   ])(
     '%s: the waiting edition becomes the copy, nothing is downloaded again',
-    async (_, arrange, waitingFile, waitingEdition) => {
+    async (_, arrange, waitingFile, waitingEdition, chosen, kept) => {
       await installedAWithFavourites();
+      if (chosen) {
+        const db = new store.sqlite3.oo1.DB(store.files.get(copyFile()) ?? '', 'w');
+        db.exec(`INSERT INTO interaction_list VALUES ${chosen}`);
+        db.close();
+      }
       await arrange();
       // The run that downloads the new edition finds the copy damaged while it waits.
       const fetched: string[] = [];
@@ -424,8 +522,8 @@ describe('a damaged copy while a new edition waits', { timeout: SEVERAL_STARTS_M
           return 'continue';
         },
       });
-      startRun(platform);
-      void finishUpdate().then(() => copyDataBase());
+      beginRun(platform);
+      void startDatabase();
       await settle(120);
       expect(updateStatus().stage).toBe('ready');
       expect(copyState().next?.file).toBe(waitingFile);
@@ -447,6 +545,10 @@ describe('a damaged copy while a new edition waits', { timeout: SEVERAL_STARTS_M
       });
       expect(updateStatus().stage).toBe('idle');
       expect(favorites()).toEqual(CARRIED);
+      // The damaged copy gave no list: the mirror did.
+      expect(query('SELECT kind, object_id, name FROM interaction_list ORDER BY rowid')).toEqual(
+        kept,
+      );
       expect(query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
       // The copy records the edition it holds: a later start finds nothing newer to fetch.
       await start((point) => {
@@ -458,6 +560,39 @@ describe('a damaged copy while a new edition waits', { timeout: SEVERAL_STARTS_M
       expect(editionFiles()).toEqual([waitingFile]);
     },
   );
+});
+
+describe('a damaged copy while a new edition downloads', { timeout: SEVERAL_STARTS_MS }, () => {
+  test('is repaired from the published edition with its favourites; the download is given up', async () => {
+    await installedAWithFavourites();
+    const platform = createMemoryPlatform({
+      store,
+      resources: published,
+      storage,
+      // The download of B never ends.
+      fault: (point) => (point.kind === 'download' ? 'halt' : 'continue'),
+    });
+    beginRun(platform);
+    void startDatabase();
+    await settle(120);
+    expect(updateStatus().stage).toBe('downloading');
+    // The engine lets go of the file while it is damaged, as a new connection finds it.
+    platform.shutdown();
+    const path = store.files.get(fileNameNew) ?? '';
+    const db = new store.sqlite3.oo1.DB(path, 'r');
+    const bytes = store.sqlite3.capi.sqlite3_js_db_export(db);
+    db.close();
+    bytes.fill(0, 0, 100);
+    store.write(fileNameNew, bytes);
+    requestDataBase('SELECT name FROM tradenames');
+    await settle(200);
+    platform.shutdown();
+    expect(logText(platform).some((line) => line.includes('the database copy is damaged'))).toBe(
+      true,
+    );
+    expect(updateStatus().stage).toBe('idle');
+    expectSwitchedToB();
+  });
 });
 
 describe('a published file that the engine refuses', { timeout: SEVERAL_STARTS_MS }, () => {
@@ -515,6 +650,40 @@ describe('a published file that the engine refuses', { timeout: SEVERAL_STARTS_M
       expectSwitchedToB();
     },
   );
+
+  test('a first copy the engine refuses leaves no file; a mended publication is installed', async () => {
+    publish(await databaseBytes('CREATE TABLE other (id INTEGER)'), 1);
+    const refusing = await start();
+    expect(logText(refusing).some((line) => line.includes('could not be installed engine'))).toBe(
+      true,
+    );
+    expect(editionFiles()).toEqual([]);
+    publish(editionA, 1);
+    await start();
+    expect(edition()).toBe(1);
+    expect(query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+    expect(editionFiles()).toEqual([fileNameNew]);
+  });
+
+  test('a waiting edition refused when the copy is gone: the published edition is installed', async () => {
+    await installedAWithFavourites();
+    publish(await databaseBytes('CREATE TABLE other (id INTEGER)'), 2);
+    await start();
+    expect(copyState().next?.file).toBe(fileNameSpare);
+    // The copy's file is lost; only the waiting edition is left.
+    store.files.delete(fileNameNew);
+    const refusing = await start();
+    expect(
+      logText(refusing).some((line) => line.includes('switch to the new edition failed')),
+    ).toBe(true);
+    // The refused publication is not copied in its place either.
+    expect(editionFiles()).toEqual([]);
+    publish(editionB, 2);
+    await start();
+    expect(edition()).toBe(2);
+    expect(query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+    expect(editionFiles()).toEqual([copyFile()]);
+  });
 
   test('a copy found damaged afterwards is not repaired from the refused publication', async () => {
     await installedAWithFavourites();

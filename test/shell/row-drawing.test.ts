@@ -186,9 +186,9 @@ describe('a long list whose first rows come ahead', () => {
     const heard: number[] = [];
     let firstRow: Element | null = null;
     const busy: Array<string | null> = [];
-    requestLongList('SELECT n FROM t ORDER BY n', (rows) => {
+    requestLongList('SELECT n FROM t ORDER BY n', (rows, part) => {
       heard.push(rows.length);
-      drawRows(element, rows, (row) => markup(Number(row.n)));
+      drawRows(element, rows, (row) => markup(Number(row.n)), part);
       firstRow ??= element.firstElementChild;
       busy.push(element.getAttribute('aria-busy'));
     });
@@ -205,13 +205,13 @@ describe('a long list whose first rows come ahead', () => {
   test('a newer drawing between the first rows and the rest keeps only its own rows', async () => {
     await longList(COUNT);
     const element = list('arriving');
-    requestLongList('SELECT n FROM t ORDER BY n', (rows) => {
+    requestLongList('SELECT n FROM t ORDER BY n', (rows, part) => {
       if (rows.length === FIRST_SLICE) {
-        drawRows(element, rows, (row) => markup(Number(row.n)));
+        drawRows(element, rows, (row) => markup(Number(row.n)), part);
         drawRows(element, numbers(2, 10_000), markup);
       } else {
         // The complete set is not a continuation of what the list shows now: drawn anew.
-        drawRows(element, rows, (row) => markup(Number(row.n)));
+        drawRows(element, rows, (row) => markup(Number(row.n)), part);
       }
     });
     await settle();

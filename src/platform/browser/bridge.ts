@@ -1,9 +1,9 @@
 /**
  * A maintenance bridge for diagnosing an installation from the browser's console and for the
- * end-to-end tests: only when the key-value setting `drugref.debug` is "1" is the platform's
- * data directory and engine reachable as `globalThis.drugref`.
+ * end-to-end tests: the platform's data directory and engine reachable as `globalThis.drugref`.
+ * The start-up exposes it only when the debug setting is on.
  */
-import { DEBUG_SETTING, type Platform } from '../types';
+import type { Platform } from '../types';
 
 /** What the bridge offers besides the platform. */
 export interface Maintenance {
@@ -13,9 +13,8 @@ export interface Maintenance {
   exportDatabase(name: string): Promise<Uint8Array>;
 }
 
-/** Exposes the platform when the debug setting asks for it. */
+/** Exposes the platform in the console. */
 export function exposeDebugBridge(platform: Platform, maintenance: Maintenance): void {
-  if (localStorage.getItem(DEBUG_SETTING) !== '1') return;
   Object.defineProperty(globalThis, 'drugref', {
     value: { platform, ...maintenance },
     configurable: true,

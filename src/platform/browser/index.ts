@@ -4,6 +4,7 @@ import {
   EngineError,
   isWebAddress,
   type EditionPictures,
+  type KeyValueStorage,
   type Platform,
   type PlatformId,
   type StoragePersistence,
@@ -15,12 +16,9 @@ import type { Maintenance } from './bridge';
 import { DESCRIPTION_NAME, parseDescription } from '../edition-file';
 import { createEditionPictures } from '../edition-pictures';
 
-/** Settings read from the key-value storage; the application itself never writes them. */
-export const PLATFORM_SETTING = 'drugref.platform';
-
-function detectPlatform(): PlatformId {
-  const forced = localStorage.getItem(PLATFORM_SETTING);
-  if (forced === 'Android' || forced === 'browser') return forced;
+/** The platform identifier: the one the start-up forces (a maintenance setting), else the browser's. */
+function detectPlatform(forced: PlatformId | undefined): PlatformId {
+  if (forced) return forced;
   return /Android/i.test(navigator.userAgent) ? 'Android' : 'browser';
 }
 
@@ -180,7 +178,12 @@ function browserPictures(debugLog: (...parts: unknown[]) => void): EditionPictur
 }
 
 /** Builds the browser platform; the ready event fires once `start` has been called. */
-export function createBrowserPlatform(): Platform & Maintenance & { start(): void } {
+export function createBrowserPlatform(options: {
+  /** The key-value storage of the run (`localKeyValueStorage()`). */
+  readonly storage: KeyValueStorage;
+  /** An identifier that overrides the browser's, for maintenance. */
+  readonly forcedId?: PlatformId;
+}): Platform & Maintenance & { start(): void } {
   const debugLog = (...parts: unknown[]) => console.log(...parts);
   let waitingHandler: (() => void) | undefined;
   /** Whether the storage has answered this page (a request of its worker came back). */
@@ -231,12 +234,12 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
   const lifecycle = new BrowserLifecycle();
   const installOffer = watchInstallOffer();
   /** The published description, past every cache (the service worker leaves it to the network). */
-  const fetchDescription = async () => {
+  const fetchDescription = async (timeout = 15_000) => {
     try {
       const response = await fetch(resourceUrl(DESCRIPTION_NAME), {
         cache: 'no-store',
         // A description that does not answer is no description.
-        signal: AbortSignal.timeout(15_000),
+        signal: AbortSignal.timeout(timeout),
       });
       if (!response.ok) return undefined;
       return parseDescription(await response.json());
@@ -246,7 +249,7 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
   };
 
   return {
-    id: detectPlatform(),
+    id: detectPlatform(options.forcedId),
     lifecycle,
     start: () => lifecycle.fireReady(),
     importDatabase: async (name, bytes) => {
@@ -336,10 +339,7 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
     },
     tabs: share,
     persistence: storagePersistence(),
-    storage: {
-      get: (key) => localStorage.getItem(key),
-      set: (key, value) => localStorage.setItem(key, value),
-    },
+    storage: options.storage,
     pictures: browserPictures(debugLog),
     supportsFileApi: () =>
       typeof File !== 'undefined' &&
