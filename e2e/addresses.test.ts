@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../tools/serve';
 import { SAMPLE_CASES } from '../tools/edition/cases';
 import { NOT_FOUND_TEXT } from '../src/shell/app';
-import { AppSession, FIREFOX_GAP, launchBrowser, serveApp } from './support/session';
+import { AppSession, launchBrowser, serveApp } from './support/session';
 import { barText, homeListShown, openCardFromSearch, settled, titleShown } from './support/screens';
 
 let browser: Browser;
@@ -97,26 +97,43 @@ describe('an address for every screen', () => {
 function firstVisibleRow(page: Page, rows: string): Promise<{ index: number; top: number }> {
   return page.evaluate((selector) => {
     const bar = document.querySelector('#content .title-bar')?.getBoundingClientRect().bottom ?? 0;
-    const all = [...document.querySelectorAll(selector)];
+    // Rows of a list drawn anew and set aside (inert, emptied while idle) are not shown.
+    const all = [...document.querySelectorAll(selector)].filter((row) => !row.closest('[inert]'));
     const index = all.findIndex((row) => row.getBoundingClientRect().bottom > bar + 1);
     return { index, top: Math.round(all[index]?.getBoundingClientRect().top ?? -1) };
   }, rows);
 }
 
+/**
+ * The first visible row once the list holds still: blocks of rows the jump passed over may be
+ * laid out a few frames later and move the rows under a page that keeps its offset.
+ */
+async function steadyFirstRow(page: Page, rows: string): Promise<{ index: number; top: number }> {
+  let last = await firstVisibleRow(page, rows);
+  for (;;) {
+    await page.waitForTimeout(300);
+    const now = await firstVisibleRow(page, rows);
+    if (now.index === last.index && now.top === last.top) return now;
+    last = now;
+  }
+}
+
 describe('Back keeps the place', () => {
-  // In Firefox a long list scrolled to 6,000 px comes back at another row: not yet mended.
-  test.skipIf(FIREFOX_GAP).each([
-    ['the home list', null, '.trade-name-row', 'Торговые названия'],
+  test.each([
+    ['the home list', 6000, null, '.trade-name-row', 'Торговые названия'],
+    // Past the first block of later rows, which is not laid out again when the list comes back.
+    ['the home list', 15000, null, '.trade-name-row', 'Торговые названия'],
     // Hundreds of rows, drawn a slice per frame when the list comes back.
     [
       'the active substance list',
+      6000,
       'Действующие вещества',
       '.active-substance-row',
       'Действующие вещества',
     ],
   ])(
-    '%s scrolled to 6,000 px comes back at the same first row',
-    async (_, tile, rows, listTitle) => {
+    '%s scrolled to %i px comes back at the same first row',
+    async (_, scroll, tile, rows, listTitle) => {
       const app = await AppSession.open(browser, server.url, { phone: true });
       const { page } = app;
       await homeListShown(app);
@@ -126,20 +143,23 @@ describe('Back keeps the place', () => {
         await titleShown(page, listTitle);
       }
       await settled(app);
-      await page.evaluate(() => window.scrollTo(0, 6000));
-      await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(6000);
-      const before = await firstVisibleRow(page, rows);
+      await page.evaluate((y) => window.scrollTo(0, y), scroll);
+      await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scroll);
+      const before = await steadyFirstRow(page, rows);
       expect(before.index).toBeGreaterThan(50);
-      // The row under the middle of the screen opens its card.
-      await page
+      // The row under the middle of the screen opens its card, tapped where it stands: a
+      // locator's click may scroll it first (Firefox's driver centres it), moving the list.
+      const box = await page
         .locator(rows)
         .nth(before.index + 3)
-        .click();
+        .boundingBox();
+      if (!box) throw new Error('the row has no box');
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await page.locator('#content .back-button, #content [data-action="back"]').first().waitFor();
       await page.goBack();
       await titleShown(page, listTitle);
       await expect.poll(() => firstVisibleRow(page, rows)).toEqual(before);
-      expect(await page.evaluate(() => window.scrollY)).toBe(6000);
+      expect(await page.evaluate(() => window.scrollY)).toBe(scroll);
       app.expectNoErrors();
       await app.context.close();
     },

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningServer } from '../tools/serve';
 import { SAMPLE_CASES } from '../tools/edition/cases';
-import { AppSession, FIREFOX_GAP, launchBrowser, serveApp } from './support/session';
+import { AppSession, ENGINE, launchBrowser, serveApp } from './support/session';
 import { barText, settled, titleShown } from './support/screens';
 
 let browser: Browser;
@@ -20,17 +20,38 @@ afterAll(async () => {
 
 const ID = SAMPLE_CASES.tradenames.describedAll;
 
-/** A card on a phone whose browser has no share sheet, its clipboard readable by the test. */
+/** Texts the page put on the clipboard, each once the browser accepted it. */
+interface Copies {
+  copied: string[];
+}
+
+/**
+ * A card on a phone whose browser has no share sheet. Every text the clipboard accepts is
+ * noted in the page: Firefox's driver cannot grant a page the right to read the clipboard back,
+ * so the note is what the test reads there; in Chromium the clipboard itself is read as well.
+ */
 async function openCard(): Promise<AppSession> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     isMobile: true,
     hasTouch: true,
   });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  if (ENGINE === 'chromium') {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  }
   await context.addInitScript(() => {
     // The share sheet is absent, as in most desktop browsers.
     Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+    const copies: string[] = [];
+    (window as unknown as Copies).copied = copies;
+    // Frames of the page without a clipboard of their own (no secure context) have nothing to note.
+    if (typeof Clipboard === 'undefined') return;
+    const write = Clipboard.prototype.writeText;
+    Clipboard.prototype.writeText = async function (this: Clipboard, text: string) {
+      // The browser's own write decides: a refused text is not noted.
+      await write.call(this, text);
+      copies.push(text);
+    };
   });
   const app = await AppSession.open(browser, `${server.url}#/tradename?trade_name_id=${ID}`, {
     context,
@@ -43,10 +64,17 @@ async function openCard(): Promise<AppSession> {
   return app;
 }
 
-const clipboard = (app: AppSession) => app.page.evaluate(() => navigator.clipboard.readText());
+/** The last text put on the clipboard (and, in Chromium, what the clipboard holds: the same). */
+async function clipboard(app: AppSession): Promise<string | undefined> {
+  const copied = await app.page.evaluate(() => (window as unknown as Copies).copied);
+  const last = copied.at(-1);
+  if (ENGINE === 'chromium') {
+    expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe(last);
+  }
+  return last;
+}
 
-// In Firefox the share sheet and clipboard stand-ins of these tests are not reached: not yet mended.
-describe.skipIf(FIREFOX_GAP)('sharing and copying a description', () => {
+describe('sharing and copying a description', () => {
   test('without a share sheet, the menu copies the name with the open section, «Скопировано»', async () => {
     const app = await openCard();
     const { page } = app;

@@ -5,7 +5,7 @@
 import { requestDataBase, type Columns, type Query } from '../database/access';
 import { screens } from '../run/screens';
 import { byId, cardListRow, element } from '../views/elements';
-import { idText, isEmpty, text } from '../views/values';
+import { idText, text, tradeNamesOnce } from '../views/values';
 import { cardTabTap, showCardTab, type CardTabRow } from '../views/tabs';
 import { onTap, onTapOpen } from '../shell/taps';
 import { drawRows } from '../shell/row-drawing';
@@ -59,9 +59,10 @@ export function getRequestForMkbInfo(nodeId: number | null): void {
 }
 
 /**
- * Shows the code and name, and opens the card on the trade names when the first row has one;
- * otherwise hides "ТН" and opens on the substances. An empty row set (no such heading) leaves the
- * page as it is.
+ * Shows the code and name, and opens the card on the trade names when any row has one, listing
+ * those rows; otherwise hides "ТН" and opens on the substances. A drug without a trade name sorts
+ * first, so the first row alone cannot tell whether the heading has trade names. An empty row
+ * set (no such heading) leaves the page as it is.
  */
 export function getMkbInfo(rows: readonly MkbInfoRow[]): void {
   const header = byId('mkb-header');
@@ -72,9 +73,10 @@ export function getMkbInfo(rows: readonly MkbInfoRow[]): void {
     element('b', {}, `${text(first.class_code)} ${text(first.class_value)}`.trim()),
   );
   header.hidden = false;
-  if (!isEmpty(first.trade_name_id)) {
+  const listed = tradeNamesOnce(rows);
+  if (listed.length > 0) {
     const section = byId('mkb-tradenames');
-    if (section) drawRows(section, rows, tradeNameRow);
+    if (section) drawRows(section, listed, tradeNameRow);
     showCardTab(MKB_TABS, 'mkb-tab-tn');
     return;
   }

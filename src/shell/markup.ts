@@ -241,6 +241,95 @@ function isLetter(code: number): boolean {
   return (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
 }
 
+/** A tag found in markup: where its "<" stands, where its name ends, the name in lower case. */
+interface FoundTag {
+  readonly open: number;
+  readonly nameEnd: number;
+  readonly name: string;
+  /** Whether it is an end tag ("</name"). */
+  readonly endTag: boolean;
+}
+
+/**
+ * The first start or end tag at or after `at`, read by the browser's rules: comments and
+ * declarations are passed over, "</" or "<?" before anything but a letter opens a bogus comment
+ * up to the next ">", and "<" before anything else is text. Null when no tag follows.
+ */
+function nextTag(html: string, at: number): FoundTag | null {
+  const length = html.length;
+  for (;;) {
+    const open = html.indexOf('<', at);
+    if (open < 0 || open + 1 >= length) return null;
+    const next = html.charCodeAt(open + 1);
+    if (next === 0x21 /* ! */) {
+      at = afterComment(html, open);
+      continue;
+    }
+    const endTag = next === 0x2f; /* / */
+    const nameAt = endTag ? open + 2 : open + 1;
+    if (!isLetter(html.charCodeAt(nameAt))) {
+      at = endTag || next === 0x3f /* ? */ ? closeOf(html, open + 2) : open + 1;
+      continue;
+    }
+    let nameEnd = nameAt;
+    while (nameEnd < length) {
+      const code = html.charCodeAt(nameEnd);
+      if (isSpace(code) || code === 0x2f || code === 0x3e) break;
+      nameEnd++;
+    }
+    return { open, nameEnd, name: html.slice(nameAt, nameEnd).toLowerCase(), endTag };
+  }
+}
+
+/** Told of each attribute of a tag: where it starts and ends (its value included), its name. */
+type AttributeVisitor = (start: number, end: number, name: string) => void;
+
+/**
+ * Where the tag whose name ends at `cursor` ends: after its ">", or at the end of the text.
+ * Attribute names and quoted or unquoted values are read as the browser reads them, so that a
+ * ">" inside a quoted value ends nothing; `visit` is told of each attribute on the way.
+ */
+function tagEnd(html: string, cursor: number, visit?: AttributeVisitor): number {
+  const length = html.length;
+  for (;;) {
+    while (cursor < length) {
+      const code = html.charCodeAt(cursor);
+      if (!isSpace(code) && code !== 0x2f) break;
+      cursor++;
+    }
+    if (cursor >= length) return length;
+    if (html.charCodeAt(cursor) === 0x3e) return cursor + 1;
+    const start = cursor;
+    // The first character of a name may be "=", taken into it.
+    cursor++;
+    while (cursor < length) {
+      const code = html.charCodeAt(cursor);
+      if (isSpace(code) || code === 0x2f || code === 0x3e || code === 0x3d) break;
+      cursor++;
+    }
+    const nameEnd = cursor;
+    let value = cursor;
+    while (value < length && isSpace(html.charCodeAt(value))) value++;
+    if (html.charCodeAt(value) === 0x3d /* = */) {
+      value++;
+      while (value < length && isSpace(html.charCodeAt(value))) value++;
+      const quote = html[value];
+      if (quote === '"' || quote === "'") {
+        const close = html.indexOf(quote, value + 1);
+        cursor = close < 0 ? length : close + 1;
+      } else {
+        while (value < length) {
+          const code = html.charCodeAt(value);
+          if (isSpace(code) || code === 0x3e) break;
+          value++;
+        }
+        cursor = value;
+      }
+    }
+    visit?.(start, cursor, html.slice(start, nameEnd).toLowerCase());
+  }
+}
+
 /**
  * The markup with every attribute that is not on the allow-list, and every attribute of an
  * element that is not, taken out of its tags, read by
@@ -250,86 +339,25 @@ function isLetter(code: number): boolean {
  * text, the sanitiser drops after parsing.
  */
 export function withAllowedAttributes(html: string): string {
-  const length = html.length;
   const kept: string[] = [];
   let copied = 0;
   let at = 0;
-  for (;;) {
-    const open = html.indexOf('<', at);
-    if (open < 0 || open + 1 >= length) break;
-    const next = html.charCodeAt(open + 1);
-    if (next === 0x21 /* ! */) {
-      at = afterComment(html, open);
-      continue;
-    }
-    const endTag = next === 0x2f; /* / */
-    const nameAt = endTag ? open + 2 : open + 1;
-    if (!isLetter(html.charCodeAt(nameAt))) {
-      // "</" or "<?" before anything but a letter opens a bogus comment up to the next ">";
-      // "<" before anything else is text.
-      at = endTag || next === 0x3f ? closeOf(html, open + 2) : open + 1;
-      continue;
-    }
-    let cursor = nameAt;
-    while (cursor < length) {
-      const code = html.charCodeAt(cursor);
-      if (isSpace(code) || code === 0x2f || code === 0x3e) break;
-      cursor++;
-    }
-    const tag = html.slice(nameAt, cursor).toLowerCase();
-    const allowedTag = KEPT_TAGS.has(tag);
+  let allowedTag = false;
+  const dropRefused: AttributeVisitor = (start, end, attribute) => {
+    if (allowedTag && KEPT_ATTRIBUTES.has(attribute)) return;
+    kept.push(html.slice(copied, start));
+    copied = end;
+  };
+  for (let tag = nextTag(html, at); tag; tag = nextTag(html, at)) {
+    const { open, name, endTag } = tag;
+    allowedTag = KEPT_TAGS.has(name);
     const keptBefore = kept.length;
     const copiedBefore = copied;
-    // Attributes, up to the ">" that ends the tag.
-    for (;;) {
-      while (cursor < length) {
-        const code = html.charCodeAt(cursor);
-        if (!isSpace(code) && code !== 0x2f) break;
-        cursor++;
-      }
-      if (cursor >= length) break;
-      if (html.charCodeAt(cursor) === 0x3e) {
-        cursor++;
-        break;
-      }
-      const start = cursor;
-      // The first character of a name may be "=", taken into it.
-      cursor++;
-      while (cursor < length) {
-        const code = html.charCodeAt(cursor);
-        if (isSpace(code) || code === 0x2f || code === 0x3e || code === 0x3d) break;
-        cursor++;
-      }
-      const name = html.slice(start, cursor).toLowerCase();
-      let end = cursor;
-      let value = cursor;
-      while (value < length && isSpace(html.charCodeAt(value))) value++;
-      if (html.charCodeAt(value) === 0x3d /* = */) {
-        value++;
-        while (value < length && isSpace(html.charCodeAt(value))) value++;
-        const quote = html[value];
-        if (quote === '"' || quote === "'") {
-          const close = html.indexOf(quote, value + 1);
-          end = close < 0 ? length : close + 1;
-        } else {
-          while (value < length) {
-            const code = html.charCodeAt(value);
-            if (isSpace(code) || code === 0x3e) break;
-            value++;
-          }
-          end = value;
-        }
-      }
-      if (!endTag && (!allowedTag || !KEPT_ATTRIBUTES.has(name))) {
-        kept.push(html.slice(copied, start));
-        copied = end;
-      }
-      cursor = end;
-    }
-    at = cursor;
-    if (endTag || !RAW_TEXT_ELEMENTS.has(tag)) continue;
-    at = rawTextEnd(html, at, tag);
-    if (tag !== 'textarea') {
+    // An end tag's attributes mean nothing to the browser and are left as they are.
+    at = tagEnd(html, tag.nameEnd, endTag ? undefined : dropRefused);
+    if (endTag || !RAW_TEXT_ELEMENTS.has(name)) continue;
+    at = rawTextEnd(html, at, name);
+    if (name !== 'textarea') {
       // The element goes whole, with its text, as the sanitiser would drop it: the browser
       // checks a style or script element against the page's policy wherever it is parsed, and
       // a test DOM that parses a frame starts to load it, with a complaint each time.
@@ -511,6 +539,16 @@ const PIECE_CHARACTERS = 16_000;
  */
 const FORCED_CUT_CHARACTERS = 4 * PIECE_CHARACTERS;
 
+/** The class of a part of a long text filled in slices (see `fillInSlices`). */
+export const TEXT_PART_CLASS = 'text-part';
+
+/** Characters of a long text in one part, at least (a part ends where a block begins). */
+const PART_CHARACTERS = 2 * PIECE_CHARACTERS;
+
+/** A piece that begins with a block of its own, where a new part breaks no line. */
+const BLOCK_START =
+  /^<(?:address|blockquote|dd|div|dl|dt|figure|h[1-6]|hr|li|ol|p|pre|section|table|ul)[\s/>]/i;
+
 /** Elements that never have content, so that a start tag of one opens nothing. */
 const VOID_ELEMENTS = new Set([
   'area',
@@ -530,44 +568,6 @@ const VOID_ELEMENTS = new Set([
   'wbr',
 ]);
 
-/** Where the tag whose name ends at `cursor` ends: after its ">", or at the end of the text. */
-function tagEnd(html: string, cursor: number): number {
-  const length = html.length;
-  for (;;) {
-    while (cursor < length) {
-      const code = html.charCodeAt(cursor);
-      if (!isSpace(code) && code !== 0x2f) break;
-      cursor++;
-    }
-    if (cursor >= length) return length;
-    if (html.charCodeAt(cursor) === 0x3e) return cursor + 1;
-    // The first character of a name may be "=", taken into it.
-    cursor++;
-    while (cursor < length) {
-      const code = html.charCodeAt(cursor);
-      if (isSpace(code) || code === 0x2f || code === 0x3e || code === 0x3d) break;
-      cursor++;
-    }
-    let value = cursor;
-    while (value < length && isSpace(html.charCodeAt(value))) value++;
-    if (html.charCodeAt(value) !== 0x3d /* = */) continue;
-    value++;
-    while (value < length && isSpace(html.charCodeAt(value))) value++;
-    const quote = html[value];
-    if (quote === '"' || quote === "'") {
-      const close = html.indexOf(quote, value + 1);
-      cursor = close < 0 ? length : close + 1;
-    } else {
-      while (value < length) {
-        const code = html.charCodeAt(value);
-        if (isSpace(code) || code === 0x3e) break;
-        value++;
-      }
-      cursor = value;
-    }
-  }
-}
-
 /**
  * Where the piece of a long text that starts at `from` (a place at its top level) ends: at the
  * first start tag at least `atLeast` characters on, read by a cheap scan of the browser's rules
@@ -582,23 +582,10 @@ export function nextCut(
   atLeast = PIECE_CHARACTERS,
   forcedAfter = FORCED_CUT_CHARACTERS,
 ): number {
-  const length = html.length;
   let depth = 0;
   let at = from;
-  for (;;) {
-    const open = html.indexOf('<', at);
-    if (open < 0 || open + 1 >= length) return length;
-    const next = html.charCodeAt(open + 1);
-    if (next === 0x21 /* ! */) {
-      at = afterComment(html, open);
-      continue;
-    }
-    const endTag = next === 0x2f; /* / */
-    const nameAt = endTag ? open + 2 : open + 1;
-    if (!isLetter(html.charCodeAt(nameAt))) {
-      at = endTag || next === 0x3f ? closeOf(html, open + 2) : open + 1;
-      continue;
-    }
+  for (let tag = nextTag(html, at); tag; tag = nextTag(html, at)) {
+    const { open, name, endTag } = tag;
     if (
       !endTag &&
       open > from &&
@@ -606,22 +593,16 @@ export function nextCut(
     ) {
       return open;
     }
-    let cursor = nameAt;
-    while (cursor < length) {
-      const code = html.charCodeAt(cursor);
-      if (isSpace(code) || code === 0x2f || code === 0x3e) break;
-      cursor++;
-    }
-    const tag = html.slice(nameAt, cursor).toLowerCase();
-    at = tagEnd(html, cursor);
+    at = tagEnd(html, tag.nameEnd);
     if (endTag) {
-      if (depth > 0 && !VOID_ELEMENTS.has(tag)) depth--;
-    } else if (RAW_TEXT_ELEMENTS.has(tag)) {
-      at = closeOf(html, rawTextEnd(html, at, tag));
-    } else if (!VOID_ELEMENTS.has(tag)) {
+      if (depth > 0 && !VOID_ELEMENTS.has(name)) depth--;
+    } else if (RAW_TEXT_ELEMENTS.has(name)) {
+      at = closeOf(html, rawTextEnd(html, at, name));
+    } else if (!VOID_ELEMENTS.has(name)) {
       depth++;
     }
   }
+  return html.length;
 }
 
 /**
@@ -633,12 +614,21 @@ export function nextCut(
  * piece can reach out of the element or into the pieces after it. While it fills, the element
  * carries `aria-busy="true"`; an element taken out of the page, or filled by someone else
  * meanwhile, gets no more.
+ *
+ * The pieces go into parts (`TEXT_PART_CLASS`) of some `PART_CHARACTERS` each, a new part begun
+ * only where a piece opens a block of its own (a paragraph, a table, a list…), so no line is
+ * broken where it was not. A part off screen is neither laid out nor painted (the style sheet
+ * gives it `content-visibility: auto`), while its text stays in the document for find-in-page
+ * and screen readers: laying out the whole growing text at every frame took longer than a frame
+ * once it was a few megabytes.
  */
 function fillInSlices(element: Element, text: string): void {
   element.replaceChildren();
   element.setAttribute('aria-busy', 'true');
   let at = 0;
   let last: ChildNode | null = null;
+  let part: HTMLElement | null = null;
+  let partCharacters = 0;
   const step = () => {
     if (!element.isConnected || element.lastChild !== last) {
       element.removeAttribute('aria-busy');
@@ -649,7 +639,14 @@ function fillInSlices(element: Element, text: string): void {
       const end = nextCut(text, at);
       const piece = text.slice(at, end);
       at = end;
-      element.append(sanitiser().sanitize(withAllowedAttributes(piece), FRAGMENT_CONFIG));
+      if (!part || (partCharacters >= PART_CHARACTERS && BLOCK_START.test(piece))) {
+        part = document.createElement('div');
+        part.className = TEXT_PART_CLASS;
+        partCharacters = 0;
+        element.append(part);
+      }
+      part.append(sanitiser().sanitize(withAllowedAttributes(piece), FRAGMENT_CONFIG));
+      partCharacters += piece.length;
     }
     last = element.lastChild;
     if (at < text.length) setTimeout(step, 0);

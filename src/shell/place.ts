@@ -10,8 +10,12 @@
  */
 import { currentPageToken } from '../run/page-token';
 import { openAccordionItem } from './accordion';
+import { rowAtPosition, rowPosition } from './row-drawing';
 
-/** The row that stood first under the title bar: its list, its position, its distance from the top. */
+/**
+ * The row that stood first under the title bar: its list, its position among the list's rows
+ * (counted across the blocks a long list is drawn in), its distance from the top.
+ */
 interface Anchor {
   readonly list: string;
   readonly index: number;
@@ -51,15 +55,28 @@ function titleBottom(): number {
   return bar ? Math.max(0, bar.getBoundingClientRect().bottom) : 0;
 }
 
-/** The row of a list that stands first under the title bar, if the page shows a list there. */
+/** How far below the title bar a row is looked for: past the sticky search box of a list. */
+const PROBE_DEPTH_PX = 200;
+const PROBE_STEP_PX = 8;
+
+/**
+ * The row of a list that stands first under the title bar (and under the search box that
+ * sticks below it on the list pages), if the page shows a list there.
+ */
 function firstVisibleRow(content: Element): Anchor | null {
   const top = titleBottom();
-  const probe = document.elementFromPoint(document.documentElement.clientWidth / 2, top + 2);
-  const row = probe?.closest('li');
-  const list = row?.parentElement;
-  if (!row || !list || !list.id || !content.contains(list)) return null;
-  const index = Array.prototype.indexOf.call(list.children, row) as number;
-  return { list: list.id, index, offset: row.getBoundingClientRect().top };
+  const x = document.documentElement.clientWidth / 2;
+  for (let y = top + 2; y < top + PROBE_DEPTH_PX; y += PROBE_STEP_PX) {
+    const row = document.elementFromPoint(x, y)?.closest('li');
+    const position = row ? rowPosition(row) : null;
+    if (!row || !position || !position.list.id || !content.contains(position.list)) continue;
+    return {
+      list: position.list.id,
+      index: position.index,
+      offset: row.getBoundingClientRect().top,
+    };
+  }
+  return null;
 }
 
 /** The accordion lists of the page by their id, or by their position when they have none. */
@@ -138,7 +155,8 @@ export function restorePlace(place: Place): void {
     let target = place.scrollY;
     let found = true;
     if (place.anchor) {
-      const row = document.getElementById(place.anchor.list)?.children[place.anchor.index];
+      const list = document.getElementById(place.anchor.list);
+      const row = list && rowAtPosition(list, place.anchor.index);
       if (row)
         target = scroller().scrollTop + row.getBoundingClientRect().top - place.anchor.offset;
       else found = false;

@@ -108,6 +108,39 @@ function rowsOf(child: Element): number {
     : 1;
 }
 
+/**
+ * The position of a row among all rows of its list, counted across blocks, with the list that
+ * holds it (the outer list, whose id names it); null for an element that is no row of a list.
+ */
+export function rowPosition(row: Element): { list: Element; index: number } | null {
+  const holder = row.parentElement;
+  if (!holder) return null;
+  const inBlock = holder.classList.contains(ROW_BLOCK_LIST_CLASS);
+  const block = inBlock ? holder.parentElement : row;
+  const list = block?.parentElement;
+  if (!block || !list) return null;
+  let index = inBlock ? Array.prototype.indexOf.call(holder.children, row) : 0;
+  for (let child = block.previousElementSibling; child; child = child.previousElementSibling) {
+    index += rowsOf(child);
+  }
+  return { list, index };
+}
+
+/** The row at a position of a list, counted across blocks (see `rowPosition`). */
+export function rowAtPosition(list: Element, index: number): Element | null {
+  let before = 0;
+  for (const child of list.children) {
+    const count = rowsOf(child);
+    if (index < before + count) {
+      return child.classList.contains(ROW_BLOCK_CLASS)
+        ? (child.firstElementChild?.children[index - before] ?? null)
+        : child;
+    }
+    before += count;
+  }
+  return null;
+}
+
 /** The rows of a list, blocks counted by their rows. */
 function rowCount(list: Element): number {
   let count = 0;

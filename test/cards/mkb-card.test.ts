@@ -24,18 +24,18 @@ const PAGES = pageResources('mkb', 'tradename', 'active_substance');
  * Heading 1 has three drugs (two of one trade name) and two substances linked directly, plus a
  * link to a substance that does not exist and a substance that reaches it only through a drug.
  * Heading 2 has substances only, heading 3 nothing, heading 4 a drug without a trade name next
- * to one with a trade name.
+ * to one with a trade name, heading 5 that drug without a trade name alone.
  */
 const FIXTURE = `
   INSERT INTO mkb VALUES (1, 'R52', 'Боль <i>неуточнённая</i>'), (2, 'G43', 'Мигрень'),
-    (3, 'A00', 'Холера'), (4, 'J06', 'Острые инфекции');
+    (3, 'A00', 'Холера'), (4, 'J06', 'Острые инфекции'), (5, 'J20', 'Бронхит');
   INSERT INTO tradenames (id, name) VALUES (1, 'Цефекон'), (2, 'Панадол<sup>®</sup>'),
     (3, 'Апап'), (4, 'Нурофен');
   INSERT INTO aphs (id, name) VALUES (7, 'Парацетамол'), (8, 'Ибупрофен'), (9, 'Кофеин');
   INSERT INTO drugs (id, tradename_id, aphs_id, is_enc) VALUES
     (10, 2, 9, 1), (11, 3, 9, 0), (12, 1, 9, 1), (13, 2, 9, 0), (14, NULL, 9, 1), (15, 4, 9, 0);
-  INSERT INTO drugs_mkb VALUES (10, 1), (11, 1), (12, 1), (13, 1), (14, 4), (15, 4);
-  INSERT INTO aphs_mkb VALUES (7, 1), (8, 1), (7, 1), (99, 1), (8, 2), (7, 4);
+  INSERT INTO drugs_mkb VALUES (10, 1), (11, 1), (12, 1), (13, 1), (14, 4), (15, 4), (14, 5);
+  INSERT INTO aphs_mkb VALUES (7, 1), (8, 1), (7, 1), (99, 1), (8, 2), (7, 4), (7, 5);
 `;
 
 let executed: Array<{ sql: string; values: readonly SqlValue[] }>;
@@ -126,8 +126,8 @@ describe('opening states', () => {
       [],
     ],
     [
-      'a linked drug without a trade name sorts first: opens as a heading without trade names',
-      4,
+      'a linked drug without a trade name only: opens as a heading without trade names',
+      5,
       [
         ['ТН', true, false, ARROW_OFF],
         ['ДВ', false, true, ARROW],
@@ -141,6 +141,18 @@ describe('opening states', () => {
     expect(byId('mkb-tradenames').children).toHaveLength(0);
     expect(byId('mkb-tradenames').hidden).toBe(true);
     expect(rows('mkb-substances', 'asId')).toEqual(substances);
+    expect(errors()).toEqual([]);
+  });
+
+  test('a linked drug without a trade name sorts first: the trade names are listed all the same', async () => {
+    await openCard(4);
+    expect(tabState()).toEqual([
+      ['ТН', false, true, ARROW],
+      ['ДВ', false, false, ARROW_OFF],
+    ]);
+    expect(sectionsShown()).toEqual({ tradeNames: true, substances: false });
+    expect(rows('mkb-tradenames', 'tradeNameId')).toEqual([['4', 'Нурофен', true]]);
+    expect(rows('mkb-substances', 'asId')).toEqual([['7', 'Парацетамол*', true]]);
     expect(errors()).toEqual([]);
   });
 

@@ -13,6 +13,7 @@ import {
   nextCut,
   setHiddenEditionMarkup,
   showDeferredMarkup,
+  TEXT_PART_CLASS,
 } from '../../src/shell/markup';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import { startTestRun } from '../support/app';
@@ -180,22 +181,36 @@ test('a long text in a hidden element waits until the element is shown, then fil
   expect(long.childNodes).toHaveLength(0);
   document.body.append(long);
   showDeferredMarkup(long);
+  // The text's own elements, inside the parts it is filled in.
+  const shown = () => long.querySelectorAll(`:scope > .${TEXT_PART_CLASS} > *`);
   // The first slice at once, the rest in later tasks, the element busy until the end.
-  expect(long.children.length).toBeGreaterThan(0);
-  expect(long.children.length).toBeLessThan(4_001);
+  expect(shown().length).toBeGreaterThan(0);
+  expect(shown().length).toBeLessThan(4_001);
   expect(long.getAttribute('aria-busy')).toBe('true');
   await vi.waitFor(() => expect(long.hasAttribute('aria-busy')).toBe(false), { timeout: 20_000 });
-  expect(long.children).toHaveLength(4_001);
-  expect([...long.children].slice(0, 3).map((p) => p.getAttribute('title'))).toEqual([
-    '0',
-    '1',
-    '2',
-  ]);
-  expect(long.lastElementChild?.outerHTML).toBe('<b>конец</b>');
+  expect(shown()).toHaveLength(4_001);
+  expect([...shown()].slice(0, 3).map((p) => p.getAttribute('title'))).toEqual(['0', '1', '2']);
+  expect(shown()[4_000]?.outerHTML).toBe('<b>конец</b>');
+  // Several parts, nothing but parts, each beginning with a paragraph.
+  const parts = [...long.children];
+  expect(parts.length).toBeGreaterThan(1);
+  expect(parts.every((part) => part.className === TEXT_PART_CLASS)).toBe(true);
+  expect(parts.map((part) => part.firstElementChild?.localName)).toEqual(parts.map(() => 'p'));
   expect(long.querySelector('script, [style], [onclick]')).toBeNull();
-  long.firstElementChild?.remove();
+  shown()[0]?.remove();
   showDeferredMarkup(long);
-  expect(long.children).toHaveLength(4_000);
+  expect(shown()).toHaveLength(4_000);
+  long.remove();
+}, 30_000);
+
+test('a long text of words and inline marks alone stays in one part: no line is broken in it', async () => {
+  const long = document.createElement('div');
+  setHiddenEditionMarkup(long, '<b>слово</b> и <i>ещё</i> '.repeat(10_000));
+  document.body.append(long);
+  showDeferredMarkup(long);
+  await vi.waitFor(() => expect(long.hasAttribute('aria-busy')).toBe(false), { timeout: 20_000 });
+  expect([...long.children].map((part) => part.className)).toEqual([TEXT_PART_CLASS]);
+  expect(long.querySelectorAll('b')).toHaveLength(10_000);
   long.remove();
 }, 30_000);
 

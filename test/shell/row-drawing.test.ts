@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { FIRST_SLICE, LATER_SLICE, SET_ASIDE_FROM, drawRows } from '../../src/shell/row-drawing';
+import {
+  FIRST_SLICE,
+  LATER_SLICE,
+  SET_ASIDE_FROM,
+  drawRows,
+  rowAtPosition,
+  rowPosition,
+} from '../../src/shell/row-drawing';
 import { requestLongList } from '../../src/database/access';
 import { fileNameNew } from '../../src/run/context';
 import { settle, startTestRun } from '../support/app';
@@ -133,6 +140,31 @@ describe('drawing a long list', () => {
     await finished(anonymous);
     expect(drawRows(anonymous, numbers(2), markup)).toBe(anonymous);
     expect(shown(anonymous)).toEqual([0, 1]);
+  });
+});
+
+describe('a row by its position among all the rows of a list', () => {
+  test.each([
+    ['the first row', 0],
+    ['the last of the first slice', FIRST_SLICE - 1],
+    ['the first in a block', FIRST_SLICE],
+    ['inside the second block', FIRST_SLICE + LATER_SLICE + 3],
+    ['the last row', COUNT - 1],
+  ])('%s is found at its position, and gives it back', async (_, index) => {
+    const element = list('rows');
+    drawRows(element, numbers(COUNT), markup);
+    await finished(element);
+    const row = rowAtPosition(element, index);
+    expect((row as HTMLElement | null)?.dataset.n).toBe(String(index));
+    expect(rowPosition(row!)).toEqual({ list: element, index });
+  });
+
+  test('past the last row there is none, and an element in no list is no row', async () => {
+    const element = list('rows');
+    drawRows(element, numbers(COUNT), markup);
+    await finished(element);
+    expect(rowAtPosition(element, COUNT)).toBeNull();
+    expect(rowPosition(document.createElement('li'))).toBeNull();
   });
 });
 
