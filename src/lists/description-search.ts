@@ -16,9 +16,11 @@ import { translate } from './translate';
 import {
   foldText,
   markupText,
+  queryPrefixes,
   queryWords,
   searchRequest,
   wordMatches,
+  type KnownTerms,
   type SearchRequest,
 } from '../platform/sqlite/search-words';
 import { kindByToken } from '../views/section-kinds';
@@ -26,7 +28,9 @@ import {
   DESCRIPTION_HIT_COUNT_QUERY,
   RANKED_HIT_LIMIT,
   descriptionPageStatement,
+  knownTerms,
   SEARCH_INDEX_PRESENT_QUERY,
+  SEARCH_TERMS_QUERY,
   type DescriptionSearchRow,
 } from '../views/search-index';
 import { setSearchHit } from '../views/search-hit';
@@ -157,7 +161,8 @@ interface Search {
 
 let serial = 0;
 let current: Search | null = null;
-let indexPresent: boolean | null = null;
+/** Whether the edition holds the index, and with it the list of its terms. */
+let indexPresent: { index: boolean; terms: boolean } | null = null;
 
 function byId<T extends HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -167,15 +172,37 @@ function listArea(): HTMLElement | null {
   return byId('general-list-area');
 }
 
-function withIndex(then: (present: boolean) => void): void {
+function withIndex(then: (present: { index: boolean; terms: boolean }) => void): void {
   if (indexPresent !== null) {
     then(indexPresent);
     return;
   }
-  requestDataBase(SEARCH_INDEX_PRESENT_QUERY as Query<Columns<'n'>>, (rows) => {
-    indexPresent = Number(rows[0]?.n) === 2;
+  requestDataBase(SEARCH_INDEX_PRESENT_QUERY as Query<Columns<'n' | 'terms'>>, (rows) => {
+    const index = Number(rows[0]?.n) === 2;
+    indexPresent = { index, terms: index && Number(rows[0]?.terms) === 1 };
     then(indexPresent);
   });
+}
+
+/**
+ * The index's terms that begin with the words still being typed, where the edition lists them;
+ * none asked (an older edition, no word being typed) gives undefined: prefixes as they are.
+ */
+function withKnownTerms(
+  keys: readonly string[],
+  listed: boolean,
+  then: (known: KnownTerms | undefined) => void,
+): void {
+  const prefixes = listed ? queryPrefixes(keys) : [];
+  if (prefixes.length === 0) {
+    then(undefined);
+    return;
+  }
+  requestDataBase(
+    SEARCH_TERMS_QUERY as Query<Columns<'prefix' | 'term'>>,
+    (rows) => then(knownTerms(prefixes, rows)),
+    [JSON.stringify(prefixes)],
+  );
 }
 
 function setNote(id: string, shown: boolean): void {
@@ -209,33 +236,47 @@ export function searchDescriptions(
   }
   withIndex((present) => {
     if (mine !== serial) return;
-    if (!present) {
+    if (!present.index) {
       clearList();
       setNote('general-needs-edition', true);
       return;
     }
     const keys = queryKeys(typed);
-    const request = searchRequest(keys, kindByToken(kind)?.token);
-    if (request === null) {
-      clearList();
-      showEmptyNote('general', true);
-      return;
-    }
-    current = {
-      serial: mine,
-      typed,
-      keys,
-      request,
-      kind,
-      shown: 0,
-      hitLimit: FIRST_HIT_LIMIT,
-      ranked: null,
-      done: false,
-      loading: false,
-      restore,
-    };
-    loadMore(current, true);
+    withKnownTerms(keys, present.terms, (known) => {
+      if (mine !== serial) return;
+      const request = searchRequest(keys, kindByToken(kind)?.token, known);
+      if (request === null) {
+        clearList();
+        showEmptyNote('general', true);
+        return;
+      }
+      startSearch(mine, typed, keys, request, kind, restore);
+    });
   });
+}
+
+function startSearch(
+  mine: number,
+  typed: string,
+  keys: readonly string[],
+  request: SearchRequest,
+  kind: string,
+  restore: { rows: number; scroll: number } | null,
+): void {
+  current = {
+    serial: mine,
+    typed,
+    keys,
+    request,
+    kind,
+    shown: 0,
+    hitLimit: FIRST_HIT_LIMIT,
+    ranked: null,
+    done: false,
+    loading: false,
+    restore,
+  };
+  loadMore(current, true);
 }
 
 function loadMore(search: Search, first: boolean): void {

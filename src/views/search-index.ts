@@ -15,10 +15,13 @@ import { NAME_FOUND, PHRASE_FOUND } from '../platform/sqlite/search-words';
 
 export const SEARCH_TABLE = 'description_search';
 export const DESCRIPTION_OBJECTS_TABLE = 'description_objects';
+/** Every term of the full-text table, with the number of its rows that hold it. */
+export const SEARCH_TERMS_TABLE = 'description_terms';
 
 /** Every table of the index, the full-text table's own shadow tables with it. */
 export const SEARCH_INDEX_TABLES: readonly string[] = [
   DESCRIPTION_OBJECTS_TABLE,
+  SEARCH_TERMS_TABLE,
   SEARCH_TABLE,
   ...['config', 'data', 'docsize', 'idx'].map((shadow) => `${SEARCH_TABLE}_${shadow}`),
 ];
@@ -48,8 +51,73 @@ export const SEARCH_TABLE_DDL =
 
 export const DESCRIPTION_OBJECTS_DDL = `CREATE TABLE ${DESCRIPTION_OBJECTS_TABLE} (doc INTEGER, type TEXT, id INTEGER, packing INTEGER)`;
 
-/** Whether the edition holds the index. */
-export const SEARCH_INDEX_PRESENT_QUERY = `SELECT COUNT(*) AS n FROM sqlite_schema WHERE name IN ('${SEARCH_TABLE}', '${DESCRIPTION_OBJECTS_TABLE}')`;
+export const SEARCH_TERMS_DDL = `CREATE TABLE ${SEARCH_TERMS_TABLE} (term TEXT PRIMARY KEY, docs INTEGER NOT NULL) WITHOUT ROWID`;
+
+/**
+ * Whether the edition holds the index (`n` is 2) and the list of its terms (`terms` is 1; an
+ * edition made before the list searches with prefixes as the engine reads them).
+ */
+export const SEARCH_INDEX_PRESENT_QUERY =
+  `SELECT COUNT(*) AS n, (SELECT COUNT(*) FROM sqlite_schema WHERE name = '${SEARCH_TERMS_TABLE}') AS terms ` +
+  `FROM sqlite_schema WHERE name IN ('${SEARCH_TABLE}', '${DESCRIPTION_OBJECTS_TABLE}')`;
+
+/** Past every character: a term that begins with a prefix sorts below the prefix followed by it. */
+const LAST_CHARACTER = 0x10ffff;
+
+/**
+ * The index's terms that begin with each prefix, read from the list of terms. Bound: the
+ * prefixes as a JSON array (`queryPrefixes`).
+ */
+export const SEARCH_TERMS_QUERY =
+  `SELECT p.value AS prefix, t.term AS term FROM json_each(?) AS p JOIN ${SEARCH_TERMS_TABLE} AS t ` +
+  `ON t.term >= p.value AND t.term < p.value || char(${LAST_CHARACTER}) ORDER BY p.value, t.term`;
+
+/** The rows of `SEARCH_TERMS_QUERY` as the search request takes them. */
+export function knownTerms(
+  prefixes: readonly string[],
+  rows: readonly { prefix: unknown; term: unknown }[],
+): Map<string, string[]> {
+  const known = new Map<string, string[]>(prefixes.map((prefix) => [prefix, []]));
+  for (const row of rows) known.get(String(row.prefix))?.push(String(row.term));
+  return known;
+}
+
+/**
+ * The list of terms kept in step with a change of the index's rows: `docs` added to a term
+ * (a new one starts at it), then the terms no row holds any more removed. Bound: term, docs.
+ */
+export const SEARCH_TERMS_CHANGE = {
+  add:
+    `INSERT INTO ${SEARCH_TERMS_TABLE} (term, docs) VALUES (?, ?) ` +
+    'ON CONFLICT (term) DO UPDATE SET docs = docs + excluded.docs',
+  prune: `DELETE FROM ${SEARCH_TERMS_TABLE} WHERE docs <= 0`,
+} as const;
+
+/** The distinct terms of one row of the full-text table (`indexedWords`). */
+export function rowTerms(words: string): Set<string> {
+  return new Set(words.split(' ').filter((term) => term !== ''));
+}
+
+/**
+ * How the count of rows of each term changes when the index's rows of a description go from
+ * `before` to `after` (each the words of one row, `indexedWords`; [] for none): the terms whose
+ * count changes, with the change.
+ */
+export function termCountChanges(
+  before: readonly string[],
+  after: readonly string[],
+): Map<string, number> {
+  const changes = new Map<string, number>();
+  const count = (rows: readonly string[], sign: number) => {
+    for (const row of rows) {
+      for (const term of rowTerms(row)) changes.set(term, (changes.get(term) ?? 0) + sign);
+    }
+  };
+  count(before, -1);
+  count(after, 1);
+  for (const [term, change] of changes) if (change === 0) changes.delete(term);
+  return changes;
+}
 
 const sectionNumbers = Array.from({ length: 28 }, (_, i) => i + 1);
 const pick = (table: string): string =>

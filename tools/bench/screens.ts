@@ -49,8 +49,8 @@ import {
   RANKED_HIT_LIMIT,
   descriptionPageStatement,
 } from '../../src/views/search-index';
-import { searchRequest } from '../../src/platform/sqlite/search-words';
-import { PAGE_ROWS, queryKeys } from '../../src/lists/description-search';
+import { PAGE_ROWS } from '../../src/lists/description-search';
+import { nativeRequest } from './description-request';
 import { textTable } from './table';
 import { benchItems } from './interaction-items';
 import { allFacts } from '../../src/views/interaction-facts';
@@ -300,7 +300,7 @@ function descriptionStatements(
   typed: string,
   kind: string,
 ): Statement[] {
-  const request = searchRequest(queryKeys(typed), kind || undefined);
+  const { request, terms } = nativeRequest(edition, typed, kind);
   if (!request) return [];
   const count = edition.prepare(DESCRIPTION_HIT_COUNT_QUERY).get(request.match) as { n: number };
   const ranked = count.n <= RANKED_HIT_LIMIT;
@@ -311,7 +311,11 @@ function descriptionStatements(
     rows: PAGE_ROWS,
     offset: 0,
   });
-  return [{ sql: DESCRIPTION_HIT_COUNT_QUERY, values: [request.match] }, page];
+  return [
+    ...(terms ? [terms] : []),
+    { sql: DESCRIPTION_HIT_COUNT_QUERY, values: [request.match] },
+    page,
+  ];
 }
 
 /**

@@ -4,6 +4,7 @@ import {
   DESCRIPTION_OBJECTS_TABLE,
   SEARCH_INDEX_TABLES,
   SEARCH_TABLE,
+  SEARCH_TERMS_TABLE,
 } from '../../src/views/search-index';
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
@@ -84,7 +85,15 @@ export function searchIndexDifference(db: Database.Database): string | undefined
   const [before, after] = [present('old'), present('new')];
   if (!before && !after) return undefined;
   if (before !== after) return 'only one edition has the description search index';
-  for (const table of [`${SEARCH_TABLE}_data`, DESCRIPTION_OBJECTS_TABLE]) {
+  const listed = (schema: string) =>
+    db
+      .prepare(`SELECT COUNT(*) FROM "${schema}".sqlite_master WHERE name = ?`)
+      .pluck()
+      .get(SEARCH_TERMS_TABLE) as number;
+  const terms = listed('old');
+  if (terms !== listed('new')) return 'the description search index differs';
+  const tables = [`${SEARCH_TABLE}_data`, DESCRIPTION_OBJECTS_TABLE];
+  for (const table of terms === 1 ? [...tables, SEARCH_TERMS_TABLE] : tables) {
     const differs = db
       .prepare(
         `SELECT EXISTS (SELECT * FROM old."${table}" EXCEPT SELECT * FROM new."${table}") ` +

@@ -10,6 +10,8 @@ import {
   DESCRIPTION_OBJECTS_TABLE,
   SEARCH_TABLE,
   SEARCH_TABLE_DDL,
+  SEARCH_TERMS_DDL,
+  SEARCH_TERMS_TABLE,
   DESCRIPTION_OBJECTS_DDL,
   GROUP_SECTION,
   FIRM_SECTION,
@@ -120,6 +122,7 @@ export function dropSearchIndex(db: Database.Database): void {
   // Of the main file only: the checker builds a fresh index beside the attached edition.
   db.exec(`DROP TABLE IF EXISTS main.${SEARCH_TABLE}`);
   db.exec(`DROP TABLE IF EXISTS main.${DESCRIPTION_OBJECTS_TABLE}`);
+  db.exec(`DROP TABLE IF EXISTS main.${SEARCH_TERMS_TABLE}`);
 }
 
 /** Builds the index into an open edition file (replacing one that is there); returns the rows. */
@@ -141,6 +144,14 @@ export function buildSearchIndex(db: Database.Database, ddl: string = SEARCH_TAB
       rows++;
     }
     db.exec(`INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}) VALUES ('optimize')`);
+    // The list of terms as the engine itself counts them; on a change of descriptions it is
+    // kept in step by `termCountChanges`.
+    db.exec(SEARCH_TERMS_DDL);
+    db.exec(`CREATE VIRTUAL TABLE temp.built_terms USING fts5vocab(main, ${SEARCH_TABLE}, row)`);
+    db.exec(
+      `INSERT INTO ${SEARCH_TERMS_TABLE} (term, docs) SELECT term, doc FROM temp.built_terms`,
+    );
+    db.exec('DROP TABLE temp.built_terms');
     db.exec('COMMIT');
     return rows;
   } catch (error) {
@@ -149,12 +160,12 @@ export function buildSearchIndex(db: Database.Database, ddl: string = SEARCH_TAB
   }
 }
 
-/** Whether an open edition holds both tables of the index. */
+/** Whether an open edition holds every table of the index. */
 export function hasSearchIndex(db: Database.Database): boolean {
   const row = db
-    .prepare('SELECT COUNT(*) AS n FROM sqlite_schema WHERE name IN (?, ?)')
-    .get(SEARCH_TABLE, DESCRIPTION_OBJECTS_TABLE) as { n: number };
-  return row.n === 2;
+    .prepare('SELECT COUNT(*) AS n FROM sqlite_schema WHERE name IN (?, ?, ?)')
+    .get(SEARCH_TABLE, DESCRIPTION_OBJECTS_TABLE, SEARCH_TERMS_TABLE) as { n: number };
+  return row.n === 3;
 }
 
 /**
@@ -281,6 +292,29 @@ export function checkSearchIndex(path: string): SearchIndexCheck {
           words.length,
         ),
       );
+    }
+    const { held } = fresh
+      .prepare('SELECT COUNT(*) AS held FROM edition.sqlite_schema WHERE name = ?')
+      .get(SEARCH_TERMS_TABLE) as { held: number };
+    if (held === 0) {
+      problems.push(`the list of the index's terms (${SEARCH_TERMS_TABLE}) is missing`);
+    } else {
+      // Against the index the edition holds: the list must name the terms that index has.
+      const terms = differing(
+        'term, doc',
+        'temp.held_words',
+        `(SELECT term, docs AS doc FROM edition.${SEARCH_TERMS_TABLE})`,
+        'term',
+      );
+      if (terms.length > 0) {
+        problems.push(
+          listed(
+            'terms the list counts otherwise than the index',
+            terms.slice(0, SHOWN),
+            terms.length,
+          ),
+        );
+      }
     }
     return { present: true, problems, unknownTitles };
   } finally {

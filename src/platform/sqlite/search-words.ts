@@ -208,35 +208,65 @@ export function reachedStems(word: QueryWord): string[] {
   return stems;
 }
 
+/**
+ * The index's own terms that begin with each prefix of a query (`queryPrefixes`), where the
+ * edition lists its terms: a prefix then asks for those terms by name. The engine reads a
+ * prefix («бе*») without a prefix index by gathering every section of every such term before it
+ * returns the first one; named terms it reads in order, only as far as the page needs.
+ */
+export type KnownTerms = ReadonlyMap<string, readonly string[]>;
+
 /** A word's alternatives, in the text (mark '') or in the title (`TITLE_MARK`). */
-function wordAlternatives(word: QueryWord, mark: string): string[] {
+function wordAlternatives(word: QueryWord, mark: string, known?: KnownTerms): string[] {
   if (!word.prefix) return [quoted(mark + word.stem)];
-  return [`${quoted(mark + word.stem)}*`, ...reachedStems(word).map((stem) => quoted(mark + stem))];
+  const reached = reachedStems(word).map((stem) => quoted(mark + stem));
+  const terms = known?.get(mark + word.stem);
+  if (terms === undefined) return [`${quoted(mark + word.stem)}*`, ...reached];
+  // No term of the index begins so: the stem itself, which the index then lacks, finds nothing.
+  return [...(terms.length > 0 ? terms.map(quoted) : [quoted(mark + word.stem)]), ...reached];
 }
 
 /** A word found in a section's text or in its title. */
-function wordExpression(word: QueryWord): string {
-  return `(${[...wordAlternatives(word, ''), ...wordAlternatives(word, TITLE_MARK)].join(' OR ')})`;
+function wordExpression(word: QueryWord, known?: KnownTerms): string {
+  const alternatives = [
+    ...wordAlternatives(word, '', known),
+    ...wordAlternatives(word, TITLE_MARK, known),
+  ];
+  return `(${alternatives.join(' OR ')})`;
 }
 
-function termExpression(term: readonly QueryWord[]): string {
+function termExpression(term: readonly QueryWord[], known?: KnownTerms): string {
   // The index keeps which sections hold a word, not where: a phrase asks here for its words,
   // and its order is checked on the section's text (`phraseFound`).
-  return term.map(wordExpression).join(' AND ');
+  return term.map((word) => wordExpression(word, known)).join(' AND ');
 }
 
 /** Any word of a read query in a section's title. */
-function titleExpression(query: ReadQuery): string {
+function titleExpression(query: ReadQuery, known?: KnownTerms): string {
   return query.terms
     .flat()
-    .flatMap((word) => wordAlternatives(word, TITLE_MARK))
+    .flatMap((word) => wordAlternatives(word, TITLE_MARK, known))
     .join(' OR ');
 }
 
 /** The full-text expression of a read query, or null when it holds no word. */
-export function queryExpression(query: ReadQuery): string | null {
+export function queryExpression(query: ReadQuery, known?: KnownTerms): string | null {
   if (query.terms.length === 0) return null;
-  return query.terms.map(termExpression).join(' AND ');
+  return query.terms.map((term) => termExpression(term, known)).join(' AND ');
+}
+
+/**
+ * The prefixes whose terms a search asks for (`KnownTerms`): each word still being typed, in
+ * the text and in the title, of every form of the query.
+ */
+export function queryPrefixes(keys: readonly string[]): string[] {
+  const prefixes = new Set<string>();
+  for (const word of queryWords(keys)) {
+    if (!word.prefix) continue;
+    prefixes.add(word.stem);
+    prefixes.add(TITLE_MARK + word.stem);
+  }
+  return [...prefixes];
 }
 
 /**
@@ -265,9 +295,14 @@ export interface SearchRequest {
 /**
  * The search for what the user typed, given as its forms to try (the key as typed and, from a
  * Latin layout, converted): any form's words found counts. Every word is a quoted string, so no
- * input is read as the engine's syntax. Null when nothing is searchable.
+ * input is read as the engine's syntax. A prefix asks for the terms `known` lists for it, and
+ * for every term it begins where none are listed. Null when nothing is searchable.
  */
-export function searchRequest(keys: readonly string[], kindToken?: string): SearchRequest | null {
+export function searchRequest(
+  keys: readonly string[],
+  kindToken?: string,
+  known?: KnownTerms,
+): SearchRequest | null {
   const expressions: string[] = [];
   const titles: string[] = [];
   const phrases: string[] = [];
@@ -278,10 +313,10 @@ export function searchRequest(keys: readonly string[], kindToken?: string): Sear
   const words: string[] = [];
   for (const key of keys) {
     const query = readQuery(key);
-    const expression = queryExpression(query);
+    const expression = queryExpression(query, known);
     if (!expression || expressions.includes(expression)) continue;
     expressions.push(expression);
-    titles.push(titleExpression(query));
+    titles.push(titleExpression(query, known));
     for (const word of query.terms.flat()) words.push(phraseSpec([word]));
     if (query.terms.length > 1 || (query.terms[0]?.length ?? 0) > 1) single = false;
     const own = query.terms.filter((term) => term.length > 1).map(phraseSpec);
