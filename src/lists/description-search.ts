@@ -172,6 +172,11 @@ function listArea(): HTMLElement | null {
   return byId('general-list-area');
 }
 
+/** The list scrolls with the page. */
+function scroller(): Element {
+  return document.scrollingElement ?? document.documentElement;
+}
+
 function withIndex(then: (present: { index: boolean; terms: boolean }) => void): void {
   if (indexPresent !== null) {
     then(indexPresent);
@@ -345,18 +350,19 @@ function showRows(search: Search, rows: readonly DescriptionSearchRow[], first: 
   const restore = first ? search.restore : null;
   if (restore) {
     search.restore = null;
-    area.scrollTop = restore.scroll;
+    scroller().scrollTop = restore.scroll;
   }
   fillIfShort(search);
 }
 
-/** Asks for more rows when the list's end is in view (a short first page, a tall screen). */
+/**
+ * Asks for more rows when the list's end is less than a screen below the view (a short first
+ * page, a tall screen, the list scrolled down); a list that reaches further waits for the scroll.
+ */
 function fillIfShort(search: Search): void {
   const area = listArea();
-  if (!area || search.done || search.loading) return;
-  if (area.scrollTop + area.clientHeight >= area.scrollHeight - area.clientHeight) {
-    loadMore(search, false);
-  }
+  if (!area || area.hidden || search.done || search.loading) return;
+  if (area.getBoundingClientRect().bottom <= 2 * window.innerHeight) loadMore(search, false);
 }
 
 /** The state to keep in the history when a row is tapped. */
@@ -366,7 +372,7 @@ export function currentState(): DescriptionState | null {
     query: current.typed,
     kind: current.kind,
     rows: current.shown,
-    scroll: listArea()?.scrollTop ?? 0,
+    scroll: scroller().scrollTop,
   };
 }
 
@@ -489,10 +495,8 @@ export function installDescriptionSearch(nameSearch: () => void): void {
   document.addEventListener(
     'scroll',
     (event) => {
-      if (event.target instanceof HTMLElement && event.target.id === 'general-list-area') {
-        onListScroll();
-      }
+      if (event.target === document) onListScroll();
     },
-    true,
+    { capture: true, passive: true },
   );
 }
