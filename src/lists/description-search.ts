@@ -151,7 +151,7 @@ interface Search {
   readonly kind: string;
   shown: number;
   hitLimit: number;
-  /** Ranked by bm25, or (too many hits) listed; known after the count. */
+  /** Ranked, or (too many hits) listed; known after the count. */
   ranked: boolean | null;
   done: boolean;
   loading: boolean;

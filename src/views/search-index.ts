@@ -23,7 +23,7 @@ export const SEARCH_INDEX_TABLES: readonly string[] = [
   DESCRIPTION_OBJECTS_TABLE,
   SEARCH_TERMS_TABLE,
   SEARCH_TABLE,
-  ...['config', 'data', 'docsize', 'idx'].map((shadow) => `${SEARCH_TABLE}_${shadow}`),
+  ...['config', 'data', 'idx'].map((shadow) => `${SEARCH_TABLE}_${shadow}`),
 ];
 
 /** The section number of a pharmacological group's description in a row id. */
@@ -39,15 +39,15 @@ export function sectionRowid(id: number, section: number): number {
 }
 
 /**
- * Contentless, one column of words, no detail (which sections hold a word, not where): on the
- * full-size edition this adds 5 % to the file and 16 % to its compressed form, where column
- * detail adds 11 % and 21 % and full detail (word positions) 17 % and 36 % (tools/README.md).
- * A phrase's order is checked on the text of the sections found, and the title's words and the
- * kind are words of their own (`indexedWords`).
+ * Contentless, one column of words, no detail (which sections hold a word, not where), no
+ * column sizes: the smallest layout (sizes in tools/README.md). A phrase's order is checked on
+ * the text of the sections found, and the title's words and the kind are words of their own
+ * (`indexedWords`). Without word positions the engine's bm25() scores every row 0 (it counts a
+ * word's occurrences from its positions), so the sections' word counts would serve no ranking.
  */
 export const SEARCH_TABLE_DDL =
   `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(words, content='', ` +
-  "tokenize='unicode61 remove_diacritics 0', detail=none)";
+  "tokenize='unicode61 remove_diacritics 0', detail=none, columnsize=0)";
 
 export const DESCRIPTION_OBJECTS_DDL = `CREATE TABLE ${DESCRIPTION_OBJECTS_TABLE} (doc INTEGER, type TEXT, id INTEGER, packing INTEGER)`;
 
@@ -139,14 +139,14 @@ const SECTION_JOINS =
 const TITLE_WEIGHT = 4;
 
 /**
- * The ranked sections of a search (`hits`): by bm25 (lower is better), multiplied by four when
- * the title holds a word of the query, the first `limit`. Bound: the title MATCH expression,
- * the MATCH expression, the limit.
+ * The ranked sections of a search (`hits`), lower scores first: -1, four times that when the
+ * title holds a word of the query; the first `limit`. Bound: the title MATCH expression, the
+ * MATCH expression, the limit.
  */
 const RANKED_HITS =
   `title_hits AS MATERIALIZED (SELECT rowid AS r FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?), ` +
-  `hits AS MATERIALIZED (SELECT rowid AS r, bm25(${SEARCH_TABLE}) * ` +
-  `CASE WHEN rowid IN (SELECT r FROM title_hits) THEN ${TITLE_WEIGHT} ELSE 1 END AS score ` +
+  'hits AS MATERIALIZED (SELECT rowid AS r, ' +
+  `CASE WHEN rowid IN (SELECT r FROM title_hits) THEN -${TITLE_WEIGHT} ELSE -1 END AS score ` +
   `FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY score, rowid LIMIT ?)`;
 
 /**
@@ -220,7 +220,7 @@ function searchQuery(hitsQuery: string, phrases: boolean, ranked: boolean): stri
   );
 }
 
-/** Hit sections up to which a search is ranked by bm25; past them it is listed. */
+/** Hit sections up to which a search is ranked; past them it is listed. */
 export const RANKED_HIT_LIMIT = 4000;
 
 /**

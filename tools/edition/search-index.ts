@@ -217,6 +217,8 @@ export function unknownSectionTitles(db: Database.Database): string[] {
 }
 
 const SHOWN = 5;
+/** Words whose sections are looked up when the index disagrees with the texts. */
+const WORDS_LOOKED_AT = 20;
 
 function listed(what: string, items: readonly unknown[], total: number): string {
   const more = total > items.length ? ` and ${total - items.length} more` : '';
@@ -225,8 +227,9 @@ function listed(what: string, items: readonly unknown[], total: number): string 
 
 /**
  * Builds the index afresh from the edition's texts, beside the edition (in memory), and compares
- * it with the index the edition holds: the objects' table, each section's word counts, and every
- * word's count of sections. A text changed after the index was built shows in the last two.
+ * it with the index the edition holds: the objects' table, every word's count of sections (and,
+ * where they differ, the sections that hold the word in one index only), and the list of terms.
+ * A text changed after the index was built shows in the words and their sections.
  */
 export function checkSearchIndex(path: string): SearchIndexCheck {
   const fresh = new Database(':memory:');
@@ -265,26 +268,41 @@ export function checkSearchIndex(path: string): SearchIndexCheck {
         ),
       );
     }
-    const sizes = differing(
-      'id, sz',
-      `main.${SEARCH_TABLE}_docsize`,
-      `edition.${SEARCH_TABLE}_docsize`,
-      'id',
-    );
-    if (sizes.length > 0) {
-      const sections = sizes
-        .slice(0, SHOWN)
-        .map((id) => `${Math.floor(Number(id) / 32)} section ${Number(id) % 32}`);
-      problems.push(
-        listed('sections whose words the index counts otherwise', sections, sizes.length),
-      );
-    }
     fresh.exec(`CREATE VIRTUAL TABLE temp.built_words USING fts5vocab(main, ${SEARCH_TABLE}, row)`);
     fresh.exec(
       `CREATE VIRTUAL TABLE temp.held_words USING fts5vocab(edition, ${SEARCH_TABLE}, row)`,
     );
     const words = differing('term, doc, cnt', 'temp.built_words', 'temp.held_words', 'term');
     if (words.length > 0) {
+      // The sections of the first such words that one index holds them in and the other not.
+      fresh.exec(
+        `CREATE VIRTUAL TABLE temp.built_sections USING fts5vocab(main, ${SEARCH_TABLE}, instance)`,
+      );
+      fresh.exec(
+        `CREATE VIRTUAL TABLE temp.held_sections USING fts5vocab(edition, ${SEARCH_TABLE}, instance)`,
+      );
+      const sectionsOf = fresh
+        .prepare(
+          'SELECT doc FROM (SELECT doc FROM temp.built_sections WHERE term = @term ' +
+            'EXCEPT SELECT doc FROM temp.held_sections WHERE term = @term) UNION ' +
+            'SELECT doc FROM (SELECT doc FROM temp.held_sections WHERE term = @term ' +
+            'EXCEPT SELECT doc FROM temp.built_sections WHERE term = @term) ORDER BY 1',
+        )
+        .pluck();
+      const ids = new Set<number>();
+      for (const word of words.slice(0, WORDS_LOOKED_AT)) {
+        for (const id of sectionsOf.all({ term: word }) as number[]) ids.add(id);
+      }
+      const sections = [...ids]
+        .sort((a, b) => a - b)
+        .map((id) => `${Math.floor(id / 32)} section ${id % 32}`);
+      problems.push(
+        listed(
+          'sections whose words the index holds otherwise',
+          sections.slice(0, SHOWN),
+          sections.length,
+        ),
+      );
       problems.push(
         listed(
           'words the index counts otherwise than the texts',
