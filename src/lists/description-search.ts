@@ -14,6 +14,7 @@ import { appRows, editionHtml } from '../shell/markup';
 import { showEmptyNote } from '../shell/chrome';
 import { translate } from './translate';
 import {
+  fewestSections,
   foldText,
   markupText,
   queryPrefixes,
@@ -31,6 +32,7 @@ import {
   knownTerms,
   SEARCH_INDEX_PRESENT_QUERY,
   SEARCH_TERMS_QUERY,
+  termSections,
   type DescriptionSearchRow,
 } from '../views/search-index';
 import { setSearchHit } from '../views/search-hit';
@@ -196,16 +198,16 @@ function withIndex(then: (present: { index: boolean; terms: boolean }) => void):
 function withKnownTerms(
   keys: readonly string[],
   listed: boolean,
-  then: (known: KnownTerms | undefined) => void,
+  then: (known: KnownTerms | undefined, sections: ReadonlyMap<string, number>) => void,
 ): void {
   const prefixes = listed ? queryPrefixes(keys) : [];
   if (prefixes.length === 0) {
-    then(undefined);
+    then(undefined, new Map());
     return;
   }
   requestDataBase(
-    SEARCH_TERMS_QUERY as Query<Columns<'prefix' | 'term'>>,
-    (rows) => then(knownTerms(prefixes, rows)),
+    SEARCH_TERMS_QUERY as Query<Columns<'prefix' | 'term' | 'docs'>>,
+    (rows) => then(knownTerms(prefixes, rows), termSections(rows)),
     [JSON.stringify(prefixes)],
   );
 }
@@ -247,15 +249,18 @@ export function searchDescriptions(
       return;
     }
     const keys = queryKeys(typed);
-    withKnownTerms(keys, present.terms, (known) => {
+    withKnownTerms(keys, present.terms, (known, sections) => {
       if (mine !== serial) return;
-      const request = searchRequest(keys, kindByToken(kind)?.token, known);
+      const token = kindByToken(kind)?.token;
+      const request = searchRequest(keys, token, known);
       if (request === null) {
         clearList();
         showEmptyNote('general', true);
         return;
       }
-      startSearch(mine, typed, keys, request, kind, restore);
+      // A word whose terms alone hold too many sections to rank needs no count.
+      const listedAtOnce = fewestSections(keys, token, known, sections) > RANKED_HIT_LIMIT;
+      startSearch(mine, typed, keys, request, kind, restore, listedAtOnce ? false : null);
     });
   });
 }
@@ -267,6 +272,7 @@ function startSearch(
   request: SearchRequest,
   kind: string,
   restore: { rows: number; scroll: number } | null,
+  ranked: boolean | null,
 ): void {
   current = {
     serial: mine,
@@ -276,7 +282,7 @@ function startSearch(
     kind,
     shown: 0,
     hitLimit: FIRST_HIT_LIMIT,
-    ranked: null,
+    ranked,
     done: false,
     loading: false,
     restore,

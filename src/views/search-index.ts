@@ -69,7 +69,7 @@ const LAST_CHARACTER = 0x10ffff;
  * prefixes as a JSON array (`queryPrefixes`).
  */
 export const SEARCH_TERMS_QUERY =
-  `SELECT p.value AS prefix, t.term AS term FROM json_each(?) AS p JOIN ${SEARCH_TERMS_TABLE} AS t ` +
+  `SELECT p.value AS prefix, t.term AS term, t.docs AS docs FROM json_each(?) AS p JOIN ${SEARCH_TERMS_TABLE} AS t ` +
   `ON t.term >= p.value AND t.term < p.value || char(${LAST_CHARACTER}) ORDER BY p.value, t.term`;
 
 /** The rows of `SEARCH_TERMS_QUERY` as the search request takes them. */
@@ -80,6 +80,13 @@ export function knownTerms(
   const known = new Map<string, string[]>(prefixes.map((prefix) => [prefix, []]));
   for (const row of rows) known.get(String(row.prefix))?.push(String(row.term));
   return known;
+}
+
+/** The counts of sections of the terms that `SEARCH_TERMS_QUERY` read. */
+export function termSections(
+  rows: readonly { term: unknown; docs: unknown }[],
+): Map<string, number> {
+  return new Map(rows.map((row) => [String(row.term), Number(row.docs)]));
 }
 
 /**

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import {
+  fewestSections,
   indexedWords,
   queryPrefixes,
   searchRequest,
@@ -14,6 +15,7 @@ import {
   SEARCH_TERMS_QUERY,
   knownTerms,
   termCountChanges,
+  termSections,
 } from '../../src/views/search-index';
 import { queryKeys } from '../../src/lists/description-search';
 
@@ -94,13 +96,23 @@ describe('the list of the index terms', () => {
 
 describe('a prefix asked by the terms of the list', () => {
   const db = indexOf([...DESCRIPTION, ...OTHER]);
-  const found = (typed: string, kind?: string, listedTerms = true): number[] => {
-    const keys = queryKeys(typed);
+  const termsOf = (keys: readonly string[]) => {
     const prefixes = queryPrefixes(keys);
     const rows = db.prepare(SEARCH_TERMS_QUERY).all(JSON.stringify(prefixes)) as {
       prefix: string;
       term: string;
+      docs: number;
     }[];
+    return { prefixes, rows };
+  };
+  const fewest = (typed: string, kind?: string) => {
+    const keys = queryKeys(typed);
+    const { prefixes, rows } = termsOf(keys);
+    return fewestSections(keys, kind, knownTerms(prefixes, rows), termSections(rows));
+  };
+  const found = (typed: string, kind?: string, listedTerms = true): number[] => {
+    const keys = queryKeys(typed);
+    const { prefixes, rows } = termsOf(keys);
     const request = searchRequest(keys, kind, listedTerms ? knownTerms(prefixes, rows) : undefined);
     if (!request) return [];
     return db
@@ -126,6 +138,24 @@ describe('a prefix asked by the terms of the list', () => {
   ])('%s finds the rows that the prefix itself finds', (typed, rows) => {
     expect(found(typed)).toEqual(rows);
     expect(found(typed, undefined, false)).toEqual(rows);
+    // The least count that the terms tell never exceeds what is found.
+    expect(fewest(typed)).toBeLessThanOrEqual(rows.length);
+  });
+
+  test.each([
+    // One word being typed: its most frequent term, of the text («бессонниц», «беремен») or the title.
+    ['бе', 2],
+    ['бессонн', 2],
+    ['приме', 1],
+    // More words, a whole word, a filter: the counts tell nothing.
+    ['бессонница бе', 0],
+    ['бессонница ', 0],
+  ])('%s is known to find at least %i sections', (typed, least) => {
+    expect(fewest(typed)).toBe(least);
+  });
+
+  test('a filter leaves the least count unknown', () => {
+    expect(fewest('бе', 'k2')).toBe(0);
   });
 
   test('with a filter by kind', () => {
@@ -134,12 +164,8 @@ describe('a prefix asked by the terms of the list', () => {
   });
 
   test('the terms of a prefix are those that begin with it, of the text and of the titles apart', () => {
-    const prefixes = queryPrefixes(['бе']);
+    const { prefixes, rows } = termsOf(['бе']);
     expect(prefixes).toEqual(['бе', TITLE_MARK + 'бе']);
-    const rows = db.prepare(SEARCH_TERMS_QUERY).all(JSON.stringify(prefixes)) as {
-      prefix: string;
-      term: string;
-    }[];
     const known = knownTerms(prefixes, rows);
     expect(known.get('бе')).toEqual(['белк', 'белок', 'беремен', 'бессонниц', 'бет']);
     expect(known.get(TITLE_MARK + 'бе')).toEqual([TITLE_MARK + 'беремен']);

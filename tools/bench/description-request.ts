@@ -5,11 +5,18 @@
  */
 import type Database from 'better-sqlite3';
 import {
+  fewestSections,
   queryPrefixes,
   searchRequest,
   type SearchRequest,
 } from '../../src/platform/sqlite/search-words';
-import { SEARCH_TERMS_QUERY, SEARCH_TERMS_TABLE, knownTerms } from '../../src/views/search-index';
+import {
+  RANKED_HIT_LIMIT,
+  SEARCH_TERMS_QUERY,
+  SEARCH_TERMS_TABLE,
+  knownTerms,
+  termSections,
+} from '../../src/views/search-index';
 import { queryKeys } from '../../src/lists/description-search';
 
 /** One statement as the app issues it. */
@@ -18,12 +25,16 @@ export interface IssuedStatement {
   readonly values: readonly (string | number)[];
 }
 
-/** The request for a key, and the statement that read its terms (none when none was asked). */
+/**
+ * The request for a key, the statement that read its terms (none when none was asked), and
+ * whether the terms' counts tell that it finds too many sections to rank (the app then asks
+ * for no count).
+ */
 export function nativeRequest(
   db: Database.Database,
   typed: string,
   kind: string,
-): { request: SearchRequest | null; terms: IssuedStatement | null } {
+): { request: SearchRequest | null; terms: IssuedStatement | null; listedAtOnce: boolean } {
   const keys = queryKeys(typed);
   const listed =
     db
@@ -32,12 +43,19 @@ export function nativeRequest(
       .get(SEARCH_TERMS_TABLE) === 1;
   const prefixes = listed ? queryPrefixes(keys) : [];
   if (prefixes.length === 0) {
-    return { request: searchRequest(keys, kind || undefined), terms: null };
+    return { request: searchRequest(keys, kind || undefined), terms: null, listedAtOnce: false };
   }
   const values = [JSON.stringify(prefixes)];
-  const rows = db.prepare(SEARCH_TERMS_QUERY).all(...values) as { prefix: string; term: string }[];
+  const rows = db.prepare(SEARCH_TERMS_QUERY).all(...values) as {
+    prefix: string;
+    term: string;
+    docs: number;
+  }[];
+  const known = knownTerms(prefixes, rows);
+  const fewest = fewestSections(keys, kind || undefined, known, termSections(rows));
   return {
-    request: searchRequest(keys, kind || undefined, knownTerms(prefixes, rows)),
+    request: searchRequest(keys, kind || undefined, known),
     terms: { sql: SEARCH_TERMS_QUERY, values },
+    listedAtOnce: fewest > RANKED_HIT_LIMIT,
   };
 }

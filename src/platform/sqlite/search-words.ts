@@ -256,6 +256,32 @@ export function queryExpression(query: ReadQuery, known?: KnownTerms): string | 
 }
 
 /**
+ * The fewest sections a search can find, from the counts of the terms a prefix begins
+ * (`termSections`): a query of one word being typed, without a filter, finds at least the
+ * sections of its most frequent term. 0 where the counts tell nothing (more words, a filter).
+ */
+export function fewestSections(
+  keys: readonly string[],
+  kindToken: string | undefined,
+  known: KnownTerms | undefined,
+  sections: ReadonlyMap<string, number>,
+): number {
+  if (kindToken || !known) return 0;
+  let fewest = 0;
+  for (const key of keys) {
+    const [term, ...others] = readQuery(key).terms;
+    const [word, ...more] = term ?? [];
+    if (!word || others.length > 0 || more.length > 0 || !word.prefix) continue;
+    for (const mark of ['', TITLE_MARK]) {
+      for (const found of known.get(mark + word.stem) ?? []) {
+        fewest = Math.max(fewest, sections.get(found) ?? 0);
+      }
+    }
+  }
+  return fewest;
+}
+
+/**
  * The prefixes whose terms a search asks for (`KnownTerms`): each word still being typed, in
  * the text and in the title, of every form of the query.
  */
