@@ -40,6 +40,8 @@ import { idText, text } from '../views/values';
 
 /** Rows asked for at a time. */
 export const PAGE_ROWS = 30;
+/** Rows of a page drawn at once: more than a screen holds. */
+const FIRST_PAINT_ROWS = 12;
 /** Sections ranked for the first page; doubled while a page finds too few objects in them. */
 const FIRST_HIT_LIMIT = 240;
 
@@ -349,16 +351,32 @@ function showRows(search: Search, rows: readonly DescriptionSearchRow[], first: 
     showEmptyNote('general', rows.length === 0);
     area.hidden = rows.length === 0;
   }
-  if (rows.length > 0) {
-    list.append(appRows(rows.map((row) => resultRow(row, search.keys))));
-    search.shown += rows.length;
-  }
   const restore = first ? search.restore : null;
+  search.shown += rows.length;
+  // A screen's rows are drawn first; the rest of the page after that frame has been painted,
+  // meanwhile no further page is asked for, so the rows stay in order.
+  const now = restore ? rows.length : FIRST_PAINT_ROWS;
+  const draw = (part: readonly DescriptionSearchRow[]) => {
+    if (part.length > 0) list.append(appRows(part.map((row) => resultRow(row, search.keys))));
+  };
+  draw(rows.slice(0, now));
   if (restore) {
     search.restore = null;
     scroller().scrollTop = restore.scroll;
   }
-  fillIfShort(search);
+  if (rows.length <= now) {
+    fillIfShort(search);
+    return;
+  }
+  search.loading = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (search !== current) return;
+      draw(rows.slice(now));
+      search.loading = false;
+      fillIfShort(search);
+    }, 0),
+  );
 }
 
 /**

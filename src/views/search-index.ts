@@ -186,7 +186,7 @@ const OBJECT_NAME =
  */
 function ordered(ranked: boolean): string {
   return ranked
-    ? 'named AS (SELECT b.type AS type, b.id AS id, b.packing AS packing, b.r AS r, ' +
+    ? 'named AS MATERIALIZED (SELECT b.type AS type, b.id AS id, b.packing AS packing, b.r AS r, ' +
         `b.score * CASE WHEN ${NAME_FOUND}(${OBJECT_NAME}, ?) THEN ${NAME_WEIGHT} ELSE 1 END ` +
         'AS score FROM best AS b), '
     : 'named AS (SELECT * FROM best), ';

@@ -193,18 +193,24 @@ export function indexedWords(titleStems: string, bodyStems: string, kindToken: s
     .join(' ');
 }
 
+/** The stems each query word has reached, worked out once per word. */
+const reached = new WeakMap<QueryWord, readonly string[]>();
+
 /**
  * The stems a word being typed may already have reached: while «беременност» is typed, the
  * texts hold the stem «беремен» (of «беременность»), which no prefix of the typed letters
  * matches. A stem of the texts up to four letters shorter than the typed word, and at least
  * three long, that the typed word begins with, counts as found.
  */
-export function reachedStems(word: QueryWord): string[] {
+export function reachedStems(word: QueryWord): readonly string[] {
+  const known = reached.get(word);
+  if (known) return known;
   const stems: string[] = [];
   for (let length = Math.max(3, word.word.length - 4); length < word.word.length; length++) {
     const part = word.word.slice(0, length);
     if (!part.startsWith(word.stem)) stems.push(part);
   }
+  reached.set(word, stems);
   return stems;
 }
 
@@ -391,8 +397,22 @@ export const NAME_FOUND = 'search_name_found';
 /** Whether a name (markup) holds one of the words of a search request (`SearchRequest.words`). */
 export function nameFound(name: string, words: string): boolean {
   if (words === '') return false;
-  const wanted = words.split('\n').flatMap(specWords);
+  const wanted = parsed(words, () => words.split('\n').flatMap(specWords));
   return textWords(markupText(name)).some((word) => wordMatches(word, wanted));
+}
+
+/**
+ * The last request's words and phrases as read: a statement calls the text functions once per
+ * row with the same request, so it is read once per statement, not once per row.
+ */
+const lastParsed = new Map<string, unknown>();
+
+function parsed<T>(text: string, read: () => T): T {
+  if (lastParsed.has(text)) return lastParsed.get(text) as T;
+  if (lastParsed.size >= 8) lastParsed.clear();
+  const value = read();
+  lastParsed.set(text, value);
+  return value;
 }
 
 /** The SQL name of `phraseFound`, which the statements of the description search call. */
@@ -406,9 +426,11 @@ export function phraseFound(title: string, markup: string, phrases: string): boo
   if (phrases === '') return true;
   const titleStems = textWords(title).map(stemWord);
   let bodyStems: string[] | null = null;
-  return phrases.split('\t').some((form) =>
-    form.split('\n').every((spec) => {
-      const words = specWords(spec);
+  const forms = parsed(`\t${phrases}`, () =>
+    phrases.split('\t').map((form) => form.split('\n').map(specWords)),
+  );
+  return forms.some((form) =>
+    form.every((words) => {
       if (holdsPhrase(titleStems, words)) return true;
       bodyStems ??= textWords(markupText(markup)).map(stemWord);
       return holdsPhrase(bodyStems, words);
