@@ -32,6 +32,7 @@ import {
   knownTerms,
   SEARCH_INDEX_PRESENT_QUERY,
   SEARCH_TERMS_QUERY,
+  termRoot,
   termSections,
   type DescriptionSearchRow,
 } from '../views/search-index';
@@ -165,6 +166,13 @@ interface Search {
 
 let serial = 0;
 let current: Search | null = null;
+/**
+ * The index's terms of the first letters of words typed (`termRoot`), kept while the page is
+ * shown: typing on asks for none again.
+ */
+const rootTerms = new Map<string, Columns<'prefix' | 'term' | 'docs'>[]>();
+const ROOTS_KEPT = 32;
+
 /** Whether the edition holds the index, and with it the list of its terms. */
 let indexPresent: { index: boolean; terms: boolean } | null = null;
 
@@ -207,10 +215,25 @@ function withKnownTerms(
     then(undefined, new Map());
     return;
   }
+  const roots = [...new Set(prefixes.map(termRoot))];
+  const answer = () => {
+    const rows = roots.flatMap((root) => rootTerms.get(root) ?? []);
+    then(knownTerms(prefixes, rows), termSections(rows));
+  };
+  const missing = roots.filter((root) => !rootTerms.has(root));
+  if (missing.length === 0) {
+    answer();
+    return;
+  }
   requestDataBase(
     SEARCH_TERMS_QUERY as Query<Columns<'prefix' | 'term' | 'docs'>>,
-    (rows) => then(knownTerms(prefixes, rows), termSections(rows)),
-    [JSON.stringify(prefixes)],
+    (rows) => {
+      if (rootTerms.size + missing.length > ROOTS_KEPT) rootTerms.clear();
+      for (const root of missing) rootTerms.set(root, []);
+      for (const row of rows) rootTerms.get(String(row.prefix))?.push(row);
+      answer();
+    },
+    [JSON.stringify(missing)],
   );
 }
 
@@ -488,7 +511,10 @@ export function installDescriptionSearch(nameSearch: () => void): void {
   // Whether the edition has the index is asked anew on each visit: a new edition may have
   // been installed meanwhile.
   onPageShown((page) => {
-    if (page === 'general_list') indexPresent = null;
+    if (page === 'general_list') {
+      indexPresent = null;
+      rootTerms.clear();
+    }
   });
   document.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;

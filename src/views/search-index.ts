@@ -11,7 +11,7 @@
  */
 
 import type { Columns } from '../database/access';
-import { NAME_FOUND, PHRASE_FOUND } from '../platform/sqlite/search-words';
+import { NAME_FOUND, PHRASE_FOUND, TITLE_MARK } from '../platform/sqlite/search-words';
 
 export const SEARCH_TABLE = 'description_search';
 export const DESCRIPTION_OBJECTS_TABLE = 'description_objects';
@@ -66,20 +66,31 @@ const LAST_CHARACTER = 0x10ffff;
 
 /**
  * The index's terms that begin with each prefix, read from the list of terms. Bound: the
- * prefixes as a JSON array (`queryPrefixes`).
+ * prefixes as a JSON array (`termRoot` of each of `queryPrefixes`).
  */
 export const SEARCH_TERMS_QUERY =
   `SELECT p.value AS prefix, t.term AS term, t.docs AS docs FROM json_each(?) AS p JOIN ${SEARCH_TERMS_TABLE} AS t ` +
   `ON t.term >= p.value AND t.term < p.value || char(${LAST_CHARACTER}) ORDER BY p.value, t.term`;
 
-/** The rows of `SEARCH_TERMS_QUERY` as the search request takes them. */
+/** The rows of `SEARCH_TERMS_QUERY` as the search request takes them: the terms of each prefix. */
 export function knownTerms(
   prefixes: readonly string[],
-  rows: readonly { prefix: unknown; term: unknown }[],
+  rows: readonly { term: unknown }[],
 ): Map<string, string[]> {
-  const known = new Map<string, string[]>(prefixes.map((prefix) => [prefix, []]));
-  for (const row of rows) known.get(String(row.prefix))?.push(String(row.term));
-  return known;
+  const terms = [...new Set(rows.map((row) => String(row.term)))].sort();
+  return new Map(prefixes.map((prefix) => [prefix, terms.filter((t) => t.startsWith(prefix))]));
+}
+
+/** The letters of a prefix that its terms are read for (a title's mark aside). */
+const ROOT_LETTERS = 2;
+
+/**
+ * The prefix whose terms hold those of `prefix`: its first two letters (with the title's mark).
+ * The terms read for it serve every longer prefix typed on from it.
+ */
+export function termRoot(prefix: string): string {
+  const marked = prefix.startsWith(TITLE_MARK) ? TITLE_MARK.length : 0;
+  return prefix.slice(0, marked + ROOT_LETTERS);
 }
 
 /** The counts of sections of the terms that `SEARCH_TERMS_QUERY` read. */

@@ -15,6 +15,7 @@ import {
   SEARCH_TERMS_QUERY,
   knownTerms,
   termCountChanges,
+  termRoot,
   termSections,
 } from '../../src/views/search-index';
 import { queryKeys } from '../../src/lists/description-search';
@@ -98,7 +99,8 @@ describe('a prefix asked by the terms of the list', () => {
   const db = indexOf([...DESCRIPTION, ...OTHER]);
   const termsOf = (keys: readonly string[]) => {
     const prefixes = queryPrefixes(keys);
-    const rows = db.prepare(SEARCH_TERMS_QUERY).all(JSON.stringify(prefixes)) as {
+    const roots = [...new Set(prefixes.map(termRoot))];
+    const rows = db.prepare(SEARCH_TERMS_QUERY).all(JSON.stringify(roots)) as {
       prefix: string;
       term: string;
       docs: number;

@@ -15,6 +15,7 @@ import {
   SEARCH_TERMS_QUERY,
   SEARCH_TERMS_TABLE,
   knownTerms,
+  termRoot,
   termSections,
 } from '../../src/views/search-index';
 import { queryKeys } from '../../src/lists/description-search';
@@ -45,7 +46,7 @@ export function nativeRequest(
   if (prefixes.length === 0) {
     return { request: searchRequest(keys, kind || undefined), terms: null, listedAtOnce: false };
   }
-  const values = [JSON.stringify(prefixes)];
+  const values = [JSON.stringify([...new Set(prefixes.map(termRoot))])];
   const rows = db.prepare(SEARCH_TERMS_QUERY).all(...values) as {
     prefix: string;
     term: string;

@@ -48,8 +48,10 @@ import {
   DESCRIPTION_HIT_COUNT_QUERY,
   RANKED_HIT_LIMIT,
   descriptionPageStatement,
+  termRoot,
 } from '../../src/views/search-index';
-import { PAGE_ROWS } from '../../src/lists/description-search';
+import { PAGE_ROWS, queryKeys } from '../../src/lists/description-search';
+import { queryPrefixes } from '../../src/platform/sqlite/search-words';
 import { nativeRequest } from './description-request';
 import { textTable } from './table';
 import { benchItems } from './interaction-items';
@@ -315,8 +317,13 @@ function descriptionStatements(
     rows: PAGE_ROWS,
     offset: 0,
   });
+  // The terms of a word's first letters were read already while the letters before were typed.
+  const roots = (key: string) =>
+    new Set(queryPrefixes(queryKeys(key)).map((prefix) => termRoot(prefix)));
+  const before = roots(typed.slice(0, -1));
+  const read = [...roots(typed)].every((root) => before.has(root));
   return [
-    ...(terms ? [terms] : []),
+    ...(terms && !read ? [terms] : []),
     ...(listedAtOnce ? [] : [{ sql: DESCRIPTION_HIT_COUNT_QUERY, values: [request.match] }]),
     page,
   ];
