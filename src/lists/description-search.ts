@@ -134,7 +134,8 @@ function resultRow(row: DescriptionSearchRow, keys: readonly string[]): string {
   const bold = Number(row.tn_dv) === 1;
   const icon = kind ? `<img class="general-kind" src="${kind.icon}" alt="${kind.label}" />` : '';
   return (
-    `<li><button type="button" class="list-row description-row" data-type="${kind ? type : ''}" ` +
+    '<li class="description-item">' +
+    `<button type="button" class="list-row description-row" data-type="${kind ? type : ''}" ` +
     `data-id="${idText(row.id)}" data-packing="${idText(row.packing)}" ` +
     `data-section="${Number(row.section)}">` +
     `<span class="description-row-text"><span class="row-name${bold ? ' enc' : ''}">` +
