@@ -397,8 +397,15 @@ export const NAME_FOUND = 'search_name_found';
 /** Whether a name (markup) holds one of the words of a search request (`SearchRequest.words`). */
 export function nameFound(name: string, words: string): boolean {
   if (words === '') return false;
-  const wanted = parsed(words, () => words.split('\n').flatMap(specWords));
-  return textWords(markupText(name)).some((word) => wordMatches(word, wanted));
+  const { wanted, pieces } = parsed(words, () => {
+    const wanted = words.split('\n').flatMap(specWords);
+    return { wanted, pieces: wanted.flatMap((w) => [w.stem, ...reachedStems(w)]) };
+  });
+  const folded = foldText(name.includes('<') || name.includes('&') ? markupText(name) : name);
+  // A stem is the start of its word (the stemmer only takes endings off): a name in which no
+  // stem looked for stands as a part of the text holds no word of the search.
+  if (!pieces.some((piece) => folded.includes(piece))) return false;
+  return (folded.match(WORD) ?? []).some((word) => wordMatches(word, wanted));
 }
 
 /**
