@@ -102,8 +102,15 @@ describe('start-up in Chromium', () => {
     await app.context.close();
   });
 
-  test('a second tab waits for the storage and works once the first tab is closed', async () => {
-    const first = await AppSession.open(browser, server.url);
+  test('a browser without locks: a second tab waits for the storage and works once the first is closed', async () => {
+    // Where tabs cannot agree on which of them holds the storage, a second tab waits and says so.
+    const first = await AppSession.open(browser, server.url, {
+      beforeOpen: async (page) => {
+        await page.context().addInitScript(() => {
+          Object.defineProperty(Navigator.prototype, 'locks', { value: undefined });
+        });
+      },
+    });
     await expect
       .poll(() => first.page.locator('.trade-name-row').count(), { timeout: 20_000 })
       .toBe(2);

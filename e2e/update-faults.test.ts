@@ -99,7 +99,7 @@ function onB(favourites: ReadonlyArray<{ trade_name_id: number }>) {
 }
 
 describe('a second tab', () => {
-  test('that waited for the storage while the first switched to B keeps B and its favourites', async () => {
+  test('open while the first switched to B keeps B and its favourites', async () => {
     const { serve, close } = server();
     const context = await browser.newContext();
     try {
@@ -115,10 +115,10 @@ describe('a second tab', () => {
       await reloadAtHome(first.page);
       await homeListShown(first);
       await expect.poll(() => sent, { timeout: 20_000 }).toBeGreaterThan(0);
+      // The second tab is served by the first, which holds the storage, and then takes it over
+      // when the first opens anew for the switch: the switch is the second tab's to make.
       const second = await AppSession.open(browser, url, { context });
-      await expect
-        .poll(() => second.page.locator('#install-status').textContent(), { timeout: 20_000 })
-        .toContain('Справочник открыт в другой вкладке');
+      await homeListShown(second);
 
       const notice = first.page.locator('#update-notice');
       await notice.waitFor({ timeout: 90_000 });
@@ -129,6 +129,7 @@ describe('a second tab', () => {
       await first.close();
 
       await homeListShown(second);
+      expect(second.log.filter((line) => /this tab leads now/.test(line))).toHaveLength(1);
       expect(await copiesOnDisk(second)).toEqual(onB(favourites));
       const mirror = await second.page.evaluate(() =>
         localStorage.getItem('drugref.favoritesMirror'),
@@ -137,6 +138,41 @@ describe('a second tab', () => {
       // The engine's pool reports each try while the other tab holds the storage; nothing else.
       const held = /^drugref-pool: NoModificationAllowedError/;
       expect(second.errors.filter((error) => !held.test(error))).toEqual([]);
+    } finally {
+      await context.close();
+      await close();
+    }
+  }, 180_000);
+});
+
+describe('a tab that follows', () => {
+  test('when the tab that takes over switches to B, opens its card anew on B', async () => {
+    const { serve, close } = server();
+    const context = await browser.newContext();
+    try {
+      const url = await serve(editionA);
+      const first = await AppSession.open(browser, url, { context });
+      await homeListShown(first);
+      await serve(editionB);
+      await reloadAtHome(first.page);
+      // B downloaded and waiting beside A, which the three tabs read.
+      await first.page.locator('#update-notice').waitFor({ timeout: 90_000 });
+      const second = await AppSession.open(browser, url, { context });
+      await homeListShown(second);
+      const third = await AppSession.open(browser, url, { context });
+      await openCardFromSearch(third, RENAMED);
+      const name = third.page.locator('#tn-name b');
+      expect(await name.innerHTML()).not.toContain(UPDATED.suffix);
+
+      // The first tab goes; the second takes the storage over and, as a start does, switches.
+      await first.close();
+      await second.waitForLog('this tab leads now');
+      await third.waitForLog('the leading tab switched the copy');
+      await expect.poll(() => name.innerHTML(), { timeout: 20_000 }).toContain(UPDATED.suffix);
+      expect(await third.query('SELECT edition FROM installed_edition')).toEqual([{ edition: 2 }]);
+      expect(await copiesOnDisk(third)).toEqual(onB([]));
+      const held = /^drugref-pool: NoModificationAllowedError/;
+      expect(third.errors.filter((error) => !held.test(error))).toEqual([]);
     } finally {
       await context.close();
       await close();

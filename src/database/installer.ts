@@ -13,6 +13,7 @@ import {
   copyState,
   debugLog,
   platform,
+  reportCopyKept,
   reportDatabaseReady,
   runState,
 } from '../run/context';
@@ -79,7 +80,9 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
         installReport().repaired();
       }
       if (rows.length === 0) return;
-      reportDatabaseReady();
+      // A tab that takes the lead keeps its screens as they are: they answer already.
+      if (runState.dataBaseIsLoaded) reportCopyKept();
+      else reportDatabaseReady();
       mirrorFavorites();
     },
     (error: unknown) => {

@@ -205,6 +205,29 @@ export interface StoragePersistence {
   request(): Promise<boolean>;
 }
 
+/** How a tab of the app takes part in using the one copy: see `TabsSharing`. */
+export type TabRole = 'leader' | 'follower' | 'alone';
+
+/**
+ * Several tabs of the app on one copy: one tab leads (holds the storage, installs, repairs and
+ * switches editions) and serves the others, which follow; a tab works alone where the platform
+ * cannot share.
+ */
+export interface TabsSharing {
+  /** This tab's part now. */
+  role(): TabRole;
+  /** Resolves with this tab's part once it is known. */
+  roleKnown(): Promise<TabRole>;
+  /** Hears when this tab, having followed, leads now because the leading tab went. */
+  onLeading(handler: () => void): void;
+  /** Hears, while this tab follows, each name under which the leader's copy answers. */
+  onCopy(handler: (copy: string) => void): void;
+  /** Tells the following tabs, while this tab leads, that the copy answers under this name. */
+  announceCopy(copy: string): void;
+  /** Hears each committed write of another tab, with its file. */
+  onChanged(handler: (file: string) => void): void;
+}
+
 /** Everything the application needs from its platform. */
 export interface Platform {
   readonly id: PlatformId;
@@ -214,6 +237,8 @@ export interface Platform {
   readonly sqlite: SqliteEngine;
   readonly storage: KeyValueStorage;
   readonly pictures: EditionPictures;
+  /** Sharing the copy with the app's other tabs, where the platform can; alone without it. */
+  readonly tabs?: TabsSharing;
   /** Keeping the storage under storage pressure, where the platform can be asked for it. */
   readonly persistence?: StoragePersistence;
   /** Whether file objects, a file reader, file lists and data blobs are all offered. */

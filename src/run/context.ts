@@ -67,8 +67,20 @@ export function setCopyState(state: CopyState): void {
   platform().storage.set(COPY_STATE_KEY, JSON.stringify(state));
 }
 
+/**
+ * The copy's name as the leading tab announced it, while this tab follows another: the copy's
+ * state belongs to the leader, and its mirror in local storage may reach this tab late.
+ */
+let followed: string | undefined;
+
+/** Follows the copy of the leading tab under this name; undefined when this tab leads. */
+export function followCopy(name: string | undefined): void {
+  followed = name;
+}
+
 /** The data-directory name of the database copy in use. */
 export function copyName(): string {
+  if (followed) return followed;
   return current ? copyState().file : fileNameNew;
 }
 
@@ -105,6 +117,7 @@ export const runState: RunState = {
 /** Installs the platform for this run and resets the shared values. */
 export function startRun(platform: Platform): void {
   current = platform;
+  followed = undefined;
   runState.dataBaseIsLoaded = false;
   runState.saveHistoryMas = [];
   runState.globalTimer = undefined;
@@ -131,6 +144,21 @@ export function onDatabaseReady(listener: () => void): void {
 export function reportDatabaseReady(): void {
   runState.dataBaseIsLoaded = true;
   for (const listener of readyListeners) listener();
+}
+
+const keptListeners = new Set<() => void>();
+
+/**
+ * Hears when the copy answers the probe again while the screens are filled already: a tab that
+ * took the lead over from a closed one has made the copy its own.
+ */
+export function onCopyKept(listener: () => void): void {
+  keptListeners.add(listener);
+}
+
+/** Reported by the installation when the probe answers a copy whose screens are filled. */
+export function reportCopyKept(): void {
+  for (const listener of keptListeners) listener();
 }
 
 const failureListeners = new Set<() => void>();

@@ -19,6 +19,7 @@ import { registerAction } from './actions';
 import { WAITING_TEXT, installStatus } from './install-status';
 import { installUpdateNotice } from './update-notice';
 import { applyTextSize } from './text-size';
+import { startCopy } from './tabs';
 
 /** Start-up operations of `application`. */
 export const startup = {
@@ -28,11 +29,16 @@ export const startup = {
     applyTextSize();
     setInstallReporter(installStatus);
     platform().data.onWaiting(() => installStatus.notice(WAITING_TEXT));
-    // A new edition downloaded in an earlier run is switched to before the copy is opened.
-    void finishUpdate().then(() => {
-      if (platform().id === 'Android') checkIfFileExists(fileName);
-      else void copyDataBase();
-    });
+    // A new edition downloaded in an earlier run is switched to before the copy is opened; a
+    // tab that follows another leaves that to the tab that leads.
+    void startCopy(
+      () =>
+        void finishUpdate().then(() => {
+          if (platform().id === 'Android') checkIfFileExists(fileName);
+          else void copyDataBase();
+        }),
+      reopenScreen,
+    );
     installUpdateNotice();
     animateObject.useAccordion();
     initializeHistory();
@@ -112,6 +118,12 @@ export function openStartPage(): void {
   whenDatabaseReady(() => {
     if (token === currentPageToken()) void openAddress(target, true);
   });
+}
+
+/** Opens the screen shown anew from its address (the copy has changed under it). */
+function reopenScreen(): void {
+  const target = parseAddress(platform().lifecycle.address());
+  void openAddress(target ?? { page: 'main' });
 }
 
 /** Goes back one page, or leaves the application from the home page. */

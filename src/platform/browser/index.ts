@@ -1,5 +1,7 @@
 /** The platform as the browser offers it: the DOM, OPFS through the database worker, and Web APIs. */
 import {
+  DatabaseStoppedError,
+  EngineError,
   isWebAddress,
   type EditionPictures,
   type Platform,
@@ -8,6 +10,7 @@ import {
 } from '../types';
 import { BrowserLifecycle } from './lifecycle';
 import { WorkerClient } from './worker-client';
+import { TabShare, type Channel, type Locks, type WorkerLink } from './tab-share';
 import type { Maintenance } from './bridge';
 import { DESCRIPTION_NAME, parseDescription } from '../edition-file';
 import { createEditionPictures } from '../edition-pictures';
@@ -94,17 +97,37 @@ function watchInstallOffer(): {
  * A page that the browser keeps in its back-forward cache keeps its worker, and the worker keeps
  * the storage: the pool admits one page of the origin at a time, so the app opened again in
  * this tab would wait for a page nobody can see. The cached page therefore lets go of the
- * storage when it is hidden for good (its worker ends, and with it the worker's file handles),
- * and a return to it through Back or Forward starts the app anew, as fast as any start.
+ * storage (and of the lead among the tabs) when it is hidden for good, and a return to it
+ * through Back or Forward starts the app anew, as fast as any start.
  */
-function releaseStorageWhenCached(worker: Worker): void {
+function releaseStorageWhenCached(share: TabShare): void {
   window.addEventListener('pagehide', (event) => {
-    if (event.persisted) worker.terminate();
+    if (event.persisted) share.end();
   });
   window.addEventListener('pageshow', (event) => {
     if (event.persisted) window.location.reload();
   });
 }
+
+/** A name for this page among the app's open tabs. */
+function tabName(): string {
+  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
+/** An error of the leading tab's worker, as this tab's own worker would have raised it. */
+function rebuiltError(message: string, name: string | undefined, code: number | undefined): Error {
+  if (code !== undefined) return new EngineError(message, code);
+  if (name === 'DatabaseStoppedError') return new DatabaseStoppedError(message);
+  return new Error(message);
+}
+
+/**
+ * How long a tab that leads waits for the storage before it says another tab holds it: the
+ * worker of a tab that has just closed lets it go within moments, while a tab of an app version
+ * that does not share holds it until it is closed.
+ */
+const TAKEOVER_QUIET_MS = 3000;
 
 /** Asking the browser to keep the origin's storage, where it offers that. */
 function storagePersistence(): StoragePersistence | undefined {
@@ -159,12 +182,52 @@ function browserPictures(debugLog: (...parts: unknown[]) => void): EditionPictur
 /** Builds the browser platform; the ready event fires once `start` has been called. */
 export function createBrowserPlatform(): Platform & Maintenance & { start(): void } {
   const debugLog = (...parts: unknown[]) => console.log(...parts);
-  const worker = new Worker(new URL('../worker/database.worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'database',
-  });
-  const client = new WorkerClient(worker, debugLog);
-  releaseStorageWhenCached(worker);
+  let waitingHandler: (() => void) | undefined;
+  /** Whether the storage has answered this page (a request of its worker came back). */
+  let answered = false;
+  const startWorker = (): WorkerLink => {
+    const worker = new Worker(new URL('../worker/database.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'database',
+    });
+    const client = new WorkerClient(worker, debugLog);
+    client.onBroadcast = (event) => {
+      if (event.kind !== 'waiting' || !waitingHandler) return;
+      if (share.role() !== 'leader') return waitingHandler();
+      const handler = waitingHandler;
+      window.setTimeout(() => {
+        if (!answered) handler();
+      }, TAKEOVER_QUIET_MS);
+    };
+    return {
+      send: (name, args, onEvent) => {
+        const reply = client.send(name, args, onEvent);
+        void reply.then(
+          () => (answered = true),
+          () => undefined,
+        );
+        return reply;
+      },
+      end: () => worker.terminate(),
+    };
+  };
+  const locks = (navigator as { locks?: Locks }).locks;
+  const share: TabShare = new TabShare(
+    {
+      locks: typeof locks?.request === 'function' ? locks : undefined,
+      openChannel:
+        typeof BroadcastChannel === 'function'
+          ? (name) => new BroadcastChannel(name) as unknown as Channel
+          : undefined,
+      startWorker,
+      tabId: tabName(),
+      now: () => Date.now(),
+      log: debugLog,
+    },
+    rebuiltError,
+  );
+  const client = share;
+  releaseStorageWhenCached(share);
   const lifecycle = new BrowserLifecycle();
   const installOffer = watchInstallOffer();
   /** The published description, past every cache (the service worker leaves it to the network). */
@@ -255,9 +318,7 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
         }
       },
       onWaiting: (handler) => {
-        client.onBroadcast = (event) => {
-          if (event.kind === 'waiting') handler();
-        };
+        waitingHandler = handler;
       },
       remove: (name) => client.send('remove', { name }),
     },
@@ -273,6 +334,7 @@ export function createBrowserPlatform(): Platform & Maintenance & { start(): voi
         ),
       executeBatch: (request) => client.send('executeBatch', request),
     },
+    tabs: share,
     persistence: storagePersistence(),
     storage: {
       get: (key) => localStorage.getItem(key),

@@ -88,8 +88,39 @@ function unsupported(error: unknown): boolean {
   return error instanceof Error && error.name === 'NotSupportedError';
 }
 
+/**
+ * The lock a worker holds while it holds the pool: released by the browser when the worker ends,
+ * with its file handles. A worker that starts while another tab's worker is ending waits for it
+ * here rather than try the files in vain. A browser without locks goes straight to the files.
+ */
+const POOL_LOCK = 'drugref-pool';
+let poolLock: Promise<void> | undefined;
+
+function holdPoolLock(): Promise<void> {
+  const locks = (navigator as { locks?: LockManager }).locks;
+  if (typeof locks?.request !== 'function') return Promise.resolve();
+  poolLock ??= new Promise<void>((granted, failed) => {
+    const hold = () => {
+      granted();
+      // Held for the worker's life.
+      return new Promise<void>(() => undefined);
+    };
+    locks
+      .request(POOL_LOCK, { ifAvailable: true }, (lock) => {
+        if (lock) return hold();
+        console.log('database storage held by another tab’s worker, waiting for it');
+        announceWaiting();
+        void locks.request(POOL_LOCK, hold).catch(failed);
+        return undefined;
+      })
+      .catch(failed);
+  }).catch((error: unknown) => console.log('database storage lock not held', errorText(error)));
+  return poolLock;
+}
+
 async function openStorage(): Promise<Storage> {
   const sqlite3 = await engine;
+  await holdPoolLock();
   if (
     typeof FileSystemFileHandle === 'undefined' ||
     !(SYNC_ACCESS in FileSystemFileHandle.prototype)
