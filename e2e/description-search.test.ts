@@ -135,16 +135,24 @@ describe('search inside the descriptions, in Chromium on the sample edition', ()
     await titleShown(page, 'Общий поиск');
     await page.getByRole('button', { name: 'В описаниях' }).click();
     const rows = await search(app, 'взрослым', 'Способ применения и дозы');
-    expect(rows.length).toBeGreaterThanOrEqual(30);
-    const area = page.locator('#general-list-area');
-    await area.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    // One page while the list reaches past the screen; more only as it is scrolled.
+    expect(rows.length).toBe(30);
+    // The list scrolls with the page; its rows come as its end nears the view, not before.
+    const scrolled = (to?: number) =>
+      page.evaluate((to) => {
+        const scroller = document.scrollingElement ?? document.documentElement;
+        if (to !== undefined) scroller.scrollTop = to;
+        return scroller.scrollTop;
+      }, to);
+    await scrolled(1e6);
+    await expect.poll(async () => (await hits(page)).length).toBeGreaterThan(rows.length);
     await settled(app);
-    expect((await hits(page)).length).toBeGreaterThan(rows.length);
-    await area.evaluate((element) => (element.scrollTop = 1500));
+    await scrolled(1500);
     const before = await hits(page);
     const tapped = page.locator('.description-row').nth(40);
     await tapped.scrollIntoViewIfNeeded();
-    const scroll = await area.evaluate((element) => element.scrollTop);
+    const scroll = await scrolled();
+    expect(scroll).toBeGreaterThan(0);
     await tapped.click();
     await page.locator('.accordion-item.open').first().waitFor({ timeout: 20_000 });
     await page.keyboard.press('Escape');
@@ -156,9 +164,7 @@ describe('search inside the descriptions, in Chromium on the sample edition', ()
     );
     expect(await page.locator('#general-kind').inputValue()).toBe('k6');
     expect((await hits(page)).slice(0, before.length)).toEqual(before);
-    expect(Math.abs((await area.evaluate((element) => element.scrollTop)) - scroll)).toBeLessThan(
-      2,
-    );
+    expect(Math.abs((await scrolled()) - scroll)).toBeLessThan(2);
     app.expectNoErrors();
     await app.context.close();
   });

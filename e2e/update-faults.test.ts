@@ -3,11 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import {
-  COMPRESSED_NAME,
-  EDITION_NAME,
-  type EditionFault,
-} from '../tools/serve';
+import { COMPRESSED_NAME, EDITION_NAME, type EditionFault } from '../tools/serve';
 import { DESCRIPTION_NAME } from '../src/platform/edition-file';
 import { publishEdition } from '../tools/edition/publish-lib';
 import { UPDATE_HOLD_KEY, type UpdateStep } from '../src/database/update';

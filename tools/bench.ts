@@ -418,6 +418,15 @@ async function main(): Promise<number> {
       );
       for (const row of screens.lines) console.log(row);
       console.log(`${screens.misses} screens miss their budget.`);
+      const only = process.env.BENCH_SCREENS;
+      if (!only || new RegExp(only).test('description search')) {
+        const { benchIndexSize } = await import('./bench/index-size');
+        console.log(
+          '\nThe description search index on the full-size edition (each file compacted; gzip as db:publish writes it; build natively):',
+        );
+        const all = process.env.BENCH_INDEX_LAYOUTS === 'all';
+        for (const row of await benchIndexSize(FULL, all)) console.log(row);
+      }
     }
 
     if (ONLY !== 'queries' && ONLY !== 'screens') {

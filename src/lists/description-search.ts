@@ -14,11 +14,14 @@ import { appRows, editionHtml } from '../shell/markup';
 import { showEmptyNote } from '../shell/chrome';
 import { translate } from './translate';
 import {
+  fewestSections,
   foldText,
   markupText,
+  queryPrefixes,
   queryWords,
   searchRequest,
   wordMatches,
+  type KnownTerms,
   type SearchRequest,
 } from '../platform/sqlite/search-words';
 import { kindByToken } from '../views/section-kinds';
@@ -26,7 +29,11 @@ import {
   DESCRIPTION_HIT_COUNT_QUERY,
   RANKED_HIT_LIMIT,
   descriptionPageStatement,
+  knownTerms,
   SEARCH_INDEX_PRESENT_QUERY,
+  SEARCH_TERMS_QUERY,
+  termRoot,
+  termSections,
   type DescriptionSearchRow,
 } from '../views/search-index';
 import { setSearchHit } from '../views/search-hit';
@@ -35,6 +42,8 @@ import { listRowMarkup } from '../views/elements';
 
 /** Rows asked for at a time. */
 export const PAGE_ROWS = 30;
+/** Rows of a page drawn at once: more than a screen holds. */
+const FIRST_PAINT_ROWS = 12;
 /** Sections ranked for the first page; doubled while a page finds too few objects in them. */
 const FIRST_HIT_LIMIT = 240;
 
@@ -137,6 +146,7 @@ function resultRow(row: DescriptionSearchRow, keys: readonly string[]): string {
       `${editionHtml(row.name)}</span>` +
       `<span class="description-section">${escapeText(text(row.title))}</span>` +
       `<span class="description-snippet">${snippet(text(row.body), keys)}</span></span>${icon}`,
+    'description-item',
   );
 }
 
@@ -151,7 +161,7 @@ interface Search {
   readonly kind: string;
   shown: number;
   hitLimit: number;
-  /** Ranked by bm25, or (too many hits) listed; known after the count. */
+  /** Ranked, or (too many hits) listed; known after the count. */
   ranked: boolean | null;
   done: boolean;
   loading: boolean;
@@ -161,7 +171,15 @@ interface Search {
 
 let serial = 0;
 let current: Search | null = null;
-let indexPresent: boolean | null = null;
+/**
+ * The index's terms of the first letters of words typed (`termRoot`), kept while the page is
+ * shown: typing on asks for none again.
+ */
+const rootTerms = new Map<string, Columns<'prefix' | 'term' | 'docs'>[]>();
+const ROOTS_KEPT = 32;
+
+/** Whether the edition holds the index, and with it the list of its terms. */
+let indexPresent: { index: boolean; terms: boolean } | null = null;
 
 function byId<T extends HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -171,15 +189,57 @@ function listArea(): HTMLElement | null {
   return byId('general-list-area');
 }
 
-function withIndex(then: (present: boolean) => void): void {
+/** The list scrolls with the page. */
+function scroller(): Element {
+  return document.scrollingElement ?? document.documentElement;
+}
+
+function withIndex(then: (present: { index: boolean; terms: boolean }) => void): void {
   if (indexPresent !== null) {
     then(indexPresent);
     return;
   }
-  requestDataBase(SEARCH_INDEX_PRESENT_QUERY as Query<Columns<'n'>>, (rows) => {
-    indexPresent = Number(rows[0]?.n) === 2;
+  requestDataBase(SEARCH_INDEX_PRESENT_QUERY as Query<Columns<'n' | 'terms'>>, (rows) => {
+    const index = Number(rows[0]?.n) === 2;
+    indexPresent = { index, terms: index && Number(rows[0]?.terms) === 1 };
     then(indexPresent);
   });
+}
+
+/**
+ * The index's terms that begin with the words still being typed, where the edition lists them;
+ * none asked (an older edition, no word being typed) gives undefined: prefixes as they are.
+ */
+function withKnownTerms(
+  keys: readonly string[],
+  listed: boolean,
+  then: (known: KnownTerms | undefined, sections: ReadonlyMap<string, number>) => void,
+): void {
+  const prefixes = listed ? queryPrefixes(keys) : [];
+  if (prefixes.length === 0) {
+    then(undefined, new Map());
+    return;
+  }
+  const roots = [...new Set(prefixes.map(termRoot))];
+  const answer = () => {
+    const rows = roots.flatMap((root) => rootTerms.get(root) ?? []);
+    then(knownTerms(prefixes, rows), termSections(rows));
+  };
+  const missing = roots.filter((root) => !rootTerms.has(root));
+  if (missing.length === 0) {
+    answer();
+    return;
+  }
+  requestDataBase(
+    SEARCH_TERMS_QUERY as Query<Columns<'prefix' | 'term' | 'docs'>>,
+    (rows) => {
+      if (rootTerms.size + missing.length > ROOTS_KEPT) rootTerms.clear();
+      for (const root of missing) rootTerms.set(root, []);
+      for (const row of rows) rootTerms.get(String(row.prefix))?.push(row);
+      answer();
+    },
+    [JSON.stringify(missing)],
+  );
 }
 
 function setNote(id: string, shown: boolean): void {
@@ -213,33 +273,51 @@ export function searchDescriptions(
   }
   withIndex((present) => {
     if (mine !== serial) return;
-    if (!present) {
+    if (!present.index) {
       clearList();
       setNote('general-needs-edition', true);
       return;
     }
     const keys = queryKeys(typed);
-    const request = searchRequest(keys, kindByToken(kind)?.token);
-    if (request === null) {
-      clearList();
-      showEmptyNote('general', true);
-      return;
-    }
-    current = {
-      serial: mine,
-      typed,
-      keys,
-      request,
-      kind,
-      shown: 0,
-      hitLimit: FIRST_HIT_LIMIT,
-      ranked: null,
-      done: false,
-      loading: false,
-      restore,
-    };
-    loadMore(current, true);
+    withKnownTerms(keys, present.terms, (known, sections) => {
+      if (mine !== serial) return;
+      const token = kindByToken(kind)?.token;
+      const request = searchRequest(keys, token, known);
+      if (request === null) {
+        clearList();
+        showEmptyNote('general', true);
+        return;
+      }
+      // A word whose terms alone hold too many sections to rank needs no count.
+      const listedAtOnce = fewestSections(keys, token, known, sections) > RANKED_HIT_LIMIT;
+      startSearch(mine, typed, keys, request, kind, restore, listedAtOnce ? false : null);
+    });
   });
+}
+
+function startSearch(
+  mine: number,
+  typed: string,
+  keys: readonly string[],
+  request: SearchRequest,
+  kind: string,
+  restore: { rows: number; scroll: number } | null,
+  ranked: boolean | null,
+): void {
+  current = {
+    serial: mine,
+    typed,
+    keys,
+    request,
+    kind,
+    shown: 0,
+    hitLimit: FIRST_HIT_LIMIT,
+    ranked,
+    done: false,
+    loading: false,
+    restore,
+  };
+  loadMore(current, true);
 }
 
 function loadMore(search: Search, first: boolean): void {
@@ -301,25 +379,42 @@ function showRows(search: Search, rows: readonly DescriptionSearchRow[], first: 
     showEmptyNote('general', rows.length === 0);
     area.hidden = rows.length === 0;
   }
-  if (rows.length > 0) {
-    list.append(appRows(rows.map((row) => resultRow(row, search.keys))));
-    search.shown += rows.length;
-  }
   const restore = first ? search.restore : null;
+  search.shown += rows.length;
+  // A screen's rows are drawn first; the rest of the page after that frame has been painted,
+  // meanwhile no further page is asked for, so the rows stay in order.
+  const now = restore ? rows.length : FIRST_PAINT_ROWS;
+  const draw = (part: readonly DescriptionSearchRow[]) => {
+    if (part.length > 0) list.append(appRows(part.map((row) => resultRow(row, search.keys))));
+  };
+  draw(rows.slice(0, now));
   if (restore) {
     search.restore = null;
-    area.scrollTop = restore.scroll;
+    scroller().scrollTop = restore.scroll;
   }
-  fillIfShort(search);
+  if (rows.length <= now) {
+    fillIfShort(search);
+    return;
+  }
+  search.loading = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (search !== current) return;
+      draw(rows.slice(now));
+      search.loading = false;
+      fillIfShort(search);
+    }, 0),
+  );
 }
 
-/** Asks for more rows when the list's end is in view (a short first page, a tall screen). */
+/**
+ * Asks for more rows when the list's end is less than a screen below the view (a short first
+ * page, a tall screen, the list scrolled down); a list that reaches further waits for the scroll.
+ */
 function fillIfShort(search: Search): void {
   const area = listArea();
-  if (!area || search.done || search.loading) return;
-  if (area.scrollTop + area.clientHeight >= area.scrollHeight - area.clientHeight) {
-    loadMore(search, false);
-  }
+  if (!area || area.hidden || search.done || search.loading) return;
+  if (area.getBoundingClientRect().bottom <= 2 * window.innerHeight) loadMore(search, false);
 }
 
 /** The state to keep in the history when a row is tapped. */
@@ -329,7 +424,7 @@ export function currentState(): DescriptionState | null {
     query: current.typed,
     kind: current.kind,
     rows: current.shown,
-    scroll: listArea()?.scrollTop ?? 0,
+    scroll: scroller().scrollTop,
   };
 }
 
@@ -421,7 +516,10 @@ export function installDescriptionSearch(nameSearch: () => void): void {
   // Whether the edition has the index is asked anew on each visit: a new edition may have
   // been installed meanwhile.
   onPageShown((page) => {
-    if (page === 'general_list') indexPresent = null;
+    if (page === 'general_list') {
+      indexPresent = null;
+      rootTerms.clear();
+    }
   });
   document.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
@@ -452,10 +550,8 @@ export function installDescriptionSearch(nameSearch: () => void): void {
   document.addEventListener(
     'scroll',
     (event) => {
-      if (event.target instanceof HTMLElement && event.target.id === 'general-list-area') {
-        onListScroll();
-      }
+      if (event.target === document) onListScroll();
     },
-    true,
+    { capture: true, passive: true },
   );
 }

@@ -16,9 +16,12 @@ import {
   GROUP_SECTION,
   OWN_DESCRIPTION_TITLE,
   SEARCH_TABLE,
+  SEARCH_TERMS_CHANGE,
+  SEARCH_TERMS_TABLE,
   indexedSection,
   isIndexedText,
   sectionRowid,
+  termCountChanges,
 } from './search-index';
 import type { Row, SqlValue } from '../platform/types';
 import { setChangeIndexer } from '../database/switch';
@@ -177,8 +180,11 @@ export async function indexStatements(
   }
 
   const statements: Statement[] = [];
+  const gone: string[] = [];
+  const come: string[] = [];
   for (const [rowid, words] of before) {
     if (after.get(rowid) === words) continue;
+    gone.push(words);
     statements.push({
       sql: `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}, rowid, words) VALUES ('delete', ?, ?)`,
       values: [rowid, words],
@@ -186,10 +192,18 @@ export async function indexStatements(
   }
   for (const [rowid, words] of after) {
     if (before.get(rowid) === words) continue;
+    come.push(words);
     statements.push({
       sql: `INSERT INTO ${SEARCH_TABLE} (rowid, words) VALUES (?, ?)`,
       values: [rowid, words],
     });
+  }
+  // The list of the index's terms with the number of sections holding each follows the rows.
+  if (present.has(SEARCH_TERMS_TABLE)) {
+    for (const [term, change] of termCountChanges(gone, come)) {
+      statements.push({ sql: SEARCH_TERMS_CHANGE.add, values: [term, change] });
+    }
+    statements.push({ sql: SEARCH_TERMS_CHANGE.prune, values: [] });
   }
   return statements;
 }

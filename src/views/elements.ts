@@ -32,17 +32,19 @@ export const NEW_MARKER_MARKUP = '<span class="new-marker">NEW</span>';
 /**
  * The markup of one row of a list screen: the whole row one button of class `list-row
  * <rowClass>`, carrying `data-<name>` attributes (their values escaped here), around the row's
- * content — the app's own markup, every edition value in it through `editionHtml`. Built as text
+ * content — the app's own markup (`itemClass`, the item's own class), every edition value in it through `editionHtml`. Built as text
  * because a long list builds thousands at a time (see `shell/row-drawing.ts`).
  */
 export function listRowMarkup(
   rowClass: string,
   data: Readonly<Record<string, string | number>>,
   content: string,
+  itemClass = '',
 ): string {
   let attributes = '';
   for (const name in data) attributes += ` data-${name}="${attributeText(data[name])}"`;
-  return `<li><button type="button" class="list-row ${rowClass}"${attributes}>${content}</button></li>`;
+  const item = itemClass ? `<li class="${itemClass}">` : '<li>';
+  return `${item}<button type="button" class="list-row ${rowClass}"${attributes}>${content}</button></li>`;
 }
 
 /**

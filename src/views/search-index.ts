@@ -11,17 +11,26 @@
  */
 
 import type { Columns } from '../database/access';
-import { NAME_FOUND, PHRASE_FOUND, markupText, stemText } from '../platform/sqlite/search-words';
+import {
+  NAME_FOUND,
+  PHRASE_FOUND,
+  TITLE_MARK,
+  markupText,
+  stemText,
+} from '../platform/sqlite/search-words';
 import { titleKind } from './section-kinds';
 
 export const SEARCH_TABLE = 'description_search';
 export const DESCRIPTION_OBJECTS_TABLE = 'description_objects';
+/** Every term of the full-text table, with the number of its rows that hold it. */
+export const SEARCH_TERMS_TABLE = 'description_terms';
 
 /** Every table of the index, the full-text table's own shadow tables with it. */
 export const SEARCH_INDEX_TABLES: readonly string[] = [
   DESCRIPTION_OBJECTS_TABLE,
+  SEARCH_TERMS_TABLE,
   SEARCH_TABLE,
-  ...['config', 'data', 'docsize', 'idx'].map((shadow) => `${SEARCH_TABLE}_${shadow}`),
+  ...['config', 'data', 'idx'].map((shadow) => `${SEARCH_TABLE}_${shadow}`),
 ];
 
 /** The section number of a pharmacological group's description in a row id. */
@@ -63,20 +72,103 @@ export function sectionRowid(id: number, section: number): number {
 }
 
 /**
- * Contentless, one column of words, no detail (which sections hold a word, not where): on the
- * full-size edition this adds 5 % to the file and 16 % to its compressed form, where column
- * detail adds 11 % and 21 % and full detail (word positions) 17 % and 36 % (tools/README.md).
- * A phrase's order is checked on the text of the sections found, and the title's words and the
- * kind are words of their own (`indexedWords`).
+ * Contentless, one column of words, no detail (which sections hold a word, not where), no
+ * column sizes: the smallest layout (sizes in tools/README.md). A phrase's order is checked on
+ * the text of the sections found, and the title's words and the kind are words of their own
+ * (`indexedWords`). Without word positions the engine's bm25() scores every row 0 (it counts a
+ * word's occurrences from its positions), so the sections' word counts would serve no ranking.
  */
 export const SEARCH_TABLE_DDL =
   `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(words, content='', ` +
-  "tokenize='unicode61 remove_diacritics 0', detail=none)";
+  "tokenize='unicode61 remove_diacritics 0', detail=none, columnsize=0)";
 
 export const DESCRIPTION_OBJECTS_DDL = `CREATE TABLE ${DESCRIPTION_OBJECTS_TABLE} (doc INTEGER, type TEXT, id INTEGER, packing INTEGER)`;
 
-/** Whether the edition holds the index. */
-export const SEARCH_INDEX_PRESENT_QUERY = `SELECT COUNT(*) AS n FROM sqlite_schema WHERE name IN ('${SEARCH_TABLE}', '${DESCRIPTION_OBJECTS_TABLE}')`;
+export const SEARCH_TERMS_DDL = `CREATE TABLE ${SEARCH_TERMS_TABLE} (term TEXT PRIMARY KEY, docs INTEGER NOT NULL) WITHOUT ROWID`;
+
+/**
+ * Whether the edition holds the index (`n` is 2) and the list of its terms (`terms` is 1; an
+ * edition made before the list searches with prefixes as the engine reads them).
+ */
+export const SEARCH_INDEX_PRESENT_QUERY =
+  `SELECT COUNT(*) AS n, (SELECT COUNT(*) FROM sqlite_schema WHERE name = '${SEARCH_TERMS_TABLE}') AS terms ` +
+  `FROM sqlite_schema WHERE name IN ('${SEARCH_TABLE}', '${DESCRIPTION_OBJECTS_TABLE}')`;
+
+/** Past every character: a term that begins with a prefix sorts below the prefix followed by it. */
+const LAST_CHARACTER = 0x10ffff;
+
+/**
+ * The index's terms that begin with each prefix, read from the list of terms. Bound: the
+ * prefixes as a JSON array (`termRoot` of each of `queryPrefixes`).
+ */
+export const SEARCH_TERMS_QUERY =
+  `SELECT p.value AS prefix, t.term AS term, t.docs AS docs FROM json_each(?) AS p JOIN ${SEARCH_TERMS_TABLE} AS t ` +
+  `ON t.term >= p.value AND t.term < p.value || char(${LAST_CHARACTER}) ORDER BY p.value, t.term`;
+
+/** The rows of `SEARCH_TERMS_QUERY` as the search request takes them: the terms of each prefix. */
+export function knownTerms(
+  prefixes: readonly string[],
+  rows: readonly { term: unknown }[],
+): Map<string, string[]> {
+  const terms = [...new Set(rows.map((row) => String(row.term)))].sort();
+  return new Map(prefixes.map((prefix) => [prefix, terms.filter((t) => t.startsWith(prefix))]));
+}
+
+/** The letters of a prefix that its terms are read for (a title's mark aside). */
+const ROOT_LETTERS = 2;
+
+/**
+ * The prefix whose terms hold those of `prefix`: its first two letters (with the title's mark).
+ * The terms read for it serve every longer prefix typed on from it.
+ */
+export function termRoot(prefix: string): string {
+  const marked = prefix.startsWith(TITLE_MARK) ? TITLE_MARK.length : 0;
+  return prefix.slice(0, marked + ROOT_LETTERS);
+}
+
+/** The counts of sections of the terms that `SEARCH_TERMS_QUERY` read. */
+export function termSections(
+  rows: readonly { term: unknown; docs: unknown }[],
+): Map<string, number> {
+  return new Map(rows.map((row) => [String(row.term), Number(row.docs)]));
+}
+
+/**
+ * The list of terms kept in step with a change of the index's rows: `docs` added to a term
+ * (a new one starts at it), then the terms no row holds any more removed. Bound: term, docs.
+ */
+export const SEARCH_TERMS_CHANGE = {
+  add:
+    `INSERT INTO ${SEARCH_TERMS_TABLE} (term, docs) VALUES (?, ?) ` +
+    'ON CONFLICT (term) DO UPDATE SET docs = docs + excluded.docs',
+  prune: `DELETE FROM ${SEARCH_TERMS_TABLE} WHERE docs <= 0`,
+} as const;
+
+/** The distinct terms of one row of the full-text table (`indexedWords`). */
+export function rowTerms(words: string): Set<string> {
+  return new Set(words.split(' ').filter((term) => term !== ''));
+}
+
+/**
+ * How the count of rows of each term changes when the index's rows of a description go from
+ * `before` to `after` (each the words of one row, `indexedWords`; [] for none): the terms whose
+ * count changes, with the change.
+ */
+export function termCountChanges(
+  before: readonly string[],
+  after: readonly string[],
+): Map<string, number> {
+  const changes = new Map<string, number>();
+  const count = (rows: readonly string[], sign: number) => {
+    for (const row of rows) {
+      for (const term of rowTerms(row)) changes.set(term, (changes.get(term) ?? 0) + sign);
+    }
+  };
+  count(before, -1);
+  count(after, 1);
+  for (const [term, change] of changes) if (change === 0) changes.delete(term);
+  return changes;
+}
 
 const sectionNumbers = Array.from({ length: 28 }, (_, i) => i + 1);
 const pick = (table: string): string =>
@@ -98,14 +190,14 @@ const SECTION_JOINS =
 const TITLE_WEIGHT = 4;
 
 /**
- * The ranked sections of a search (`hits`): by bm25 (lower is better), multiplied by four when
- * the title holds a word of the query, the first `limit`. Bound: the title MATCH expression,
- * the MATCH expression, the limit.
+ * The ranked sections of a search (`hits`), lower scores first: -1, four times that when the
+ * title holds a word of the query; the first `limit`. Bound: the title MATCH expression, the
+ * MATCH expression, the limit.
  */
 const RANKED_HITS =
   `title_hits AS MATERIALIZED (SELECT rowid AS r FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?), ` +
-  `hits AS MATERIALIZED (SELECT rowid AS r, bm25(${SEARCH_TABLE}) * ` +
-  `CASE WHEN rowid IN (SELECT r FROM title_hits) THEN ${TITLE_WEIGHT} ELSE 1 END AS score ` +
+  'hits AS MATERIALIZED (SELECT rowid AS r, ' +
+  `CASE WHEN rowid IN (SELECT r FROM title_hits) THEN -${TITLE_WEIGHT} ELSE -1 END AS score ` +
   `FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY score, rowid LIMIT ?)`;
 
 /**
@@ -138,7 +230,7 @@ const OBJECT_NAME =
  */
 function ordered(ranked: boolean): string {
   return ranked
-    ? 'named AS (SELECT b.type AS type, b.id AS id, b.packing AS packing, b.r AS r, ' +
+    ? 'named AS MATERIALIZED (SELECT b.type AS type, b.id AS id, b.packing AS packing, b.r AS r, ' +
         `b.score * CASE WHEN ${NAME_FOUND}(${OBJECT_NAME}, ?) THEN ${NAME_WEIGHT} ELSE 1 END ` +
         'AS score FROM best AS b), '
     : 'named AS (SELECT * FROM best), ';
@@ -179,7 +271,7 @@ function searchQuery(hitsQuery: string, phrases: boolean, ranked: boolean): stri
   );
 }
 
-/** Hit sections up to which a search is ranked by bm25; past them it is listed. */
+/** Hit sections up to which a search is ranked; past them it is listed. */
 export const RANKED_HIT_LIMIT = 4000;
 
 /**

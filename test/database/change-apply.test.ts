@@ -208,10 +208,11 @@ function rowsOfCopy(file: string, from: MemoryDataStore): Record<string, string[
             .sort(),
         ]),
     ),
-    // The full-text index: each row's number of words, and the sections some stems find.
-    docsize: query('SELECT id, hex(sz) AS sz FROM description_search_docsize', file, from)
-      .map((row) => JSON.stringify(row))
-      .sort(),
+    // The full-text index: its list of terms with the sections holding each, and the sections
+    // some stems find.
+    terms: query('SELECT term, docs FROM description_terms ORDER BY term', file, from).map((row) =>
+      JSON.stringify(row),
+    ),
     ...Object.fromEntries(SEARCHED.map((word) => [`found ${word}`, found(stemText(word))])),
   };
 }

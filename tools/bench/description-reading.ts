@@ -27,7 +27,7 @@ import {
   RANKED_HIT_LIMIT,
   descriptionPageStatement,
 } from '../../src/views/search-index';
-import { searchRequest } from '../../src/platform/sqlite/search-words';
+import { nativeRequest } from './description-request';
 import { queryKeys } from '../../src/lists/description-search';
 
 /** One section as this reading sees it. */
@@ -182,10 +182,14 @@ function docOf(db: Database.Database): Map<string, number> {
 
 /** The app's rows for a query, every page at once: object to the section it shows. */
 function appRows(db: Database.Database, typed: string, kind: string): Map<string, string> {
-  const request = searchRequest(queryKeys(typed), kind || undefined);
+  const { request, listedAtOnce } = nativeRequest(db, typed, kind);
   const shown = new Map<string, string>();
   if (!request) return shown;
   const { n } = db.prepare(DESCRIPTION_HIT_COUNT_QUERY).get(request.match) as { n: number };
+  // Where the app asks for no count, the count must have said the same.
+  if (listedAtOnce && n <= RANKED_HIT_LIMIT) {
+    throw new Error(`"${typed}": listed without a count, but ${n} sections found`);
+  }
   const page = descriptionPageStatement({
     ...request,
     ranked: n <= RANKED_HIT_LIMIT,

@@ -48,9 +48,11 @@ import {
   DESCRIPTION_HIT_COUNT_QUERY,
   RANKED_HIT_LIMIT,
   descriptionPageStatement,
+  termRoot,
 } from '../../src/views/search-index';
-import { searchRequest } from '../../src/platform/sqlite/search-words';
 import { PAGE_ROWS, queryKeys } from '../../src/lists/description-search';
+import { queryPrefixes } from '../../src/platform/sqlite/search-words';
+import { nativeRequest } from './description-request';
 import { textTable } from './table';
 import { benchItems } from './interaction-items';
 import { allFacts } from '../../src/views/interaction-facts';
@@ -87,6 +89,8 @@ export interface ScreenCase {
   readonly statements: readonly Statement[];
   /** A fixed delay of the screen that the sample leaves out (the home list's full-mode timer). */
   readonly subtractMs?: number;
+  /** The budget with the CPU slowed, where the screen has one besides a tap's. */
+  readonly slowBudgetMs?: number;
 }
 
 // ---- In the page ----
@@ -300,10 +304,12 @@ function descriptionStatements(
   typed: string,
   kind: string,
 ): Statement[] {
-  const request = searchRequest(queryKeys(typed), kind || undefined);
+  const { request, terms, listedAtOnce } = nativeRequest(edition, typed, kind);
   if (!request) return [];
   const count = edition.prepare(DESCRIPTION_HIT_COUNT_QUERY).get(request.match) as { n: number };
   const ranked = count.n <= RANKED_HIT_LIMIT;
+  // The app asks for no count when the terms' counts already tell this.
+  if (listedAtOnce && ranked) throw new Error(`${typed}: listed at once, but counted ${count.n}`);
   const page = descriptionPageStatement({
     ...request,
     ranked,
@@ -311,8 +317,20 @@ function descriptionStatements(
     rows: PAGE_ROWS,
     offset: 0,
   });
-  return [{ sql: DESCRIPTION_HIT_COUNT_QUERY, values: [request.match] }, page];
+  // The terms of a word's first letters were read already while the letters before were typed.
+  const roots = (key: string) =>
+    new Set(queryPrefixes(queryKeys(key)).map((prefix) => termRoot(prefix)));
+  const before = roots(typed.slice(0, -1));
+  const read = [...roots(typed)].every((root) => before.has(root));
+  return [
+    ...(terms && !read ? [terms] : []),
+    ...(listedAtOnce ? [] : [{ sql: DESCRIPTION_HIT_COUNT_QUERY, values: [request.match] }]),
+    page,
+  ];
 }
+
+/** The description search's budget for a key with the CPU slowed four times. */
+const DESCRIPTION_SLOW_BUDGET_MS = 150;
 
 /**
  * The description search, one case per kind of query: the last key of a common word, a rare
@@ -342,6 +360,7 @@ function descriptionSearchCases(edition: Database.Database): ScreenCase[] {
     act: { key: typed.slice(-1) },
     awaited: [{ selector: '#general-list > li' }],
     statements: descriptionStatements(edition, typed, kind),
+    slowBudgetMs: DESCRIPTION_SLOW_BUDGET_MS,
   }));
 }
 
@@ -839,6 +858,8 @@ export async function benchScreens(
       await throttle(cdp, SLOW_RATE);
       const slow = summarize(await timeScreen(app, cdp, c, options.slowRuns, 0));
       await throttle(cdp, 1);
+      // Whatever the last sample set going (more rows of a list) is done before the statements.
+      await settle(app);
       const query = summarize(await timeStatementsInPage(app, c.statements, 20));
       const floor = summarize(timeStatementsNative(native, c.statements, 20));
       const rows = c.statements[0]
@@ -847,8 +868,9 @@ export async function benchScreens(
       const budget = BUDGET_MS[c.input];
       const missed: string[] = [];
       if (normal.p95 > budget) missed.push(`p95 over ${budget}`);
-      if (c.input === 'tap' && slow.p95 > BUDGET_MS.slowTap) {
-        missed.push(`×${SLOW_RATE} over ${BUDGET_MS.slowTap}`);
+      const slowBudget = c.slowBudgetMs ?? (c.input === 'tap' ? BUDGET_MS.slowTap : undefined);
+      if (slowBudget !== undefined && slow.p95 > slowBudget) {
+        missed.push(`×${SLOW_RATE} over ${slowBudget}`);
       }
       if (missed.length > 0) misses++;
       const row = [
@@ -861,7 +883,7 @@ export async function benchScreens(
         fmt(slow.p95),
         fmt(query.p95),
         fmt(floor.p95),
-        c.input === 'tap' ? `${budget} / ${BUDGET_MS.slowTap}` : String(budget),
+        slowBudget !== undefined ? `${budget} / ${slowBudget}` : String(budget),
         missed.length === 0 ? 'ok' : missed.join(', '),
       ];
       table.push(row);

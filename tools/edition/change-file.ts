@@ -4,6 +4,7 @@ import {
   DESCRIPTION_OBJECTS_TABLE,
   SEARCH_INDEX_TABLES,
   SEARCH_TABLE,
+  SEARCH_TERMS_TABLE,
 } from '../../src/views/search-index';
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
@@ -88,6 +89,8 @@ export function searchIndexDifference(db: Database.Database): string | undefined
   const [before, after] = [has('old', SEARCH_TABLE), has('new', SEARCH_TABLE)];
   if (!before && !after) return undefined;
   if (before !== after) return 'only one edition has the description search index';
+  const terms = (schema: string) => has(schema, SEARCH_TERMS_TABLE);
+  if (terms('old') !== terms('new')) return 'only one edition has the list of index terms';
   if (!has('old', 'descriptions') || !has('new', 'descriptions')) return undefined;
   const headings = (schema: string) =>
     `SELECT * FROM "${schema}".descriptions WHERE object_id IN ` +

@@ -10,6 +10,8 @@ import {
   DESCRIPTION_OBJECTS_TABLE,
   SEARCH_TABLE,
   SEARCH_TABLE_DDL,
+  SEARCH_TERMS_DDL,
+  SEARCH_TERMS_TABLE,
   DESCRIPTION_OBJECTS_DDL,
   GROUP_SECTION,
   FIRM_SECTION,
@@ -103,6 +105,7 @@ export function dropSearchIndex(db: Database.Database): void {
   // Of the main file only: the checker builds a fresh index beside the attached edition.
   db.exec(`DROP TABLE IF EXISTS main.${SEARCH_TABLE}`);
   db.exec(`DROP TABLE IF EXISTS main.${DESCRIPTION_OBJECTS_TABLE}`);
+  db.exec(`DROP TABLE IF EXISTS main.${SEARCH_TERMS_TABLE}`);
 }
 
 /** Builds the index into an open edition file (replacing one that is there); returns the rows. */
@@ -124,6 +127,14 @@ export function buildSearchIndex(db: Database.Database, ddl: string = SEARCH_TAB
       rows++;
     }
     db.exec(`INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}) VALUES ('optimize')`);
+    // The list of terms as the engine itself counts them; on a change of descriptions it is
+    // kept in step by `termCountChanges`.
+    db.exec(SEARCH_TERMS_DDL);
+    db.exec(`CREATE VIRTUAL TABLE temp.built_terms USING fts5vocab(main, ${SEARCH_TABLE}, row)`);
+    db.exec(
+      `INSERT INTO ${SEARCH_TERMS_TABLE} (term, docs) SELECT term, doc FROM temp.built_terms`,
+    );
+    db.exec('DROP TABLE temp.built_terms');
     db.exec('COMMIT');
     return rows;
   } catch (error) {
@@ -132,12 +143,12 @@ export function buildSearchIndex(db: Database.Database, ddl: string = SEARCH_TAB
   }
 }
 
-/** Whether an open edition holds both tables of the index. */
+/** Whether an open edition holds every table of the index. */
 export function hasSearchIndex(db: Database.Database): boolean {
   const row = db
-    .prepare('SELECT COUNT(*) AS n FROM sqlite_schema WHERE name IN (?, ?)')
-    .get(SEARCH_TABLE, DESCRIPTION_OBJECTS_TABLE) as { n: number };
-  return row.n === 2;
+    .prepare('SELECT COUNT(*) AS n FROM sqlite_schema WHERE name IN (?, ?, ?)')
+    .get(SEARCH_TABLE, DESCRIPTION_OBJECTS_TABLE, SEARCH_TERMS_TABLE) as { n: number };
+  return row.n === 3;
 }
 
 /**
@@ -189,6 +200,8 @@ export function unknownSectionTitles(db: Database.Database): string[] {
 }
 
 const SHOWN = 5;
+/** Words whose sections are looked up when the index disagrees with the texts. */
+const WORDS_LOOKED_AT = 20;
 
 function listed(what: string, items: readonly unknown[], total: number): string {
   const more = total > items.length ? ` and ${total - items.length} more` : '';
@@ -197,8 +210,9 @@ function listed(what: string, items: readonly unknown[], total: number): string 
 
 /**
  * Builds the index afresh from the edition's texts, beside the edition (in memory), and compares
- * it with the index the edition holds: the objects' table, each section's word counts, and every
- * word's count of sections. A text changed after the index was built shows in the last two.
+ * it with the index the edition holds: the objects' table, every word's count of sections (and,
+ * where they differ, the sections that hold the word in one index only), and the list of terms.
+ * A text changed after the index was built shows in the words and their sections.
  */
 export function checkSearchIndex(path: string): SearchIndexCheck {
   const fresh = new Database(':memory:');
@@ -237,26 +251,41 @@ export function checkSearchIndex(path: string): SearchIndexCheck {
         ),
       );
     }
-    const sizes = differing(
-      'id, sz',
-      `main.${SEARCH_TABLE}_docsize`,
-      `edition.${SEARCH_TABLE}_docsize`,
-      'id',
-    );
-    if (sizes.length > 0) {
-      const sections = sizes
-        .slice(0, SHOWN)
-        .map((id) => `${Math.floor(Number(id) / 32)} section ${Number(id) % 32}`);
-      problems.push(
-        listed('sections whose words the index counts otherwise', sections, sizes.length),
-      );
-    }
     fresh.exec(`CREATE VIRTUAL TABLE temp.built_words USING fts5vocab(main, ${SEARCH_TABLE}, row)`);
     fresh.exec(
       `CREATE VIRTUAL TABLE temp.held_words USING fts5vocab(edition, ${SEARCH_TABLE}, row)`,
     );
     const words = differing('term, doc, cnt', 'temp.built_words', 'temp.held_words', 'term');
     if (words.length > 0) {
+      // The sections of the first such words that one index holds them in and the other not.
+      fresh.exec(
+        `CREATE VIRTUAL TABLE temp.built_sections USING fts5vocab(main, ${SEARCH_TABLE}, instance)`,
+      );
+      fresh.exec(
+        `CREATE VIRTUAL TABLE temp.held_sections USING fts5vocab(edition, ${SEARCH_TABLE}, instance)`,
+      );
+      const sectionsOf = fresh
+        .prepare(
+          'SELECT doc FROM (SELECT doc FROM temp.built_sections WHERE term = @term ' +
+            'EXCEPT SELECT doc FROM temp.held_sections WHERE term = @term) UNION ' +
+            'SELECT doc FROM (SELECT doc FROM temp.held_sections WHERE term = @term ' +
+            'EXCEPT SELECT doc FROM temp.built_sections WHERE term = @term) ORDER BY 1',
+        )
+        .pluck();
+      const ids = new Set<number>();
+      for (const word of words.slice(0, WORDS_LOOKED_AT)) {
+        for (const id of sectionsOf.all({ term: word }) as number[]) ids.add(id);
+      }
+      const sections = [...ids]
+        .sort((a, b) => a - b)
+        .map((id) => `${Math.floor(id / 32)} section ${id % 32}`);
+      problems.push(
+        listed(
+          'sections whose words the index holds otherwise',
+          sections.slice(0, SHOWN),
+          sections.length,
+        ),
+      );
       problems.push(
         listed(
           'words the index counts otherwise than the texts',
@@ -264,6 +293,29 @@ export function checkSearchIndex(path: string): SearchIndexCheck {
           words.length,
         ),
       );
+    }
+    const { held } = fresh
+      .prepare('SELECT COUNT(*) AS held FROM edition.sqlite_schema WHERE name = ?')
+      .get(SEARCH_TERMS_TABLE) as { held: number };
+    if (held === 0) {
+      problems.push(`the list of the index's terms (${SEARCH_TERMS_TABLE}) is missing`);
+    } else {
+      // Against the index the edition holds: the list must name the terms that index has.
+      const terms = differing(
+        'term, doc',
+        'temp.held_words',
+        `(SELECT term, docs AS doc FROM edition.${SEARCH_TERMS_TABLE})`,
+        'term',
+      );
+      if (terms.length > 0) {
+        problems.push(
+          listed(
+            'terms the list counts otherwise than the index',
+            terms.slice(0, SHOWN),
+            terms.length,
+          ),
+        );
+      }
     }
     return { present: true, problems, unknownTitles };
   } finally {

@@ -193,50 +193,112 @@ export function indexedWords(titleStems: string, bodyStems: string, kindToken: s
     .join(' ');
 }
 
+/** The stems each query word has reached, worked out once per word. */
+const reached = new WeakMap<QueryWord, readonly string[]>();
+
 /**
  * The stems a word being typed may already have reached: while «беременност» is typed, the
  * texts hold the stem «беремен» (of «беременность»), which no prefix of the typed letters
  * matches. A stem of the texts up to four letters shorter than the typed word, and at least
  * three long, that the typed word begins with, counts as found.
  */
-export function reachedStems(word: QueryWord): string[] {
+export function reachedStems(word: QueryWord): readonly string[] {
+  const known = reached.get(word);
+  if (known) return known;
   const stems: string[] = [];
   for (let length = Math.max(3, word.word.length - 4); length < word.word.length; length++) {
     const part = word.word.slice(0, length);
     if (!part.startsWith(word.stem)) stems.push(part);
   }
+  reached.set(word, stems);
   return stems;
 }
 
+/**
+ * The index's own terms that begin with each prefix of a query (`queryPrefixes`), where the
+ * edition lists its terms: a prefix then asks for those terms by name. The engine reads a
+ * prefix («бе*») without a prefix index by gathering every section of every such term before it
+ * returns the first one; named terms it reads in order, only as far as the page needs.
+ */
+export type KnownTerms = ReadonlyMap<string, readonly string[]>;
+
 /** A word's alternatives, in the text (mark '') or in the title (`TITLE_MARK`). */
-function wordAlternatives(word: QueryWord, mark: string): string[] {
+function wordAlternatives(word: QueryWord, mark: string, known?: KnownTerms): string[] {
   if (!word.prefix) return [quoted(mark + word.stem)];
-  return [`${quoted(mark + word.stem)}*`, ...reachedStems(word).map((stem) => quoted(mark + stem))];
+  const reached = reachedStems(word).map((stem) => quoted(mark + stem));
+  const terms = known?.get(mark + word.stem);
+  if (terms === undefined) return [`${quoted(mark + word.stem)}*`, ...reached];
+  // No term of the index begins so: the stem itself, which the index then lacks, finds nothing.
+  return [...(terms.length > 0 ? terms.map(quoted) : [quoted(mark + word.stem)]), ...reached];
 }
 
 /** A word found in a section's text or in its title. */
-function wordExpression(word: QueryWord): string {
-  return `(${[...wordAlternatives(word, ''), ...wordAlternatives(word, TITLE_MARK)].join(' OR ')})`;
+function wordExpression(word: QueryWord, known?: KnownTerms): string {
+  const alternatives = [
+    ...wordAlternatives(word, '', known),
+    ...wordAlternatives(word, TITLE_MARK, known),
+  ];
+  return `(${alternatives.join(' OR ')})`;
 }
 
-function termExpression(term: readonly QueryWord[]): string {
+function termExpression(term: readonly QueryWord[], known?: KnownTerms): string {
   // The index keeps which sections hold a word, not where: a phrase asks here for its words,
   // and its order is checked on the section's text (`phraseFound`).
-  return term.map(wordExpression).join(' AND ');
+  return term.map((word) => wordExpression(word, known)).join(' AND ');
 }
 
 /** Any word of a read query in a section's title. */
-function titleExpression(query: ReadQuery): string {
+function titleExpression(query: ReadQuery, known?: KnownTerms): string {
   return query.terms
     .flat()
-    .flatMap((word) => wordAlternatives(word, TITLE_MARK))
+    .flatMap((word) => wordAlternatives(word, TITLE_MARK, known))
     .join(' OR ');
 }
 
 /** The full-text expression of a read query, or null when it holds no word. */
-export function queryExpression(query: ReadQuery): string | null {
+export function queryExpression(query: ReadQuery, known?: KnownTerms): string | null {
   if (query.terms.length === 0) return null;
-  return query.terms.map(termExpression).join(' AND ');
+  return query.terms.map((term) => termExpression(term, known)).join(' AND ');
+}
+
+/**
+ * The fewest sections a search can find, from the counts of the terms a prefix begins
+ * (`termSections`): a query of one word being typed, without a filter, finds at least the
+ * sections of its most frequent term. 0 where the counts tell nothing (more words, a filter).
+ */
+export function fewestSections(
+  keys: readonly string[],
+  kindToken: string | undefined,
+  known: KnownTerms | undefined,
+  sections: ReadonlyMap<string, number>,
+): number {
+  if (kindToken || !known) return 0;
+  let fewest = 0;
+  for (const key of keys) {
+    const [term, ...others] = readQuery(key).terms;
+    const [word, ...more] = term ?? [];
+    if (!word || others.length > 0 || more.length > 0 || !word.prefix) continue;
+    for (const mark of ['', TITLE_MARK]) {
+      for (const found of known.get(mark + word.stem) ?? []) {
+        fewest = Math.max(fewest, sections.get(found) ?? 0);
+      }
+    }
+  }
+  return fewest;
+}
+
+/**
+ * The prefixes whose terms a search asks for (`KnownTerms`): each word still being typed, in
+ * the text and in the title, of every form of the query.
+ */
+export function queryPrefixes(keys: readonly string[]): string[] {
+  const prefixes = new Set<string>();
+  for (const word of queryWords(keys)) {
+    if (!word.prefix) continue;
+    prefixes.add(word.stem);
+    prefixes.add(TITLE_MARK + word.stem);
+  }
+  return [...prefixes];
 }
 
 /**
@@ -265,9 +327,14 @@ export interface SearchRequest {
 /**
  * The search for what the user typed, given as its forms to try (the key as typed and, from a
  * Latin layout, converted): any form's words found counts. Every word is a quoted string, so no
- * input is read as the engine's syntax. Null when nothing is searchable.
+ * input is read as the engine's syntax. A prefix asks for the terms `known` lists for it, and
+ * for every term it begins where none are listed. Null when nothing is searchable.
  */
-export function searchRequest(keys: readonly string[], kindToken?: string): SearchRequest | null {
+export function searchRequest(
+  keys: readonly string[],
+  kindToken?: string,
+  known?: KnownTerms,
+): SearchRequest | null {
   const expressions: string[] = [];
   const titles: string[] = [];
   const phrases: string[] = [];
@@ -278,10 +345,10 @@ export function searchRequest(keys: readonly string[], kindToken?: string): Sear
   const words: string[] = [];
   for (const key of keys) {
     const query = readQuery(key);
-    const expression = queryExpression(query);
+    const expression = queryExpression(query, known);
     if (!expression || expressions.includes(expression)) continue;
     expressions.push(expression);
-    titles.push(titleExpression(query));
+    titles.push(titleExpression(query, known));
     for (const word of query.terms.flat()) words.push(phraseSpec([word]));
     if (query.terms.length > 1 || (query.terms[0]?.length ?? 0) > 1) single = false;
     const own = query.terms.filter((term) => term.length > 1).map(phraseSpec);
@@ -330,8 +397,29 @@ export const NAME_FOUND = 'search_name_found';
 /** Whether a name (markup) holds one of the words of a search request (`SearchRequest.words`). */
 export function nameFound(name: string, words: string): boolean {
   if (words === '') return false;
-  const wanted = words.split('\n').flatMap(specWords);
-  return textWords(markupText(name)).some((word) => wordMatches(word, wanted));
+  const { wanted, pieces } = parsed(words, () => {
+    const wanted = words.split('\n').flatMap(specWords);
+    return { wanted, pieces: wanted.flatMap((w) => [w.stem, ...reachedStems(w)]) };
+  });
+  const folded = foldText(name.includes('<') || name.includes('&') ? markupText(name) : name);
+  // A stem is the start of its word (the stemmer only takes endings off): a name in which no
+  // stem looked for stands as a part of the text holds no word of the search.
+  if (!pieces.some((piece) => folded.includes(piece))) return false;
+  return (folded.match(WORD) ?? []).some((word) => wordMatches(word, wanted));
+}
+
+/**
+ * The last request's words and phrases as read: a statement calls the text functions once per
+ * row with the same request, so it is read once per statement, not once per row.
+ */
+const lastParsed = new Map<string, unknown>();
+
+function parsed<T>(text: string, read: () => T): T {
+  if (lastParsed.has(text)) return lastParsed.get(text) as T;
+  if (lastParsed.size >= 8) lastParsed.clear();
+  const value = read();
+  lastParsed.set(text, value);
+  return value;
 }
 
 /** The SQL name of `phraseFound`, which the statements of the description search call. */
@@ -345,9 +433,11 @@ export function phraseFound(title: string, markup: string, phrases: string): boo
   if (phrases === '') return true;
   const titleStems = textWords(title).map(stemWord);
   let bodyStems: string[] | null = null;
-  return phrases.split('\t').some((form) =>
-    form.split('\n').every((spec) => {
-      const words = specWords(spec);
+  const forms = parsed(`\t${phrases}`, () =>
+    phrases.split('\t').map((form) => form.split('\n').map(specWords)),
+  );
+  return forms.some((form) =>
+    form.every((words) => {
       if (holdsPhrase(titleStems, words)) return true;
       bodyStems ??= textWords(markupText(markup)).map(stemWord);
       return holdsPhrase(bodyStems, words);
