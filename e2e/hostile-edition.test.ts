@@ -54,7 +54,8 @@ async function openApp(): Promise<AppSession> {
     );
   });
   const app = await AppSession.open(shared.browser, shared.server.url, { context });
-  await homeListShown(app);
+  // The first copy of an edition with texts of megabytes takes 18–35 s on a busy machine.
+  await homeListShown(app, 90_000);
   return app;
 }
 

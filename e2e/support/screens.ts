@@ -13,8 +13,8 @@ export const BAR_COLOURS = {
 } as const;
 
 /** Waits until the home list shows, so the copy is installed and the engine answers. */
-export async function homeListShown(app: AppSession): Promise<void> {
-  await app.page.locator('.trade-name-row').first().waitFor({ timeout: 30_000 });
+export async function homeListShown(app: AppSession, timeout = 30_000): Promise<void> {
+  await app.page.locator('.trade-name-row').first().waitFor({ timeout });
 }
 
 /**
