@@ -19,25 +19,6 @@ import {
   type KeptList,
 } from './patches';
 
-/**
- * The key-value key that keeps the favourites read from a damaged copy until a new copy holds
- * them: the damaged copy is removed before the new one arrives, and a download that fails must
- * not lose them.
- */
-export const RESCUED_FAVORITES_KEY = stored.rescuedFavorites.key;
-
-/**
- * The key-value key that mirrors the favourites of a sound copy, refreshed at every start and
- * after every change of them: pages of a damaged copy may hold them no more.
- */
-export const FAVORITES_MIRROR_KEY = stored.favoritesMirror.key;
-
-/** The interaction check's list rescued from a damaged copy, as the favourites are. */
-export const RESCUED_INTERACTIONS_KEY = stored.rescuedInteractions.key;
-
-/** The interaction check's list of a sound copy, mirrored as the favourites are. */
-export const INTERACTIONS_MIRROR_KEY = stored.interactionsMirror.key;
-
 export type Statement = { sql: string; values: SqlValue[] };
 
 /** A row of the interaction check's list as it is kept: its kind, its object's id, its name. */

@@ -46,12 +46,6 @@ export type UpdateStatus =
 
 let status: UpdateStatus = { stage: 'idle' };
 
-/**
- * The key-value key of the edition whose switch the user put off ("Позже"): the next start keeps
- * the copy in use and announces the edition again; the start after that switches as usual.
- */
-export const PUT_OFF_KEY = stored.updatePutOff.key;
-
 /** The edition this start switched to, for the shell to tell; none when it switched to none. */
 let switched: WaitingEdition | undefined;
 
