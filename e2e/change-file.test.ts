@@ -4,21 +4,19 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
-import type { RunningServer, ServeOptions } from '../tools/serve';
 import type { EditionDescription } from '../src/platform/edition-file';
+import type { ServeOptions } from '../tools/serve';
 import { publishEdition } from '../tools/edition/publish-lib';
 import { UPDATE_HOLD_KEY, type UpdateStep } from '../src/database/update';
-import { AppSession, launchBrowser, serveApp } from './support/session';
+import { AppSession, launchBrowser, oneOrigin } from './support/session';
 import { KillableBrowser } from './support/killable';
 import { UPDATED } from './support/editions';
 import {
-  favoriteMark,
   homeListShown,
+  markFavourites,
   openCardFromSearch,
   reloadAtHome,
-  storedFavorites,
   titleShown,
-  tradeName,
 } from './support/screens';
 
 /*
@@ -73,32 +71,8 @@ afterAll(async () => {
 const description = (file: string) =>
   JSON.parse(readFileSync(join(dirname(file), 'edition.json'), 'utf8')) as EditionDescription;
 
-/** Serves one edition after another on the one port of a test, so the browser sees one origin. */
-function server() {
-  let running: RunningServer | undefined;
-  return {
-    async serve(edition: string, extra: Partial<ServeOptions> = {}): Promise<string> {
-      const port = running ? Number(new URL(running.url).port) : 0;
-      await running?.close();
-      running = await serveApp({ edition, port, ...extra });
-      return running.url;
-    },
-    close: () => running?.close(),
-  };
-}
-
 /** Marks the three favourites through the cards, as a user does; their rows as stored. */
-async function markThree(app: AppSession) {
-  await homeListShown(app);
-  const marked = [];
-  for (const id of [KEPT, GONE, RENAMED]) {
-    await openCardFromSearch(app, id);
-    await favoriteMark(app.page).click();
-    await expect.poll(async () => (await storedFavorites(app)).length).toBe(marked.length + 1);
-    marked.push({ trade_name_id: id, trade_name: (await tradeName(app, id)).name });
-  }
-  return marked;
-}
+const markThree = (app: AppSession) => markFavourites(app, [KEPT, GONE, RENAMED]);
 
 /** Every database file on the device: its name, edition, favourites in order and integrity. */
 async function filesOnDisk(app: AppSession) {
@@ -151,7 +125,7 @@ async function updateNow(app: AppSession): Promise<void> {
 
 describe('a copy one edition behind', () => {
   test('gets the change file, not the file, and is changed in place with its favourites', async () => {
-    const { serve, close } = server();
+    const { serve, close } = oneOrigin();
     const context = await browser.newContext();
     try {
       const url = await serve(editions[0]!);
@@ -226,7 +200,7 @@ describe('a change file that cannot be used', () => {
   ])(
     '%s',
     async (_, fault, logged) => {
-      const { serve, close } = server();
+      const { serve, close } = oneOrigin();
       const context = await browser.newContext();
       try {
         const url = await serve(editions[0]!);
@@ -259,7 +233,7 @@ describe('a change file that cannot be used', () => {
   );
 
   test('a copy three editions behind, which no change file starts from, gets the whole file', async () => {
-    const { serve, close } = server();
+    const { serve, close } = oneOrigin();
     const context = await browser.newContext();
     try {
       const url = await serve(editions[0]!);
@@ -291,7 +265,7 @@ describe('a browser killed while a change file is applied', () => {
   test.each(KILLS)(
     '%s: a new browser on the profile starts on B with its favourites once',
     async (_, step) => {
-      const { serve, close } = server();
+      const { serve, close } = oneOrigin();
       const killable = await KillableBrowser.launch();
       try {
         const url = await serve(editions[0]!);

@@ -11,13 +11,11 @@ import { AppSession, launchWithEditions, oneOrigin } from './support/session';
 import { KillableBrowser } from './support/killable';
 import { UPDATED } from './support/editions';
 import {
-  favoriteMark,
   homeListShown,
+  markFavourites,
   reloadAtHome,
   openCardFromSearch,
-  storedFavorites,
   titleShown,
-  tradeName,
 } from './support/screens';
 
 /*
@@ -33,17 +31,7 @@ const NAMES = ['encyclopedia9.sqlite', 'encyclopedia9.next.sqlite'];
 const shared = launchWithEditions();
 
 /** Marks the three favourites through the cards, as a user does; their rows as stored. */
-async function markThree(app: AppSession) {
-  await homeListShown(app);
-  const marked = [];
-  for (const id of [KEPT, GONE, RENAMED]) {
-    await openCardFromSearch(app, id);
-    await favoriteMark(app.page).click();
-    await expect.poll(async () => (await storedFavorites(app)).length).toBe(marked.length + 1);
-    marked.push({ trade_name_id: id, trade_name: (await tradeName(app, id)).name });
-  }
-  return marked;
-}
+const markThree = (app: AppSession) => markFavourites(app, [KEPT, GONE, RENAMED]);
 
 /** Every database file on the device: its edition, its favourites in order, its integrity. */
 async function copiesOnDisk(app: AppSession) {

@@ -2,6 +2,7 @@
  * Steps through the app's screens as a user takes them (search, rows, the card's buttons, the
  * favourites tab), and a recorder of the message bar, for the end-to-end tests.
  */
+import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { AppSession } from './session';
 
@@ -231,4 +232,20 @@ export async function decoded(page: Page, selector: string): Promise<boolean> {
     }
     return img.naturalWidth > 0;
   });
+}
+
+/** Marks the trade names as favourites through their cards, as a user does; their rows as stored. */
+export async function markFavourites(
+  app: AppSession,
+  ids: readonly number[],
+): Promise<Array<{ trade_name_id: number; trade_name: string }>> {
+  await homeListShown(app);
+  const marked = [];
+  for (const id of ids) {
+    await openCardFromSearch(app, id);
+    await favoriteMark(app.page).click();
+    await expect.poll(async () => (await storedFavorites(app)).length).toBe(marked.length + 1);
+    marked.push({ trade_name_id: id, trade_name: (await tradeName(app, id)).name });
+  }
+  return marked;
 }
