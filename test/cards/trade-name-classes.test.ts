@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installTradeNameCard } from '../../src/cards/trade-name-card';
 import { animateObject } from '../../src/shell/accordion';
 import { historyString } from '../../src/shell/history';
@@ -34,6 +34,10 @@ beforeAll(() => {
   installTradeNameCard();
   animateObject.useAccordion();
 });
+
+// A tap on an accordion item folds the open one for 200 ms, then scrolls the page: let the last
+// fold end while the page is still there, or its scroll finds no document.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 300)));
 
 beforeEach(async () => {
   await startCardRun(pageResources('tradename', 'pharm_group', 'mkb'));
