@@ -203,13 +203,7 @@ async function editionSource(request: DownloadRequest): Promise<Source> {
   // The space is known from the description: an edition the browser cannot hold is refused
   // before any of its bytes are asked for.
   const space = spaceNeeded(description.size);
-  const available = await freeSpace();
-  if (available !== undefined && available < space) {
-    throw new CopyError(
-      { reason: 'space', needed: space, available },
-      `the copy needs ${space} bytes, the browser grants ${available}`,
-    );
-  }
+  await checkSpace(space, 'the copy');
   const { response, compressed } = await openEdition(request, description);
   return {
     response,
@@ -231,13 +225,7 @@ async function changeSource(change: ChangeRequest): Promise<Source> {
     throw new CopyError({ reason: 'unsupported', facility: 'DecompressionStream' }, 'no gzip');
   }
   const space = 2 * change.plainSize;
-  const available = await freeSpace();
-  if (available !== undefined && available < space) {
-    throw new CopyError(
-      { reason: 'space', needed: space, available },
-      `the change file needs ${space} bytes, the browser grants ${available}`,
-    );
-  }
+  await checkSpace(space, 'the change file');
   const response = await get(change.url);
   if (response.headers.get('Content-Encoding')) {
     // Decoded by the browser on the way: its published checksum cannot be checked.
@@ -252,93 +240,157 @@ async function changeSource(change: ChangeRequest): Promise<Source> {
   };
 }
 
-async function download(
-  target: ImportTarget,
-  request: DownloadRequest,
-  onProgress: (progress: CopyProgress) => void,
-): Promise<CopyOutcome> {
-  const source = request.change ? await changeSource(request.change) : await editionSource(request);
-  const { response, compressed, space, description } = source;
-  // A host may send the file with a content encoding of its own; the browser has then decoded
-  // it already.
-  const decoded = /gzip/i.test(response.headers.get('Content-Encoding') ?? '');
-  const length = declaredLength(response);
-  const total =
-    length ??
-    source.packed?.size ??
-    (compressed ? description?.compressed?.size : description?.size);
-  // The change file's own checksum is of its compressed bytes, taken as they arrive.
-  const packedHash = source.packed ? sha256.create() : undefined;
+/** Throws unless the browser grants the room a copy needs (when it says what it grants). */
+async function checkSpace(space: number, what: string): Promise<void> {
+  const available = await freeSpace();
+  if (available !== undefined && available < space) {
+    throw new CopyError(
+      { reason: 'space', needed: space, available },
+      `${what} needs ${space} bytes, the browser grants ${available}`,
+    );
+  }
+}
 
-  let received = 0;
-  let networkFailed = false;
-  let reported = 0;
-  let trailing: ReturnType<typeof setTimeout> | undefined;
-  const report = () => {
-    clearTimeout(trailing);
-    trailing = undefined;
-    reported = Date.now();
-    onProgress({ received, total, space });
+/**
+ * Progress as bytes arrive: counted as they come, so that a slow network still moves the figure,
+ * reported at most every `PROGRESS_MS` and once more after the last bytes of a burst, so that a
+ * transfer that stops shows what it received.
+ */
+class Progress {
+  received = 0;
+  private reported = 0;
+  private trailing: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly onProgress: (progress: CopyProgress) => void,
+    private readonly total: number | undefined,
+    private readonly space: number,
+  ) {}
+
+  readonly report = (): void => {
+    this.stop();
+    this.reported = Date.now();
+    this.onProgress({ received: this.received, total: this.total, space: this.space });
   };
-  // Counted as bytes arrive, so that a slow network still moves the figure, and reported once
-  // more after the last bytes of a burst, so that a transfer that stops shows what it received.
-  const count = (bytes: number) => {
-    received += bytes;
-    const since = Date.now() - reported;
-    if (since >= PROGRESS_MS) report();
-    else trailing ??= setTimeout(report, PROGRESS_MS - since);
-  };
-  report();
-  const raw = (response.body as ReadableStream<Uint8Array>).getReader();
-  const counted = new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await readWithin(raw, STALL_MS);
-      } catch (error) {
-        networkFailed = true;
-        throw error;
-      }
-      if (chunk.done) {
-        controller.close();
-      } else {
-        count(chunk.value.byteLength);
-        packedHash?.update(chunk.value);
-        controller.enqueue(chunk.value);
-      }
-    },
-    cancel: (reason) => raw.cancel(reason),
-  });
-  const plain =
-    compressed && !decoded
-      ? counted.pipeThrough(new DecompressionStream('gzip') as ReadableWritablePair)
-      : counted;
-  const reader = (plain as ReadableStream<Uint8Array>).getReader();
 
-  const hash = sha256.create();
-  const header = new Uint8Array(HEADER_BYTES);
-  let size = 0;
-  let digest = '';
+  count(bytes: number): void {
+    this.received += bytes;
+    const since = Date.now() - this.reported;
+    if (since >= PROGRESS_MS) this.report();
+    else this.trailing ??= setTimeout(this.report, PROGRESS_MS - since);
+  }
 
-  const read = async (): Promise<Uint8Array | undefined> => {
+  /** Drops the report still to come. */
+  stop(): void {
+    clearTimeout(this.trailing);
+    this.trailing = undefined;
+  }
+}
+
+/**
+ * The bytes of the response, counted as they arrive (and, for a change file, hashed as
+ * published), decompressed when they come compressed and the host has not decoded them already.
+ * A failure to read says whether the connection broke or the bytes could not be decoded.
+ */
+class Transfer {
+  /** The length the server declared, if it did. */
+  readonly length: number | undefined;
+  /** Whether the bytes were transformed on the way, so that their length is not the file's. */
+  readonly transformed: boolean;
+  readonly progress: Progress;
+  private readonly packedHash = sha256.create();
+  private networkFailed = false;
+  private readonly reader: ReadableStreamDefaultReader<Uint8Array>;
+
+  constructor(
+    private readonly source: Source,
+    onProgress: (progress: CopyProgress) => void,
+  ) {
+    const { response, compressed } = source;
+    // A host may send the file with a content encoding of its own; the browser has then decoded
+    // it already.
+    const decoded = /gzip/i.test(response.headers.get('Content-Encoding') ?? '');
+    this.length = declaredLength(response);
+    this.transformed = compressed || decoded;
+    this.progress = new Progress(onProgress, this.expectedTotal(), source.space);
+    const counted = this.counted(response.body as ReadableStream<Uint8Array>);
+    const plain =
+      compressed && !decoded
+        ? counted.pipeThrough(new DecompressionStream('gzip') as ReadableWritablePair)
+        : counted;
+    this.reader = (plain as ReadableStream<Uint8Array>).getReader();
+  }
+
+  /** The bytes expected to arrive: as declared, else as described. */
+  private expectedTotal(): number | undefined {
+    const { packed, compressed, description } = this.source;
+    if (this.length !== undefined) return this.length;
+    if (packed) return packed.size;
+    return compressed ? description?.compressed?.size : description?.size;
+  }
+
+  private counted(body: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+    const raw = body.getReader();
+    return new ReadableStream<Uint8Array>({
+      pull: async (controller) => {
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await readWithin(raw, STALL_MS);
+        } catch (error) {
+          this.networkFailed = true;
+          throw error;
+        }
+        if (chunk.done) {
+          controller.close();
+        } else {
+          this.progress.count(chunk.value.byteLength);
+          if (this.source.packed) this.packedHash.update(chunk.value);
+          controller.enqueue(chunk.value);
+        }
+      },
+      cancel: (reason) => raw.cancel(reason),
+    });
+  }
+
+  /** The next chunk of the plain file, or undefined at its end. */
+  async read(): Promise<Uint8Array | undefined> {
     let chunk: ReadableStreamReadResult<Uint8Array>;
     try {
-      chunk = await reader.read();
+      chunk = await this.reader.read();
     } catch (error) {
-      if (networkFailed) {
+      if (this.networkFailed) {
         throw new CopyError({ reason: 'network' }, `the connection broke: ${String(error)}`);
       }
       throw new CopyError({ reason: 'damaged' }, `the edition cannot be read: ${String(error)}`);
     }
     return chunk.done ? undefined : chunk.value;
-  };
-  // Decompression hands out chunks of a few kilobytes; gathered into one buffer of a mebibyte,
-  // the hash and the file are written in large steps. The pool has written a step before it
-  // asks for the next, so the one buffer serves every step.
-  const buffer = new Uint8Array(STEP_BYTES);
-  let pending: Uint8Array | undefined;
-  let finished = false;
-  const next = async (): Promise<Uint8Array | undefined> => {
+  }
+
+  /** Throws unless the change file's compressed bytes, as they arrived, are the published ones. */
+  verifyPacked(): void {
+    const { packed } = this.source;
+    if (packed) verifyPacked(packed, this.progress.received, bytesToHex(this.packedHash.digest()));
+  }
+}
+
+/**
+ * Gathers the chunks of a few kilobytes that decompression hands out into steps of up to a
+ * mebibyte, in which the file is written. The pool has written a step before it asks for the
+ * next, so the one buffer serves every step. Each piece is handed on (to the hash) as it is
+ * taken, so that no turn waits for a whole step's hash.
+ */
+class Steps {
+  private readonly buffer = new Uint8Array(STEP_BYTES);
+  private pending: Uint8Array | undefined;
+  private finished = false;
+
+  constructor(
+    private readonly read: () => Promise<Uint8Array | undefined>,
+    private readonly onPiece: (piece: Uint8Array) => void,
+  ) {}
+
+  /** The next step; empty at the end of the file. */
+  async next(): Promise<Uint8Array> {
     let filled = 0;
     let sinceTurn = SLICE_BYTES;
     while (filled < STEP_BYTES) {
@@ -348,56 +400,115 @@ async function download(
         await turnToMessages();
         sinceTurn = 0;
       }
-      const bytes = pending ?? (finished ? undefined : await read());
-      pending = undefined;
-      if (!bytes) {
-        finished = true;
-        break;
-      }
-      const taken = Math.min(bytes.byteLength, STEP_BYTES - filled, SLICE_BYTES - sinceTurn);
-      const piece = bytes.subarray(0, taken);
-      buffer.set(piece, filled);
-      // Hashed piece by piece, in order, so that no turn waits for a whole step's hash.
-      hash.update(piece);
-      filled += taken;
-      sinceTurn += taken;
-      if (taken < bytes.byteLength) pending = bytes.subarray(taken);
+      const piece = await this.piece(Math.min(STEP_BYTES - filled, SLICE_BYTES - sinceTurn));
+      if (!piece) break;
+      this.buffer.set(piece, filled);
+      this.onPiece(piece);
+      filled += piece.byteLength;
+      sinceTurn += piece.byteLength;
     }
-    if (filled === 0) {
-      digest = bytesToHex(hash.digest());
-      verify(source, length, compressed || decoded, size, header, digest);
-      if (source.packed) verifyPacked(source.packed, received, bytesToHex(packedHash!.digest()));
-      report();
+    return this.buffer.subarray(0, filled);
+  }
+
+  /** At most `most` bytes, what is left of the last chunk first; undefined at the end. */
+  private async piece(most: number): Promise<Uint8Array | undefined> {
+    const bytes = this.pending ?? (this.finished ? undefined : await this.read());
+    this.pending = undefined;
+    if (!bytes) {
+      this.finished = true;
       return undefined;
     }
-    const step = buffer.subarray(0, filled);
+    if (bytes.byteLength <= most) return bytes;
+    this.pending = bytes.subarray(most);
+    return bytes.subarray(0, most);
+  }
+}
+
+/** The plain file as it is written: its SHA-256, its size and its header. */
+class PlainFile {
+  readonly header = new Uint8Array(HEADER_BYTES);
+  size = 0;
+  private readonly hash = sha256.create();
+
+  hashPiece(piece: Uint8Array): void {
+    this.hash.update(piece);
+  }
+
+  /** Takes a step about to be written; throws when the file does not start as a database. */
+  take(step: Uint8Array): void {
     // A web page sent in the edition's place (a public network's sign-in page, say) is told as
     // such, before the storage is handed a file that is no database at all.
-    if (size === 0 && MAGIC.some((byte, i) => step[i] !== byte)) {
+    if (this.size === 0 && MAGIC.some((byte, i) => step[i] !== byte)) {
       throw new CopyError({ reason: 'foreign' }, 'what arrived does not start as an SQLite file');
     }
-    if (size < HEADER_BYTES) header.set(step.subarray(0, HEADER_BYTES - size), size);
-    size += filled;
-    return step;
-  };
+    if (this.size < HEADER_BYTES)
+      this.header.set(step.subarray(0, HEADER_BYTES - this.size), this.size);
+    this.size += step.byteLength;
+  }
+
+  digest(): string {
+    return bytesToHex(this.hash.digest());
+  }
+}
+
+/** Writes the steps under the name; a write that falls short is told as a lack of room. */
+async function importSteps(
+  target: ImportTarget,
+  name: string,
+  next: () => Promise<Uint8Array | undefined>,
+  space: number,
+): Promise<void> {
   try {
-    await target.importDb(`/${request.name}`, next);
+    await target.importDb(`/${name}`, next);
   } catch (error) {
-    clearTimeout(trailing);
     // The storage pool says so when a write falls short: the device or the quota is full. The
     // browser's estimate does not always know the quota in force (one set for the origin).
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     if (!(error instanceof CopyError) && /QuotaExceeded|Expected to write/i.test(text)) {
-      throw new CopyError({ reason: 'space', needed: space ?? 0 }, text);
+      throw new CopyError({ reason: 'space', needed: space }, text);
     }
     throw error;
+  }
+}
+
+async function download(
+  target: ImportTarget,
+  request: DownloadRequest,
+  onProgress: (progress: CopyProgress) => void,
+): Promise<CopyOutcome> {
+  const source = request.change ? await changeSource(request.change) : await editionSource(request);
+  const transfer = new Transfer(source, onProgress);
+  const { progress } = transfer;
+  const plain = new PlainFile();
+  const steps = new Steps(
+    () => transfer.read(),
+    (piece) => plain.hashPiece(piece),
+  );
+  let digest = '';
+  const next = async (): Promise<Uint8Array | undefined> => {
+    const step = await steps.next();
+    if (step.byteLength > 0) {
+      plain.take(step);
+      return step;
+    }
+    digest = plain.digest();
+    verify(source, transfer.length, transfer.transformed, plain.size, plain.header, digest);
+    transfer.verifyPacked();
+    progress.report();
+    return undefined;
+  };
+  progress.report();
+  try {
+    await importSteps(target, request.name, next, source.space);
+  } finally {
+    progress.stop();
   }
   return {
     ok: true,
     copied: true,
     sha256: digest,
-    compressed,
-    ...(description ? { description } : {}),
+    compressed: source.compressed,
+    ...(source.description ? { description: source.description } : {}),
   };
 }
 
