@@ -23,6 +23,11 @@ import {
 /** Where the streamed file is written: the storage pool's chunked import. */
 export interface ImportTarget {
   importDb(name: string, next: () => Promise<Uint8Array | undefined>): Promise<number>;
+  /**
+   * Claims the name's slot again after an import under it failed, when the caller had claimed it
+   * before the download (a failed import gives the slot up); called before a second import.
+   */
+  claim?(name: string): void;
 }
 
 /** What to download. */
@@ -51,18 +56,41 @@ export interface ChangeRequest {
   readonly plainSize: number;
 }
 
+/** Turns the compressed bytes as they arrive into the plain file's. */
+type Decoder = (compressed: ReadableStream<Uint8Array>) => ReadableStream<Uint8Array>;
+
+const gunzip: Decoder = (compressed) =>
+  compressed.pipeThrough(new DecompressionStream('gzip') as ReadableWritablePair<Uint8Array>);
+
+/**
+ * The tighter form's decoder (xz, by a WebAssembly build of xz-embedded), loaded only when that
+ * form is to be taken; undefined when it does not load (a build without it, no WebAssembly).
+ */
+async function loadXz(): Promise<Decoder | undefined> {
+  try {
+    const { XzReadableStream } = await import('xz-decompress');
+    return (compressed) => new XzReadableStream(compressed);
+  } catch {
+    return undefined;
+  }
+}
+
 /** What is fetched, and what it must turn out to be. */
 interface Source {
   readonly response: Response;
-  /** Whether it arrives compressed with gzip (and is decompressed here). */
+  /** Whether it arrives compressed (gzip, or xz for the tighter form), decompressed here. */
   readonly compressed: boolean;
+  /** How it is decompressed, when it is. */
+  readonly decoder?: Decoder;
+  /** Whether it is the edition's tighter form: the gzip form is taken when it fails. */
+  readonly tighter?: boolean;
   readonly space: number;
   /** The description of the edition, when the edition itself is fetched. */
   readonly description?: EditionDescription;
   /** The plain size and, for the edition, the plain SHA-256 it must have. */
   readonly plainSize: number;
   readonly plainSha256?: string;
-  /** For a change file: the size and SHA-256 of the compressed bytes as they arrive. */
+  /** For a change file and the tighter form: the size and SHA-256 of the bytes as they arrive. */
   readonly packed?: { readonly size: number; readonly sha256: string };
 }
 
@@ -141,22 +169,63 @@ function declaredLength(response: Response): number | undefined {
   return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
 }
 
-/** The compressed form when it is published and this browser decompresses it, else the plain. */
+/** The file opened for an edition: how it arrives and is decoded. */
+type Opened = Pick<Source, 'response' | 'compressed' | 'decoder' | 'tighter' | 'packed'>;
+
+/** The response for URL, or undefined when the host does not have the file (404, 410). */
+async function getUnlessMissing(url: string): Promise<Response | undefined> {
+  return get(url).catch((error: unknown) => {
+    if (error instanceof CopyError && error.failure.reason === 'server') {
+      if (error.failure.status === 404 || error.failure.status === 410) return undefined;
+    }
+    throw error;
+  });
+}
+
+/**
+ * The tighter form, when the description lists it, its decoder loads and the host has it as
+ * published; else undefined, and the gzip form is taken.
+ */
+async function openTighter(
+  request: DownloadRequest,
+  description: EditionDescription,
+): Promise<Opened | undefined> {
+  const tight = description.tighter;
+  if (!tight) return undefined;
+  const decoder = await loadXz();
+  if (!decoder) return undefined;
+  const response = await getUnlessMissing(new URL(tight.file, request.descriptionUrl).href);
+  if (!response) return undefined;
+  if (response.headers.get('Content-Encoding')) {
+    // Decoded by the browser on the way: its published checksum cannot be checked.
+    void response.body?.cancel().catch(() => undefined);
+    return undefined;
+  }
+  return {
+    response,
+    compressed: true,
+    decoder,
+    tighter: true,
+    packed: { size: tight.size, sha256: tight.sha256 },
+  };
+}
+
+/**
+ * The tighter form when it is published and can be taken, else the gzip form when it is
+ * published and this browser decompresses it, else the plain file.
+ */
 async function openEdition(
   request: DownloadRequest,
   description: EditionDescription,
-): Promise<{ response: Response; compressed: boolean }> {
+  tighter: boolean,
+): Promise<Opened> {
+  const tight = tighter ? await openTighter(request, description) : undefined;
+  if (tight) return tight;
   const packed = description.compressed;
   if (packed && typeof DecompressionStream === 'function') {
-    const url = new URL(packed.file, request.descriptionUrl).href;
-    const response = await get(url).catch((error: unknown) => {
-      // A description may name a compressed file that this host does not have.
-      if (error instanceof CopyError && error.failure.reason === 'server') {
-        if (error.failure.status === 404 || error.failure.status === 410) return undefined;
-      }
-      throw error;
-    });
-    if (response) return { response, compressed: true };
+    // A description may name a compressed file that this host does not have.
+    const response = await getUnlessMissing(new URL(packed.file, request.descriptionUrl).href);
+    if (response) return { response, compressed: true, decoder: gunzip };
   }
   return { response: await get(request.url), compressed: false };
 }
@@ -204,10 +273,18 @@ async function editionSource(request: DownloadRequest): Promise<Source> {
   // before any of its bytes are asked for.
   const space = spaceNeeded(description.size);
   await checkSpace(space, 'the copy');
-  const { response, compressed } = await openEdition(request, description);
+  return openedSource(request, description, space, true);
+}
+
+/** The edition's source once its description and room are known. */
+async function openedSource(
+  request: DownloadRequest,
+  description: EditionDescription,
+  space: number,
+  tighter: boolean,
+): Promise<Source> {
   return {
-    response,
-    compressed,
+    ...(await openEdition(request, description, tighter)),
     space,
     description,
     plainSize: description.size,
@@ -234,6 +311,7 @@ async function changeSource(change: ChangeRequest): Promise<Source> {
   return {
     response,
     compressed: true,
+    decoder: gunzip,
     space,
     plainSize: change.plainSize,
     packed: { size: change.size, sha256: change.sha256 },
@@ -306,19 +384,16 @@ class Transfer {
     private readonly source: Source,
     onProgress: (progress: CopyProgress) => void,
   ) {
-    const { response, compressed } = source;
+    const { response, compressed, decoder } = source;
     // A host may send the file with a content encoding of its own; the browser has then decoded
-    // it already.
+    // it already (the tighter form and change files are never taken so).
     const decoded = /gzip/i.test(response.headers.get('Content-Encoding') ?? '');
     this.length = declaredLength(response);
     this.transformed = compressed || decoded;
     this.progress = new Progress(onProgress, this.expectedTotal(), source.space);
     const counted = this.counted(response.body as ReadableStream<Uint8Array>);
-    const plain =
-      compressed && !decoded
-        ? counted.pipeThrough(new DecompressionStream('gzip') as ReadableWritablePair)
-        : counted;
-    this.reader = (plain as ReadableStream<Uint8Array>).getReader();
+    const plain = decoder && !decoded ? decoder(counted) : counted;
+    this.reader = plain.getReader();
   }
 
   /** The bytes expected to arrive: as declared, else as described. */
@@ -366,10 +441,15 @@ class Transfer {
     return chunk.done ? undefined : chunk.value;
   }
 
-  /** Throws unless the change file's compressed bytes, as they arrived, are the published ones. */
+  /** Throws unless the compressed bytes, as they arrived, are the published ones. */
   verifyPacked(): void {
     const { packed } = this.source;
     if (packed) verifyPacked(packed, this.progress.received, bytesToHex(this.packedHash.digest()));
+  }
+
+  /** Stops the transfer (after a failure). */
+  cancel(): void {
+    void this.reader.cancel().catch(() => undefined);
   }
 }
 
@@ -471,12 +551,37 @@ async function importSteps(
   }
 }
 
+/** What a failure of the tighter form may be mended by: the gzip form, fetched in its place. */
+const GZIP_MENDS: ReadonlySet<CopyFailure['reason']> = new Set(['damaged', 'foreign']);
+
 async function download(
   target: ImportTarget,
   request: DownloadRequest,
   onProgress: (progress: CopyProgress) => void,
 ): Promise<CopyOutcome> {
   const source = request.change ? await changeSource(request.change) : await editionSource(request);
+  try {
+    return await copy(target, request, source, onProgress);
+  } catch (error) {
+    // Bytes of the tighter form that fail to decode or to verify: the gzip form is taken in
+    // their place, once. A broken connection or a full device would fail it the same way.
+    const { description } = source;
+    if (!source.tighter || !description) throw error;
+    if (!(error instanceof CopyError) || !GZIP_MENDS.has(error.failure.reason)) throw error;
+    target.claim?.(`/${request.name}`);
+    const gzip = await openedSource(request, description, source.space, false);
+    const outcome = await copy(target, request, gzip, onProgress);
+    return { ...outcome, tighterFailed: error.message };
+  }
+}
+
+/** Streams one source into the file under the name, checking it; the outcome once it is whole. */
+async function copy(
+  target: ImportTarget,
+  request: DownloadRequest,
+  source: Source,
+  onProgress: (progress: CopyProgress) => void,
+): Promise<CopyOutcome & { ok: true }> {
   const transfer = new Transfer(source, onProgress);
   const { progress } = transfer;
   const plain = new PlainFile();
@@ -500,6 +605,9 @@ async function download(
   progress.report();
   try {
     await importSteps(target, request.name, next, source.space);
+  } catch (error) {
+    transfer.cancel();
+    throw error;
   } finally {
     progress.stop();
   }
@@ -508,6 +616,7 @@ async function download(
     copied: true,
     sha256: digest,
     compressed: source.compressed,
+    ...(source.tighter ? { tighter: true } : {}),
     ...(source.description ? { description: source.description } : {}),
   };
 }
