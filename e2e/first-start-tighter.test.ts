@@ -55,6 +55,17 @@ async function expectWorks(app: AppSession): Promise<void> {
 }
 
 describe('the first start over the tighter form', () => {
+  test('the server sends the xz form as published: its type, no encoding of its own', async () => {
+    const response = await fetch(new URL(TIGHTER_NAME, shared.server.url), {
+      headers: { 'Accept-Encoding': 'br, gzip' },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('Content-Type')).toBe('application/x-xz');
+    expect(response.headers.get('Content-Encoding')).toBeNull();
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(body.equals(readFileSync(`${edition}.xz`))).toBe(true);
+  });
+
   test('the xz form alone is fetched, and the app works on the copy', async () => {
     expect(published.tighter?.size).toBeGreaterThan(0);
     // The point of the form: a good deal smaller than the gzip one.
