@@ -19,6 +19,7 @@ import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
+import { findProgram } from '../programs';
 import {
   COMPRESSED_SUFFIX,
   DESCRIPTION_NAME,
@@ -109,7 +110,7 @@ export async function writeTighter(
 ): Promise<{ size: number; sha256: string } | undefined> {
   const threads = String(Math.min(8, Math.max(1, availableParallelism() - 1)));
   const input = openSync(file, 'r');
-  const xz = spawn('xz', ['-9', `-T${threads}`, '-c'], {
+  const xz = spawn(findProgram('XZ_PATH', ['xz']) ?? 'xz', ['-9', `-T${threads}`, '-c'], {
     stdio: [input, 'pipe', 'inherit'],
   });
   const exited = new Promise<number | null>((done, failed) => {
