@@ -236,7 +236,13 @@ async function copy(
     // statements and look-ups until the download has ended, and goes again if it fails.
     const claimed = executor.hasOpenFiles();
     if (claimed) pool.importDb(path, placeholder());
-    const outcome = await downloadEdition(pool, args, (progress) =>
+    const target = claimed
+      ? {
+          importDb: pool.importDb.bind(pool),
+          claim: (name: string) => void pool.importDb(name, placeholder()),
+        }
+      : pool;
+    const outcome = await downloadEdition(target, args, (progress) =>
       emit({ kind: 'progress', ...progress }),
     );
     if (!outcome.ok && claimed && pool.getFileNames().includes(path)) pool.unlink(path);
