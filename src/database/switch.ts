@@ -268,9 +268,11 @@ async function applyChange(state: CopyState, next: WaitingEdition): Promise<void
     if (Number(installed[0]?.edition) !== change.from) {
       throw fail(`the copy holds edition ${String(installed[0]?.edition)}, not ${change.from}`);
     }
+    const prep0 = Date.now();
     const statements = await changeStatements(state.file, next, change).catch((error: unknown) => {
       throw error instanceof ChangeFailed ? error : fail(errorText(error));
     });
+    debugLog(`change file's statements worked out: ${Date.now() - prep0} ms`);
     await holdAt('carry');
     const started = Date.now();
     await sqlite
@@ -326,7 +328,9 @@ async function changeStatements(
   statements.push(...refreshHelpers(changed, present).map(plain));
   if (INDEX_FED_BY.some((table) => changed.has(table)) && present.has(SEARCH_TABLE)) {
     if (!indexer) throw new ChangeFailed('the description search cannot follow the change');
+    const started = Date.now();
     statements.push(...(await indexer(file, changed, present)));
+    debugLog(`description search's rows of the change worked out: ${Date.now() - started} ms`);
   }
   statements.push(plain(dropGone(FAVORITE_LIST)));
   if (present.has(INTERACTION_LIST.table)) statements.push(plain(dropGone(INTERACTION_LIST)));

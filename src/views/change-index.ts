@@ -39,11 +39,14 @@ async function read(file: string, sql: string, values: SqlValue[] = []): Promise
 const listed = (ids: Iterable<number>) => JSON.stringify([...ids]);
 const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 
-/** The index's words of each section of one description row (object_id, object_type, f1…). */
-function sectionWords(
+/** A section as the index takes it: its title and its text, whose words are worked out late. */
+type RawSection = readonly [title: string, body: string];
+
+/** The sections of one description row (object_id, object_type, f1…) under their row ids. */
+function sectionTexts(
   row: Row,
   headings: ReadonlyMap<number, Row>,
-  into: Map<number, string>,
+  into: Map<number, RawSection>,
 ): void {
   const doc = Number(row.object_id);
   const titles = headings.get(Number(row.object_type));
@@ -51,20 +54,20 @@ function sectionWords(
     const body = row[`f${n}`];
     if (!isIndexedText(body)) continue;
     const title = titles?.[`f${n}`];
-    const section = indexedSection(
-      sectionRowid(doc, n),
-      typeof title === 'string' ? title : '',
-      body,
-    );
-    into.set(section.rowid, indexedWords(section.title, section.body, section.kind));
+    into.set(sectionRowid(doc, n), [typeof title === 'string' ? title : '', body]);
   }
 }
 
-/** The words of an own description (a group's, a firm's) under its row id. */
-function ownWords(id: number, sectionNumber: number, body: SqlValue, into: Map<number, string>) {
+/** The own description (a group's, a firm's) under its row id. */
+function ownText(id: number, sectionNumber: number, body: SqlValue, into: Map<number, RawSection>) {
   if (!isIndexedText(body)) return;
-  const section = indexedSection(sectionRowid(id, sectionNumber), OWN_DESCRIPTION_TITLE, body);
-  into.set(section.rowid, indexedWords(section.title, section.body, section.kind));
+  into.set(sectionRowid(id, sectionNumber), [OWN_DESCRIPTION_TITLE, body]);
+}
+
+/** The index's words of a section: the stems of its title and text and its kind's token. */
+function sectionWords(rowid: number, [title, body]: RawSection): string {
+  const section = indexedSection(rowid, title, body);
+  return indexedWords(section.title, section.body, section.kind);
 }
 
 /**
@@ -156,10 +159,10 @@ export async function indexStatements(
   for (const doc of putDocs) {
     if (headings.has(doc)) throw new Error(`the change file changes the section titles ${doc}`);
   }
-  const before = new Map<number, string>();
-  const after = new Map<number, string>();
-  for (const row of oldRows) sectionWords(row, headings, before);
-  for (const row of newRows) sectionWords(row, headings, after);
+  const before = new Map<number, RawSection>();
+  const after = new Map<number, RawSection>();
+  for (const row of oldRows) sectionTexts(row, headings, before);
+  for (const row of newRows) sectionTexts(row, headings, after);
 
   for (const [table, column, sectionNumber] of [
     ['pharmgroups', 'description', GROUP_SECTION],
@@ -170,28 +173,43 @@ export async function indexStatements(
     const old = await read(file, `SELECT id, ${column} AS body FROM ${table} WHERE id ${IN_LIST}`, [
       listed(touched),
     ]);
-    for (const row of old) ownWords(Number(row.id), sectionNumber, row.body ?? null, before);
+    for (const row of old) ownText(Number(row.id), sectionNumber, row.body ?? null, before);
     for (const row of await read(
       fileNameChange,
       `SELECT id, ${column} AS body FROM put_${table}`,
     )) {
-      ownWords(Number(row.id), sectionNumber, row.body ?? null, after);
+      ownText(Number(row.id), sectionNumber, row.body ?? null, after);
     }
   }
 
+  // A section whose title and text are the same before and after has the same words: only the
+  // sections that differ are worked out (the stemming is most of this work).
+  const same = (rowid: number, section: RawSection) => {
+    const other = after.get(rowid);
+    return other !== undefined && other[0] === section[0] && other[1] === section[1];
+  };
   const statements: Statement[] = [];
   const gone: string[] = [];
   const come: string[] = [];
-  for (const [rowid, words] of before) {
-    if (after.get(rowid) === words) continue;
+  const newWords = new Map<number, string>();
+  for (const [rowid, section] of after) {
+    const old = before.get(rowid);
+    if (!old || !same(rowid, old)) newWords.set(rowid, sectionWords(rowid, section));
+  }
+  for (const [rowid, section] of before) {
+    if (same(rowid, section)) continue;
+    const words = sectionWords(rowid, section);
+    if (newWords.get(rowid) === words) {
+      newWords.delete(rowid);
+      continue;
+    }
     gone.push(words);
     statements.push({
       sql: `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}, rowid, words) VALUES ('delete', ?, ?)`,
       values: [rowid, words],
     });
   }
-  for (const [rowid, words] of after) {
-    if (before.get(rowid) === words) continue;
+  for (const [rowid, words] of newWords) {
     come.push(words);
     statements.push({
       sql: `INSERT INTO ${SEARCH_TABLE} (rowid, words) VALUES (?, ?)`,

@@ -26,7 +26,8 @@ import { logText, settle } from '../support/app';
 /**
  * Edition B against the sample edition A: trade name 1 renamed, 2 removed with its drugs,
  * packings and links, 9001 added with a drug of group 2, group 2 and substance 206 renamed,
- * firm 1 renamed; a section of trade name 3's description, group 2's description and firm 1's
+ * firm 1 renamed, group 3 linked to a drug the edition lacks (its row in the group's
+ * trade-name list has no trade name); a section of trade name 3's description, group 2's description and firm 1's
  * text rewritten (the description search's index built anew for B, as its publisher would).
  */
 const CHANGE_B = `
@@ -45,6 +46,7 @@ const CHANGE_B = `
   UPDATE d2 SET id = 900100, tradename_id = 9001, is_enc = 1;
   INSERT INTO drugs SELECT * FROM d2;
   INSERT INTO drugs_pharmgroups VALUES (900100, 2);
+  INSERT INTO drugs_pharmgroups VALUES (999999, 3);
   UPDATE pharmgroups SET name = name || ' (новая редакция)' WHERE id = 2;
   UPDATE aphs SET name = 'Абакавир новый' WHERE id = 206;
   UPDATE firms SET name = name || ' Групп' WHERE id = 1;

@@ -124,9 +124,14 @@ export class StatementExecutor {
       const { db } = this.connection(request.file, request.create === true);
       const detach = request.attach ? this.attach(db, request.attach) : undefined;
       try {
-        this.transaction(db, 'write', () => {
-          for (const { sql, values } of request.statements) this.run(db, sql, values);
-        });
+        const kept = new Map<string, PreparedStatement>();
+        try {
+          this.transaction(db, 'write', () => {
+            for (const { sql, values } of request.statements) this.runKept(db, kept, sql, values);
+          });
+        } finally {
+          for (const stmt of kept.values()) stmt.finalize();
+        }
       } finally {
         detach?.();
       }
@@ -162,6 +167,28 @@ export class StatementExecutor {
     } catch (error) {
       if (!this.sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
       throw error;
+    }
+  }
+
+  /**
+   * Runs a statement of a batch, prepared once for the batch: a change's application writes the
+   * same few statements thousands of times with other values (the search index's rows).
+   */
+  private runKept(
+    db: Database,
+    kept: Map<string, PreparedStatement>,
+    sql: string,
+    values: readonly SqlValue[],
+  ): void {
+    let stmt = kept.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql);
+      kept.set(sql, stmt);
+    }
+    try {
+      this.step(stmt, values);
+    } finally {
+      stmt.resetNoThrow(true);
     }
   }
 
