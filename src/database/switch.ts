@@ -57,6 +57,20 @@ export const REFUSED_EDITION_KEY = stored.refusedEdition.key;
 export class Refused extends Error {}
 
 /**
+ * A waiting edition file that the engine refuses while its bytes are no longer those published
+ * (its checksum was right when it was downloaded): damaged on the device, not a bad publication.
+ * It is dropped and downloaded again, not remembered as refused.
+ */
+export class DamagedHere extends Error {}
+
+/**
+ * The key-value key that remembers the SHA-256 of the waiting edition last found damaged on the
+ * device. Found so a second time in a row, the file is refused after all: a device that damages
+ * each copy of it, or a file whose bytes cannot be read back, is not downloaded again and again.
+ */
+export const DAMAGED_EDITION_KEY = stored.damagedEdition.key;
+
+/**
  * A change file that cannot be applied to the copy: not from its edition, malformed, or one
  * whose application does not give the later edition's rows. The copy stays as it was, and the
  * later edition comes whole instead.
@@ -157,6 +171,48 @@ async function verify(file: string): Promise<void> {
       .join('; ');
     throw new Refused(`the engine's check of the new edition failed: ${found}`);
   }
+}
+
+/**
+ * Runs a step of the switch that the engine's verdict on the waiting file can stop. A refusal
+ * stands when the file's bytes are still the published ones (the engine refuses the
+ * publication); when they are not, or cannot be read back, the file was damaged on the device
+ * after its download was checked (`DamagedHere`), unless that same edition was found so at the
+ * start before too.
+ */
+async function refusedOrDamaged(next: WaitingEdition, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    if (!(error instanceof Refused) || !next.sha256) throw error;
+    const found = await fileSha256(next.file);
+    if (found === next.sha256) {
+      stored.damagedEdition.write('');
+      throw error;
+    }
+    if (stored.damagedEdition.read() === next.sha256) {
+      stored.damagedEdition.write('');
+      throw new Refused(`${error.message}; found damaged on the device twice`);
+    }
+    stored.damagedEdition.write(next.sha256);
+    throw new DamagedHere(
+      `${error.message}; the file's SHA-256 is ${found ?? 'unreadable'}, ` +
+        `not that of the edition downloaded (${next.sha256}): damaged on the device`,
+    );
+  }
+}
+
+/** The SHA-256 of a file of the data directory as it lies; none when it cannot be read. */
+async function fileSha256(file: string): Promise<string | undefined> {
+  const started = Date.now();
+  const found = await platform()
+    .sqlite.fileSha256(file)
+    .catch((error: unknown) => {
+      debugLog('ERROR', 'the refused file cannot be read back', errorText(error));
+      return undefined;
+    });
+  debugLog(`SHA-256 of the refused file read: ${Date.now() - started} ms`);
+  return found;
 }
 
 /** Whether a file's schema names a table; false when the schema cannot be read. */
@@ -358,19 +414,21 @@ export async function switchTo(
   }
   const { sqlite } = platform();
   await holdAt('verify');
-  await verify(next.file);
+  await refusedOrDamaged(next, () => verify(next.file));
   const carried = kept?.favorites ?? (await favoritesOf(state.file));
   const items = kept?.items ?? (await interactionListOf(state.file));
   // Patches that are done already fail harmlessly, one by one, as at a later start; a damaged
   // page found on the way refuses the file.
   for (const [index, sql] of SCHEMA_PATCHES.entries()) {
     if (index === 1) await holdAt('patch');
-    await sqlite
-      .executeBatch({ file: next.file, statements: [{ sql, values: [] }] })
-      .catch((error: unknown) => {
-        if (isDamage(error)) throw new Refused(`the new edition is damaged: ${errorText(error)}`);
-        debugLog('ERROR', sql, errorText(error));
-      });
+    await refusedOrDamaged(next, () =>
+      sqlite
+        .executeBatch({ file: next.file, statements: [{ sql, values: [] }] })
+        .catch((error: unknown) => {
+          if (isDamage(error)) throw new Refused(`the new edition is damaged: ${errorText(error)}`);
+          debugLog('ERROR', sql, errorText(error));
+        }),
+    );
   }
   const mark = carryMark(state.file);
   const statements: Statement[] = [
@@ -403,6 +461,7 @@ export async function switchTo(
   await holdAt('carried');
   // One durable write: from here on the new file is the copy.
   await recordCopyState({ file: next.file });
+  if (stored.damagedEdition.read()) stored.damagedEdition.write('');
   debugLog(`switched to edition ${next.edition}, favourites carried: ${carried.length}`);
   // The old edition's pictures go now that the switch has committed.
   if (next.sha256) void platform().pictures.dropOthers(next.sha256);
