@@ -280,11 +280,44 @@ export type ChangeIndexer = (
   present: ReadonlySet<string>,
 ) => Promise<Statement[]>;
 
-let indexer: ChangeIndexer | undefined;
+/**
+ * Works those rows out ahead, once the change file is downloaded, and keeps them in it for the
+ * indexer (which works them out itself when they are not there, or not for this copy).
+ */
+export type ChangePreparer = (
+  file: string,
+  changed: ReadonlySet<string>,
+  present: ReadonlySet<string>,
+) => Promise<void>;
 
-/** Hands the switch the description search's indexer. */
-export function setChangeIndexer(next: ChangeIndexer): void {
+let indexer: ChangeIndexer | undefined;
+let preparer: ChangePreparer | undefined;
+
+/** Hands the switch the description search's indexer and what prepares its work. */
+export function setChangeIndexer(next: ChangeIndexer, prepare?: ChangePreparer): void {
   indexer = next;
+  preparer = prepare;
+}
+
+/**
+ * Prepares, in the background once a change file is downloaded, the work of its application
+ * that does not need the transaction (the description search's rows); never rejects: what is
+ * not prepared is done at the switch.
+ */
+export async function prepareChange(file: string): Promise<void> {
+  try {
+    const tables = parseChangeTables(await read(fileNameChange, CHANGE_TABLES_QUERY));
+    const changed = new Set(tables.map((t) => t.table));
+    if (!preparer || !INDEX_FED_BY.some((table) => changed.has(table))) return;
+    const present = new Set(
+      (await read(file, "SELECT name FROM sqlite_schema WHERE type = 'table'")).map((row) =>
+        String(row.name),
+      ),
+    );
+    await preparer(file, changed, present);
+  } catch (error) {
+    debugLog('ERROR', "the change file's work not prepared, done at the switch", errorText(error));
+  }
 }
 
 /**

@@ -7,7 +7,7 @@
  * and the change file's rows. A changed section title is left to the whole file: the edition
  * tools write no change file for one, and one found here fails the application.
  */
-import { fileNameChange, platform } from '../run/context';
+import { debugLog, fileNameChange, platform } from '../run/context';
 import { indexedWords } from '../platform/sqlite/search-words';
 import { CHANGE_COUNT } from '../platform/change-file';
 import {
@@ -70,9 +70,30 @@ function sectionWords(rowid: number, [title, body]: RawSection): string {
   return indexedWords(section.title, section.body, section.kind);
 }
 
+/** The description search's rows of a change: the sections' old words and new ones, by row. */
+interface IndexChange {
+  readonly gone: ReadonlyArray<readonly [number, string]>;
+  readonly come: ReadonlyArray<readonly [number, string]>;
+  /** How many more (or fewer) sections hold each term; none for a copy without the term list. */
+  readonly terms?: ReadonlyArray<readonly [string, number]>;
+}
+
+/**
+ * The tables of the change file that keep its description search's rows once worked out on the
+ * device, with the SHA-256 of the copy's edition they were worked out from (`device_search_for`).
+ */
+const WORKED_OUT = {
+  for: 'device_search_for',
+  gone: 'device_search_gone',
+  come: 'device_search_come',
+  terms: 'device_search_terms',
+} as const;
+
 /**
  * The statements that bring the copy's index to the later edition's for what the change file
- * touches; none when the copy has no index. Throws for a change of a section title.
+ * touches; none when the copy has no index. They take the rows worked out when the change file
+ * was downloaded, for this very copy's edition, or work them out now. Throws for a change of a
+ * section title.
  */
 export async function indexStatements(
   file: string,
@@ -80,6 +101,136 @@ export async function indexStatements(
   present: ReadonlySet<string>,
 ): Promise<Statement[]> {
   if (!present.has(SEARCH_TABLE) || !present.has('descriptions')) return [];
+  const terms = present.has(SEARCH_TERMS_TABLE);
+  if (await workedOutFor(file, terms)) {
+    debugLog("description search's rows of the change: those worked out at its download");
+    const statements: Statement[] = [
+      `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}, rowid, words) ` +
+        `SELECT 'delete', section, words FROM change.${WORKED_OUT.gone} ORDER BY section`,
+      `INSERT INTO ${SEARCH_TABLE} (rowid, words) ` +
+        `SELECT section, words FROM change.${WORKED_OUT.come} ORDER BY section`,
+    ].map((sql) => ({ sql, values: [] }));
+    if (terms) {
+      statements.push(
+        {
+          sql:
+            `INSERT INTO ${SEARCH_TERMS_TABLE} (term, docs) ` +
+            `SELECT term, change FROM change.${WORKED_OUT.terms} WHERE true ` +
+            'ON CONFLICT (term) DO UPDATE SET docs = docs + excluded.docs',
+          values: [],
+        },
+        { sql: SEARCH_TERMS_CHANGE.prune, values: [] },
+      );
+    }
+    return statements;
+  }
+  const change = await indexChange(file, changed, present);
+  const statements: Statement[] = [];
+  for (const [rowid, words] of change.gone) {
+    statements.push({
+      sql: `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}, rowid, words) VALUES ('delete', ?, ?)`,
+      values: [rowid, words],
+    });
+  }
+  for (const [rowid, words] of change.come) {
+    statements.push({
+      sql: `INSERT INTO ${SEARCH_TABLE} (rowid, words) VALUES (?, ?)`,
+      values: [rowid, words],
+    });
+  }
+  // The list of the index's terms with the number of sections holding each follows the rows.
+  if (change.terms) {
+    for (const [term, count] of change.terms) {
+      statements.push({ sql: SEARCH_TERMS_CHANGE.add, values: [term, count] });
+    }
+    statements.push({ sql: SEARCH_TERMS_CHANGE.prune, values: [] });
+  }
+  return statements;
+}
+
+/** The SHA-256 of the copy's edition, or undefined. */
+async function copyEdition(file: string): Promise<string | undefined> {
+  const [row] = await read(file, 'SELECT sha256 FROM installed_edition').catch(() => []);
+  return typeof row?.sha256 === 'string' ? row.sha256 : undefined;
+}
+
+/** Whether the change file holds rows worked out from this copy's edition (and term list). */
+async function workedOutFor(file: string, terms: boolean): Promise<boolean> {
+  const [marker] = await read(fileNameChange, `SELECT sha256, terms FROM ${WORKED_OUT.for}`).catch(
+    () => [],
+  );
+  const sha256 = await copyEdition(file);
+  return (
+    marker !== undefined &&
+    sha256 !== undefined &&
+    marker.sha256 === sha256 &&
+    Number(marker.terms) === (terms ? 1 : 0)
+  );
+}
+
+/**
+ * Works the description search's rows of the waiting change file out from the copy in use and
+ * keeps them in the change file, in one transaction, so that the switch does not wait for the
+ * stemming: run in the background once the change file is downloaded. The work yields now and
+ * then, so that no screen waits for it either.
+ */
+export async function prepareIndex(
+  file: string,
+  changed: ReadonlySet<string>,
+  present: ReadonlySet<string>,
+): Promise<void> {
+  if (!present.has(SEARCH_TABLE) || !present.has('descriptions')) return;
+  const sha256 = await copyEdition(file);
+  if (sha256 === undefined) return;
+  const started = Date.now();
+  const change = await indexChange(
+    file,
+    changed,
+    present,
+    () => new Promise((resolve) => setTimeout(resolve, 0)),
+  );
+  const statements: Statement[] = [
+    `CREATE TABLE IF NOT EXISTS ${WORKED_OUT.for} (sha256 TEXT, terms INTEGER)`,
+    `CREATE TABLE IF NOT EXISTS ${WORKED_OUT.gone} (section INTEGER PRIMARY KEY, words TEXT)`,
+    `CREATE TABLE IF NOT EXISTS ${WORKED_OUT.come} (section INTEGER PRIMARY KEY, words TEXT)`,
+    `CREATE TABLE IF NOT EXISTS ${WORKED_OUT.terms} (term TEXT PRIMARY KEY, change INTEGER)`,
+    ...Object.values(WORKED_OUT).map((table) => `DELETE FROM ${table}`),
+  ].map((sql) => ({ sql, values: [] }));
+  for (const [rowid, words] of change.gone) {
+    statements.push({
+      sql: `INSERT INTO ${WORKED_OUT.gone} VALUES (?, ?)`,
+      values: [rowid, words],
+    });
+  }
+  for (const [rowid, words] of change.come) {
+    statements.push({
+      sql: `INSERT INTO ${WORKED_OUT.come} VALUES (?, ?)`,
+      values: [rowid, words],
+    });
+  }
+  for (const [term, count] of change.terms ?? []) {
+    statements.push({
+      sql: `INSERT INTO ${WORKED_OUT.terms} VALUES (?, ?)`,
+      values: [term, count],
+    });
+  }
+  statements.push({
+    sql: `INSERT INTO ${WORKED_OUT.for} VALUES (?, ?)`,
+    values: [sha256, change.terms ? 1 : 0],
+  });
+  await platform().sqlite.executeBatch({ file: fileNameChange, statements });
+  debugLog(
+    `description search's rows of the change worked out at its download: ${Date.now() - started} ms`,
+  );
+}
+
+/** The description search's rows of a change, worked out from the copy and the change file. */
+async function indexChange(
+  file: string,
+  changed: ReadonlySet<string>,
+  present: ReadonlySet<string>,
+  pace?: () => Promise<void>,
+): Promise<IndexChange> {
   const ids = async (sql: string) =>
     new Set((await read(fileNameChange, sql)).map((row) => Number(row.id)));
   const docs = new Set<number>();
@@ -188,45 +339,41 @@ export async function indexStatements(
     const other = after.get(rowid);
     return other !== undefined && other[0] === section[0] && other[1] === section[1];
   };
-  const statements: Statement[] = [];
-  const gone: string[] = [];
-  const come: string[] = [];
+  const gone: Array<readonly [number, string]> = [];
   const newWords = new Map<number, string>();
+  let worked = 0;
+  const paced = async () => {
+    if (pace && ++worked % PACE_SECTIONS === 0) await pace();
+  };
   for (const [rowid, section] of after) {
     const old = before.get(rowid);
-    if (!old || !same(rowid, old)) newWords.set(rowid, sectionWords(rowid, section));
+    if (old && same(rowid, old)) continue;
+    newWords.set(rowid, sectionWords(rowid, section));
+    await paced();
   }
   for (const [rowid, section] of before) {
     if (same(rowid, section)) continue;
     const words = sectionWords(rowid, section);
+    await paced();
     if (newWords.get(rowid) === words) {
       newWords.delete(rowid);
       continue;
     }
-    gone.push(words);
-    statements.push({
-      sql: `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}, rowid, words) VALUES ('delete', ?, ?)`,
-      values: [rowid, words],
-    });
+    gone.push([rowid, words]);
   }
-  for (const [rowid, words] of newWords) {
-    come.push(words);
-    statements.push({
-      sql: `INSERT INTO ${SEARCH_TABLE} (rowid, words) VALUES (?, ?)`,
-      values: [rowid, words],
-    });
-  }
-  // The list of the index's terms with the number of sections holding each follows the rows.
-  if (present.has(SEARCH_TERMS_TABLE)) {
-    for (const [term, change] of termCountChanges(gone, come)) {
-      statements.push({ sql: SEARCH_TERMS_CHANGE.add, values: [term, change] });
-    }
-    statements.push({ sql: SEARCH_TERMS_CHANGE.prune, values: [] });
-  }
-  return statements;
+  const come = [...newWords];
+  if (!present.has(SEARCH_TERMS_TABLE)) return { gone, come };
+  const terms = termCountChanges(
+    gone.map(([, words]) => words),
+    come.map(([, words]) => words),
+  );
+  return { gone, come, terms: [...terms] };
 }
+
+/** How many sections the background work stems between two pauses. */
+const PACE_SECTIONS = 40;
 
 /** Lets the switch keep the description search right when it applies a change file. */
 export function installChangeIndex(): void {
-  setChangeIndexer(indexStatements);
+  setChangeIndexer(indexStatements, prepareIndex);
 }
