@@ -261,14 +261,14 @@ describe('a waiting edition damaged on the device after its download', () => {
       expect(whole).toBeGreaterThan(0);
       // The root page of the registration certificates' index zeroed in the waiting file, where
       // it lies: its download was checked, its bytes are no longer the published ones.
-      const [{ rootpage }] = (await app.query(
+      const [root] = (await app.query(
         "SELECT rootpage FROM sqlite_schema WHERE name = 'regcerts_regcert_id'",
         [],
         NAMES[1],
       )) as Array<{ rootpage: number }>;
       await app.query(
         'UPDATE sqlite_dbpage SET data = zeroblob(length(data)) WHERE pgno = ?',
-        [rootpage],
+        [root?.rootpage ?? 0],
         NAMES[1],
         'write',
       );

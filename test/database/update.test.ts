@@ -736,12 +736,12 @@ describe('a published file that the engine refuses', { timeout: SEVERAL_STARTS_M
 
 describe('a waiting edition damaged on the device', { timeout: SEVERAL_STARTS_MS }, () => {
   /** Edition B's bytes as downloaded, then damaged where they lie. */
-  const damaged: Record<string, () => Uint8Array> = {
+  const damaged = {
     pages: () => editionB.slice().fill(0x55, 4096),
     header: () => editionB.slice().fill(0, 0, 100),
   };
 
-  test.each<[string, keyof typeof damaged, boolean]>([
+  test.each<[string, 'pages' | 'header', boolean]>([
     ['its pages damaged, beside the copy in use', 'pages', true],
     ['its header damaged, beside the copy in use', 'header', true],
     ['its pages damaged, the copy gone', 'pages', false],
