@@ -64,13 +64,6 @@ export class Refused extends Error {}
 export class DamagedHere extends Error {}
 
 /**
- * The key-value key that remembers the SHA-256 of the waiting edition last found damaged on the
- * device. Found so a second time in a row, the file is refused after all: a device that damages
- * each copy of it, or a file whose bytes cannot be read back, is not downloaded again and again.
- */
-export const DAMAGED_EDITION_KEY = stored.damagedEdition.key;
-
-/**
  * A change file that cannot be applied to the copy: not from its edition, malformed, or one
  * whose application does not give the later edition's rows. The copy stays as it was, and the
  * later edition comes whole instead.
@@ -357,11 +350,11 @@ async function applyChange(state: CopyState, next: WaitingEdition): Promise<void
     if (Number(installed[0]?.edition) !== change.from) {
       throw fail(`the copy holds edition ${String(installed[0]?.edition)}, not ${change.from}`);
     }
-    const prep0 = Date.now();
+    const working = Date.now();
     const statements = await changeStatements(state.file, next, change).catch((error: unknown) => {
       throw error instanceof ChangeFailed ? error : fail(errorText(error));
     });
-    debugLog(`change file's statements worked out: ${Date.now() - prep0} ms`);
+    debugLog(`change file's statements worked out: ${Date.now() - working} ms`);
     await holdAt('carry');
     const started = Date.now();
     await sqlite

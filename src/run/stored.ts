@@ -63,7 +63,8 @@ export const stored = {
     'drugref.damagedEdition',
     'database/switch.ts',
     'the SHA-256 (hex) of the waiting edition file last found damaged on the device; it is ' +
-      'downloaded again, and refused when found so again',
+      'downloaded again, and refused when found so again (a device that damages each copy, or ' +
+      'a file whose bytes cannot be read back, does not download it at every start)',
     ['database/switch.ts'],
   ),
   changeFailed: new StoredKey(
