@@ -259,6 +259,7 @@ const handlers: Handlers = {
     (await currentStorage(false)).executor.execute(args, (rows) => emit({ kind: 'rows', rows })),
   executeBatch: async (args) => (await currentStorage(false)).executor.executeBatch(args),
   exists: async ({ name }) => present((await currentStorage(true)).pool, name),
+  fileSha256: async ({ name }) => (await currentStorage(false)).executor.fileSha256(name),
   copy,
   remove: async ({ name }) => (await currentStorage(false)).executor.remove(name),
   importBytes: async ({ name, bytes }) => {
