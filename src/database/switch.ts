@@ -360,7 +360,10 @@ async function prepareSums(file: string, tables: readonly ChangeFileTable[]): Pr
       columnTypes(fileNameChange, changeTableNames(table.table).put),
     ]);
     // A value is kept by the copy as the change file keeps it only under the same affinity.
-    if (table.columns.some((c) => !inCopy.has(c) || inCopy.get(c) !== inChange.get(c))) continue;
+    if (table.columns.some((c) => !inCopy.has(c) || inCopy.get(c) !== inChange.get(c))) {
+      debugLog(`sums of ${table.table} left to the switch: its columns' affinities differ`);
+      continue;
+    }
     await sqlite.executeBatch({
       file: fileNameChange,
       attach,
@@ -368,7 +371,16 @@ async function prepareSums(file: string, tables: readonly ChangeFileTable[]): Pr
     });
   }
   await sqlite.executeBatch({ file: fileNameChange, attach, statements: [plain(KEPT_SUMS_TAG())] });
-  debugLog(`change file's sums worked out at its download: ${Date.now() - started} ms`);
+  const kept = new Set(
+    (await read(fileNameChange, `SELECT name FROM ${KEPT_SUMS.sums}`)).map((row) =>
+      String(row.name),
+    ),
+  );
+  const left = tables.filter((t) => !kept.has(t.table)).map((t) => t.table);
+  debugLog(
+    `change file's sums worked out at its download: ${Date.now() - started} ms, ` +
+      `${kept.size} tables, left to the switch: ${left.join(', ') || 'none'}`,
+  );
 }
 
 /** The tables whose sums the change file keeps for a copy of this edition. */

@@ -357,6 +357,17 @@ describe('a change file to the published edition', { timeout: 60_000 }, () => {
       true,
     ],
     [
+      // Its sums cannot be kept at the download: the row written is not all the switch finds.
+      'a copy that holds already a link the change writes: rolled back, then the whole file',
+      () => b.description,
+      () => {
+        const db = new store.sqlite3.oo1.DB(store.files.get(copyFile()) ?? '', 'w');
+        db.exec('INSERT INTO drugs_pharmgroups VALUES (900100, 2)');
+        db.close();
+      },
+      true,
+    ],
+    [
       'no change file from the copy’s edition: the whole file',
       () => ({
         ...b.description,
