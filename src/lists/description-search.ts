@@ -22,6 +22,7 @@ import {
   searchRequest,
   wordMatches,
   type KnownTerms,
+  type QueryWord,
   type SearchRequest,
 } from '../platform/sqlite/search-words';
 import { kindByToken } from '../views/section-kinds';
@@ -91,29 +92,66 @@ function escapeText(value: string): string {
   return value.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The words a search marks, with what each word of the texts was found to be, by its letters. */
+interface Marking {
+  readonly keys: string;
+  readonly wanted: readonly QueryWord[];
+  readonly found: Map<string, boolean>;
+}
+
+let marking: Marking | null = null;
+/** Words whose verdict is kept for the rows of one search: its texts use the same words often. */
+const VERDICTS_KEPT = 20_000;
+
+/** The marking of a search's words, begun anew when the keys change. */
+function markingOf(keys: readonly string[]): Marking {
+  const joined = JSON.stringify(keys);
+  if (marking?.keys !== joined) {
+    marking = { keys: joined, wanted: queryWords(keys), found: new Map() };
+  }
+  return marking;
+}
+
+/** Whether a word of a text (as it stands there) is one the search looks for. */
+function isHit(word: string, marking: Marking): boolean {
+  const known = marking.found.get(word);
+  if (known !== undefined) return known;
+  const hit = wordMatches(foldText(word), marking.wanted);
+  if (marking.found.size >= VERDICTS_KEPT) marking.found.clear();
+  marking.found.set(word, hit);
+  return hit;
+}
+
 /**
  * One line of a section's text around its first hit, the hit words marked; the text's start
- * when no word is found (a phrase's words apart, a title hit).
+ * when no word is found (a phrase's words apart, a title hit). The words are read only as far
+ * as the line reaches.
  */
 export function snippet(markup: string, keys: readonly string[]): string {
-  const wanted = queryWords(keys);
   const plain = markupText(markup).replace(/\s+/g, ' ').trim();
-  const words = [...plain.matchAll(/[\p{L}\p{N}\p{Mn}\u00ad]+/gu)];
-  const hits = words.filter((m) => wordMatches(foldText(m[0]), wanted));
+  const words = markingOf(keys);
+  const hits: { index: number; text: string }[] = [];
+  let end = plain.length;
+  for (const word of plain.matchAll(/[\p{L}\p{N}\p{Mn}\u00ad]+/gu)) {
+    if (word.index >= end) break;
+    if (!isHit(word[0], words)) continue;
+    if (hits.length === 0) end = Math.min(plain.length, word.index + SNIPPET_AFTER);
+    hits.push({ index: word.index, text: word[0] });
+  }
   const first = hits[0]?.index ?? 0;
+  if (hits.length === 0) end = Math.min(plain.length, SNIPPET_AFTER);
   let start = Math.max(0, first - SNIPPET_BEFORE);
   if (start > 0) {
     const space = plain.indexOf(' ', start);
     start = space >= 0 && space < first ? space + 1 : start;
   }
-  const end = Math.min(plain.length, first + SNIPPET_AFTER);
   let out = start > 0 ? '…' : '';
   let at = start;
   for (const hit of hits) {
     const from = hit.index;
-    const to = from + hit[0].length;
+    const to = from + hit.text.length;
     if (from < start || to > end) continue;
-    out += `${escapeText(plain.slice(at, from))}<mark>${escapeText(hit[0])}</mark>`;
+    out += `${escapeText(plain.slice(at, from))}<mark>${escapeText(hit.text)}</mark>`;
     at = to;
   }
   out += escapeText(plain.slice(at, end));
