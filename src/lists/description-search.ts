@@ -11,6 +11,7 @@
 import { requestDataBase, type Columns, type Query } from '../database/access';
 import { onPageShown, openPage } from '../shell/router';
 import { appRows, editionHtml } from '../shell/markup';
+import { afterNextFrame, whenIdle } from '../shell/row-drawing';
 import { showEmptyNote } from '../shell/chrome';
 import { translate } from './translate';
 import {
@@ -45,6 +46,9 @@ import { listRowMarkup } from '../views/elements';
 export const PAGE_ROWS = 30;
 /** Rows of a page drawn at once: more than a screen holds. */
 const FIRST_PAINT_ROWS = 12;
+/** Rows of a page's rest drawn at a time, and how long each slice waits at most for idle time. */
+const LATER_SLICE_ROWS = 6;
+const REST_WAIT_MS = 300;
 /** Sections ranked for the first page; doubled while a page finds too few objects in them. */
 const FIRST_HIT_LIMIT = 240;
 
@@ -287,7 +291,9 @@ function setNote(id: string, shown: boolean): void {
 
 /** Clears the rows and the notes of the mode. */
 function clearList(): void {
-  byId('general-list')?.replaceChildren();
+  const list = byId('general-list');
+  list?.replaceChildren();
+  list?.removeAttribute('aria-busy');
   const area = listArea();
   if (area) area.hidden = true;
   showEmptyNote('general', false);
@@ -413,14 +419,16 @@ function showRows(search: Search, rows: readonly DescriptionSearchRow[], first: 
   if (!list || !area) return;
   if (first) {
     list.replaceChildren();
+    list.removeAttribute('aria-busy');
     setNote('general-needs-edition', false);
     showEmptyNote('general', rows.length === 0);
     area.hidden = rows.length === 0;
   }
   const restore = first ? search.restore : null;
   search.shown += rows.length;
-  // A screen's rows are drawn first; the rest of the page after that frame has been painted,
-  // meanwhile no further page is asked for, so the rows stay in order.
+  // A screen's rows are drawn first; the rest of the page, off screen, a few rows at a time
+  // when the browser is idle after that frame has been painted (a key typed meanwhile waits for
+  // one slice at most); meanwhile no further page is asked for, so the rows stay in order.
   const now = restore ? rows.length : FIRST_PAINT_ROWS;
   const draw = (part: readonly DescriptionSearchRow[]) => {
     if (part.length > 0) list.append(appRows(part.map((row) => resultRow(row, search.keys))));
@@ -435,14 +443,20 @@ function showRows(search: Search, rows: readonly DescriptionSearchRow[], first: 
     return;
   }
   search.loading = true;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (search !== current) return;
-      draw(rows.slice(now));
-      search.loading = false;
-      fillIfShort(search);
-    }, 0),
-  );
+  // As every list that is being completed, it says so to assistive technology.
+  list.setAttribute('aria-busy', 'true');
+  const drawFrom = (at: number) => {
+    if (search !== current) return;
+    draw(rows.slice(at, at + LATER_SLICE_ROWS));
+    if (at + LATER_SLICE_ROWS < rows.length) {
+      whenIdle(() => drawFrom(at + LATER_SLICE_ROWS), REST_WAIT_MS);
+      return;
+    }
+    list.removeAttribute('aria-busy');
+    search.loading = false;
+    fillIfShort(search);
+  };
+  afterNextFrame(() => whenIdle(() => drawFrom(now), REST_WAIT_MS));
 }
 
 /**
