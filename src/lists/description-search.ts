@@ -28,7 +28,6 @@ import {
 } from '../platform/sqlite/search-words';
 import { kindByToken } from '../views/section-kinds';
 import {
-  DESCRIPTION_HIT_COUNT_QUERY,
   RANKED_HIT_LIMIT,
   descriptionPageStatement,
   knownTerms,
@@ -203,7 +202,7 @@ interface Search {
   readonly kind: string;
   shown: number;
   hitLimit: number;
-  /** Ranked, or (too many hits) listed; known after the count. */
+  /** Ranked, or (too many hits) listed; known after the first page (or from the terms' counts). */
   ranked: boolean | null;
   done: boolean;
   loading: boolean;
@@ -332,7 +331,8 @@ export function searchDescriptions(
         showEmptyNote('general', true);
         return;
       }
-      // A word whose terms alone hold too many sections to rank needs no count.
+      // A word whose terms alone hold too many sections to rank is listed at once; any other
+      // search is ranked or listed by the count its first page makes.
       const listedAtOnce = fewestSections(keys, token, known, sections) > RANKED_HIT_LIMIT;
       startSearch(mine, typed, keys, request, kind, restore, listedAtOnce ? false : null);
     });
@@ -367,29 +367,15 @@ function startSearch(
 function loadMore(search: Search, first: boolean): void {
   if (search.done || search.loading) return;
   search.loading = true;
-  if (search.ranked === null) {
-    requestDataBase(
-      DESCRIPTION_HIT_COUNT_QUERY as Query<Columns<'n'>>,
-      (rows) => {
-        if (search !== current) return;
-        search.loading = false;
-        search.ranked = Number(rows[0]?.n ?? 0) <= RANKED_HIT_LIMIT;
-        loadMore(search, first);
-      },
-      [search.request.match],
-    );
-    return;
-  }
   const wanted = Math.max(PAGE_ROWS, first && search.restore ? search.restore.rows : PAGE_ROWS);
   // Ranked, every hit is taken (an object's name may move it up); listed, as many as the rows
-  // asked for need, more when they prove too few.
-  const limit = search.ranked
-    ? RANKED_HIT_LIMIT + 1
-    : Math.max(search.hitLimit, (search.shown + wanted) * 8);
+  // asked for need, more when they prove too few. A first page not yet known to be either is
+  // ranked or listed by its own count of hits, and says which.
+  const listedLimit = Math.max(search.hitLimit, (search.shown + wanted) * 8);
   const { sql, values } = descriptionPageStatement({
     ...search.request,
     ranked: search.ranked,
-    limit,
+    limit: search.ranked === true ? RANKED_HIT_LIMIT + 1 : listedLimit,
     rows: wanted,
     offset: search.shown,
   });
@@ -398,6 +384,8 @@ function loadMore(search: Search, first: boolean): void {
     (result) => {
       if (search !== current) return;
       search.loading = false;
+      search.ranked ??= Number(result[0]?.ranked) === 1;
+      const limit = search.ranked ? RANKED_HIT_LIMIT + 1 : listedLimit;
       const hitCount = Number(result[0]?.hit_count ?? 0);
       const rows = result.filter((row) => row.type !== null && row.type !== undefined);
       // Too few objects among the sections taken while more sections exist: take more.
