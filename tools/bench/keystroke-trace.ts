@@ -121,7 +121,8 @@ async function main(): Promise<void> {
       const warm = await timeScreen(app, cdp, c, WARM_SAMPLES, 1);
       await c.prepare(app);
       const events: TraceEvent[] = [];
-      const collect = (data: { value: TraceEvent[] }) => events.push(...data.value);
+      const collect = (data: { value: readonly object[] }) =>
+        events.push(...(data.value as readonly TraceEvent[]));
       cdp.on('Tracing.dataCollected', collect);
       const complete = new Promise<void>((done) =>
         cdp.once('Tracing.tracingComplete', () => done()),
