@@ -62,6 +62,7 @@ describe('the site on nginx with the repository configuration', () => {
       { path: 'manifest.webmanifest', type: 'application/manifest+json', cache: 'no-cache' },
       { path: 'encyclopedia9.sqlite', type: 'application/vnd.sqlite3', cache: 'no-cache' },
       { path: 'encyclopedia9.sqlite.gz', type: 'application/gzip', cache: 'no-cache' },
+      { path: 'encyclopedia9.sqlite.xz', type: 'application/x-xz', cache: 'no-cache' },
       { path: 'pictures.pack', type: 'application/octet-stream', cache: 'no-cache' },
       { path: 'no-such-page', status: 404, cache: 'no-cache' },
     ];
@@ -86,7 +87,11 @@ describe('the site on nginx with the repository configuration', () => {
       expect(gunzipSync(gz.body), path).toEqual(plain);
     }
     // The edition files go as they are, whatever the browser accepts.
-    for (const name of ['encyclopedia9.sqlite', 'encyclopedia9.sqlite.gz']) {
+    for (const name of [
+      'encyclopedia9.sqlite',
+      'encyclopedia9.sqlite.gz',
+      'encyclopedia9.sqlite.xz',
+    ]) {
       const response = await get(new URL(name, nginx.url).href, { 'Accept-Encoding': 'br, gzip' });
       expect(response.headers['content-encoding'], name).toBeUndefined();
       expect(response.body.equals(readFileSync(join(nginx.root, name))), name).toBe(true);

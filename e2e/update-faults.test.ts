@@ -244,6 +244,57 @@ describe('a publication damaged where the probe does not read', () => {
   }, 180_000);
 });
 
+describe('a waiting edition damaged on the device after its download', () => {
+  test('is dropped and downloaded again, not refused; the next switch takes B', async () => {
+    const { serve, close } = oneOrigin();
+    const context = await shared.browser.newContext();
+    try {
+      const url = await serve(shared.editionA);
+      const app = await AppSession.open(shared.browser, url, { context });
+      const favourites = await markThree(app);
+      let fetched = 0;
+      await serve(shared.editionB, { onEditionBytes: (_, n) => (fetched += n) });
+      await reloadAtHome(app.page);
+      const notice = app.page.locator('#update-notice');
+      await notice.waitFor({ timeout: 60_000 });
+      const whole = fetched;
+      expect(whole).toBeGreaterThan(0);
+      // The root page of the registration certificates' index zeroed in the waiting file, where
+      // it lies: its download was checked, its bytes are no longer the published ones.
+      const [root] = (await app.query(
+        "SELECT rootpage FROM sqlite_schema WHERE name = 'regcerts_regcert_id'",
+        [],
+        NAMES[1],
+      )) as Array<{ rootpage: number }>;
+      await app.query(
+        'UPDATE sqlite_dbpage SET data = zeroblob(length(data)) WHERE pgno = ?',
+        [root?.rootpage ?? 0],
+        NAMES[1],
+        'write',
+      );
+      fetched = 0;
+      await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
+      await app.page.waitForEvent('load');
+      await homeListShown(app);
+      await app.waitForLog('damaged on the device');
+      // The same publication comes again, whole, and waits; it is not remembered as refused.
+      await notice.waitFor({ timeout: 60_000 });
+      expect(fetched).toBe(whole);
+      expect(
+        await app.page.evaluate(() => localStorage.getItem('drugref.refusedEdition')),
+      ).toBeNull();
+      await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
+      await app.page.waitForEvent('load');
+      await homeListShown(app);
+      expect(await copiesOnDisk(app)).toEqual(onB(favourites));
+      app.expectNoErrors();
+    } finally {
+      await context.close();
+      await close();
+    }
+  }, 180_000);
+});
+
 /** B published again under its number with another file: one row of it changed. */
 async function republishB(): Promise<{ file: string; sha256: string }> {
   const file = join(mkdtempSync(join(tmpdir(), 'drugref-republished-')), 'encyclopedia9.sqlite');

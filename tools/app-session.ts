@@ -56,12 +56,14 @@ export async function launchProfile(
 /**
  * Serves the built app with an edition, published first when its description is missing or
  * stale (as `npm start -- --db FILE` does): the app copies no edition without its description.
+ * Unless `tighter` is asked for, it is a host of the gzip form alone, which most tests of the
+ * download are about; the tests of the tighter form ask for it.
  */
 export async function serveApp(options: ServeOptions): Promise<RunningServer> {
   if (options.published !== false && !currentDescription(options.edition)) {
     await publishEdition(options.edition);
   }
-  return startServer({ root: 'dist', ...options });
+  return startServer({ root: 'dist', tighter: false, ...options });
 }
 
 /** How Chromium and Firefox report a resource that failed to load. */

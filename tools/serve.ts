@@ -14,14 +14,22 @@ import sirv from 'sirv';
 import {
   COMPRESSED_SUFFIX,
   DESCRIPTION_NAME,
+  TIGHTER_SUFFIX,
   type EditionDescription,
 } from '../src/platform/edition-file';
-import { compressedPath, currentDescription, descriptionPath } from './edition/publish-lib';
+import {
+  compressedPath,
+  currentDescription,
+  descriptionPath,
+  tighterPath,
+} from './edition/publish-lib';
 
 /** The name under which the app asks for its edition. */
 export const EDITION_NAME = EDITION_FILE;
 /** The name of its compressed form. */
 export const COMPRESSED_NAME = `${EDITION_NAME}${COMPRESSED_SUFFIX}`;
+/** The name of its tighter (xz) form. */
+export const TIGHTER_NAME = `${EDITION_NAME}${TIGHTER_SUFFIX}`;
 
 /** How a test wants one response for an edition file to go wrong. */
 export interface EditionFault {
@@ -54,6 +62,12 @@ export interface ServeOptions {
    * `npm run db:publish`); default true. Without them the app takes the plain file unchecked.
    */
   readonly published?: boolean;
+  /**
+   * Whether to offer the tighter (xz) form when it is published beside the edition; default
+   * true. Off, the server is a host that publishes the gzip form alone: the description it
+   * serves does not list the tighter one, and its file is not found.
+   */
+  readonly tighter?: boolean;
   readonly port?: number;
   readonly host?: string;
   /** Serve HTTPS with this key and certificate (PEM). */
@@ -202,7 +216,11 @@ function publication(edition: string): { description?: EditionDescription; stale
   if (description) {
     const packed =
       description.compressed && statSync(compressedPath(edition), { throwIfNoEntry: false });
-    if (!description.compressed || packed?.size === description.compressed.size) {
+    const tight = description.tighter && statSync(tighterPath(edition), { throwIfNoEntry: false });
+    if (
+      (!description.compressed || packed?.size === description.compressed.size) &&
+      (!description.tighter || tight?.size === description.tighter.size)
+    ) {
       return { description };
     }
     return { stale: true };
@@ -211,13 +229,15 @@ function publication(edition: string): { description?: EditionDescription; stale
 }
 
 /** The description names the files as the app asks for them, whatever they are called here. */
-function served(description: EditionDescription): EditionDescription {
+function served(description: EditionDescription, tighter: boolean): EditionDescription {
+  const { tighter: tight, ...rest } = description;
   return {
-    ...description,
+    ...rest,
     file: EDITION_NAME,
     ...(description.compressed
       ? { compressed: { ...description.compressed, file: COMPRESSED_NAME } }
       : {}),
+    ...(tight && tighter ? { tighter: { ...tight, file: TIGHTER_NAME } } : {}),
   };
 }
 
@@ -259,6 +279,7 @@ export function startServer(options: ServeOptions): Promise<RunningServer> {
     if (
       path === `/${EDITION_NAME}` ||
       path === `/${COMPRESSED_NAME}` ||
+      path === `/${TIGHTER_NAME}` ||
       path === `/${DESCRIPTION_NAME}` ||
       CHANGE_FILE.test(path)
     ) {
@@ -297,6 +318,16 @@ export function startServer(options: ServeOptions): Promise<RunningServer> {
           options,
           headers,
         );
+      } else if (path === `/${TIGHTER_NAME}`) {
+        if (!description?.tighter || options.tighter === false) return notFound();
+        sendFile(
+          tighterPath(options.edition),
+          TIGHTER_NAME,
+          'application/x-xz',
+          response,
+          options,
+          headers,
+        );
       } else if (path !== `/${DESCRIPTION_NAME}`) {
         // A change file, served only while the description lists it.
         const name = path.slice(1);
@@ -313,7 +344,9 @@ export function startServer(options: ServeOptions): Promise<RunningServer> {
         if (!description) return notFound();
         const fault = options.editionFault?.(DESCRIPTION_NAME);
         if (fault?.stallAfter !== undefined) return;
-        const body = fault?.body ?? Buffer.from(JSON.stringify(served(description)));
+        const body =
+          fault?.body ??
+          Buffer.from(JSON.stringify(served(description, options.tighter !== false)));
         response.writeHead(fault?.status ?? 200, {
           ...headers,
           'Content-Type': 'application/json',

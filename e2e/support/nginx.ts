@@ -201,6 +201,7 @@ export function publishTo(root: string, edition: string): void {
   const names = [
     basename(edition),
     `${basename(edition)}.gz`,
+    `${basename(edition)}.xz`,
     'pictures.pack',
     // The description and list last, each after its precompressed copies.
     ...['pictures.json', 'edition.json'].flatMap((name) => [`${name}.gz`, `${name}.br`, name]),

@@ -20,7 +20,8 @@ const keys = (table: string, column = 'id') =>
 const listed = (table: string, column = 'id') =>
   `SELECT ${column} FROM change.del_${table} UNION SELECT ${column} FROM change.put_${table}`;
 
-const affected = (kind: string) => `(SELECT id FROM temp.change_affected WHERE kind = '${kind}')`;
+const affected = (...kinds: string[]) =>
+  `(SELECT id FROM temp.change_affected WHERE kind IN (${kinds.map((k) => `'${k}'`).join(', ')}))`;
 
 /** One way a changed table feeds a kind of helper row. */
 interface Feed {
@@ -78,6 +79,21 @@ const FEEDS: readonly Feed[] = [
     kind: 'pg',
     tables: ['aphs'],
     ids: `SELECT pharmgroup_id FROM main.aphs_pharmgroups WHERE aphs_id IN ${keys('aphs')}`,
+  },
+  // The trade names whose group rows a change of links can alter (the drugs' own change and the
+  // trade names' are noted as 'tn' above).
+  {
+    kind: 'pgtn',
+    tables: ['drugs_pharmgroups'],
+    ids: `SELECT tradename_id FROM main.drugs WHERE id IN ${keys('drugs_pharmgroups', 'drug_id')}`,
+  },
+  // The drugs whose group links may have lost their drug or trade name, or found them again.
+  { kind: 'link', tables: ['drugs'], ids: listed('drugs') },
+  { kind: 'link', tables: ['drugs_pharmgroups'], ids: listed('drugs_pharmgroups', 'drug_id') },
+  {
+    kind: 'link',
+    tables: ['tradenames'],
+    ids: `SELECT id FROM main.drugs WHERE tradename_id IN ${keys('tradenames')}`,
   },
   { kind: 'mkb', tables: ['mkb'], ids: listed('mkb') },
   { kind: 'mkb', tables: ['drugs_mkb'], ids: listed('drugs_mkb', 'mkb_id') },
@@ -179,10 +195,28 @@ export function refreshHelpers(
         m(rows.firm_list(`firms.id IN ${affected('firm')}`)),
       `UPDATE main.firm_list SET upname = unicode_upper(name) WHERE id IN ${affected('firm')}`,
     ],
+    // A group's trade-name rows are written anew by trade name, not by group: a large group holds
+    // thousands of them, and one changed trade name would rewrite them all. A row that changes
+    // has its group among the noted groups and its trade name among the noted trade names (the
+    // trade name's own change, its drugs' and its links'), so those pairs are the ones rewritten,
+    // found along the index of the groups. A row whose link has
+    // lost its drug or trade name (no trade name then) is written anew for its group, of the
+    // groups that had one or may have one now.
     [
-      `DELETE FROM main.pharmgroup_tradenames WHERE pharmgroup_id IN ${affected('pg')}`,
+      `INSERT INTO temp.change_affected (kind, id) SELECT 'pgnull', pharmgroup_id FROM main.pharmgroup_tradenames WHERE trade_name_id IS NULL AND pharmgroup_id IN ${affected('pg')}`,
+      "INSERT INTO temp.change_affected (kind, id) SELECT 'pgnull', dp.pharmgroup_id " +
+        `FROM main.drugs_pharmgroups AS dp WHERE dp.drug_id IN ${affected('link')} AND NOT EXISTS ` +
+        '(SELECT 1 FROM main.drugs AS d JOIN main.tradenames AS t ON t.id = d.tradename_id WHERE d.id = dp.drug_id)',
+      `DELETE FROM main.pharmgroup_tradenames WHERE pharmgroup_id IN ${affected('pg')} AND trade_name_id IN ${affected('tn', 'pgtn')}`,
+      `DELETE FROM main.pharmgroup_tradenames WHERE pharmgroup_id IN ${affected('pgnull')} AND trade_name_id IS NULL`,
       'INSERT INTO main.pharmgroup_tradenames (pharmgroup_id, trade_name_id, trade_name_rus_html, is_enc) ' +
-        m(rows.pharmgroup_tradenames(`drugs_pharmgroups.pharmgroup_id IN ${affected('pg')}`)),
+        m(rows.pharmgroupTradenamesOf(affected('tn', 'pgtn'), affected('pg'))),
+      'INSERT INTO main.pharmgroup_tradenames (pharmgroup_id, trade_name_id, trade_name_rus_html, is_enc) ' +
+        m(
+          rows.pharmgroup_tradenames(
+            `drugs_pharmgroups.pharmgroup_id IN ${affected('pgnull')} AND tradenames.id IS NULL`,
+          ),
+        ),
     ],
   ];
   return [

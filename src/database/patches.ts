@@ -114,6 +114,18 @@ export const CATEGORY_ROWS = {
     'drugs.is_enc AS is_enc FROM drugs_pharmgroups ' +
     'LEFT JOIN drugs ON drugs.id = drugs_pharmgroups.drug_id ' +
     `LEFT JOIN tradenames ON tradenames.id = drugs.tradename_id${whereOf(where)}`,
+  /**
+   * The rows of `pharmgroup_tradenames` of the trade names in a list (`ids`, a subquery) and
+   * the groups in another (`groups`), read from the trade names along the drugs' and links'
+   * indexes: the same rows as the query above gives them, those with a trade name.
+   */
+  pharmgroupTradenamesOf: (ids: string, groups: string) =>
+    'SELECT DISTINCT drugs_pharmgroups.pharmgroup_id AS pharmgroup_id, ' +
+    'tradenames.id AS trade_name_id, tradenames.name AS trade_name_rus_html, ' +
+    'drugs.is_enc AS is_enc FROM tradenames ' +
+    'JOIN drugs ON drugs.tradename_id = tradenames.id ' +
+    'JOIN drugs_pharmgroups ON drugs_pharmgroups.drug_id = drugs.id ' +
+    `WHERE tradenames.id IN ${ids} AND drugs_pharmgroups.pharmgroup_id IN ${groups}`,
 } as const;
 
 /**

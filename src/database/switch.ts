@@ -57,6 +57,13 @@ export const REFUSED_EDITION_KEY = stored.refusedEdition.key;
 export class Refused extends Error {}
 
 /**
+ * A waiting edition file that the engine refuses while its bytes are no longer those published
+ * (its checksum was right when it was downloaded): damaged on the device, not a bad publication.
+ * It is dropped and downloaded again, not remembered as refused.
+ */
+export class DamagedHere extends Error {}
+
+/**
  * A change file that cannot be applied to the copy: not from its edition, malformed, or one
  * whose application does not give the later edition's rows. The copy stays as it was, and the
  * later edition comes whole instead.
@@ -159,6 +166,48 @@ async function verify(file: string): Promise<void> {
   }
 }
 
+/**
+ * Runs a step of the switch that the engine's verdict on the waiting file can stop. A refusal
+ * stands when the file's bytes are still the published ones (the engine refuses the
+ * publication); when they are not, or cannot be read back, the file was damaged on the device
+ * after its download was checked (`DamagedHere`), unless that same edition was found so at the
+ * start before too.
+ */
+async function refusedOrDamaged(next: WaitingEdition, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    if (!(error instanceof Refused) || !next.sha256) throw error;
+    const found = await fileSha256(next.file);
+    if (found === next.sha256) {
+      stored.damagedEdition.write('');
+      throw error;
+    }
+    if (stored.damagedEdition.read() === next.sha256) {
+      stored.damagedEdition.write('');
+      throw new Refused(`${error.message}; found damaged on the device twice`);
+    }
+    stored.damagedEdition.write(next.sha256);
+    throw new DamagedHere(
+      `${error.message}; the file's SHA-256 is ${found ?? 'unreadable'}, ` +
+        `not that of the edition downloaded (${next.sha256}): damaged on the device`,
+    );
+  }
+}
+
+/** The SHA-256 of a file of the data directory as it lies; none when it cannot be read. */
+async function fileSha256(file: string): Promise<string | undefined> {
+  const started = Date.now();
+  const found = await platform()
+    .sqlite.fileSha256(file)
+    .catch((error: unknown) => {
+      debugLog('ERROR', 'the refused file cannot be read back', errorText(error));
+      return undefined;
+    });
+  debugLog(`SHA-256 of the refused file read: ${Date.now() - started} ms`);
+  return found;
+}
+
 /** Whether a file's schema names a table; false when the schema cannot be read. */
 export async function hasTable(file: string, table: string): Promise<boolean> {
   try {
@@ -224,11 +273,44 @@ export type ChangeIndexer = (
   present: ReadonlySet<string>,
 ) => Promise<Statement[]>;
 
-let indexer: ChangeIndexer | undefined;
+/**
+ * Works those rows out ahead, once the change file is downloaded, and keeps them in it for the
+ * indexer (which works them out itself when they are not there, or not for this copy).
+ */
+export type ChangePreparer = (
+  file: string,
+  changed: ReadonlySet<string>,
+  present: ReadonlySet<string>,
+) => Promise<void>;
 
-/** Hands the switch the description search's indexer. */
-export function setChangeIndexer(next: ChangeIndexer): void {
+let indexer: ChangeIndexer | undefined;
+let preparer: ChangePreparer | undefined;
+
+/** Hands the switch the description search's indexer and what prepares its work. */
+export function setChangeIndexer(next: ChangeIndexer, prepare?: ChangePreparer): void {
   indexer = next;
+  preparer = prepare;
+}
+
+/**
+ * Prepares, in the background once a change file is downloaded, the work of its application
+ * that does not need the transaction (the description search's rows); never rejects: what is
+ * not prepared is done at the switch.
+ */
+export async function prepareChange(file: string): Promise<void> {
+  try {
+    const tables = parseChangeTables(await read(fileNameChange, CHANGE_TABLES_QUERY));
+    const changed = new Set(tables.map((t) => t.table));
+    if (!preparer || !INDEX_FED_BY.some((table) => changed.has(table))) return;
+    const present = new Set(
+      (await read(file, "SELECT name FROM sqlite_schema WHERE type = 'table'")).map((row) =>
+        String(row.name),
+      ),
+    );
+    await preparer(file, changed, present);
+  } catch (error) {
+    debugLog('ERROR', "the change file's work not prepared, done at the switch", errorText(error));
+  }
 }
 
 /**
@@ -268,9 +350,11 @@ async function applyChange(state: CopyState, next: WaitingEdition): Promise<void
     if (Number(installed[0]?.edition) !== change.from) {
       throw fail(`the copy holds edition ${String(installed[0]?.edition)}, not ${change.from}`);
     }
+    const working = Date.now();
     const statements = await changeStatements(state.file, next, change).catch((error: unknown) => {
       throw error instanceof ChangeFailed ? error : fail(errorText(error));
     });
+    debugLog(`change file's statements worked out: ${Date.now() - working} ms`);
     await holdAt('carry');
     const started = Date.now();
     await sqlite
@@ -326,7 +410,9 @@ async function changeStatements(
   statements.push(...refreshHelpers(changed, present).map(plain));
   if (INDEX_FED_BY.some((table) => changed.has(table)) && present.has(SEARCH_TABLE)) {
     if (!indexer) throw new ChangeFailed('the description search cannot follow the change');
+    const started = Date.now();
     statements.push(...(await indexer(file, changed, present)));
+    debugLog(`description search's rows of the change worked out: ${Date.now() - started} ms`);
   }
   statements.push(plain(dropGone(FAVORITE_LIST)));
   if (present.has(INTERACTION_LIST.table)) statements.push(plain(dropGone(INTERACTION_LIST)));
@@ -354,19 +440,21 @@ export async function switchTo(
   }
   const { sqlite } = platform();
   await holdAt('verify');
-  await verify(next.file);
+  await refusedOrDamaged(next, () => verify(next.file));
   const carried = kept?.favorites ?? (await favoritesOf(state.file));
   const items = kept?.items ?? (await interactionListOf(state.file));
   // Patches that are done already fail harmlessly, one by one, as at a later start; a damaged
   // page found on the way refuses the file.
   for (const [index, sql] of SCHEMA_PATCHES.entries()) {
     if (index === 1) await holdAt('patch');
-    await sqlite
-      .executeBatch({ file: next.file, statements: [{ sql, values: [] }] })
-      .catch((error: unknown) => {
-        if (isDamage(error)) throw new Refused(`the new edition is damaged: ${errorText(error)}`);
-        debugLog('ERROR', sql, errorText(error));
-      });
+    await refusedOrDamaged(next, () =>
+      sqlite
+        .executeBatch({ file: next.file, statements: [{ sql, values: [] }] })
+        .catch((error: unknown) => {
+          if (isDamage(error)) throw new Refused(`the new edition is damaged: ${errorText(error)}`);
+          debugLog('ERROR', sql, errorText(error));
+        }),
+    );
   }
   const mark = carryMark(state.file);
   const statements: Statement[] = [
@@ -399,6 +487,7 @@ export async function switchTo(
   await holdAt('carried');
   // One durable write: from here on the new file is the copy.
   await recordCopyState({ file: next.file });
+  if (stored.damagedEdition.read()) stored.damagedEdition.write('');
   debugLog(`switched to edition ${next.edition}, favourites carried: ${carried.length}`);
   // The old edition's pictures go now that the switch has committed.
   if (next.sha256) void platform().pictures.dropOthers(next.sha256);

@@ -26,7 +26,7 @@ import type { ChangeFileEntry, EditionDescription } from '../platform/edition-fi
 import type { CopyProgress } from '../platform/edition-file';
 import { copyPhase, enter, findCopy, holdsACopy, recordCopyState } from './copy-life';
 import { installedEdition } from './installer';
-import { ChangeFailed, Refused, clearHold, holdAt, switchTo } from './switch';
+import { ChangeFailed, Refused, clearHold, holdAt, prepareChange, switchTo } from './switch';
 import { checkContent } from './content-check';
 import { onCopyTransition } from './copy-life';
 
@@ -320,6 +320,7 @@ async function download(
     const fetched = await data.downloadChange(fileNameChange, change, onProgress);
     await holdAt('download');
     if (fetched.ok) {
+      await prepareChange(state.file);
       const next: WaitingEdition = {
         file: fileNameChange,
         edition: description.edition,

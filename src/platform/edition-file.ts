@@ -12,6 +12,12 @@ export { DESCRIPTION_NAME } from '../sw/names';
 /** The compressed form published beside an edition file: its name gains this suffix. */
 export const COMPRESSED_SUFFIX = '.gz';
 
+/**
+ * The tighter form published beside the gzip one (xz: a quarter smaller than gzip's on a full
+ * edition): its name gains this suffix. Apps that do not know it keep to the gzip form.
+ */
+export const TIGHTER_SUFFIX = '.xz';
+
 /** The description file published beside an edition. */
 export interface EditionDescription {
   /** The edition's number; a later edition has a larger one. */
@@ -29,6 +35,16 @@ export interface EditionDescription {
     readonly file: string;
     readonly encoding: 'gzip';
     readonly size: number;
+  };
+  /**
+   * The tighter form, when one is published: taken before the gzip form by an app that can
+   * decode it, and checked as it arrives against its own size and SHA-256.
+   */
+  readonly tighter?: {
+    readonly file: string;
+    readonly encoding: 'xz';
+    readonly size: number;
+    readonly sha256: string;
   };
   /** The digest of the edition's rows, table by table (`edition-content.ts`). */
   readonly content?: EditionContent;
@@ -159,13 +175,32 @@ export function parseDescription(value: unknown): EditionDescription | undefined
     ...(changes.length > 0 ? { changes } : {}),
   };
   const c = v.compressed as Record<string, unknown> | undefined;
-  if (c && okName(c.file) && c.encoding === 'gzip' && okSize(c.size)) {
-    return {
-      ...description,
-      compressed: { file: c.file as string, encoding: 'gzip', size: c.size as number },
-    };
-  }
-  return description;
+  const t = v.tighter as Record<string, unknown> | undefined;
+  // The tighter form is only taken beside a gzip form, which is the fallback when it fails.
+  const compressed =
+    c && okName(c.file) && c.encoding === 'gzip' && okSize(c.size)
+      ? { file: c.file as string, encoding: 'gzip' as const, size: c.size as number }
+      : undefined;
+  const tighter =
+    compressed &&
+    t &&
+    okName(t.file) &&
+    t.encoding === 'xz' &&
+    okSize(t.size) &&
+    typeof t.sha256 === 'string' &&
+    HEX64.test(t.sha256)
+      ? {
+          file: t.file as string,
+          encoding: 'xz' as const,
+          size: t.size as number,
+          sha256: t.sha256,
+        }
+      : undefined;
+  return {
+    ...description,
+    ...(compressed ? { compressed } : {}),
+    ...(tighter ? { tighter } : {}),
+  };
 }
 
 /** The length of the SQLite header that holds the fields read here. */
@@ -264,6 +299,9 @@ export type CopyOutcome =
       readonly sha256?: string;
       /** Whether the compressed form was taken. */
       readonly compressed?: boolean;
+      /** Whether it was the tighter (xz) form; what that form failed with, when it did. */
+      readonly tighter?: boolean;
+      readonly tighterFailed?: string;
     }
   | ({ readonly ok: false; readonly detail: string } & CopyFailure);
 

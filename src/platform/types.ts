@@ -112,6 +112,12 @@ export interface SqliteEngine {
   execute(request: StatementRequest, onFirstRows?: FirstRows): Promise<StatementResult>;
   /** Runs statements in one write transaction; rejects, having rolled back, on any failure. */
   executeBatch(request: BatchRequest): Promise<void>;
+  /**
+   * The SHA-256 (hex) of a data-directory file's bytes as they lie, read through the engine's
+   * file system without reading the file as a database (a damaged one too); undefined when the
+   * file is not there or cannot be read.
+   */
+  fileSha256(name: string): Promise<string | undefined>;
 }
 
 /** The private, writable data directory. */

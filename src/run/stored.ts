@@ -59,6 +59,14 @@ export const stored = {
     'the SHA-256 (hex) of the last edition file the engine refused; it is not downloaded again',
     ['database/installer.ts', 'database/update.ts'],
   ),
+  damagedEdition: new StoredKey(
+    'drugref.damagedEdition',
+    'database/switch.ts',
+    'the SHA-256 (hex) of the waiting edition file last found damaged on the device; it is ' +
+      'downloaded again, and refused when found so again (a device that damages each copy, or ' +
+      'a file whose bytes cannot be read back, does not download it at every start)',
+    ['database/switch.ts'],
+  ),
   changeFailed: new StoredKey(
     'drugref.changeFailed',
     'database/switch.ts',

@@ -7,7 +7,7 @@
  * and the change file's rows. A changed section title is left to the whole file: the edition
  * tools write no change file for one, and one found here fails the application.
  */
-import { fileNameChange, platform } from '../run/context';
+import { debugLog, fileNameChange, platform } from '../run/context';
 import { indexedWords } from '../platform/sqlite/search-words';
 import { CHANGE_COUNT } from '../platform/change-file';
 import {
@@ -39,11 +39,14 @@ async function read(file: string, sql: string, values: SqlValue[] = []): Promise
 const listed = (ids: Iterable<number>) => JSON.stringify([...ids]);
 const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 
-/** The index's words of each section of one description row (object_id, object_type, f1…). */
-function sectionWords(
+/** A section as the index takes it: its title and its text, whose words are worked out late. */
+type RawSection = readonly [title: string, body: string];
+
+/** The sections of one description row (object_id, object_type, f1…) under their row ids. */
+function sectionTexts(
   row: Row,
   headings: ReadonlyMap<number, Row>,
-  into: Map<number, string>,
+  into: Map<number, RawSection>,
 ): void {
   const doc = Number(row.object_id);
   const titles = headings.get(Number(row.object_type));
@@ -51,25 +54,46 @@ function sectionWords(
     const body = row[`f${n}`];
     if (!isIndexedText(body)) continue;
     const title = titles?.[`f${n}`];
-    const section = indexedSection(
-      sectionRowid(doc, n),
-      typeof title === 'string' ? title : '',
-      body,
-    );
-    into.set(section.rowid, indexedWords(section.title, section.body, section.kind));
+    into.set(sectionRowid(doc, n), [typeof title === 'string' ? title : '', body]);
   }
 }
 
-/** The words of an own description (a group's, a firm's) under its row id. */
-function ownWords(id: number, sectionNumber: number, body: SqlValue, into: Map<number, string>) {
+/** The own description (a group's, a firm's) under its row id. */
+function ownText(id: number, sectionNumber: number, body: SqlValue, into: Map<number, RawSection>) {
   if (!isIndexedText(body)) return;
-  const section = indexedSection(sectionRowid(id, sectionNumber), OWN_DESCRIPTION_TITLE, body);
-  into.set(section.rowid, indexedWords(section.title, section.body, section.kind));
+  into.set(sectionRowid(id, sectionNumber), [OWN_DESCRIPTION_TITLE, body]);
+}
+
+/** The index's words of a section: the stems of its title and text and its kind's token. */
+function sectionWords(rowid: number, [title, body]: RawSection): string {
+  const section = indexedSection(rowid, title, body);
+  return indexedWords(section.title, section.body, section.kind);
+}
+
+/** The description search's rows of a change: the sections' old words and new ones, by row. */
+interface IndexChange {
+  readonly gone: ReadonlyArray<readonly [number, string]>;
+  readonly come: ReadonlyArray<readonly [number, string]>;
+  /** How many more (or fewer) sections hold each term; none for a copy without the term list. */
+  readonly terms?: ReadonlyArray<readonly [string, number]>;
 }
 
 /**
+ * The tables of the change file that keep its description search's rows once worked out on the
+ * device, with the SHA-256 of the copy's edition they were worked out from (`device_search_for`).
+ */
+const WORKED_OUT = {
+  for: 'device_search_for',
+  gone: 'device_search_gone',
+  come: 'device_search_come',
+  terms: 'device_search_terms',
+} as const;
+
+/**
  * The statements that bring the copy's index to the later edition's for what the change file
- * touches; none when the copy has no index. Throws for a change of a section title.
+ * touches; none when the copy has no index. They take the rows worked out when the change file
+ * was downloaded, for this very copy's edition, or work them out now. Throws for a change of a
+ * section title.
  */
 export async function indexStatements(
   file: string,
@@ -77,6 +101,136 @@ export async function indexStatements(
   present: ReadonlySet<string>,
 ): Promise<Statement[]> {
   if (!present.has(SEARCH_TABLE) || !present.has('descriptions')) return [];
+  const terms = present.has(SEARCH_TERMS_TABLE);
+  if (await workedOutFor(file, terms)) {
+    debugLog("description search's rows of the change: those worked out at its download");
+    const statements: Statement[] = [
+      `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}, rowid, words) ` +
+        `SELECT 'delete', section, words FROM change.${WORKED_OUT.gone} ORDER BY section`,
+      `INSERT INTO ${SEARCH_TABLE} (rowid, words) ` +
+        `SELECT section, words FROM change.${WORKED_OUT.come} ORDER BY section`,
+    ].map((sql) => ({ sql, values: [] }));
+    if (terms) {
+      statements.push(
+        {
+          sql:
+            `INSERT INTO ${SEARCH_TERMS_TABLE} (term, docs) ` +
+            `SELECT term, change FROM change.${WORKED_OUT.terms} WHERE true ` +
+            'ON CONFLICT (term) DO UPDATE SET docs = docs + excluded.docs',
+          values: [],
+        },
+        { sql: SEARCH_TERMS_CHANGE.prune, values: [] },
+      );
+    }
+    return statements;
+  }
+  const change = await indexChange(file, changed, present);
+  const statements: Statement[] = [];
+  for (const [rowid, words] of change.gone) {
+    statements.push({
+      sql: `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}, rowid, words) VALUES ('delete', ?, ?)`,
+      values: [rowid, words],
+    });
+  }
+  for (const [rowid, words] of change.come) {
+    statements.push({
+      sql: `INSERT INTO ${SEARCH_TABLE} (rowid, words) VALUES (?, ?)`,
+      values: [rowid, words],
+    });
+  }
+  // The list of the index's terms with the number of sections holding each follows the rows.
+  if (change.terms) {
+    for (const [term, count] of change.terms) {
+      statements.push({ sql: SEARCH_TERMS_CHANGE.add, values: [term, count] });
+    }
+    statements.push({ sql: SEARCH_TERMS_CHANGE.prune, values: [] });
+  }
+  return statements;
+}
+
+/** The SHA-256 of the copy's edition, or undefined. */
+async function copyEdition(file: string): Promise<string | undefined> {
+  const [row] = await read(file, 'SELECT sha256 FROM installed_edition').catch(() => []);
+  return typeof row?.sha256 === 'string' ? row.sha256 : undefined;
+}
+
+/** Whether the change file holds rows worked out from this copy's edition (and term list). */
+async function workedOutFor(file: string, terms: boolean): Promise<boolean> {
+  const [marker] = await read(fileNameChange, `SELECT sha256, terms FROM ${WORKED_OUT.for}`).catch(
+    () => [],
+  );
+  const sha256 = await copyEdition(file);
+  return (
+    marker !== undefined &&
+    sha256 !== undefined &&
+    marker.sha256 === sha256 &&
+    Number(marker.terms) === (terms ? 1 : 0)
+  );
+}
+
+/**
+ * Works the description search's rows of the waiting change file out from the copy in use and
+ * keeps them in the change file, in one transaction, so that the switch does not wait for the
+ * stemming: run in the background once the change file is downloaded. The work yields now and
+ * then, so that no screen waits for it either.
+ */
+export async function prepareIndex(
+  file: string,
+  changed: ReadonlySet<string>,
+  present: ReadonlySet<string>,
+): Promise<void> {
+  if (!present.has(SEARCH_TABLE) || !present.has('descriptions')) return;
+  const sha256 = await copyEdition(file);
+  if (sha256 === undefined) return;
+  const started = Date.now();
+  const change = await indexChange(
+    file,
+    changed,
+    present,
+    () => new Promise((resolve) => setTimeout(resolve, 0)),
+  );
+  const statements: Statement[] = [
+    `CREATE TABLE IF NOT EXISTS ${WORKED_OUT.for} (sha256 TEXT, terms INTEGER)`,
+    `CREATE TABLE IF NOT EXISTS ${WORKED_OUT.gone} (section INTEGER PRIMARY KEY, words TEXT)`,
+    `CREATE TABLE IF NOT EXISTS ${WORKED_OUT.come} (section INTEGER PRIMARY KEY, words TEXT)`,
+    `CREATE TABLE IF NOT EXISTS ${WORKED_OUT.terms} (term TEXT PRIMARY KEY, change INTEGER)`,
+    ...Object.values(WORKED_OUT).map((table) => `DELETE FROM ${table}`),
+  ].map((sql) => ({ sql, values: [] }));
+  for (const [rowid, words] of change.gone) {
+    statements.push({
+      sql: `INSERT INTO ${WORKED_OUT.gone} VALUES (?, ?)`,
+      values: [rowid, words],
+    });
+  }
+  for (const [rowid, words] of change.come) {
+    statements.push({
+      sql: `INSERT INTO ${WORKED_OUT.come} VALUES (?, ?)`,
+      values: [rowid, words],
+    });
+  }
+  for (const [term, count] of change.terms ?? []) {
+    statements.push({
+      sql: `INSERT INTO ${WORKED_OUT.terms} VALUES (?, ?)`,
+      values: [term, count],
+    });
+  }
+  statements.push({
+    sql: `INSERT INTO ${WORKED_OUT.for} VALUES (?, ?)`,
+    values: [sha256, change.terms ? 1 : 0],
+  });
+  await platform().sqlite.executeBatch({ file: fileNameChange, statements });
+  debugLog(
+    `description search's rows of the change worked out at its download: ${Date.now() - started} ms`,
+  );
+}
+
+/** The description search's rows of a change, worked out from the copy and the change file. */
+async function indexChange(
+  file: string,
+  changed: ReadonlySet<string>,
+  present: ReadonlySet<string>,
+  pace?: () => Promise<void>,
+): Promise<IndexChange> {
   const ids = async (sql: string) =>
     new Set((await read(fileNameChange, sql)).map((row) => Number(row.id)));
   const docs = new Set<number>();
@@ -156,10 +310,10 @@ export async function indexStatements(
   for (const doc of putDocs) {
     if (headings.has(doc)) throw new Error(`the change file changes the section titles ${doc}`);
   }
-  const before = new Map<number, string>();
-  const after = new Map<number, string>();
-  for (const row of oldRows) sectionWords(row, headings, before);
-  for (const row of newRows) sectionWords(row, headings, after);
+  const before = new Map<number, RawSection>();
+  const after = new Map<number, RawSection>();
+  for (const row of oldRows) sectionTexts(row, headings, before);
+  for (const row of newRows) sectionTexts(row, headings, after);
 
   for (const [table, column, sectionNumber] of [
     ['pharmgroups', 'description', GROUP_SECTION],
@@ -170,45 +324,56 @@ export async function indexStatements(
     const old = await read(file, `SELECT id, ${column} AS body FROM ${table} WHERE id ${IN_LIST}`, [
       listed(touched),
     ]);
-    for (const row of old) ownWords(Number(row.id), sectionNumber, row.body ?? null, before);
+    for (const row of old) ownText(Number(row.id), sectionNumber, row.body ?? null, before);
     for (const row of await read(
       fileNameChange,
       `SELECT id, ${column} AS body FROM put_${table}`,
     )) {
-      ownWords(Number(row.id), sectionNumber, row.body ?? null, after);
+      ownText(Number(row.id), sectionNumber, row.body ?? null, after);
     }
   }
 
-  const statements: Statement[] = [];
-  const gone: string[] = [];
-  const come: string[] = [];
-  for (const [rowid, words] of before) {
-    if (after.get(rowid) === words) continue;
-    gone.push(words);
-    statements.push({
-      sql: `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}, rowid, words) VALUES ('delete', ?, ?)`,
-      values: [rowid, words],
-    });
+  // A section whose title and text are the same before and after has the same words: only the
+  // sections that differ are worked out (the stemming is most of this work).
+  const same = (rowid: number, section: RawSection) => {
+    const other = after.get(rowid);
+    return other !== undefined && other[0] === section[0] && other[1] === section[1];
+  };
+  const gone: Array<readonly [number, string]> = [];
+  const newWords = new Map<number, string>();
+  let worked = 0;
+  const paced = async () => {
+    if (pace && ++worked % PACE_SECTIONS === 0) await pace();
+  };
+  for (const [rowid, section] of after) {
+    const old = before.get(rowid);
+    if (old && same(rowid, old)) continue;
+    newWords.set(rowid, sectionWords(rowid, section));
+    await paced();
   }
-  for (const [rowid, words] of after) {
-    if (before.get(rowid) === words) continue;
-    come.push(words);
-    statements.push({
-      sql: `INSERT INTO ${SEARCH_TABLE} (rowid, words) VALUES (?, ?)`,
-      values: [rowid, words],
-    });
-  }
-  // The list of the index's terms with the number of sections holding each follows the rows.
-  if (present.has(SEARCH_TERMS_TABLE)) {
-    for (const [term, change] of termCountChanges(gone, come)) {
-      statements.push({ sql: SEARCH_TERMS_CHANGE.add, values: [term, change] });
+  for (const [rowid, section] of before) {
+    if (same(rowid, section)) continue;
+    const words = sectionWords(rowid, section);
+    await paced();
+    if (newWords.get(rowid) === words) {
+      newWords.delete(rowid);
+      continue;
     }
-    statements.push({ sql: SEARCH_TERMS_CHANGE.prune, values: [] });
+    gone.push([rowid, words]);
   }
-  return statements;
+  const come = [...newWords];
+  if (!present.has(SEARCH_TERMS_TABLE)) return { gone, come };
+  const terms = termCountChanges(
+    gone.map(([, words]) => words),
+    come.map(([, words]) => words),
+  );
+  return { gone, come, terms: [...terms] };
 }
+
+/** How many sections the background work stems between two pauses. */
+const PACE_SECTIONS = 40;
 
 /** Lets the switch keep the description search right when it applies a change file. */
 export function installChangeIndex(): void {
-  setChangeIndexer(indexStatements);
+  setChangeIndexer(indexStatements, prepareIndex);
 }

@@ -26,7 +26,8 @@ import { logText, settle } from '../support/app';
 /**
  * Edition B against the sample edition A: trade name 1 renamed, 2 removed with its drugs,
  * packings and links, 9001 added with a drug of group 2, group 2 and substance 206 renamed,
- * firm 1 renamed; a section of trade name 3's description, group 2's description and firm 1's
+ * firm 1 renamed, group 3 linked to a drug the edition lacks (its row in the group's
+ * trade-name list has no trade name); a section of trade name 3's description, group 2's description and firm 1's
  * text rewritten (the description search's index built anew for B, as its publisher would).
  */
 const CHANGE_B = `
@@ -45,6 +46,7 @@ const CHANGE_B = `
   UPDATE d2 SET id = 900100, tradename_id = 9001, is_enc = 1;
   INSERT INTO drugs SELECT * FROM d2;
   INSERT INTO drugs_pharmgroups VALUES (900100, 2);
+  INSERT INTO drugs_pharmgroups VALUES (999999, 3);
   UPDATE pharmgroups SET name = name || ' (новая редакция)' WHERE id = 2;
   UPDATE aphs SET name = 'Абакавир новый' WHERE id = 206;
   UPDATE firms SET name = name || ' Групп' WHERE id = 1;
@@ -231,39 +233,54 @@ async function freshB(): Promise<Record<string, string[]>> {
 }
 
 describe('a change file to the published edition', { timeout: 60_000 }, () => {
-  test('is downloaded in place of the file and applied to the copy in use at the next start', async () => {
-    const firstCopyOfB = await freshB();
-    await installedA();
-    publish(b);
-    await start();
-    // Only the change file waits: no second copy of the edition.
-    expect(editionFiles()).toEqual([fileNameChange, fileNameNew].sort());
-    expect(updateStatus()).toEqual({ stage: 'ready', edition: 2, date: '2026-02-01' });
-    expect(edition()?.edition).toBe(1);
+  test.each<[string, boolean]>([
+    ['its search rows worked out at the download', true],
+    ['its search rows not kept in it, worked out at the switch', false],
+  ])(
+    'is downloaded in place of the file and applied to the copy in use at the next start: %s',
+    async (_, kept) => {
+      const firstCopyOfB = await freshB();
+      await installedA();
+      publish(b);
+      await start();
+      // Only the change file waits: no second copy of the edition.
+      expect(editionFiles()).toEqual([fileNameChange, fileNameNew].sort());
+      expect(updateStatus()).toEqual({ stage: 'ready', edition: 2, date: '2026-02-01' });
+      expect(edition()?.edition).toBe(1);
+      if (!kept) {
+        // As a change file downloaded by an earlier version of the app holds them.
+        const db = new store.sqlite3.oo1.DB(store.files.get(fileNameChange) ?? '', 'w');
+        db.exec('DROP TABLE device_search_for');
+        db.close();
+      }
 
-    const run = await start();
-    expect(logText(run).join('\n')).toContain('by its change file');
-    expect(copyFile()).toBe(fileNameNew);
-    expect(editionFiles()).toEqual([fileNameNew]);
-    expect(edition()).toEqual({ edition: 2, sha256: b.description.sha256 });
-    expect(favorites()).toEqual(KEPT);
-    expect(query('SELECT kind, object_id, name FROM interaction_list ORDER BY rowid')).toEqual([
-      { kind: 'as', object_id: 206, name: 'Абакавир' },
-    ]);
-    // The edition's rows, the upper-case names and the helper tables are those of a first copy
-    // of B, row for row.
-    expect(rowsOfCopy(fileNameNew, store)).toEqual(firstCopyOfB);
-    expect(query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+      const run = await start();
+      expect(logText(run).join('\n')).toContain('by its change file');
+      expect(logText(run).some((line) => line.includes('those worked out at its download'))).toBe(
+        kept,
+      );
+      expect(copyFile()).toBe(fileNameNew);
+      expect(editionFiles()).toEqual([fileNameNew]);
+      expect(edition()).toEqual({ edition: 2, sha256: b.description.sha256 });
+      expect(favorites()).toEqual(KEPT);
+      expect(query('SELECT kind, object_id, name FROM interaction_list ORDER BY rowid')).toEqual([
+        { kind: 'as', object_id: 206, name: 'Абакавир' },
+      ]);
+      // The edition's rows, the upper-case names and the helper tables are those of a first copy
+      // of B, row for row.
+      expect(rowsOfCopy(fileNameNew, store)).toEqual(firstCopyOfB);
+      expect(query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
 
-    // A later start changes nothing and downloads nothing.
-    const downloads: string[] = [];
-    await start((point) => {
-      if (point.kind === 'download') downloads.push(point.name);
-      return 'continue';
-    });
-    expect(downloads).toEqual([]);
-    expect(favorites()).toEqual(KEPT);
-  });
+      // A later start changes nothing and downloads nothing.
+      const downloads: string[] = [];
+      await start((point) => {
+        if (point.kind === 'download') downloads.push(point.name);
+        return 'continue';
+      });
+      expect(downloads).toEqual([]);
+      expect(favorites()).toEqual(KEPT);
+    },
+  );
 
   /** Ends with B installed whole under the spare name, the favourites once. */
   async function expectWholeB(): Promise<void> {

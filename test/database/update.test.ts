@@ -734,6 +734,69 @@ describe('a published file that the engine refuses', { timeout: SEVERAL_STARTS_M
   });
 });
 
+describe('a waiting edition damaged on the device', { timeout: SEVERAL_STARTS_MS }, () => {
+  /** Edition B's bytes as downloaded, then damaged where they lie. */
+  const damaged = {
+    pages: () => editionB.slice().fill(0x55, 4096),
+    header: () => editionB.slice().fill(0, 0, 100),
+  };
+
+  test.each<[string, 'pages' | 'header', boolean]>([
+    ['its pages damaged, beside the copy in use', 'pages', true],
+    ['its header damaged, beside the copy in use', 'header', true],
+    ['its pages damaged, the copy gone', 'pages', false],
+  ])('%s: dropped and downloaded again, never refused', async (_, damage, copyKept) => {
+    await installedAWithFavourites();
+    await start();
+    expect(copyState().next?.file).toBe(fileNameSpare);
+    store.write(fileNameSpare, damaged[damage]());
+    if (!copyKept) store.files.delete(fileNameNew);
+    const fetched: string[] = [];
+    const count = (point: FaultPoint): FaultAction => {
+      if (point.kind === 'download' || point.kind === 'copy') {
+        fetched.push(`${point.kind} ${point.name}`);
+      }
+      return 'continue';
+    };
+    const refusing = await start(count);
+    expect(logText(refusing).some((line) => line.includes('damaged on the device'))).toBe(true);
+    expect(storage.get(REFUSED_EDITION_KEY)).toBeUndefined();
+    // The same publication comes again: beside the copy, to wait; without one, as the copy.
+    expect(fetched).toEqual([copyKept ? `download ${fileNameSpare}` : `copy ${fileNameNew}`]);
+    if (copyKept) {
+      expect(edition()).toBe(1);
+      await start();
+      expectSwitchedToB();
+    } else {
+      expect(edition()).toBe(2);
+      expect(query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+      expect(editionFiles()).toEqual([copyFile()]);
+    }
+  });
+
+  test('damaged again after its second download: refused then, not downloaded a third time', async () => {
+    await installedAWithFavourites();
+    await start();
+    store.write(fileNameSpare, damaged.header());
+    await start();
+    expect(storage.get(REFUSED_EDITION_KEY)).toBeUndefined();
+    expect(copyState().next?.file).toBe(fileNameSpare);
+    store.write(fileNameSpare, damaged.header());
+    const downloads: string[] = [];
+    const refusing = await start((point) => {
+      if (point.kind === 'download') downloads.push(point.name);
+      return 'continue';
+    });
+    expect(logText(refusing).some((line) => line.includes('damaged on the device twice'))).toBe(
+      true,
+    );
+    expect(storage.get(REFUSED_EDITION_KEY)).toMatch(/^[0-9a-f]{64}$/);
+    expect(downloads).toEqual([]);
+    expect(edition()).toBe(1);
+    expect(favorites()).toHaveLength(3);
+  });
+});
+
 describe('the maintenance hold', { timeout: SEVERAL_STARTS_MS }, () => {
   test.each([
     ['without the debug setting it is inert', null, 2],

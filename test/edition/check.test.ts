@@ -135,6 +135,7 @@ describe('db:check on the command line', () => {
     const plain = readFileSync(edition);
     const description = JSON.parse(readFileSync(join(dir, 'edition.json'), 'utf8'));
     const packed = readFileSync(`${edition}.gz`);
+    const tight = readFileSync(`${edition}.xz`);
     const { content, ...rest } = description as { content: { tables: { table: string }[] } };
     expect(rest).toEqual({
       edition: 7,
@@ -143,7 +144,17 @@ describe('db:check on the command line', () => {
       size: plain.length,
       sha256: createHash('sha256').update(plain).digest('hex'),
       compressed: { file: 'encyclopedia9.sqlite.gz', encoding: 'gzip', size: packed.length },
+      tighter: {
+        file: 'encyclopedia9.sqlite.xz',
+        encoding: 'xz',
+        size: tight.length,
+        sha256: createHash('sha256').update(tight).digest('hex'),
+      },
     });
+    // The xz form is the same file, and tighter than the gzip one.
+    const unpacked = spawnSync('xz', ['-dc'], { input: tight, maxBuffer: 2 * plain.length });
+    expect(unpacked.stdout.equals(plain)).toBe(true);
+    expect(tight.length).toBeLessThan(packed.length);
     // The digest of the edition's rows, one entry for each of its tables.
     expect(content.tables.map((t) => t.table)).toContain('tradenames');
     expect(gunzipSync(packed).equals(plain)).toBe(true);

@@ -67,6 +67,35 @@ describe('the description file', () => {
     }
   });
 
+  const tighter = {
+    file: 'encyclopedia9.sqlite.xz',
+    encoding: 'xz',
+    size: 600,
+    sha256: 'b'.repeat(64),
+  };
+
+  test('the tighter form is read beside the gzip form', () => {
+    expect(parseDescription({ ...good, tighter })).toEqual({ ...good, tighter });
+  });
+
+  test.each([
+    ['in another encoding', { ...good, tighter: { ...tighter, encoding: 'zstd' } }],
+    ['outside the folder', { ...good, tighter: { ...tighter, file: '../x.xz' } }],
+    ['without its checksum', { ...good, tighter: { ...tighter, sha256: undefined } }],
+    [
+      'with a checksum that is not hex',
+      { ...good, tighter: { ...tighter, sha256: 'z'.repeat(64) } },
+    ],
+    ['with no size', { ...good, tighter: { ...tighter, size: 0 } }],
+    // Its fallback is the gzip form: without one, the tighter form is not taken either.
+    ['without a gzip form beside it', { ...good, compressed: undefined, tighter }],
+  ])('a tighter form %s is dropped, the rest kept', (_, value) => {
+    const parsed = parseDescription(value);
+    expect(parsed).toBeDefined();
+    expect(parsed?.tighter).toBeUndefined();
+    expect(parsed?.sha256).toBe(good.sha256);
+  });
+
   const change = {
     from: 2,
     fromSha256: 'b'.repeat(64),

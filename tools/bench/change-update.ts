@@ -158,6 +158,12 @@ export async function benchChangeUpdate(browser: Browser, full: string): Promise
         });
       step('B downloaded');
       const answered = Date.now();
+      // BENCH_CHANGE_TRACE=1 prints the debug log from the answer on, each line with its time.
+      if (process.env.BENCH_CHANGE_TRACE) {
+        page.on('console', (line) =>
+          console.log(`    +${Date.now() - answered} ms ${line.text()}`),
+        );
+      }
       await page.locator('#update-notice').getByRole('button', { name: 'Обновить сейчас' }).click();
       await page.waitForEvent('load');
       const switchRows = await rowsAfter(page, answered);

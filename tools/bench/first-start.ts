@@ -6,7 +6,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { chromiumArgs } from '../chromium';
-import { COMPRESSED_NAME, EDITION_NAME } from '../serve';
+import { COMPRESSED_NAME, EDITION_NAME, TIGHTER_NAME } from '../serve';
 import { AppSession, launchProfile, serveApp } from '../app-session';
 import { currentDescription, publishEdition } from '../edition/publish-lib';
 import { textTable } from './table';
@@ -64,19 +64,24 @@ async function installedAt(page: Page, timeoutMs: number): Promise<number> {
   }
 }
 
-/** One first start in a fresh profile; `plain` takes the plain file as a host without .gz would. */
+/**
+ * One first start in a fresh profile over a host that offers the xz form (`tighter`), the gzip
+ * form alone (`gzip`), or neither (`plain`, as a host without .gz would).
+ */
 async function firstStart(
   browser: Browser,
   edition: string,
-  plain: boolean,
+  form: 'tighter' | 'gzip' | 'plain',
 ): Promise<Omit<FirstStart, 'label'>> {
   let bytes = 0;
   const server = await serveApp({
     edition,
     isolated: true,
-    editionFault: (name) => (plain && name === COMPRESSED_NAME ? { status: 404 } : undefined),
+    tighter: form === 'tighter',
+    editionFault: (name) =>
+      form === 'plain' && name === COMPRESSED_NAME ? { status: 404 } : undefined,
     onEditionBytes: (name, n) => {
-      if (name === EDITION_NAME || name === COMPRESSED_NAME) bytes += n;
+      if (name === EDITION_NAME || name === COMPRESSED_NAME || name === TIGHTER_NAME) bytes += n;
     },
   });
   const context = await launchProfile();
@@ -236,7 +241,7 @@ export async function benchFirstStart(
 ): Promise<boolean> {
   let met = true;
   for (const edition of editions) {
-    if (!currentDescription(edition.path)) await publishEdition(edition.path);
+    if (!currentDescription(edition.path)?.tighter) await publishEdition(edition.path);
   }
   console.log('\nFirst start in a fresh profile (times from the start of the page, in s):');
   const header = [
@@ -251,11 +256,13 @@ export async function benchFirstStart(
   const rows: string[][] = [];
   for (const edition of editions) {
     const floor = await plainCopyFloor(browser, edition.path);
-    const packed = await firstStart(browser, edition.path, false);
-    const plain = await firstStart(browser, edition.path, true);
+    const tight = await firstStart(browser, edition.path, 'tighter');
+    const packed = await firstStart(browser, edition.path, 'gzip');
+    const plain = await firstStart(browser, edition.path, 'plain');
     const plainSize = floor.bytes;
     for (const [label, run] of [
-      ['compressed', packed],
+      ['xz (taken when published)', tight],
+      ['gzip (a host without .xz)', packed],
       ['plain', plain],
       ['floor: plain copy into OPFS', floor],
     ] as const) {
@@ -270,14 +277,19 @@ export async function benchFirstStart(
       ]);
     }
     if (edition.full) {
-      const share = packed.bytes / plainSize;
-      const ratio = packed.firstRowsMs / floor.firstRowsMs;
-      console.log(
-        `  ${edition.name}: the compressed first start sends ${(share * 100).toFixed(1)} % of the plain file ` +
-          `(target at most 20 %: ${share <= 0.2 ? 'met' : 'MISSED'}); its first rows come at ` +
-          `${ratio.toFixed(2)}× the plain copy's floor (target at most 1.5×: ${ratio <= 1.5 ? 'met' : 'MISSED'})`,
-      );
-      if (share > 0.2 || ratio > 1.5) met = false;
+      for (const [form, run] of [
+        ['xz', tight],
+        ['gzip', packed],
+      ] as const) {
+        const share = run.bytes / plainSize;
+        const ratio = run.firstRowsMs / floor.firstRowsMs;
+        console.log(
+          `  ${edition.name}: the ${form} first start sends ${(share * 100).toFixed(1)} % of the plain file ` +
+            `(target at most 10 %: ${share <= 0.1 ? 'met' : 'MISSED'}); its first rows come at ` +
+            `${ratio.toFixed(2)}× the plain copy's floor (target at most 1.2×: ${ratio <= 1.2 ? 'met' : 'MISSED'})`,
+        );
+        if (form === 'xz' && (share > 0.1 || ratio > 1.2)) met = false;
+      }
     }
   }
   for (const line of textTable(header, rows, 2)) console.log(line);

@@ -2,6 +2,8 @@
 
 import { createHash } from 'node:crypto';
 import {
+  closeSync,
+  openSync,
   createReadStream,
   createWriteStream,
   existsSync,
@@ -15,9 +17,13 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
+import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { findProgram } from '../programs';
 import {
   COMPRESSED_SUFFIX,
   DESCRIPTION_NAME,
+  TIGHTER_SUFFIX,
   parseDescription,
   type EditionContent,
   type EditionDescription,
@@ -87,6 +93,60 @@ export function compressedPath(file: string): string {
   return `${file}${COMPRESSED_SUFFIX}`;
 }
 
+/** The tighter form's path. */
+export function tighterPath(file: string): string {
+  return `${file}${TIGHTER_SUFFIX}`;
+}
+
+/**
+ * Writes the xz form of FILE (level 9, by the `xz` command of xz-utils, on several threads) to
+ * `out`; its size and SHA-256. Undefined, with a word in the log, when this machine has no `xz`:
+ * the publication then offers the gzip form alone, which every app takes.
+ */
+export async function writeTighter(
+  file: string,
+  out: string,
+  log: (line: string) => void,
+): Promise<{ size: number; sha256: string } | undefined> {
+  const threads = String(Math.min(8, Math.max(1, availableParallelism() - 1)));
+  const input = openSync(file, 'r');
+  const xz = spawn(findProgram('XZ_PATH', ['xz']) ?? 'xz', ['-9', `-T${threads}`, '-c'], {
+    stdio: [input, 'pipe', 'inherit'],
+  });
+  const exited = new Promise<number | null>((done, failed) => {
+    xz.once('error', failed);
+    xz.once('close', done);
+  });
+  const hash = createHash('sha256');
+  let size = 0;
+  const tap = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      hash.update(chunk);
+      size += chunk.length;
+      done(null, chunk);
+    },
+  });
+  try {
+    const [, status] = await Promise.all([
+      pipeline(xz.stdout!, tap, createWriteStream(out)),
+      exited,
+    ]);
+    if (status !== 0) throw new Error(`xz ended with status ${status}`);
+  } catch (error) {
+    rmSync(out, { force: true });
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      log(
+        'No xz command here (Debian: apt-get install xz-utils): the gzip form alone is published.',
+      );
+      return undefined;
+    }
+    throw error;
+  } finally {
+    closeSync(input);
+  }
+  return { size, sha256: hash.digest('hex') };
+}
+
 /** The description published beside FILE now, whichever file it describes; undefined if none. */
 export function publishedDescription(file: string): EditionDescription | undefined {
   try {
@@ -133,8 +193,8 @@ export function editionNumber(
 }
 
 /**
- * Writes FILE.gz (gzip, level 6: level 9 saves 1.5 % of a full edition for three times the time)
- * and `edition.json` beside FILE, with the pictures list when the one there is not this file's.
+ * Writes FILE.gz (gzip, level 6: level 9 saves 1.5 % of a full edition for three times the time),
+ * FILE.xz (see `writeTighter`) and `edition.json` beside FILE, with the pictures list when the one there is not this file's.
  * Every file is written under a temporary name and renamed when complete, the description last;
  * the SHA-256 is worked out while the file is compressed, in one pass.
  */
@@ -169,9 +229,15 @@ export async function publishEdition(
       done(null, chunk);
     },
   });
+  const tight = tighterPath(file);
+  const tightTemp = `${tight}.${process.pid}.tmp`;
   let description: EditionDescription;
   try {
-    await pipeline(createReadStream(file), tap, createGzip({ level: 6 }), createWriteStream(temp));
+    // Both forms are written at once: the xz form takes the longer, on other cores.
+    const [, tighter] = await Promise.all([
+      pipeline(createReadStream(file), tap, createGzip({ level: 6 }), createWriteStream(temp)),
+      writeTighter(file, tightTemp, log),
+    ]);
     const sha256 = hash.digest('hex');
     description = {
       edition: editionNumber(date, sha256, last, options.edition, log),
@@ -180,12 +246,16 @@ export async function publishEdition(
       size,
       sha256,
       compressed: { file: basename(packed), encoding: 'gzip', size: statSync(temp).size },
+      ...(tighter ? { tighter: { file: basename(tight), encoding: 'xz', ...tighter } } : {}),
     };
   } catch (error) {
     rmSync(temp, { force: true });
+    rmSync(tightTemp, { force: true });
     throw error;
   }
   renameSync(temp, packed);
+  if (description.tighter) renameSync(tightTemp, tight);
+  else rmSync(tight, { force: true });
   if (!currentPicturesList(file, description.sha256)) {
     const list = writePicturesList(file, description.sha256);
     log(`Wrote the pictures list beside the edition: ${list.files.length} pictures.`);
@@ -238,8 +308,12 @@ export function currentDescription(file: string): EditionDescription | undefined
     return undefined;
   }
   if (description.compressed && !existsSync(compressedPath(file))) {
-    const { compressed: _dropped, ...plain } = description;
+    const { compressed: _dropped, tighter: _too, ...plain } = description;
     return plain;
+  }
+  if (description.tighter && !existsSync(tighterPath(file))) {
+    const { tighter: _dropped, ...rest } = description;
+    return rest;
   }
   return description;
 }

@@ -4,6 +4,7 @@
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findProgram } from '../programs';
 import { BulkWriter } from './build-bulk';
 import {
   registerCombinationGroups,
@@ -154,5 +155,10 @@ export async function ensureSampleEdition(): Promise<void> {
   else if (!existsSync(join(dirname(SAMPLE_EDITION_PATH), PICTURES_LIST_FILE))) {
     writePicturesList(SAMPLE_EDITION_PATH);
   }
-  if (!currentDescription(SAMPLE_EDITION_PATH)) await publishEdition(SAMPLE_EDITION_PATH);
+  const description = currentDescription(SAMPLE_EDITION_PATH);
+  // A sample published before the xz form existed (or on a machine without xz) is published
+  // again once xz is here, so the tests of that form find it.
+  if (!description || (!description.tighter && findProgram('XZ_PATH', ['xz']))) {
+    await publishEdition(SAMPLE_EDITION_PATH);
+  }
 }

@@ -362,6 +362,7 @@ export function createBrowserPlatform(options: {
             }),
         ),
       executeBatch: (request) => client.send('executeBatch', request),
+      fileSha256: (name) => client.send('fileSha256', { name }),
     },
     tabs: share,
     persistence: storagePersistence(),

@@ -25,7 +25,8 @@ export type FaultPoint =
   | { kind: 'download'; name: string }
   | { kind: 'remove'; name: string }
   | { kind: 'execute'; request: StatementRequest }
-  | { kind: 'batch'; request: BatchRequest };
+  | { kind: 'batch'; request: BatchRequest }
+  | { kind: 'hash'; name: string };
 
 /** What a fault hook decides: go on, fail the step, or never answer (the device went off). */
 export type FaultAction = 'continue' | 'fail' | 'halt';
@@ -333,6 +334,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
         queued({ kind: 'execute', request }, () => executor.execute(request, onFirstRows)),
       executeBatch: (request) =>
         queued({ kind: 'batch', request }, () => executor.executeBatch(request)),
+      fileSha256: (name) => queued({ kind: 'hash', name }, () => executor.fileSha256(name)),
     },
     storage: {
       get: (key) => storage.get(key) ?? null,

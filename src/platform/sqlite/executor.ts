@@ -16,6 +16,11 @@ import {
 } from '../types';
 import { registerTextFunctions } from './text-functions';
 import { registerChangeFunctions } from './change-functions';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+/** How many bytes of a file its SHA-256 reads at a time. */
+const HASH_SLICE = 1 << 20;
 
 /** Where the database files of the data directory live, as the engine sees them. */
 export interface DatabaseFiles {
@@ -124,9 +129,14 @@ export class StatementExecutor {
       const { db } = this.connection(request.file, request.create === true);
       const detach = request.attach ? this.attach(db, request.attach) : undefined;
       try {
-        this.transaction(db, 'write', () => {
-          for (const { sql, values } of request.statements) this.run(db, sql, values);
-        });
+        const kept = new Map<string, PreparedStatement>();
+        try {
+          this.transaction(db, 'write', () => {
+            for (const { sql, values } of request.statements) this.runKept(db, kept, sql, values);
+          });
+        } finally {
+          for (const stmt of kept.values()) stmt.finalize();
+        }
       } finally {
         detach?.();
       }
@@ -162,6 +172,28 @@ export class StatementExecutor {
     } catch (error) {
       if (!this.sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
       throw error;
+    }
+  }
+
+  /**
+   * Runs a statement of a batch, prepared once for the batch: a change's application writes the
+   * same few statements thousands of times with other values (the search index's rows).
+   */
+  private runKept(
+    db: Database,
+    kept: Map<string, PreparedStatement>,
+    sql: string,
+    values: readonly SqlValue[],
+  ): void {
+    let stmt = kept.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql);
+      kept.set(sql, stmt);
+    }
+    try {
+      this.step(stmt, values);
+    } finally {
+      stmt.resetNoThrow(true);
     }
   }
 
@@ -236,6 +268,58 @@ export class StatementExecutor {
   /** Whether any file has an open connection (whose engine may create a journal at any time). */
   hasOpenFiles(): boolean {
     return this.open.size > 0;
+  }
+
+  /**
+   * The SHA-256 of a file's bytes, read through the file system of its VFS a slice at a time (a
+   * connection opened read-only reads nothing of the file by itself, so a file the engine would
+   * refuse is read too); undefined when it is not there or a read fails.
+   */
+  fileSha256(name: string): string | undefined {
+    if (!this.files.exists(name)) return undefined;
+    this.close(name);
+    const { capi, wasm } = this.sqlite3;
+    const db = new this.sqlite3.oo1.DB({
+      filename: this.files.path(name),
+      flags: 'r',
+      ...(this.files.vfs ? { vfs: this.files.vfs } : {}),
+    });
+    const slot = wasm.alloc(8);
+    const buffer = wasm.alloc(HASH_SLICE);
+    try {
+      if (capi.sqlite3_file_control(db, 'main', capi.SQLITE_FCNTL_FILE_POINTER, slot) !== 0) {
+        return undefined;
+      }
+      const file = wasm.peekPtr(slot);
+      // The struct's members as the pointers they hold (its typing gives them as functions).
+      const methods = new capi.sqlite3_io_methods(
+        new capi.sqlite3_file(file).$pMethods,
+      ) as unknown as { $xRead: number; $xFileSize: number };
+      const fileSize = wasm.functionEntry(methods.$xFileSize) as (
+        f: unknown,
+        out: unknown,
+      ) => number;
+      const readAt = wasm.functionEntry(methods.$xRead) as (
+        f: unknown,
+        into: unknown,
+        n: number,
+        offset: bigint,
+      ) => number;
+      if (fileSize(file, slot) !== 0) return undefined;
+      const size = Number(wasm.peek64(slot));
+      const hash = sha256.create();
+      for (let offset = 0; offset < size; offset += HASH_SLICE) {
+        const n = Math.min(HASH_SLICE, size - offset);
+        if (readAt(file, buffer, n, BigInt(offset)) !== 0) return undefined;
+        const start = Number(buffer);
+        hash.update(wasm.heap8u().subarray(start, start + n));
+      }
+      return bytesToHex(hash.digest());
+    } finally {
+      wasm.dealloc(buffer);
+      wasm.dealloc(slot);
+      db.close();
+    }
   }
 
   /** Closes the connection of a file, if open (before the file is removed or replaced). */

@@ -236,7 +236,13 @@ async function copy(
     // statements and look-ups until the download has ended, and goes again if it fails.
     const claimed = executor.hasOpenFiles();
     if (claimed) pool.importDb(path, placeholder());
-    const outcome = await downloadEdition(pool, args, (progress) =>
+    const target = claimed
+      ? {
+          importDb: pool.importDb.bind(pool),
+          claim: (name: string) => void pool.importDb(name, placeholder()),
+        }
+      : pool;
+    const outcome = await downloadEdition(target, args, (progress) =>
       emit({ kind: 'progress', ...progress }),
     );
     if (!outcome.ok && claimed && pool.getFileNames().includes(path)) pool.unlink(path);
@@ -253,6 +259,7 @@ const handlers: Handlers = {
     (await currentStorage(false)).executor.execute(args, (rows) => emit({ kind: 'rows', rows })),
   executeBatch: async (args) => (await currentStorage(false)).executor.executeBatch(args),
   exists: async ({ name }) => present((await currentStorage(true)).pool, name),
+  fileSha256: async ({ name }) => (await currentStorage(false)).executor.fileSha256(name),
   copy,
   remove: async ({ name }) => (await currentStorage(false)).executor.remove(name),
   importBytes: async ({ name, bytes }) => {

@@ -19,10 +19,16 @@ import {
   type CopyProgress,
   type EditionDescription,
 } from '../edition-file';
+import { gunzip, loadXz, type Decoder } from './decoders';
 
 /** Where the streamed file is written: the storage pool's chunked import. */
 export interface ImportTarget {
   importDb(name: string, next: () => Promise<Uint8Array | undefined>): Promise<number>;
+  /**
+   * Claims the name's slot again after an import under it failed, when the caller had claimed it
+   * before the download (a failed import gives the slot up); called before a second import.
+   */
+  claim?(name: string): void;
 }
 
 /** What to download. */
@@ -54,15 +60,19 @@ export interface ChangeRequest {
 /** What is fetched, and what it must turn out to be. */
 interface Source {
   readonly response: Response;
-  /** Whether it arrives compressed with gzip (and is decompressed here). */
+  /** Whether it arrives compressed (gzip, or xz for the tighter form), decompressed here. */
   readonly compressed: boolean;
+  /** How it is decompressed, when it is. */
+  readonly decoder?: Decoder;
+  /** Whether it is the edition's tighter form: the gzip form is taken when it fails. */
+  readonly tighter?: boolean;
   readonly space: number;
   /** The description of the edition, when the edition itself is fetched. */
   readonly description?: EditionDescription;
   /** The plain size and, for the edition, the plain SHA-256 it must have. */
   readonly plainSize: number;
   readonly plainSha256?: string;
-  /** For a change file: the size and SHA-256 of the compressed bytes as they arrive. */
+  /** For a change file and the tighter form: the size and SHA-256 of the bytes as they arrive. */
   readonly packed?: { readonly size: number; readonly sha256: string };
 }
 
@@ -141,22 +151,63 @@ function declaredLength(response: Response): number | undefined {
   return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
 }
 
-/** The compressed form when it is published and this browser decompresses it, else the plain. */
+/** The file opened for an edition: how it arrives and is decoded. */
+type Opened = Pick<Source, 'response' | 'compressed' | 'decoder' | 'tighter' | 'packed'>;
+
+/** The response for URL, or undefined when the host does not have the file (404, 410). */
+async function getUnlessMissing(url: string): Promise<Response | undefined> {
+  return get(url).catch((error: unknown) => {
+    if (error instanceof CopyError && error.failure.reason === 'server') {
+      if (error.failure.status === 404 || error.failure.status === 410) return undefined;
+    }
+    throw error;
+  });
+}
+
+/**
+ * The tighter form, when the description lists it, its decoder loads and the host has it as
+ * published; else undefined, and the gzip form is taken.
+ */
+async function openTighter(
+  request: DownloadRequest,
+  description: EditionDescription,
+): Promise<Opened | undefined> {
+  const tight = description.tighter;
+  if (!tight) return undefined;
+  const decoder = await loadXz();
+  if (!decoder) return undefined;
+  const response = await getUnlessMissing(new URL(tight.file, request.descriptionUrl).href);
+  if (!response) return undefined;
+  if (response.headers.get('Content-Encoding')) {
+    // Decoded by the browser on the way: its published checksum cannot be checked.
+    void response.body?.cancel().catch(() => undefined);
+    return undefined;
+  }
+  return {
+    response,
+    compressed: true,
+    decoder,
+    tighter: true,
+    packed: { size: tight.size, sha256: tight.sha256 },
+  };
+}
+
+/**
+ * The tighter form when it is published and can be taken, else the gzip form when it is
+ * published and this browser decompresses it, else the plain file.
+ */
 async function openEdition(
   request: DownloadRequest,
   description: EditionDescription,
-): Promise<{ response: Response; compressed: boolean }> {
+  tighter: boolean,
+): Promise<Opened> {
+  const tight = tighter ? await openTighter(request, description) : undefined;
+  if (tight) return tight;
   const packed = description.compressed;
   if (packed && typeof DecompressionStream === 'function') {
-    const url = new URL(packed.file, request.descriptionUrl).href;
-    const response = await get(url).catch((error: unknown) => {
-      // A description may name a compressed file that this host does not have.
-      if (error instanceof CopyError && error.failure.reason === 'server') {
-        if (error.failure.status === 404 || error.failure.status === 410) return undefined;
-      }
-      throw error;
-    });
-    if (response) return { response, compressed: true };
+    // A description may name a compressed file that this host does not have.
+    const response = await getUnlessMissing(new URL(packed.file, request.descriptionUrl).href);
+    if (response) return { response, compressed: true, decoder: gunzip };
   }
   return { response: await get(request.url), compressed: false };
 }
@@ -203,17 +254,19 @@ async function editionSource(request: DownloadRequest): Promise<Source> {
   // The space is known from the description: an edition the browser cannot hold is refused
   // before any of its bytes are asked for.
   const space = spaceNeeded(description.size);
-  const available = await freeSpace();
-  if (available !== undefined && available < space) {
-    throw new CopyError(
-      { reason: 'space', needed: space, available },
-      `the copy needs ${space} bytes, the browser grants ${available}`,
-    );
-  }
-  const { response, compressed } = await openEdition(request, description);
+  await checkSpace(space, 'the copy');
+  return openedSource(request, description, space, true);
+}
+
+/** The edition's source once its description and room are known. */
+async function openedSource(
+  request: DownloadRequest,
+  description: EditionDescription,
+  space: number,
+  tighter: boolean,
+): Promise<Source> {
   return {
-    response,
-    compressed,
+    ...(await openEdition(request, description, tighter)),
     space,
     description,
     plainSize: description.size,
@@ -231,13 +284,7 @@ async function changeSource(change: ChangeRequest): Promise<Source> {
     throw new CopyError({ reason: 'unsupported', facility: 'DecompressionStream' }, 'no gzip');
   }
   const space = 2 * change.plainSize;
-  const available = await freeSpace();
-  if (available !== undefined && available < space) {
-    throw new CopyError(
-      { reason: 'space', needed: space, available },
-      `the change file needs ${space} bytes, the browser grants ${available}`,
-    );
-  }
+  await checkSpace(space, 'the change file');
   const response = await get(change.url);
   if (response.headers.get('Content-Encoding')) {
     // Decoded by the browser on the way: its published checksum cannot be checked.
@@ -246,99 +293,166 @@ async function changeSource(change: ChangeRequest): Promise<Source> {
   return {
     response,
     compressed: true,
+    decoder: gunzip,
     space,
     plainSize: change.plainSize,
     packed: { size: change.size, sha256: change.sha256 },
   };
 }
 
-async function download(
-  target: ImportTarget,
-  request: DownloadRequest,
-  onProgress: (progress: CopyProgress) => void,
-): Promise<CopyOutcome> {
-  const source = request.change ? await changeSource(request.change) : await editionSource(request);
-  const { response, compressed, space, description } = source;
-  // A host may send the file with a content encoding of its own; the browser has then decoded
-  // it already.
-  const decoded = /gzip/i.test(response.headers.get('Content-Encoding') ?? '');
-  const length = declaredLength(response);
-  const total =
-    length ??
-    source.packed?.size ??
-    (compressed ? description?.compressed?.size : description?.size);
-  // The change file's own checksum is of its compressed bytes, taken as they arrive.
-  const packedHash = source.packed ? sha256.create() : undefined;
+/** Throws unless the browser grants the room a copy needs (when it says what it grants). */
+async function checkSpace(space: number, what: string): Promise<void> {
+  const available = await freeSpace();
+  if (available !== undefined && available < space) {
+    throw new CopyError(
+      { reason: 'space', needed: space, available },
+      `${what} needs ${space} bytes, the browser grants ${available}`,
+    );
+  }
+}
 
-  let received = 0;
-  let networkFailed = false;
-  let reported = 0;
-  let trailing: ReturnType<typeof setTimeout> | undefined;
-  const report = () => {
-    clearTimeout(trailing);
-    trailing = undefined;
-    reported = Date.now();
-    onProgress({ received, total, space });
+/**
+ * Progress as bytes arrive: counted as they come, so that a slow network still moves the figure,
+ * reported at most every `PROGRESS_MS` and once more after the last bytes of a burst, so that a
+ * transfer that stops shows what it received.
+ */
+class Progress {
+  received = 0;
+  private reported = 0;
+  private trailing: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly onProgress: (progress: CopyProgress) => void,
+    private readonly total: number | undefined,
+    private readonly space: number,
+  ) {}
+
+  readonly report = (): void => {
+    this.stop();
+    this.reported = Date.now();
+    this.onProgress({ received: this.received, total: this.total, space: this.space });
   };
-  // Counted as bytes arrive, so that a slow network still moves the figure, and reported once
-  // more after the last bytes of a burst, so that a transfer that stops shows what it received.
-  const count = (bytes: number) => {
-    received += bytes;
-    const since = Date.now() - reported;
-    if (since >= PROGRESS_MS) report();
-    else trailing ??= setTimeout(report, PROGRESS_MS - since);
-  };
-  report();
-  const raw = (response.body as ReadableStream<Uint8Array>).getReader();
-  const counted = new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await readWithin(raw, STALL_MS);
-      } catch (error) {
-        networkFailed = true;
-        throw error;
-      }
-      if (chunk.done) {
-        controller.close();
-      } else {
-        count(chunk.value.byteLength);
-        packedHash?.update(chunk.value);
-        controller.enqueue(chunk.value);
-      }
-    },
-    cancel: (reason) => raw.cancel(reason),
-  });
-  const plain =
-    compressed && !decoded
-      ? counted.pipeThrough(new DecompressionStream('gzip') as ReadableWritablePair)
-      : counted;
-  const reader = (plain as ReadableStream<Uint8Array>).getReader();
 
-  const hash = sha256.create();
-  const header = new Uint8Array(HEADER_BYTES);
-  let size = 0;
-  let digest = '';
+  count(bytes: number): void {
+    this.received += bytes;
+    const since = Date.now() - this.reported;
+    if (since >= PROGRESS_MS) this.report();
+    else this.trailing ??= setTimeout(this.report, PROGRESS_MS - since);
+  }
 
-  const read = async (): Promise<Uint8Array | undefined> => {
+  /** Drops the report still to come. */
+  stop(): void {
+    clearTimeout(this.trailing);
+    this.trailing = undefined;
+  }
+}
+
+/**
+ * The bytes of the response, counted as they arrive (and, for a change file, hashed as
+ * published), decompressed when they come compressed and the host has not decoded them already.
+ * A failure to read says whether the connection broke or the bytes could not be decoded.
+ */
+class Transfer {
+  /** The length the server declared, if it did. */
+  readonly length: number | undefined;
+  /** Whether the bytes were transformed on the way, so that their length is not the file's. */
+  readonly transformed: boolean;
+  readonly progress: Progress;
+  private readonly packedHash = sha256.create();
+  private networkFailed = false;
+  private readonly reader: ReadableStreamDefaultReader<Uint8Array>;
+
+  constructor(
+    private readonly source: Source,
+    onProgress: (progress: CopyProgress) => void,
+  ) {
+    const { response, compressed, decoder } = source;
+    // A host may send the file with a content encoding of its own; the browser has then decoded
+    // it already (the tighter form and change files are never taken so).
+    const decoded = /gzip/i.test(response.headers.get('Content-Encoding') ?? '');
+    this.length = declaredLength(response);
+    this.transformed = compressed || decoded;
+    this.progress = new Progress(onProgress, this.expectedTotal(), source.space);
+    const counted = this.counted(response.body as ReadableStream<Uint8Array>);
+    const plain = decoder && !decoded ? decoder(counted) : counted;
+    this.reader = plain.getReader();
+  }
+
+  /** The bytes expected to arrive: as declared, else as described. */
+  private expectedTotal(): number | undefined {
+    const { packed, compressed, description } = this.source;
+    if (this.length !== undefined) return this.length;
+    if (packed) return packed.size;
+    return compressed ? description?.compressed?.size : description?.size;
+  }
+
+  private counted(body: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+    const raw = body.getReader();
+    return new ReadableStream<Uint8Array>({
+      pull: async (controller) => {
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await readWithin(raw, STALL_MS);
+        } catch (error) {
+          this.networkFailed = true;
+          throw error;
+        }
+        if (chunk.done) {
+          controller.close();
+        } else {
+          this.progress.count(chunk.value.byteLength);
+          if (this.source.packed) this.packedHash.update(chunk.value);
+          controller.enqueue(chunk.value);
+        }
+      },
+      cancel: (reason) => raw.cancel(reason),
+    });
+  }
+
+  /** The next chunk of the plain file, or undefined at its end. */
+  async read(): Promise<Uint8Array | undefined> {
     let chunk: ReadableStreamReadResult<Uint8Array>;
     try {
-      chunk = await reader.read();
+      chunk = await this.reader.read();
     } catch (error) {
-      if (networkFailed) {
+      if (this.networkFailed) {
         throw new CopyError({ reason: 'network' }, `the connection broke: ${String(error)}`);
       }
       throw new CopyError({ reason: 'damaged' }, `the edition cannot be read: ${String(error)}`);
     }
     return chunk.done ? undefined : chunk.value;
-  };
-  // Decompression hands out chunks of a few kilobytes; gathered into one buffer of a mebibyte,
-  // the hash and the file are written in large steps. The pool has written a step before it
-  // asks for the next, so the one buffer serves every step.
-  const buffer = new Uint8Array(STEP_BYTES);
-  let pending: Uint8Array | undefined;
-  let finished = false;
-  const next = async (): Promise<Uint8Array | undefined> => {
+  }
+
+  /** Throws unless the compressed bytes, as they arrived, are the published ones. */
+  verifyPacked(): void {
+    const { packed } = this.source;
+    if (packed) verifyPacked(packed, this.progress.received, bytesToHex(this.packedHash.digest()));
+  }
+
+  /** Stops the transfer (after a failure). */
+  cancel(): void {
+    void this.reader.cancel().catch(() => undefined);
+  }
+}
+
+/**
+ * Gathers the chunks of a few kilobytes that decompression hands out into steps of up to a
+ * mebibyte, in which the file is written. The pool has written a step before it asks for the
+ * next, so the one buffer serves every step. Each piece is handed on (to the hash) as it is
+ * taken, so that no turn waits for a whole step's hash.
+ */
+class Steps {
+  private readonly buffer = new Uint8Array(STEP_BYTES);
+  private pending: Uint8Array | undefined;
+  private finished = false;
+
+  constructor(
+    private readonly read: () => Promise<Uint8Array | undefined>,
+    private readonly onPiece: (piece: Uint8Array) => void,
+  ) {}
+
+  /** The next step; empty at the end of the file. */
+  async next(): Promise<Uint8Array> {
     let filled = 0;
     let sinceTurn = SLICE_BYTES;
     while (filled < STEP_BYTES) {
@@ -348,56 +462,144 @@ async function download(
         await turnToMessages();
         sinceTurn = 0;
       }
-      const bytes = pending ?? (finished ? undefined : await read());
-      pending = undefined;
-      if (!bytes) {
-        finished = true;
-        break;
-      }
-      const taken = Math.min(bytes.byteLength, STEP_BYTES - filled, SLICE_BYTES - sinceTurn);
-      const piece = bytes.subarray(0, taken);
-      buffer.set(piece, filled);
-      // Hashed piece by piece, in order, so that no turn waits for a whole step's hash.
-      hash.update(piece);
-      filled += taken;
-      sinceTurn += taken;
-      if (taken < bytes.byteLength) pending = bytes.subarray(taken);
+      const piece = await this.piece(Math.min(STEP_BYTES - filled, SLICE_BYTES - sinceTurn));
+      if (!piece) break;
+      this.buffer.set(piece, filled);
+      this.onPiece(piece);
+      filled += piece.byteLength;
+      sinceTurn += piece.byteLength;
     }
-    if (filled === 0) {
-      digest = bytesToHex(hash.digest());
-      verify(source, length, compressed || decoded, size, header, digest);
-      if (source.packed) verifyPacked(source.packed, received, bytesToHex(packedHash!.digest()));
-      report();
+    return this.buffer.subarray(0, filled);
+  }
+
+  /** At most `most` bytes, what is left of the last chunk first; undefined at the end. */
+  private async piece(most: number): Promise<Uint8Array | undefined> {
+    const bytes = this.pending ?? (this.finished ? undefined : await this.read());
+    this.pending = undefined;
+    if (!bytes) {
+      this.finished = true;
       return undefined;
     }
-    const step = buffer.subarray(0, filled);
+    if (bytes.byteLength <= most) return bytes;
+    this.pending = bytes.subarray(most);
+    return bytes.subarray(0, most);
+  }
+}
+
+/** The plain file as it is written: its SHA-256, its size and its header. */
+class PlainFile {
+  readonly header = new Uint8Array(HEADER_BYTES);
+  size = 0;
+  private readonly hash = sha256.create();
+
+  hashPiece(piece: Uint8Array): void {
+    this.hash.update(piece);
+  }
+
+  /** Takes a step about to be written; throws when the file does not start as a database. */
+  take(step: Uint8Array): void {
     // A web page sent in the edition's place (a public network's sign-in page, say) is told as
     // such, before the storage is handed a file that is no database at all.
-    if (size === 0 && MAGIC.some((byte, i) => step[i] !== byte)) {
+    if (this.size === 0 && MAGIC.some((byte, i) => step[i] !== byte)) {
       throw new CopyError({ reason: 'foreign' }, 'what arrived does not start as an SQLite file');
     }
-    if (size < HEADER_BYTES) header.set(step.subarray(0, HEADER_BYTES - size), size);
-    size += filled;
-    return step;
-  };
+    if (this.size < HEADER_BYTES)
+      this.header.set(step.subarray(0, HEADER_BYTES - this.size), this.size);
+    this.size += step.byteLength;
+  }
+
+  digest(): string {
+    return bytesToHex(this.hash.digest());
+  }
+}
+
+/** Writes the steps under the name; a write that falls short is told as a lack of room. */
+async function importSteps(
+  target: ImportTarget,
+  name: string,
+  next: () => Promise<Uint8Array | undefined>,
+  space: number,
+): Promise<void> {
   try {
-    await target.importDb(`/${request.name}`, next);
+    await target.importDb(`/${name}`, next);
   } catch (error) {
-    clearTimeout(trailing);
     // The storage pool says so when a write falls short: the device or the quota is full. The
     // browser's estimate does not always know the quota in force (one set for the origin).
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     if (!(error instanceof CopyError) && /QuotaExceeded|Expected to write/i.test(text)) {
-      throw new CopyError({ reason: 'space', needed: space ?? 0 }, text);
+      throw new CopyError({ reason: 'space', needed: space }, text);
     }
     throw error;
+  }
+}
+
+/** What a failure of the tighter form may be mended by: the gzip form, fetched in its place. */
+const GZIP_MENDS: ReadonlySet<CopyFailure['reason']> = new Set(['damaged', 'foreign']);
+
+async function download(
+  target: ImportTarget,
+  request: DownloadRequest,
+  onProgress: (progress: CopyProgress) => void,
+): Promise<CopyOutcome> {
+  const source = request.change ? await changeSource(request.change) : await editionSource(request);
+  try {
+    return await copy(target, request, source, onProgress);
+  } catch (error) {
+    // Bytes of the tighter form that fail to decode or to verify: the gzip form is taken in
+    // their place, once. A broken connection or a full device would fail it the same way.
+    const { description } = source;
+    if (!source.tighter || !description) throw error;
+    if (!(error instanceof CopyError) || !GZIP_MENDS.has(error.failure.reason)) throw error;
+    target.claim?.(`/${request.name}`);
+    const gzip = await openedSource(request, description, source.space, false);
+    const outcome = await copy(target, request, gzip, onProgress);
+    return { ...outcome, tighterFailed: error.message };
+  }
+}
+
+/** Streams one source into the file under the name, checking it; the outcome once it is whole. */
+async function copy(
+  target: ImportTarget,
+  request: DownloadRequest,
+  source: Source,
+  onProgress: (progress: CopyProgress) => void,
+): Promise<CopyOutcome & { ok: true }> {
+  const transfer = new Transfer(source, onProgress);
+  const { progress } = transfer;
+  const plain = new PlainFile();
+  const steps = new Steps(
+    () => transfer.read(),
+    (piece) => plain.hashPiece(piece),
+  );
+  let digest = '';
+  const next = async (): Promise<Uint8Array | undefined> => {
+    const step = await steps.next();
+    if (step.byteLength > 0) {
+      plain.take(step);
+      return step;
+    }
+    digest = plain.digest();
+    verify(source, transfer.length, transfer.transformed, plain.size, plain.header, digest);
+    transfer.verifyPacked();
+    progress.report();
+    return undefined;
+  };
+  progress.report();
+  try {
+    await importSteps(target, request.name, next, source.space);
+  } catch (error) {
+    transfer.cancel();
+    throw error;
+  } finally {
+    progress.stop();
   }
   return {
     ok: true,
     copied: true,
     sha256: digest,
-    compressed,
-    ...(description ? { description } : {}),
+    compressed: source.compressed,
+    ...(source.tighter ? { tighter: true } : {}),
+    ...(source.description ? { description: source.description } : {}),
   };
 }
 

@@ -13,6 +13,8 @@ export interface WorkerCommands {
   executeBatch: { args: BatchRequest; result: void };
   /** Looks a data-directory file up without creating it. */
   exists: { args: { name: string }; result: boolean };
+  /** The SHA-256 of a data-directory file's bytes (see `SqliteEngine.fileSha256`). */
+  fileSha256: { args: { name: string }; result: string | undefined };
   /**
    * Makes sure a data-directory file exists: when it is absent, streams the edition (absolute
    * addresses of the plain file and of its description) into it, checked, reporting progress.
@@ -92,6 +94,7 @@ const COMMAND_NAMES: Readonly<Record<CommandName, true>> = {
   execute: true,
   executeBatch: true,
   exists: true,
+  fileSha256: true,
   copy: true,
   remove: true,
   importBytes: true,
