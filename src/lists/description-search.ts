@@ -11,6 +11,7 @@
 import { requestDataBase, type Columns, type Query } from '../database/access';
 import { onPageShown, openPage } from '../shell/router';
 import { appRows, editionHtml } from '../shell/markup';
+import { afterNextFrame, whenIdle } from '../shell/row-drawing';
 import { showEmptyNote } from '../shell/chrome';
 import { translate } from './translate';
 import {
@@ -22,11 +23,11 @@ import {
   searchRequest,
   wordMatches,
   type KnownTerms,
+  type QueryWord,
   type SearchRequest,
 } from '../platform/sqlite/search-words';
 import { kindByToken } from '../views/section-kinds';
 import {
-  DESCRIPTION_HIT_COUNT_QUERY,
   RANKED_HIT_LIMIT,
   descriptionPageStatement,
   knownTerms,
@@ -44,6 +45,9 @@ import { listRowMarkup } from '../views/elements';
 export const PAGE_ROWS = 30;
 /** Rows of a page drawn at once: more than a screen holds. */
 const FIRST_PAINT_ROWS = 12;
+/** Rows of a page's rest drawn at a time, and how long each slice waits at most for idle time. */
+const LATER_SLICE_ROWS = 6;
+const REST_WAIT_MS = 300;
 /** Sections ranked for the first page; doubled while a page finds too few objects in them. */
 const FIRST_HIT_LIMIT = 240;
 
@@ -91,29 +95,66 @@ function escapeText(value: string): string {
   return value.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The words a search marks, with what each word of the texts was found to be, by its letters. */
+interface Marking {
+  readonly keys: string;
+  readonly wanted: readonly QueryWord[];
+  readonly found: Map<string, boolean>;
+}
+
+let marking: Marking | null = null;
+/** Words whose verdict is kept for the rows of one search: its texts use the same words often. */
+const VERDICTS_KEPT = 20_000;
+
+/** The marking of a search's words, begun anew when the keys change. */
+function markingOf(keys: readonly string[]): Marking {
+  const joined = JSON.stringify(keys);
+  if (marking?.keys !== joined) {
+    marking = { keys: joined, wanted: queryWords(keys), found: new Map() };
+  }
+  return marking;
+}
+
+/** Whether a word of a text (as it stands there) is one the search looks for. */
+function isHit(word: string, marking: Marking): boolean {
+  const known = marking.found.get(word);
+  if (known !== undefined) return known;
+  const hit = wordMatches(foldText(word), marking.wanted);
+  if (marking.found.size >= VERDICTS_KEPT) marking.found.clear();
+  marking.found.set(word, hit);
+  return hit;
+}
+
 /**
  * One line of a section's text around its first hit, the hit words marked; the text's start
- * when no word is found (a phrase's words apart, a title hit).
+ * when no word is found (a phrase's words apart, a title hit). The words are read only as far
+ * as the line reaches.
  */
 export function snippet(markup: string, keys: readonly string[]): string {
-  const wanted = queryWords(keys);
   const plain = markupText(markup).replace(/\s+/g, ' ').trim();
-  const words = [...plain.matchAll(/[\p{L}\p{N}\p{Mn}\u00ad]+/gu)];
-  const hits = words.filter((m) => wordMatches(foldText(m[0]), wanted));
+  const words = markingOf(keys);
+  const hits: { index: number; text: string }[] = [];
+  let end = plain.length;
+  for (const word of plain.matchAll(/[\p{L}\p{N}\p{Mn}\u00ad]+/gu)) {
+    if (word.index >= end) break;
+    if (!isHit(word[0], words)) continue;
+    if (hits.length === 0) end = Math.min(plain.length, word.index + SNIPPET_AFTER);
+    hits.push({ index: word.index, text: word[0] });
+  }
   const first = hits[0]?.index ?? 0;
+  if (hits.length === 0) end = Math.min(plain.length, SNIPPET_AFTER);
   let start = Math.max(0, first - SNIPPET_BEFORE);
   if (start > 0) {
     const space = plain.indexOf(' ', start);
     start = space >= 0 && space < first ? space + 1 : start;
   }
-  const end = Math.min(plain.length, first + SNIPPET_AFTER);
   let out = start > 0 ? '…' : '';
   let at = start;
   for (const hit of hits) {
     const from = hit.index;
-    const to = from + hit[0].length;
+    const to = from + hit.text.length;
     if (from < start || to > end) continue;
-    out += `${escapeText(plain.slice(at, from))}<mark>${escapeText(hit[0])}</mark>`;
+    out += `${escapeText(plain.slice(at, from))}<mark>${escapeText(hit.text)}</mark>`;
     at = to;
   }
   out += escapeText(plain.slice(at, end));
@@ -161,7 +202,7 @@ interface Search {
   readonly kind: string;
   shown: number;
   hitLimit: number;
-  /** Ranked, or (too many hits) listed; known after the count. */
+  /** Ranked, or (too many hits) listed; known after the first page (or from the terms' counts). */
   ranked: boolean | null;
   done: boolean;
   loading: boolean;
@@ -249,7 +290,9 @@ function setNote(id: string, shown: boolean): void {
 
 /** Clears the rows and the notes of the mode. */
 function clearList(): void {
-  byId('general-list')?.replaceChildren();
+  const list = byId('general-list');
+  list?.replaceChildren();
+  list?.removeAttribute('aria-busy');
   const area = listArea();
   if (area) area.hidden = true;
   showEmptyNote('general', false);
@@ -288,7 +331,8 @@ export function searchDescriptions(
         showEmptyNote('general', true);
         return;
       }
-      // A word whose terms alone hold too many sections to rank needs no count.
+      // A word whose terms alone hold too many sections to rank is listed at once; any other
+      // search is ranked or listed by the count its first page makes.
       const listedAtOnce = fewestSections(keys, token, known, sections) > RANKED_HIT_LIMIT;
       startSearch(mine, typed, keys, request, kind, restore, listedAtOnce ? false : null);
     });
@@ -323,29 +367,15 @@ function startSearch(
 function loadMore(search: Search, first: boolean): void {
   if (search.done || search.loading) return;
   search.loading = true;
-  if (search.ranked === null) {
-    requestDataBase(
-      DESCRIPTION_HIT_COUNT_QUERY as Query<Columns<'n'>>,
-      (rows) => {
-        if (search !== current) return;
-        search.loading = false;
-        search.ranked = Number(rows[0]?.n ?? 0) <= RANKED_HIT_LIMIT;
-        loadMore(search, first);
-      },
-      [search.request.match],
-    );
-    return;
-  }
   const wanted = Math.max(PAGE_ROWS, first && search.restore ? search.restore.rows : PAGE_ROWS);
   // Ranked, every hit is taken (an object's name may move it up); listed, as many as the rows
-  // asked for need, more when they prove too few.
-  const limit = search.ranked
-    ? RANKED_HIT_LIMIT + 1
-    : Math.max(search.hitLimit, (search.shown + wanted) * 8);
+  // asked for need, more when they prove too few. A first page not yet known to be either is
+  // ranked or listed by its own count of hits, and says which.
+  const listedLimit = Math.max(search.hitLimit, (search.shown + wanted) * 8);
   const { sql, values } = descriptionPageStatement({
     ...search.request,
     ranked: search.ranked,
-    limit,
+    limit: search.ranked === true ? RANKED_HIT_LIMIT + 1 : listedLimit,
     rows: wanted,
     offset: search.shown,
   });
@@ -354,6 +384,8 @@ function loadMore(search: Search, first: boolean): void {
     (result) => {
       if (search !== current) return;
       search.loading = false;
+      search.ranked ??= Number(result[0]?.ranked) === 1;
+      const limit = search.ranked ? RANKED_HIT_LIMIT + 1 : listedLimit;
       const hitCount = Number(result[0]?.hit_count ?? 0);
       const rows = result.filter((row) => row.type !== null && row.type !== undefined);
       // Too few objects among the sections taken while more sections exist: take more.
@@ -375,14 +407,16 @@ function showRows(search: Search, rows: readonly DescriptionSearchRow[], first: 
   if (!list || !area) return;
   if (first) {
     list.replaceChildren();
+    list.removeAttribute('aria-busy');
     setNote('general-needs-edition', false);
     showEmptyNote('general', rows.length === 0);
     area.hidden = rows.length === 0;
   }
   const restore = first ? search.restore : null;
   search.shown += rows.length;
-  // A screen's rows are drawn first; the rest of the page after that frame has been painted,
-  // meanwhile no further page is asked for, so the rows stay in order.
+  // A screen's rows are drawn first; the rest of the page, off screen, a few rows at a time
+  // when the browser is idle after that frame has been painted (a key typed meanwhile waits for
+  // one slice at most); meanwhile no further page is asked for, so the rows stay in order.
   const now = restore ? rows.length : FIRST_PAINT_ROWS;
   const draw = (part: readonly DescriptionSearchRow[]) => {
     if (part.length > 0) list.append(appRows(part.map((row) => resultRow(row, search.keys))));
@@ -397,14 +431,20 @@ function showRows(search: Search, rows: readonly DescriptionSearchRow[], first: 
     return;
   }
   search.loading = true;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (search !== current) return;
-      draw(rows.slice(now));
-      search.loading = false;
-      fillIfShort(search);
-    }, 0),
-  );
+  // As every list that is being completed, it says so to assistive technology.
+  list.setAttribute('aria-busy', 'true');
+  const drawFrom = (at: number) => {
+    if (search !== current) return;
+    draw(rows.slice(at, at + LATER_SLICE_ROWS));
+    if (at + LATER_SLICE_ROWS < rows.length) {
+      whenIdle(() => drawFrom(at + LATER_SLICE_ROWS), REST_WAIT_MS);
+      return;
+    }
+    list.removeAttribute('aria-busy');
+    search.loading = false;
+    fillIfShort(search);
+  };
+  afterNextFrame(() => whenIdle(() => drawFrom(now), REST_WAIT_MS));
 }
 
 /**

@@ -60,7 +60,7 @@ interface Drawing {
 const drawings = new WeakMap<Element, Drawing>();
 
 /** Runs after the next frame has been painted, or after a short wait when no frame comes. */
-function afterNextFrame(run: () => void): void {
+export function afterNextFrame(run: () => void): void {
   let ran = false;
   const once = () => {
     if (ran) return;
@@ -73,10 +73,11 @@ function afterNextFrame(run: () => void): void {
 
 /**
  * Runs work that nobody waits for when the browser has nothing else to do — after the frame that
- * shows the new rows and after the next key — or after a frame where idle periods are unknown.
+ * shows the new rows and after the next key — or after a frame where idle periods are unknown;
+ * at the latest after `timeoutMs`.
  */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+export function whenIdle(run: () => void, timeoutMs = 1000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: timeoutMs });
   else afterNextFrame(run);
 }
 

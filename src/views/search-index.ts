@@ -189,30 +189,66 @@ const SECTION_JOINS =
 /** How much more a section whose title holds a word of the query weighs. */
 const TITLE_WEIGHT = 4;
 
-/**
- * The ranked sections of a search (`hits`), lower scores first: -1, four times that when the
- * title holds a word of the query; the first `limit`. Bound: the title MATCH expression, the
- * MATCH expression, the limit.
- */
-const RANKED_HITS =
-  `title_hits AS MATERIALIZED (SELECT rowid AS r FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?), ` +
-  'hits AS MATERIALIZED (SELECT rowid AS r, ' +
-  `CASE WHEN rowid IN (SELECT r FROM title_hits) THEN -${TITLE_WEIGHT} ELSE -1 END AS score ` +
-  `FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY score, rowid LIMIT ?)`;
+/** Hit sections up to which a search is ranked; past them it is listed. */
+export const RANKED_HIT_LIMIT = 4000;
 
 /**
- * The listed sections of a search with too many hits to rank (`hits`): those whose title holds
- * the words first, then the others, each in the edition's order; the others only once every
- * title hit is among the first `limit`, so that an object's best section is never left out.
- * Bound: the title MATCH expression, the limit, the MATCH expression, the limit, the limit.
+ * The ranked sections of a search (`<prefix>hits`), lower scores first: -1, four times that
+ * when the title holds a word of the query; the first `limit`. `match` is the SQL of each MATCH
+ * expression (a bound value unless told). Bound: the title MATCH expression, the MATCH
+ * expression, the limit (unless `limit` gives it).
  */
-const LISTED_HITS =
-  `title_hits AS MATERIALIZED (SELECT rowid AS r, -1 AS score FROM ${SEARCH_TABLE} ` +
-  `WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rowid LIMIT ?), ` +
-  'hits AS MATERIALIZED (SELECT r, score FROM title_hits ' +
-  `UNION ALL SELECT r, score FROM (SELECT rowid AS r, 0 AS score FROM ${SEARCH_TABLE} ` +
-  `WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rowid LIMIT ?) ` +
-  'WHERE (SELECT COUNT(*) FROM title_hits) < ?)';
+function rankedHits(prefix: string, match = '?', limit = '?'): string {
+  return (
+    `${prefix}title_hits AS MATERIALIZED (SELECT rowid AS r FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ${match}), ` +
+    `${prefix}hits AS MATERIALIZED (SELECT rowid AS r, ` +
+    `CASE WHEN rowid IN (SELECT r FROM ${prefix}title_hits) THEN -${TITLE_WEIGHT} ELSE -1 END AS score ` +
+    `FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ${match} ORDER BY score, rowid LIMIT ${limit})`
+  );
+}
+
+/**
+ * The listed sections of a search with too many hits to rank (`<prefix>hits`): those whose
+ * title holds the words first, then the others, each in the edition's order; the others only
+ * once every title hit is among the first `limit`, so that an object's best section is never
+ * left out. Bound: the title MATCH expression, the limit, the MATCH expression, the limit, the
+ * limit.
+ */
+function listedHits(prefix: string, match = '?'): string {
+  return (
+    `${prefix}title_hits AS MATERIALIZED (SELECT rowid AS r, -1 AS score FROM ${SEARCH_TABLE} ` +
+    `WHERE ${SEARCH_TABLE} MATCH ${match} ORDER BY rowid LIMIT ?), ` +
+    `${prefix}hits AS MATERIALIZED (SELECT r, score FROM ${prefix}title_hits ` +
+    `UNION ALL SELECT r, score FROM (SELECT rowid AS r, 0 AS score FROM ${SEARCH_TABLE} ` +
+    `WHERE ${SEARCH_TABLE} MATCH ${match} ORDER BY rowid LIMIT ?) ` +
+    `WHERE (SELECT COUNT(*) FROM ${prefix}title_hits) < ?)`
+  );
+}
+
+const RANKED_HITS = rankedHits('');
+const LISTED_HITS = listedHits('');
+
+/** A full-text expression that no section holds: a private-use character the index never has. */
+const NO_SECTION = `'"' || char(${0xe002}) || '"'`;
+
+/**
+ * The sections of a search whose kind is decided by its count (`hits`), in one statement: the
+ * hits counted up to one past `RANKED_HIT_LIMIT` (`choice`), then ranked if they are no more,
+ * listed if they are. The way not taken asks the index for a term no section holds, so it
+ * reads nothing. Bound: the MATCH expression, then `RANKED_HITS`' values but the limit, then
+ * `LISTED_HITS`' values.
+ */
+const CHOSEN_HITS =
+  `choice AS MATERIALIZED (SELECT COUNT(*) <= ${RANKED_HIT_LIMIT} AS ranked FROM ` +
+  `(SELECT 1 FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? LIMIT ${RANKED_HIT_LIMIT + 1})), ` +
+  rankedHits(
+    'ranked_',
+    `(CASE WHEN (SELECT ranked FROM choice) THEN ? ELSE ${NO_SECTION} END)`,
+    String(RANKED_HIT_LIMIT + 1),
+  ) +
+  ', ' +
+  listedHits('listed_', `(CASE WHEN (SELECT ranked FROM choice) THEN ${NO_SECTION} ELSE ? END)`) +
+  ', hits AS MATERIALIZED (SELECT r, score FROM ranked_hits UNION ALL SELECT r, score FROM listed_hits)';
 
 /** How much more an object weighs whose own name holds a word of the query. */
 const NAME_WEIGHT = 2;
@@ -223,20 +259,28 @@ const OBJECT_NAME =
   "WHEN 'pg' THEN (SELECT name FROM pharmgroups WHERE id = b.id) " +
   'ELSE (SELECT name_eng FROM firms WHERE id = b.id) END';
 
+/** How a statement orders its hits: ranked, listed, or as its count chooses (`CHOSEN_HITS`). */
+type Order = 'ranked' | 'listed' | 'chosen';
+
 /**
  * The objects in order. Ranked, every hit is among those taken (at most `RANKED_HIT_LIMIT`), so
  * an object whose name holds a word of the query can be moved up without leaving the order of
- * the pages inexact. Bound, when ranked: the query's words (`SearchRequest.words`).
+ * the pages inexact. Bound, when ranked or chosen: the query's words (`SearchRequest.words`).
  */
-function ordered(ranked: boolean): string {
-  return ranked
-    ? 'named AS MATERIALIZED (SELECT b.type AS type, b.id AS id, b.packing AS packing, b.r AS r, ' +
-        `b.score * CASE WHEN ${NAME_FOUND}(${OBJECT_NAME}, ?) THEN ${NAME_WEIGHT} ELSE 1 END ` +
-        'AS score FROM best AS b), '
-    : 'named AS (SELECT * FROM best), ';
+function ordered(order: Order): string {
+  if (order === 'listed') return 'named AS (SELECT * FROM best), ';
+  const weight =
+    order === 'ranked'
+      ? `CASE WHEN ${NAME_FOUND}(${OBJECT_NAME}, ?) THEN ${NAME_WEIGHT} ELSE 1 END`
+      : `CASE WHEN NOT (SELECT ranked FROM choice) THEN 1 WHEN ${NAME_FOUND}(${OBJECT_NAME}, ?) ` +
+        `THEN ${NAME_WEIGHT} ELSE 1 END`;
+  return (
+    'named AS MATERIALIZED (SELECT b.type AS type, b.id AS id, b.packing AS packing, b.r AS r, ' +
+    `b.score * ${weight} AS score FROM best AS b), `
+  );
 }
 
-function searchQuery(hitsQuery: string, phrases: boolean, ranked: boolean): string {
+function searchQuery(hitsQuery: string, phrases: boolean, order: Order): string {
   // With phrases, a ranked section counts only when its text holds them in order.
   const checked = phrases
     ? `checked AS MATERIALIZED (SELECT h.r AS r, h.score AS score FROM hits AS h ${SECTION_JOINS}` +
@@ -253,7 +297,7 @@ function searchQuery(hitsQuery: string, phrases: boolean, ranked: boolean): stri
     `UNION ALL SELECT 'firm', h.r >> 5, NULL, h.r, h.score FROM checked AS h WHERE (h.r & 31) = ${FIRM_SECTION}), ` +
     // MIN picks the row the bare columns come from: each object's best section.
     'best AS (SELECT type, id, packing, MIN(score) AS score, r FROM found GROUP BY type, id), ' +
-    ordered(ranked) +
+    ordered(order) +
     'page AS (SELECT * FROM named ORDER BY score, r, type, id LIMIT ? OFFSET ?) ' +
     'SELECT h.type AS type, h.id AS id, h.packing AS packing, h.r & 31 AS section, ' +
     "CASE h.type WHEN 'tn' THEN tradenames.name WHEN 'as' THEN aphs.name " +
@@ -261,7 +305,8 @@ function searchQuery(hitsQuery: string, phrases: boolean, ranked: boolean): stri
     "CASE h.type WHEN 'tn' THEN (SELECT MAX(drugs.is_enc) FROM drugs WHERE drugs.tradename_id = h.id) " +
     'ELSE 0 END AS tn_dv, ' +
     `${TITLE_OF_HIT} AS title, ${TEXT_OF_HIT} AS body, ` +
-    'counted.hit_count AS hit_count ' +
+    'counted.hit_count AS hit_count' +
+    (order === 'chosen' ? ', (SELECT ranked FROM choice) AS ranked ' : ' ') +
     // One row even for an empty page, to carry the count of hits.
     'FROM (SELECT COUNT(*) AS hit_count FROM hits) AS counted LEFT JOIN page AS h ON 1 ' +
     "LEFT JOIN tradenames ON h.type = 'tn' AND tradenames.id = h.id " +
@@ -270,9 +315,6 @@ function searchQuery(hitsQuery: string, phrases: boolean, ranked: boolean): stri
     'ORDER BY h.score, h.r, h.type, h.id'
   );
 }
-
-/** Hit sections up to which a search is ranked; past them it is listed. */
-export const RANKED_HIT_LIMIT = 4000;
 
 /**
  * The hit sections of a search, counted up to one past `RANKED_HIT_LIMIT`: ranking costs a
@@ -288,22 +330,30 @@ export const DESCRIPTION_HIT_COUNT_QUERY =
  * section, with that section's title and text. The best sections are taken from the first
  * `limit` hits in order: any object found among them stands where it would among all hits, so
  * a page is exact when the row set is full or `hit_count` stayed under the limit. An empty
- * page is one row with only `hit_count` set.
+ * page is one row with only `hit_count` set. The chosen ones rank or list as the count of hits
+ * tells (`DESCRIPTION_HIT_COUNT_QUERY`), and say which in `ranked` (1 or 0): a first page needs
+ * no count of its own.
  */
 export const DESCRIPTION_SEARCH_QUERIES = {
-  ranked: searchQuery(RANKED_HITS, false, true),
-  rankedPhrases: searchQuery(RANKED_HITS, true, true),
-  listed: searchQuery(LISTED_HITS, false, false),
-  listedPhrases: searchQuery(LISTED_HITS, true, false),
+  ranked: searchQuery(RANKED_HITS, false, 'ranked'),
+  rankedPhrases: searchQuery(RANKED_HITS, true, 'ranked'),
+  listed: searchQuery(LISTED_HITS, false, 'listed'),
+  listedPhrases: searchQuery(LISTED_HITS, true, 'listed'),
+  chosen: searchQuery(CHOSEN_HITS, false, 'chosen'),
+  chosenPhrases: searchQuery(CHOSEN_HITS, true, 'chosen'),
 } as const;
 
-/** What a page asks for: the search, how many hits to take, the rows and where they start. */
+/**
+ * What a page asks for: the search, whether it is ranked (null: as its count tells, for a first
+ * page), how many hits to take when listed (ranked, it takes every hit), the rows and where they
+ * start.
+ */
 export interface DescriptionPage {
   readonly match: string;
   readonly titleMatch: string;
   readonly phrases: string;
   readonly words: string;
-  readonly ranked: boolean;
+  readonly ranked: boolean | null;
   readonly limit: number;
   readonly rows: number;
   readonly offset: number;
@@ -316,22 +366,20 @@ export function descriptionPageStatement(page: DescriptionPage): {
 } {
   const q = DESCRIPTION_SEARCH_QUERIES;
   const phrases = page.phrases !== '';
-  const sql = page.ranked
-    ? phrases
-      ? q.rankedPhrases
-      : q.ranked
-    : phrases
-      ? q.listedPhrases
-      : q.listed;
-  const hits = page.ranked
-    ? [page.titleMatch, page.match, page.limit]
-    : [page.titleMatch, page.limit, page.match, page.limit, page.limit];
+  const ranked = [page.titleMatch, page.match, page.limit];
+  const listed = [page.titleMatch, page.limit, page.match, page.limit, page.limit];
+  const [sql, hits] =
+    page.ranked === null
+      ? [phrases ? q.chosenPhrases : q.chosen, [page.match, page.titleMatch, page.match, ...listed]]
+      : page.ranked
+        ? [phrases ? q.rankedPhrases : q.ranked, ranked]
+        : [phrases ? q.listedPhrases : q.listed, listed];
   return {
     sql,
     values: [
       ...hits,
       ...(phrases ? [page.phrases] : []),
-      ...(page.ranked ? [page.words] : []),
+      ...(page.ranked !== false ? [page.words] : []),
       page.rows,
       page.offset,
     ],
@@ -340,5 +388,14 @@ export function descriptionPageStatement(page: DescriptionPage): {
 
 /** A row of the description search. */
 export type DescriptionSearchRow = Columns<
-  'type' | 'id' | 'packing' | 'section' | 'name' | 'tn_dv' | 'title' | 'body' | 'hit_count'
+  | 'type'
+  | 'id'
+  | 'packing'
+  | 'section'
+  | 'name'
+  | 'tn_dv'
+  | 'title'
+  | 'body'
+  | 'hit_count'
+  | 'ranked'
 >;

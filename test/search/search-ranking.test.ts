@@ -65,3 +65,39 @@ describe('the order of the description search', () => {
     },
   );
 });
+
+describe('the first page of a description search', () => {
+  // Each query with whether it is ranked: listed ones find more sections than are ranked.
+  test.each([
+    ['регистрационный ', '', true],
+    ['бе', '', true],
+    ['"носит дозозависимый', '', true],
+    ['беременность', 'k2', true],
+    ['и ', 'k2', true],
+    ['и ', '', false],
+    ['пр', '', false],
+    ['"пр', '', false],
+  ])(
+    '«%s» (filter «%s»): counts its own hits and shows what a count and its page show',
+    (typed, kind, ranked) => {
+      const { request, listedAtOnce } = nativeRequest(db, typed, kind);
+      if (!request) throw new Error(`nothing to search in «${typed}»`);
+      expect(listedAtOnce).toBe(false);
+      const { n } = db.prepare(DESCRIPTION_HIT_COUNT_QUERY).get(request.match) as { n: number };
+      expect(n <= RANKED_HIT_LIMIT).toBe(ranked);
+      // As the app asks: 30 rows, and when listed the hits that 30 rows need.
+      const page = { ...request, limit: 240, rows: 30, offset: 0 };
+      const counted = descriptionPageStatement({
+        ...page,
+        ranked,
+        limit: ranked ? RANKED_HIT_LIMIT + 1 : page.limit,
+      });
+      const chosen = descriptionPageStatement({ ...page, ranked: null });
+      const expected = db.prepare(counted.sql).all(...counted.values) as Record<string, unknown>[];
+      const rows = db.prepare(chosen.sql).all(...chosen.values) as Record<string, unknown>[];
+      expect(expected.filter((row) => row.type !== null).length).toBeGreaterThan(0);
+      expect(rows.map(({ ranked: _, ...row }) => row)).toEqual(expected);
+      expect(new Set(rows.map((row) => row.ranked))).toEqual(new Set([ranked ? 1 : 0]));
+    },
+  );
+});

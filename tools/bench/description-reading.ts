@@ -190,9 +190,10 @@ function appRows(db: Database.Database, typed: string, kind: string): Map<string
   if (listedAtOnce && n <= RANKED_HIT_LIMIT) {
     throw new Error(`"${typed}": listed without a count, but ${n} sections found`);
   }
+  // The app's first page, which ranks or lists as its own count of hits tells.
   const page = descriptionPageStatement({
     ...request,
-    ranked: n <= RANKED_HIT_LIMIT,
+    ranked: listedAtOnce ? false : null,
     limit: 1e9,
     rows: 1e9,
     offset: 0,
@@ -202,7 +203,11 @@ function appRows(db: Database.Database, typed: string, kind: string): Map<string
     id: number;
     packing: number | null;
     section: number;
+    ranked?: number;
   }[];
+  if (!listedAtOnce && rows.some((row) => row.ranked !== (n <= RANKED_HIT_LIMIT ? 1 : 0))) {
+    throw new Error(`"${typed}": ${n} sections found, but the page chose otherwise`);
+  }
   for (const row of rows) {
     if (row.type === null) continue;
     const doc =

@@ -307,13 +307,15 @@ function descriptionStatements(
   const { request, terms, listedAtOnce } = nativeRequest(edition, typed, kind);
   if (!request) return [];
   const count = edition.prepare(DESCRIPTION_HIT_COUNT_QUERY).get(request.match) as { n: number };
-  const ranked = count.n <= RANKED_HIT_LIMIT;
   // The app asks for no count when the terms' counts already tell this.
-  if (listedAtOnce && ranked) throw new Error(`${typed}: listed at once, but counted ${count.n}`);
+  if (listedAtOnce && count.n <= RANKED_HIT_LIMIT) {
+    throw new Error(`${typed}: listed at once, but counted ${count.n}`);
+  }
+  // Otherwise the first page counts the hits itself, and ranks or lists them as they are many.
   const page = descriptionPageStatement({
     ...request,
-    ranked,
-    limit: ranked ? RANKED_HIT_LIMIT + 1 : PAGE_ROWS * 8,
+    ranked: listedAtOnce ? false : null,
+    limit: PAGE_ROWS * 8,
     rows: PAGE_ROWS,
     offset: 0,
   });
@@ -322,11 +324,7 @@ function descriptionStatements(
     new Set(queryPrefixes(queryKeys(key)).map((prefix) => termRoot(prefix)));
   const before = roots(typed.slice(0, -1));
   const read = [...roots(typed)].every((root) => before.has(root));
-  return [
-    ...(terms && !read ? [terms] : []),
-    ...(listedAtOnce ? [] : [{ sql: DESCRIPTION_HIT_COUNT_QUERY, values: [request.match] }]),
-    page,
-  ];
+  return [...(terms && !read ? [terms] : []), page];
 }
 
 /** The description search's budget for a key with the CPU slowed four times. */
