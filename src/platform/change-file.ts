@@ -262,10 +262,11 @@ export function keptSumsStatement(
       `WITH RECURSIVE copies(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM copies ` +
       `WHERE i < (SELECT max(${q(CHANGE_COUNT)}) FROM main.${q(put)})) ` +
       `SELECT ${line} AS line FROM main.${q(put)} AS p JOIN copies ON copies.i <= p.${q(CHANGE_COUNT)}`;
+    // EXCEPT sorts both sides once; a NOT EXISTS over the unindexed removals would compare
+    // every written row with every removed one.
     doubtful =
-      `(SELECT count(*) FROM main.${q(put)} AS p WHERE NOT EXISTS ` +
-      `(SELECT 1 FROM main.${q(del)} AS d WHERE ${sameAs('d')}) ` +
-      `AND EXISTS (SELECT 1 FROM ${table} AS t WHERE ${sameAs('t')})) + ` +
+      `(SELECT count(*) FROM (SELECT ${all} FROM main.${q(put)} EXCEPT SELECT ${all} FROM main.${q(del)}) AS p ` +
+      `WHERE EXISTS (SELECT 1 FROM ${table} AS t WHERE ${sameAs('t')})) + ` +
       `(SELECT count(*) FROM (SELECT 1 FROM main.${q(put)} GROUP BY ${all} HAVING count(*) > 1))`;
   }
   return {
