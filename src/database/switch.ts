@@ -19,8 +19,14 @@ import {
   CHANGE_EDITIONS_QUERY,
   CHANGE_SUMS,
   CHANGE_TABLES_QUERY,
+  KEPT_SUMS,
+  KEPT_SUMS_START,
+  KEPT_SUMS_TAG,
   checkedApplyStatements,
+  changeTableNames,
+  keptSumsStatement,
   parseChangeTables,
+  type ChangeFileTable,
 } from '../platform/change-file';
 import { AFFECTED, noteAffected, refreshHelpers } from './change-refresh';
 import {
@@ -301,6 +307,7 @@ export async function prepareChange(file: string): Promise<void> {
   try {
     const tables = parseChangeTables(await read(fileNameChange, CHANGE_TABLES_QUERY));
     const changed = new Set(tables.map((t) => t.table));
+    await prepareSums(file, tables);
     if (!preparer || !INDEX_FED_BY.some((table) => changed.has(table))) return;
     const present = new Set(
       (await read(file, "SELECT name FROM sqlite_schema WHERE type = 'table'")).map((row) =>
@@ -310,6 +317,85 @@ export async function prepareChange(file: string): Promise<void> {
     await preparer(file, changed, present);
   } catch (error) {
     debugLog('ERROR', "the change file's work not prepared, done at the switch", errorText(error));
+  }
+}
+
+/** The engine's affinity of a declared column type (a change file's tables are made by a
+ * `CREATE TABLE … AS SELECT`, which names the affinity, not the edition's type). */
+function affinity(type: string): string {
+  const t = type.toUpperCase();
+  if (t.includes('INT')) return 'INTEGER';
+  if (/CHAR|CLOB|TEXT/.test(t)) return 'TEXT';
+  if (t === '' || t.includes('BLOB')) return 'BLOB';
+  if (/REAL|FLOA|DOUB/.test(t)) return 'REAL';
+  return 'NUMERIC';
+}
+
+/** The affinities of a table's columns, by name. */
+async function columnTypes(file: string, table: string): Promise<Map<string, string>> {
+  const { rows } = await platform().sqlite.execute({
+    file,
+    sql: 'SELECT name, type FROM pragma_table_info(?)',
+    values: [table],
+    mode: 'read',
+  });
+  return new Map(rows.map((row) => [String(row.name), affinity(String(row.type))]));
+}
+
+/**
+ * Works out, from the copy in use and the change file, the sums of the rows the change removes
+ * and writes, table by table (one short batch each, so that screens are not kept waiting), and
+ * keeps them in the change file tagged with the copy's edition: the switch then checks the
+ * change's result against the edition's digest without summing the rows in its transaction.
+ */
+async function prepareSums(file: string, tables: readonly ChangeFileTable[]): Promise<void> {
+  const started = Date.now();
+  const { sqlite } = platform();
+  const plain = (sql: string) => ({ sql, values: [] });
+  await sqlite.executeBatch({ file: fileNameChange, statements: KEPT_SUMS_START.map(plain) });
+  const attach = { file, schema: 'copy' } as const;
+  for (const table of tables) {
+    const [inCopy, inChange] = await Promise.all([
+      columnTypes(file, table.table),
+      columnTypes(fileNameChange, changeTableNames(table.table).put),
+    ]);
+    // A value is kept by the copy as the change file keeps it only under the same affinity.
+    if (table.columns.some((c) => !inCopy.has(c) || inCopy.get(c) !== inChange.get(c))) {
+      debugLog(`sums of ${table.table} left to the switch: its columns' affinities differ`);
+      continue;
+    }
+    await sqlite.executeBatch({
+      file: fileNameChange,
+      attach,
+      statements: [keptSumsStatement(table)],
+    });
+  }
+  await sqlite.executeBatch({ file: fileNameChange, attach, statements: [plain(KEPT_SUMS_TAG())] });
+  const kept = new Set(
+    (await read(fileNameChange, `SELECT name FROM ${KEPT_SUMS.sums}`)).map((row) =>
+      String(row.name),
+    ),
+  );
+  const left = tables.filter((t) => !kept.has(t.table)).map((t) => t.table);
+  debugLog(
+    `change file's sums worked out at its download: ${Date.now() - started} ms, ` +
+      `${kept.size} tables, left to the switch: ${left.join(', ') || 'none'}`,
+  );
+}
+
+/** The tables whose sums the change file keeps for a copy of this edition. */
+async function keptSums(sha256: unknown): Promise<Set<string>> {
+  if (typeof sha256 !== 'string') return new Set();
+  try {
+    const [tag] = await read(fileNameChange, `SELECT sha256 FROM ${KEPT_SUMS.for}`);
+    if (tag?.sha256 !== sha256) return new Set();
+    return new Set(
+      (await read(fileNameChange, `SELECT name FROM ${KEPT_SUMS.sums}`)).map((row) =>
+        String(row.name),
+      ),
+    );
+  } catch {
+    return new Set();
   }
 }
 
@@ -351,9 +437,11 @@ async function applyChange(state: CopyState, next: WaitingEdition): Promise<void
       throw fail(`the copy holds edition ${String(installed[0]?.edition)}, not ${change.from}`);
     }
     const working = Date.now();
-    const statements = await changeStatements(state.file, next, change).catch((error: unknown) => {
-      throw error instanceof ChangeFailed ? error : fail(errorText(error));
-    });
+    const statements = await changeStatements(state.file, next, change, installed[0]?.sha256).catch(
+      (error: unknown) => {
+        throw error instanceof ChangeFailed ? error : fail(errorText(error));
+      },
+    );
     debugLog(`change file's statements worked out: ${Date.now() - working} ms`);
     await holdAt('carry');
     const started = Date.now();
@@ -379,6 +467,7 @@ async function changeStatements(
   file: string,
   next: WaitingEdition,
   change: NonNullable<WaitingEdition['change']>,
+  copySha256: unknown,
 ): Promise<Statement[]> {
   const editions = await read(fileNameChange, CHANGE_EDITIONS_QUERY);
   if (
@@ -395,6 +484,8 @@ async function changeStatements(
       String(row.name),
     ),
   );
+  const kept = await keptSums(copySha256);
+  debugLog(`change file's sums worked out at its download used: ${kept.size} tables`);
   const plain = (sql: string): Statement => ({ sql, values: [] });
   const statements: Statement[] = [...CHANGE_SUMS, ...AFFECTED].map(plain);
   statements.push(...noteAffected(changed, present).map(plain));
@@ -404,7 +495,7 @@ async function changeStatements(
       throw new ChangeFailed(`the edition's digest does not cover the table ${table.table}`);
     }
     if (!present.has(table.table)) throw new ChangeFailed(`the copy has no table ${table.table}`);
-    statements.push(...checkedApplyStatements(table, expected));
+    statements.push(...checkedApplyStatements(table, expected, 'change', kept.has(table.table)));
   }
   statements.push(...noteAffected(changed, present).map(plain));
   statements.push(...refreshHelpers(changed, present).map(plain));

@@ -127,18 +127,23 @@ export const CHANGE_SUMS = [
  * before), for `put` those it wrote (read after). A table without key: every row with the
  * listed values, which are all removed and all written anew.
  */
-function touchedRows(change: ChangedTable, part: 'del' | 'put', schema: string): string {
+function touchedRows(
+  change: ChangedTable,
+  part: 'del' | 'put',
+  schema: string,
+  copy = 'main',
+): string {
   const name = changeTableNames(change.table)[part];
-  const table = q(change.table);
+  const table = `${q(copy)}.${q(change.table)}`;
   const line = contentLine(change.columns, 't');
   if (change.key.length > 0) {
     const key = change.key.map((c) => `t.${q(c)}`).join(', ');
     const keyed = change.key.length === 1 ? key : `(${key})`;
     const listed = change.key.map(q).join(', ');
-    return `SELECT ${line} AS line FROM main.${table} AS t WHERE ${keyed} IN (SELECT ${listed} FROM ${q(schema)}.${q(name)})`;
+    return `SELECT ${line} AS line FROM ${table} AS t WHERE ${keyed} IN (SELECT ${listed} FROM ${q(schema)}.${q(name)})`;
   }
   const same = change.columns.map((c) => `t.${q(c)} IS d.${q(c)}`).join(' AND ');
-  return `SELECT ${line} AS line FROM ${q(schema)}.${q(name)} AS d CROSS JOIN main.${table} AS t ON ${same}`;
+  return `SELECT ${line} AS line FROM ${q(schema)}.${q(name)} AS d CROSS JOIN ${table} AS t ON ${same}`;
 }
 
 /**
@@ -152,22 +157,37 @@ export function checkedApplyStatements(
   change: ChangeFileTable,
   expected: { readonly rows: number; readonly sha256: string },
   schema = 'change',
+  kept = false,
 ): Array<{ sql: string; values: Array<string | number> }> {
   const plain = (sql: string) => ({ sql, values: [] });
+  const sums = kept
+    ? [
+        // The sums worked out at the download (see `keptSumsStatement`), for this very copy.
+        {
+          sql:
+            'INSERT INTO temp.change_sums (name, removed_rows, removed, added_rows, added) ' +
+            `SELECT name, removed_rows, removed, added_rows, added FROM ${q(schema)}.${KEPT_SUMS.sums} WHERE name = ?`,
+          values: [change.table],
+        },
+        ...applyStatements(change, schema).map(plain),
+      ]
+    : null;
   return [
-    {
-      sql:
-        'INSERT INTO temp.change_sums (name, removed_rows, removed) ' +
-        `SELECT ?, count(*), content_sum(line) FROM (${touchedRows(change, 'del', schema)})`,
-      values: [change.table],
-    },
-    ...applyStatements(change, schema).map(plain),
-    {
-      sql:
-        'UPDATE temp.change_sums SET (added_rows, added) = ' +
-        `(SELECT count(*), content_sum(line) FROM (${touchedRows(change, 'put', schema)})) WHERE name = ?`,
-      values: [change.table],
-    },
+    ...(sums ?? [
+      {
+        sql:
+          'INSERT INTO temp.change_sums (name, removed_rows, removed) ' +
+          `SELECT ?, count(*), content_sum(line) FROM (${touchedRows(change, 'del', schema)})`,
+        values: [change.table],
+      },
+      ...applyStatements(change, schema).map(plain),
+      {
+        sql:
+          'UPDATE temp.change_sums SET (added_rows, added) = ' +
+          `(SELECT count(*), content_sum(line) FROM (${touchedRows(change, 'put', schema)})) WHERE name = ?`,
+        values: [change.table],
+      },
+    ]),
     {
       sql:
         "SELECT change_expect((SELECT content_after(?, removed, added) || ' ' || " +
@@ -181,4 +201,81 @@ export function checkedApplyStatements(
       ],
     },
   ];
+}
+
+/**
+ * The tables of a change file that keep the sums of its rows once worked out on the device, with
+ * the SHA-256 of the copy's edition they were worked out from.
+ */
+export const KEPT_SUMS = { for: 'device_sums_for', sums: 'device_sums' } as const;
+
+/** What makes the change file ready for the sums, and forgets earlier ones. */
+export const KEPT_SUMS_START = [
+  `CREATE TABLE IF NOT EXISTS ${KEPT_SUMS.for} (sha256 TEXT)`,
+  `CREATE TABLE IF NOT EXISTS ${KEPT_SUMS.sums} (name TEXT PRIMARY KEY, ` +
+    'removed_rows INTEGER, removed TEXT, added_rows INTEGER, added TEXT)',
+  `DELETE FROM ${KEPT_SUMS.for}`,
+  `DELETE FROM ${KEPT_SUMS.sums}`,
+] as const;
+
+/** Tags the sums with the edition of the copy they were worked out from, attached as `copy`. */
+export const KEPT_SUMS_TAG = (copy = 'copy') =>
+  `INSERT INTO ${KEPT_SUMS.for} (sha256) SELECT sha256 FROM ${q(copy)}.installed_edition`;
+
+/**
+ * The statement, run on the change file with the copy in use attached as `copy`, that keeps one
+ * table's sums for the switch: those of the copy's rows the change removes (the copy's edition
+ * tables do not change until the switch) and those of the rows it writes, read from the change
+ * file. The rows written are the rows the switch would read back after writing them only when
+ * no row of the copy that the change leaves shares their key (for a table without one, their
+ * values: a set of values written that the change does not remove first must be new to the
+ * copy), and no two of them do: otherwise nothing is kept for the table and the
+ * switch sums what it finds. The column types of the two files must match (the caller checks),
+ * so that the copy keeps each value as the change file does.
+ */
+export function keptSumsStatement(
+  change: ChangedTable,
+  copy = 'copy',
+): { sql: string; values: string[] } {
+  const { del, put } = changeTableNames(change.table);
+  const table = `${q(copy)}.${q(change.table)}`;
+  const line = contentLine(change.columns, 'p');
+  let written: string;
+  let doubtful: string;
+  if (change.key.length > 0) {
+    const key = change.key.map(q).join(', ');
+    const keyed = (alias: string) =>
+      change.key.length === 1
+        ? `${alias}.${q(change.key[0]!)}`
+        : `(${change.key.map((c) => `${alias}.${q(c)}`).join(', ')})`;
+    const sameKey = change.key.map((c) => `t.${q(c)} IS p.${q(c)}`).join(' AND ');
+    written = `SELECT ${line} AS line FROM main.${q(put)} AS p`;
+    doubtful =
+      `(SELECT count(*) FROM main.${q(put)} AS p WHERE ${keyed('p')} NOT IN (SELECT ${key} FROM main.${q(del)}) ` +
+      `AND EXISTS (SELECT 1 FROM ${table} AS t WHERE ${sameKey})) + ` +
+      `(SELECT count(*) FROM (SELECT 1 FROM main.${q(put)} GROUP BY ${key} HAVING count(*) > 1))`;
+  } else {
+    const all = change.columns.map(q).join(', ');
+    const sameAs = (alias: string) =>
+      change.columns.map((c) => `${alias}.${q(c)} IS p.${q(c)}`).join(' AND ');
+    written =
+      `WITH RECURSIVE copies(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM copies ` +
+      `WHERE i < (SELECT max(${q(CHANGE_COUNT)}) FROM main.${q(put)})) ` +
+      `SELECT ${line} AS line FROM main.${q(put)} AS p JOIN copies ON copies.i <= p.${q(CHANGE_COUNT)}`;
+    // EXCEPT sorts both sides once; a NOT EXISTS over the unindexed removals would compare
+    // every written row with every removed one.
+    doubtful =
+      `(SELECT count(*) FROM (SELECT ${all} FROM main.${q(put)} EXCEPT SELECT ${all} FROM main.${q(del)}) AS p ` +
+      `WHERE EXISTS (SELECT 1 FROM ${table} AS t WHERE ${sameAs('t')})) + ` +
+      `(SELECT count(*) FROM (SELECT 1 FROM main.${q(put)} GROUP BY ${all} HAVING count(*) > 1))`;
+  }
+  return {
+    sql:
+      `INSERT INTO ${KEPT_SUMS.sums} (name, removed_rows, removed, added_rows, added) ` +
+      `SELECT ?, r.n, r.s, a.n, a.s FROM ` +
+      `(SELECT count(*) AS n, content_sum(line) AS s FROM (${touchedRows(change, 'del', 'main', copy)})) AS r, ` +
+      `(SELECT count(*) AS n, content_sum(line) AS s FROM (${written})) AS a ` +
+      `WHERE ${doubtful} = 0`,
+    values: [change.table],
+  };
 }

@@ -233,12 +233,31 @@ async function freshB(): Promise<Record<string, string[]>> {
 }
 
 describe('a change file to the published edition', { timeout: 60_000 }, () => {
-  test.each<[string, boolean]>([
-    ['its search rows worked out at the download', true],
-    ['its search rows not kept in it, worked out at the switch', false],
+  /** Alters the waiting change file as the case wants it. */
+  const inChangeFile = (sql: string) => () => {
+    const db = new store.sqlite3.oo1.DB(store.files.get(fileNameChange) ?? '', 'w');
+    db.exec(sql);
+    db.close();
+  };
+
+  test.each<[string, () => void, boolean, boolean]>([
+    ['its search rows and sums worked out at the download', () => undefined, true, true],
+    [
+      // As a change file downloaded by an earlier version of the app holds them.
+      'its search rows and sums not kept in it, worked out at the switch',
+      inChangeFile('DROP TABLE device_search_for; DROP TABLE device_sums_for'),
+      false,
+      false,
+    ],
+    [
+      'its sums kept for another edition of the copy, worked out at the switch',
+      inChangeFile(`UPDATE device_sums_for SET sha256 = '${'0'.repeat(64)}'`),
+      true,
+      false,
+    ],
   ])(
     'is downloaded in place of the file and applied to the copy in use at the next start: %s',
-    async (_, kept) => {
+    async (_, alter, kept, sumsKept) => {
       const firstCopyOfB = await freshB();
       await installedA();
       publish(b);
@@ -247,17 +266,17 @@ describe('a change file to the published edition', { timeout: 60_000 }, () => {
       expect(editionFiles()).toEqual([fileNameChange, fileNameNew].sort());
       expect(updateStatus()).toEqual({ stage: 'ready', edition: 2, date: '2026-02-01' });
       expect(edition()?.edition).toBe(1);
-      if (!kept) {
-        // As a change file downloaded by an earlier version of the app holds them.
-        const db = new store.sqlite3.oo1.DB(store.files.get(fileNameChange) ?? '', 'w');
-        db.exec('DROP TABLE device_search_for');
-        db.close();
-      }
+      const keptTables = query('SELECT name FROM device_sums', fileNameChange).length;
+      expect(keptTables).toBe(query('SELECT name FROM change_tables', fileNameChange).length);
+      alter();
 
       const run = await start();
       expect(logText(run).join('\n')).toContain('by its change file');
       expect(logText(run).some((line) => line.includes('those worked out at its download'))).toBe(
         kept,
+      );
+      expect(logText(run).join('\n')).toContain(
+        `sums worked out at its download used: ${sumsKept ? keptTables : 0} tables`,
       );
       expect(copyFile()).toBe(fileNameNew);
       expect(editionFiles()).toEqual([fileNameNew]);
@@ -301,7 +320,7 @@ describe('a change file to the published edition', { timeout: 60_000 }, () => {
     },
   });
 
-  test.each<[string, () => EditionDescription, () => void, boolean]>([
+  test.each<[string, () => EditionDescription, () => void, boolean, (() => void)?]>([
     [
       'a change file that fails its checksum: the same download takes the whole file',
       () => ({
@@ -318,11 +337,32 @@ describe('a change file to the published edition', { timeout: 60_000 }, () => {
       true,
     ],
     [
+      'a change whose sums kept at its download are wrong: rolled back, then the whole file',
+      () => b.description,
+      () => undefined,
+      true,
+      inChangeFile(
+        "UPDATE device_sums SET added = (SELECT added FROM device_sums WHERE name = 'drugs') " +
+          "WHERE name = 'tradenames'",
+      ),
+    ],
+    [
       'a copy whose rows are not its edition’s: rolled back, then the whole file',
       () => b.description,
       () => {
         const db = new store.sqlite3.oo1.DB(store.files.get(copyFile()) ?? '', 'w');
         db.exec('UPDATE tradenames SET old_id = -1 WHERE id = 2');
+        db.close();
+      },
+      true,
+    ],
+    [
+      // Its sums cannot be kept at the download: the row written is not all the switch finds.
+      'a copy that holds already a link the change writes: rolled back, then the whole file',
+      () => b.description,
+      () => {
+        const db = new store.sqlite3.oo1.DB(store.files.get(copyFile()) ?? '', 'w');
+        db.exec('INSERT INTO drugs_pharmgroups VALUES (900100, 2)');
         db.close();
       },
       true,
@@ -336,13 +376,14 @@ describe('a change file to the published edition', { timeout: 60_000 }, () => {
       () => undefined,
       false,
     ],
-  ])('%s', async (_, description, damage, applied) => {
+  ])('%s', async (_, description, damage, applied, downloaded) => {
     await installedA();
     damage();
     publish(b, description());
     await start();
     if (applied) {
       expect(editionFiles()).toEqual([fileNameChange, fileNameNew].sort());
+      downloaded?.();
       const run = await start();
       expect(logText(run).join('\n')).toContain(CHANGE_MISMATCH);
       // Rolled back: still A whole, its three favourites, and the edition marked to come whole.

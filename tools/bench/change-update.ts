@@ -160,6 +160,10 @@ export async function benchChangeUpdate(browser: Browser, full: string): Promise
       const answered = Date.now();
       // BENCH_CHANGE_TRACE=1 prints the debug log from the answer on, each line with its time.
       if (process.env.BENCH_CHANGE_TRACE) {
+        // What the background work after the download did, and what it left to the switch.
+        for (const line of app.log.filter((l) => /at its download|left to the switch/.test(l))) {
+          console.log(`    (download) ${line}`);
+        }
         page.on('console', (line) =>
           console.log(`    +${Date.now() - answered} ms ${line.text()}`),
         );
