@@ -98,6 +98,20 @@ export function tighterPath(file: string): string {
   return `${file}${TIGHTER_SUFFIX}`;
 }
 
+/** A pass-through stream that counts and hashes the bytes going through it. */
+function hashingTap(): Transform & { size: () => number; sha256: () => string } {
+  const hash = createHash('sha256');
+  let size = 0;
+  const tap = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      hash.update(chunk);
+      size += chunk.length;
+      done(null, chunk);
+    },
+  });
+  return Object.assign(tap, { size: () => size, sha256: () => hash.digest('hex') });
+}
+
 /**
  * Writes the xz form of FILE (level 9, by the `xz` command of xz-utils, on several threads) to
  * `out`; its size and SHA-256. Undefined, with a word in the log, when this machine has no `xz`:
@@ -117,15 +131,7 @@ export async function writeTighter(
     xz.once('error', failed);
     xz.once('close', done);
   });
-  const hash = createHash('sha256');
-  let size = 0;
-  const tap = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      hash.update(chunk);
-      size += chunk.length;
-      done(null, chunk);
-    },
-  });
+  const tap = hashingTap();
   try {
     const [, status] = await Promise.all([
       pipeline(xz.stdout!, tap, createWriteStream(out)),
@@ -144,7 +150,7 @@ export async function writeTighter(
   } finally {
     closeSync(input);
   }
-  return { size, sha256: hash.digest('hex') };
+  return { size: tap.size(), sha256: tap.sha256() };
 }
 
 /** The description published beside FILE now, whichever file it describes; undefined if none. */
@@ -220,15 +226,7 @@ export async function publishEdition(
     .sort((a, b) => b.edition - a.edition)[0];
   const packed = compressedPath(file);
   const temp = `${packed}.${process.pid}.tmp`;
-  const hash = createHash('sha256');
-  let size = 0;
-  const tap = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      hash.update(chunk);
-      size += chunk.length;
-      done(null, chunk);
-    },
-  });
+  const tap = hashingTap();
   const tight = tighterPath(file);
   const tightTemp = `${tight}.${process.pid}.tmp`;
   let description: EditionDescription;
@@ -238,12 +236,12 @@ export async function publishEdition(
       pipeline(createReadStream(file), tap, createGzip({ level: 6 }), createWriteStream(temp)),
       writeTighter(file, tightTemp, log),
     ]);
-    const sha256 = hash.digest('hex');
+    const sha256 = tap.sha256();
     description = {
       edition: editionNumber(date, sha256, last, options.edition, log),
       date,
       file: basename(file),
-      size,
+      size: tap.size(),
       sha256,
       compressed: { file: basename(packed), encoding: 'gzip', size: statSync(temp).size },
       ...(tighter ? { tighter: { file: basename(tight), encoding: 'xz', ...tighter } } : {}),
