@@ -6,8 +6,7 @@
  * and the file gets its name only once it has been checked against the description and its own
  * header. Used for the first copy; an update can stream into a temporary name the same way.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { createSHA256, type IHasher } from 'hash-wasm';
 import {
   HEADER_BYTES,
   parseDescription,
@@ -358,13 +357,13 @@ class Transfer {
   /** Whether the bytes were transformed on the way, so that their length is not the file's. */
   readonly transformed: boolean;
   readonly progress: Progress;
-  private readonly packedHash = sha256.create();
   private networkFailed = false;
   private readonly reader: ReadableStreamDefaultReader<Uint8Array>;
 
   constructor(
     private readonly source: Source,
     onProgress: (progress: CopyProgress) => void,
+    private readonly packedHash: IHasher,
   ) {
     const { response, compressed, decoder } = source;
     // A host may send the file with a content encoding of its own; the browser has then decoded
@@ -426,7 +425,7 @@ class Transfer {
   /** Throws unless the compressed bytes, as they arrived, are the published ones. */
   verifyPacked(): void {
     const { packed } = this.source;
-    if (packed) verifyPacked(packed, this.progress.received, bytesToHex(this.packedHash.digest()));
+    if (packed) verifyPacked(packed, this.progress.received, this.packedHash.digest('hex'));
   }
 
   /** Stops the transfer (after a failure). */
@@ -490,7 +489,8 @@ class Steps {
 class PlainFile {
   readonly header = new Uint8Array(HEADER_BYTES);
   size = 0;
-  private readonly hash = sha256.create();
+
+  constructor(private readonly hash: IHasher) {}
 
   hashPiece(piece: Uint8Array): void {
     this.hash.update(piece);
@@ -509,7 +509,7 @@ class PlainFile {
   }
 
   digest(): string {
-    return bytesToHex(this.hash.digest());
+    return this.hash.digest('hex');
   }
 }
 
@@ -557,6 +557,16 @@ async function download(
   }
 }
 
+/**
+ * A SHA-256 worked out as bytes pass, by a WebAssembly build: the whole edition passes through
+ * it, and a hash written in JavaScript takes longer over it than the storage takes to write it.
+ */
+async function newSha256(): Promise<IHasher> {
+  const hash = await createSHA256();
+  hash.init();
+  return hash;
+}
+
 /** Streams one source into the file under the name, checking it; the outcome once it is whole. */
 async function copy(
   target: ImportTarget,
@@ -564,9 +574,10 @@ async function copy(
   source: Source,
   onProgress: (progress: CopyProgress) => void,
 ): Promise<CopyOutcome & { ok: true }> {
-  const transfer = new Transfer(source, onProgress);
+  const [packedHash, plainHash] = await Promise.all([newSha256(), newSha256()]);
+  const transfer = new Transfer(source, onProgress, packedHash);
   const { progress } = transfer;
-  const plain = new PlainFile();
+  const plain = new PlainFile(plainHash);
   const steps = new Steps(
     () => transfer.read(),
     (piece) => plain.hashPiece(piece),
