@@ -13,7 +13,7 @@ import {
   copyName,
   copyState,
   debugLog,
-  onFirstRowsShown,
+  onRowsShown,
   platform,
   reportCopyKept,
   reportDatabaseReady,
@@ -94,7 +94,12 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
       if (runState.dataBaseIsLoaded) reportCopyKept();
       else reportDatabaseReady();
       mirrorKept();
-      if (fresh) platform().setTimer(runLaterPatches, LATER_PATCHES_MS);
+      if (fresh) {
+        const held = laterFor;
+        platform().setTimer(() => {
+          if (laterFor === held) runLaterPatches();
+        }, LATER_PATCHES_MS);
+      }
     },
     (error: unknown) => {
       const text = errorText(error);
@@ -228,7 +233,7 @@ let laterFor: { run: object; file: string } | undefined;
 function holdLaterPatches(): void {
   if (!laterHeard) {
     laterHeard = true;
-    onFirstRowsShown(runLaterPatches);
+    onRowsShown(runLaterPatches);
   }
   const file = copyName();
   laterFor = { run: platform(), file };
@@ -248,7 +253,7 @@ function holdLaterPatches(): void {
 
 let laterHeard = false;
 
-/** Runs the held later patches now, once. */
+/** Runs the held later patches now, if they wait. */
 function runLaterPatches(): void {
   const later = laterFor;
   if (!later || later.run !== platform()) return;

@@ -50,6 +50,8 @@ async function start(
   id: PlatformId = 'browser',
   fault?: (point: FaultPoint) => FaultAction,
   rounds = 80,
+  /** Checks the copy while the run still holds it (closing it runs the work held back). */
+  beforeEnd?: () => void,
 ): Promise<MemoryPlatform> {
   const platform = createMemoryPlatform({
     store,
@@ -61,6 +63,7 @@ async function start(
   beginRun(platform);
   void startDatabase();
   await settle(rounds);
+  beforeEnd?.();
   platform.shutdown();
   return platform;
 }
@@ -552,12 +555,13 @@ describe("a new copy's later patches", () => {
 
   test('wait for the home list: its first query finds its table and the record, then they are made', async () => {
     let atFirstRows: unknown[] | undefined;
-    await start('browser', (point) => {
+    const fault = (point: FaultPoint): FaultAction => {
       if (point.kind === 'execute' && point.request.sql === FULL_LIST_QUERY) {
         atFirstRows = tables();
       }
       return 'continue';
-    });
+    };
+    await start('browser', fault, 80, made);
     expect(atFirstRows).toEqual(expect.arrayContaining(FIRST_TABLES));
     for (const table of LATER_TABLES) expect(atFirstRows).not.toContain(table);
     expect(query('SELECT count(*) AS n FROM installed_edition')).toEqual([{ n: 1 }]);
@@ -590,8 +594,8 @@ describe("a new copy's later patches", () => {
     expect(tables()).not.toContain('pharmgroup_list');
     await new Promise((resolve) => setTimeout(resolve, LATER_PATCHES_MS + 100));
     await settle(20);
-    platform.shutdown();
     made();
+    platform.shutdown();
   });
 
   test('cut short by a crash are made by the next start, the record and favourites kept once', async () => {
