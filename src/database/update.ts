@@ -18,6 +18,7 @@ import {
   fileNameChange,
   onDatabaseReady,
   platform,
+  runState,
   spareNameOf,
   type CopyState,
   type WaitingEdition,
@@ -142,6 +143,64 @@ export async function finishUpdate(): Promise<void> {
   if (sparePresent && (copyPresent || !(await holdsACopy(spare)))) await removeFile(spare);
 }
 
+/** How a switch asked for in the running app went. */
+export type SwitchNowResult =
+  /** The copy in use is the new edition now: the screens are to be drawn anew. */
+  | 'switched'
+  /** The change could not be applied: the copy is the old edition, the whole file comes. */
+  | 'failed'
+  /** Not in this run: the app is to be opened anew, and its start switches. */
+  | 'at start';
+
+/**
+ * Switches to the waiting edition without opening the app anew, when it came as a change file
+ * and this tab holds the copy: the change is applied to the copy in use as a start applies it,
+ * so only the screens need drawing again, and a phone keeps its screen and worker. A look-up
+ * under way ends first (it could replace the waiting file); a republication seen now is left
+ * to the start, as a whole file is. A failed change leaves the old edition and downloads the
+ * whole file at once. Never rejects.
+ */
+export async function switchNow(): Promise<SwitchNowResult> {
+  await looking;
+  const state = copyState();
+  const next = state.next;
+  const tabs = platform().tabs;
+  if (
+    !next?.change ||
+    copyPhase() !== 'waiting' ||
+    !runState.dataBaseIsLoaded ||
+    tabs?.role() === 'follower' ||
+    !(await platform()
+      .data.exists(fileNameChange)
+      .catch(() => false)) ||
+    (await republished(next))
+  ) {
+    return 'at start';
+  }
+  // Anything awaited above may have moved the copy on.
+  if (copyPhase() !== 'waiting' || JSON.stringify(copyState().next) !== JSON.stringify(next)) {
+    return 'at start';
+  }
+  enter('switching', 'switch asked');
+  try {
+    await switchTo(state, next);
+  } catch (error) {
+    debugLog('ERROR', 'switch to the new edition failed', errorText(error));
+    if (error instanceof ChangeFailed && next.sha256) stored.changeFailed.write(next.sha256);
+    await forgetWaiting(state);
+    enter('ready', 'refused');
+    setStatus({ stage: 'idle' });
+    void checkForUpdate();
+    return 'failed';
+  }
+  switched = next;
+  enter('ready', 'switched');
+  await holdAt('remove');
+  await removeFile(fileNameChange);
+  await holdAt('removed');
+  return 'switched';
+}
+
 /**
  * How long a start with a waiting edition waits for the published description before it
  * switches: long enough for a network that answers, short enough not to keep a start offline.
@@ -197,6 +256,8 @@ function isNewer(
 
 /** The run whose look-up is under way: one at a time, and a run cut short holds no later one. */
 let checking: object | undefined;
+/** The look-up under way, which a switch in the running app waits for. */
+let looking: Promise<void> | undefined;
 
 let watching = false;
 
@@ -227,10 +288,13 @@ export async function checkForUpdate(): Promise<void> {
   // Only beside a copy in use: a first copy or a repair under way fetches the edition itself.
   if (copyPhase() !== 'ready' && copyPhase() !== 'waiting') return;
   checking = run;
+  const look = lookAndDownload();
+  looking = look.catch(() => undefined);
   try {
-    await lookAndDownload();
+    await look;
   } finally {
     checking = undefined;
+    looking = undefined;
   }
 }
 

@@ -105,6 +105,25 @@ export function copyName(): string {
   return current ? copyState().file : fileNameNew;
 }
 
+/** How many times the copy in use has been changed under its own name in this page. */
+let renewals = 0;
+
+/**
+ * Says that the copy in use holds another edition now under the same name (a change file
+ * applied to it): what was read from it and kept must be read again.
+ */
+export function copyRenewed(): void {
+  renewals++;
+}
+
+/**
+ * What names the rows of the copy in use, for keeping what was read from it: its name and how
+ * many times it was changed in place.
+ */
+export function copyKey(): string {
+  return `${copyName()}#${renewals}`;
+}
+
 /** The name a copy under `file` does not use, where a new edition is downloaded. */
 export function spareNameOf(file: string): string {
   return file === fileNameNew ? fileNameSpare : fileNameNew;
