@@ -7,12 +7,7 @@
  * message bar says which edition is now in use.
  */
 import { stored } from '../run/stored';
-import {
-  onUpdateStatus,
-  switchNow,
-  switchedEdition,
-  type UpdateStatus,
-} from '../database/update';
+import { onUpdateStatus, switchNow, switchedEdition, type UpdateStatus } from '../database/update';
 import { onDatabaseReady, platform } from '../run/context';
 import { setMessageAlertAndShow } from './chrome';
 
