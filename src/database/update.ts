@@ -164,19 +164,7 @@ export async function switchNow(): Promise<SwitchNowResult> {
   await looking;
   const state = copyState();
   const next = state.next;
-  const tabs = platform().tabs;
-  if (
-    !next?.change ||
-    copyPhase() !== 'waiting' ||
-    !runState.dataBaseIsLoaded ||
-    tabs?.role() === 'follower' ||
-    !(await platform()
-      .data.exists(fileNameChange)
-      .catch(() => false)) ||
-    (await republished(next))
-  ) {
-    return 'at start';
-  }
+  if (!next?.change || !(await canSwitchHere(next))) return 'at start';
   // Anything awaited above may have moved the copy on.
   if (copyPhase() !== 'waiting' || JSON.stringify(copyState().next) !== JSON.stringify(next)) {
     return 'at start';
@@ -199,6 +187,21 @@ export async function switchNow(): Promise<SwitchNowResult> {
   await removeFile(fileNameChange);
   await holdAt('removed');
   return 'switched';
+}
+
+/**
+ * Whether this tab can apply the waiting change file now: it holds the copy, which answers, the
+ * change file is there, and the edition was not published again meanwhile.
+ */
+async function canSwitchHere(next: WaitingEdition): Promise<boolean> {
+  if (copyPhase() !== 'waiting' || !runState.dataBaseIsLoaded) return false;
+  if (platform().tabs?.role() === 'follower') return false;
+  try {
+    return (await platform().data.exists(fileNameChange)) && !(await republished(next));
+  } catch (error) {
+    debugLog('ERROR', 'the waiting change file not looked at', errorText(error));
+    return false;
+  }
 }
 
 /**
