@@ -29,6 +29,7 @@ import {
   type ChangeFileTable,
 } from '../platform/change-file';
 import { AFFECTED, noteAffected, refreshHelpers } from './change-refresh';
+import { wholeTableCheck } from '../platform/edition-content';
 import {
   mirroredFavorites,
   mirroredInteractions,
@@ -504,6 +505,16 @@ async function changeStatements(
     const started = Date.now();
     statements.push(...(await indexer(file, changed, present)));
     debugLog(`description search's rows of the change worked out: ${Date.now() - started} ms`);
+  }
+  // What the device worked out itself (the index's list of terms) must be the publisher's too:
+  // another reading of the texts here would leave searches finding what a first copy does not.
+  for (const derived of change.derived ?? []) {
+    if (!present.has(derived.table))
+      throw new ChangeFailed(`the copy has no table ${derived.table}`);
+    statements.push({
+      sql: wholeTableCheck(derived.table, derived.columns),
+      values: [`${derived.sha256} ${derived.rows}`, `the digest of ${derived.table}`],
+    });
   }
   statements.push(plain(dropGone(FAVORITE_LIST)));
   if (present.has(INTERACTION_LIST.table)) statements.push(plain(dropGone(INTERACTION_LIST)));

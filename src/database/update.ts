@@ -21,8 +21,10 @@ import {
   runState,
   spareNameOf,
   type CopyState,
+  type WaitingDigest,
   type WaitingEdition,
 } from '../run/context';
+import type { TableDigest } from '../platform/edition-content';
 import type { ChangeFileEntry, EditionDescription } from '../platform/edition-file';
 import type { CopyProgress } from '../platform/edition-file';
 import { copyPhase, enter, findCopy, holdsACopy, recordCopyState } from './copy-life';
@@ -396,12 +398,10 @@ async function download(
         size: description.size,
         change: {
           from: change.from,
-          tables: description.content.tables.map(({ table, columns, rows, sha256 }) => ({
-            table,
-            columns,
-            rows,
-            sha256,
-          })),
+          tables: description.content.tables.map(waitingDigest),
+          ...(description.content.derived
+            ? { derived: description.content.derived.map(waitingDigest) }
+            : {}),
         },
       };
       await waitFor(next);
@@ -429,6 +429,11 @@ async function download(
     size: published.size,
   };
   await waitFor(next);
+}
+
+/** A table's digest as the copy's record keeps it for a waiting change file. */
+function waitingDigest({ table, columns, rows, sha256 }: TableDigest): WaitingDigest {
+  return { table, columns, rows, sha256 };
 }
 
 /** Records what was downloaded as the edition that waits for the next start. */

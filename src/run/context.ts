@@ -40,15 +40,20 @@ export interface WaitingEdition {
   readonly change?: WaitingChange;
 }
 
+/** One table's digest that a waiting change file must lead to. */
+export interface WaitingDigest {
+  readonly table: string;
+  readonly columns: readonly string[];
+  readonly rows: number;
+  readonly sha256: string;
+}
+
 /** What a waiting change file must lead to. */
 export interface WaitingChange {
   readonly from: number;
-  readonly tables: ReadonlyArray<{
-    readonly table: string;
-    readonly columns: readonly string[];
-    readonly rows: number;
-    readonly sha256: string;
-  }>;
+  readonly tables: readonly WaitingDigest[];
+  /** The tables the device works out itself (the description search's list of terms). */
+  readonly derived?: readonly WaitingDigest[];
 }
 
 /** Which name the copy has, and the edition that waits to replace it. */

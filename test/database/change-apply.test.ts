@@ -343,6 +343,19 @@ describe('a change file to the published edition', { timeout: 60_000 }, () => {
       true,
     ],
     [
+      // The device reads the changed texts into the index's list of terms itself.
+      'a change whose list of the index’s terms is not the publisher’s: rolled back, then the whole file',
+      () => ({
+        ...b.description,
+        content: {
+          ...b.description.content!,
+          derived: b.description.content!.derived!.map((t) => ({ ...t, rows: t.rows + 1 })),
+        },
+      }),
+      () => undefined,
+      true,
+    ],
+    [
       'a change whose sums kept at its download are wrong: rolled back, then the whole file',
       () => b.description,
       () => undefined,
