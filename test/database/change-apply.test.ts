@@ -256,6 +256,13 @@ describe('a change file to the published edition', { timeout: 60_000 }, () => {
       false,
     ],
     [
+      // As an earlier version of the app prepared it: the whole term list is summed at the switch.
+      'its search rows kept in it without the digest of the term-list rows it leaves',
+      inChangeFile('DROP TABLE device_terms_kept'),
+      true,
+      true,
+    ],
+    [
       'its sums kept for another edition of the copy, worked out at the switch',
       inChangeFile(`UPDATE device_sums_for SET sha256 = '${'0'.repeat(64)}'`),
       true,
@@ -354,6 +361,19 @@ describe('a change file to the published edition', { timeout: 60_000 }, () => {
       }),
       () => undefined,
       true,
+    ],
+    [
+      'the same, its search rows worked out at the switch: rolled back, then the whole file',
+      () => ({
+        ...b.description,
+        content: {
+          ...b.description.content!,
+          derived: b.description.content!.derived!.map((t) => ({ ...t, rows: t.rows + 1 })),
+        },
+      }),
+      () => undefined,
+      true,
+      inChangeFile('DROP TABLE device_search_for'),
     ],
     [
       'a change whose sums kept at its download are wrong: rolled back, then the whole file',
