@@ -114,13 +114,35 @@ function onlyCopy(
   ];
 }
 
-/** Waits for the notice of a downloaded edition and answers «Обновить сейчас». */
-async function updateNow(app: AppSession): Promise<void> {
+/**
+ * Waits for the notice of a downloaded edition and answers «Обновить сейчас»; says how the
+ * switch went: in the running app (a change file), by a new start (a whole file), or failed in
+ * the running app (the whole file then comes).
+ */
+async function updateNow(app: AppSession): Promise<'in place' | 'anew' | 'failed'> {
   const notice = app.page.locator('#update-notice');
   await notice.waitFor({ timeout: 90_000 });
-  await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
-  await app.page.waitForEvent('load');
+  const from = app.log.length;
+  const said = (text: string) => app.log.slice(from).some((line) => line.includes(text));
+  let loaded = false;
+  const onLoad = () => (loaded = true);
+  app.page.on('load', onLoad);
+  try {
+    await notice.getByRole('button', { name: 'Обновить сейчас' }).click();
+    await expect
+      .poll(
+        () => loaded || said('by its change file') || said('switch to the new edition failed'),
+        {
+          timeout: 60_000,
+        },
+      )
+      .toBe(true);
+  } finally {
+    app.page.off('load', onLoad);
+  }
+  if (!loaded && said('switch to the new edition failed')) return 'failed';
   await homeListShown(app);
+  return loaded ? 'anew' : 'in place';
 }
 
 describe('a copy one edition behind', () => {
@@ -139,7 +161,18 @@ describe('a copy one edition behind', () => {
       });
       await reloadAtHome(app.page);
       await homeListShown(app);
-      await updateNow(app);
+      // Switched in the running app: the list drawn anew, the message says which edition.
+      await app.page.evaluate(() => {
+        for (const row of document.querySelectorAll<HTMLElement>('.trade-name-row')) {
+          row.dataset.before = '';
+        }
+      });
+      expect(await updateNow(app)).toBe('in place');
+      await expect
+        .poll(() => app.page.locator('#message-alert .message-text').textContent())
+        .toBe('Установлена новая редакция справочника: 2 от 2026-02-15');
+      expect(await app.page.locator('.trade-name-row[data-before]').count()).toBe(0);
+      expect(await app.page.locator('#update-notice').count()).toBe(0);
       expect(await filesOnDisk(app)).toEqual(onlyCopy(COPY, 2, favourites));
       // The bytes fetched are the change file's, and none of the edition's own files.
       expect([...sent.keys()]).toEqual([change.file]);
@@ -160,13 +193,42 @@ describe('a copy one edition behind', () => {
   }, 180_000);
 });
 
+describe('two tabs on A', () => {
+  test('the tab holding the copy switches in place; the other opens its screen anew on B', async () => {
+    const { serve, close } = oneOrigin();
+    const context = await browser.newContext();
+    try {
+      const url = await serve(editions[0]!);
+      const first = await AppSession.open(browser, url, { context });
+      await homeListShown(first);
+      const second = await AppSession.open(browser, url, { context });
+      await homeListShown(second);
+      await openCardFromSearch(second, RENAMED);
+      const name = second.page.locator('#tn-name b');
+      const before = await name.innerHTML();
+      await serve(editions[1]!);
+      // Back in the first tab: it looks for a new edition and downloads its change file.
+      await first.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      expect(await updateNow(first)).toBe('in place');
+      await expect.poll(() => name.innerHTML(), { timeout: 30_000 }).toBe(`${before}${SUFFIX}`);
+      expect(second.log.join('\n')).toContain('switched the copy to another edition');
+      expect(await second.query('SELECT edition FROM installed_edition')).toEqual([{ edition: 2 }]);
+      first.expectNoErrors();
+      second.expectNoErrors();
+    } finally {
+      await context.close();
+      await close();
+    }
+  }, 180_000);
+});
+
 /** The published description of B with one part changed. */
 function alteredB(change: (d: EditionDescription) => EditionDescription): Uint8Array {
   return Buffer.from(JSON.stringify(change(description(editions[1]!))));
 }
 
 describe('a change file that cannot be used', () => {
-  test.each<[string, Partial<ServeOptions>, string]>([
+  test.each<[string, Partial<ServeOptions>, string, string[]]>([
     [
       'fails its checksum: the same download takes the whole file',
       {
@@ -176,6 +238,7 @@ describe('a change file that cannot be used', () => {
             : undefined,
       },
       'the change file could not be downloaded damaged',
+      ['anew'],
     ],
     [
       'does not give the digest the description gives: rolled back, then the whole file',
@@ -196,10 +259,12 @@ describe('a change file that cannot be used', () => {
             : undefined,
       },
       'the change does not give the edition',
+      // Rolled back in the running app, which downloads the whole file at once.
+      ['failed', 'anew'],
     ],
   ])(
     '%s',
-    async (_, fault, logged) => {
+    async (_, fault, logged, ways) => {
       const { serve, close } = oneOrigin();
       const context = await browser.newContext();
       try {
@@ -214,11 +279,13 @@ describe('a change file that cannot be used', () => {
         await reloadAtHome(app.page);
         await homeListShown(app);
         // At most twice: a change applied and rolled back at the first, B whole at the second.
+        const went: string[] = [];
         for (let i = 0; i < 2; i++) {
-          await updateNow(app);
+          went.push(await updateNow(app));
           const [record] = await app.query('SELECT edition FROM installed_edition');
           if (record?.edition === 2) break;
         }
+        expect(went).toEqual(ways);
         expect(app.log.join('\n')).toContain(logged);
         expect(await filesOnDisk(app)).toEqual(
           onlyCopy('encyclopedia9.next.sqlite', 2, favourites),

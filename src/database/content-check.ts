@@ -9,8 +9,8 @@ import { stored } from '../run/stored';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { debugLog, platform } from '../run/context';
 import type { EditionDescription } from '../platform/edition-file';
-import { isDamage } from '../platform/types';
-import { ContentSum, contentQuery } from '../platform/edition-content';
+import { isDamage, type SqlValue } from '../platform/types';
+import { ContentSum, contentQuery, type TableDigest } from '../platform/edition-content';
 
 /** Remembers when the copy of which edition (its SHA-256) was last checked, or first seen. */
 export const CONTENT_CHECKED_KEY = stored.contentChecked.key;
@@ -81,10 +81,15 @@ export async function checkContent(
   const started = performance.now();
   let read = 0;
   try {
-    for (const table of content.tables) {
+    const digests: ReadonlyArray<{ table: TableDigest; byKey?: string }> = [
+      ...content.tables.map((table) => ({ table })),
+      ...(content.derived ?? []).map((table) => ({ table, byKey: table.key[0] })),
+    ];
+    for (const { table, byKey } of digests) {
       const sum = new ContentSum((bytes) => sha256(bytes));
-      const sql = contentQuery(table.table, table.columns);
-      let after = -1;
+      const sql = contentQuery(table.table, table.columns, byKey);
+      // A row id, or the key of a table without them (a number sorts before every text).
+      let after: SqlValue = -1;
       let step = 100;
       for (;;) {
         await idle();
@@ -99,7 +104,7 @@ export async function checkContent(
           const line = String(row.line);
           chars += line.length;
           sum.add(line);
-          after = Number(row.id);
+          after = (row.id ?? null) as SqlValue;
         }
         read += rows.length;
         if (rows.length < step) break;

@@ -15,6 +15,7 @@
  * | downloading                    | downloaded              | size, header and checksum the description gives | waiting     |
  * | downloading                    | download failed         | —                                              | ready       |
  * | waiting                        | republished             | same number, another checksum                  | downloading |
+ * | waiting                        | switch asked            | a change file waits, this tab holds the copy   | switching   |
  * | switching                      | switched                | engine check passed, favourites carried        | ready       |
  * | switching                      | refused                 | the copy in use is still there                 | ready       |
  * | switching                      | refused                 | no copy left (a repair took it)                | installing  |
@@ -54,6 +55,7 @@ export type CopyEvent =
   | 'downloaded'
   | 'download failed'
   | 'republished'
+  | 'switch asked'
   | 'switched'
   | 'refused'
   | 'damage found';
@@ -71,6 +73,7 @@ export const COPY_TRANSITIONS: ReadonlyArray<readonly [CopyPhase, CopyEvent, Cop
   ['downloading', 'downloaded', 'waiting'],
   ['downloading', 'download failed', 'ready'],
   ['waiting', 'republished', 'downloading'],
+  ['waiting', 'switch asked', 'switching'],
   ['switching', 'switched', 'ready'],
   ['switching', 'refused', 'ready'],
   ['switching', 'refused', 'installing'],

@@ -11,6 +11,7 @@ import {
   platform,
   type CopyState,
   type SavedFavorite,
+  type WaitingDigest,
   type WaitingEdition,
 } from '../run/context';
 import { EngineError, isDamage } from '../platform/types';
@@ -277,6 +278,8 @@ export type ChangeIndexer = (
   file: string,
   changed: ReadonlySet<string>,
   present: ReadonlySet<string>,
+  /** The later edition's digests of what the device works out, which the statements check. */
+  derived?: readonly WaitingDigest[],
 ) => Promise<Statement[]>;
 
 /**
@@ -499,10 +502,16 @@ async function changeStatements(
   }
   statements.push(...noteAffected(changed, present).map(plain));
   statements.push(...refreshHelpers(changed, present).map(plain));
+  // What the device works out itself (the index's list of terms) must be the publisher's too:
+  // another reading of the texts here would leave searches finding what a first copy does not.
+  const derived = change.derived ?? [];
+  for (const digest of derived) {
+    if (!present.has(digest.table)) throw new ChangeFailed(`the copy has no table ${digest.table}`);
+  }
   if (INDEX_FED_BY.some((table) => changed.has(table)) && present.has(SEARCH_TABLE)) {
     if (!indexer) throw new ChangeFailed('the description search cannot follow the change');
     const started = Date.now();
-    statements.push(...(await indexer(file, changed, present)));
+    statements.push(...(await indexer(file, changed, present, derived)));
     debugLog(`description search's rows of the change worked out: ${Date.now() - started} ms`);
   }
   statements.push(plain(dropGone(FAVORITE_LIST)));

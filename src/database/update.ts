@@ -18,10 +18,13 @@ import {
   fileNameChange,
   onDatabaseReady,
   platform,
+  runState,
   spareNameOf,
   type CopyState,
+  type WaitingDigest,
   type WaitingEdition,
 } from '../run/context';
+import type { TableDigest } from '../platform/edition-content';
 import type { ChangeFileEntry, EditionDescription } from '../platform/edition-file';
 import type { CopyProgress } from '../platform/edition-file';
 import { copyPhase, enter, findCopy, holdsACopy, recordCopyState } from './copy-life';
@@ -142,6 +145,67 @@ export async function finishUpdate(): Promise<void> {
   if (sparePresent && (copyPresent || !(await holdsACopy(spare)))) await removeFile(spare);
 }
 
+/** How a switch asked for in the running app went. */
+export type SwitchNowResult =
+  /** The copy in use is the new edition now: the screens are to be drawn anew. */
+  | 'switched'
+  /** The change could not be applied: the copy is the old edition, the whole file comes. */
+  | 'failed'
+  /** Not in this run: the app is to be opened anew, and its start switches. */
+  | 'at start';
+
+/**
+ * Switches to the waiting edition without opening the app anew, when it came as a change file
+ * and this tab holds the copy: the change is applied to the copy in use as a start applies it,
+ * so only the screens need drawing again, and a phone keeps its screen and worker. A look-up
+ * under way ends first (it could replace the waiting file); a republication seen now is left
+ * to the start, as a whole file is. A failed change leaves the old edition and downloads the
+ * whole file at once. Never rejects.
+ */
+export async function switchNow(): Promise<SwitchNowResult> {
+  await looking;
+  const state = copyState();
+  const next = state.next;
+  if (!next?.change || !(await canSwitchHere(next))) return 'at start';
+  // Anything awaited above may have moved the copy on.
+  if (copyPhase() !== 'waiting' || JSON.stringify(copyState().next) !== JSON.stringify(next)) {
+    return 'at start';
+  }
+  enter('switching', 'switch asked');
+  try {
+    await switchTo(state, next);
+  } catch (error) {
+    debugLog('ERROR', 'switch to the new edition failed', errorText(error));
+    if (error instanceof ChangeFailed && next.sha256) stored.changeFailed.write(next.sha256);
+    await forgetWaiting(state);
+    enter('ready', 'refused');
+    setStatus({ stage: 'idle' });
+    void checkForUpdate();
+    return 'failed';
+  }
+  switched = next;
+  enter('ready', 'switched');
+  await holdAt('remove');
+  await removeFile(fileNameChange);
+  await holdAt('removed');
+  return 'switched';
+}
+
+/**
+ * Whether this tab can apply the waiting change file now: it holds the copy, which answers, the
+ * change file is there, and the edition was not published again meanwhile.
+ */
+async function canSwitchHere(next: WaitingEdition): Promise<boolean> {
+  if (copyPhase() !== 'waiting' || !runState.dataBaseIsLoaded) return false;
+  if (platform().tabs?.role() === 'follower') return false;
+  try {
+    return (await platform().data.exists(fileNameChange)) && !(await republished(next));
+  } catch (error) {
+    debugLog('ERROR', 'the waiting change file not looked at', errorText(error));
+    return false;
+  }
+}
+
 /**
  * How long a start with a waiting edition waits for the published description before it
  * switches: long enough for a network that answers, short enough not to keep a start offline.
@@ -197,6 +261,8 @@ function isNewer(
 
 /** The run whose look-up is under way: one at a time, and a run cut short holds no later one. */
 let checking: object | undefined;
+/** The look-up under way, which a switch in the running app waits for. */
+let looking: Promise<void> | undefined;
 
 let watching = false;
 
@@ -227,10 +293,13 @@ export async function checkForUpdate(): Promise<void> {
   // Only beside a copy in use: a first copy or a repair under way fetches the edition itself.
   if (copyPhase() !== 'ready' && copyPhase() !== 'waiting') return;
   checking = run;
+  const look = lookAndDownload();
+  looking = look.catch(() => undefined);
   try {
-    await lookAndDownload();
+    await look;
   } finally {
     checking = undefined;
+    looking = undefined;
   }
 }
 
@@ -329,12 +398,10 @@ async function download(
         size: description.size,
         change: {
           from: change.from,
-          tables: description.content.tables.map(({ table, columns, rows, sha256 }) => ({
-            table,
-            columns,
-            rows,
-            sha256,
-          })),
+          tables: description.content.tables.map(waitingDigest),
+          ...(description.content.derived
+            ? { derived: description.content.derived.map(waitingDigest) }
+            : {}),
         },
       };
       await waitFor(next);
@@ -362,6 +429,11 @@ async function download(
     size: published.size,
   };
   await waitFor(next);
+}
+
+/** A table's digest as the copy's record keeps it for a waiting change file. */
+function waitingDigest({ table, columns, rows, sha256 }: TableDigest): WaitingDigest {
+  return { table, columns, rows, sha256 };
 }
 
 /** Records what was downloaded as the edition that waits for the next start. */

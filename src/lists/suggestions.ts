@@ -8,7 +8,7 @@
  * distances are worked out in the page, with an early stop for names that are already too far.
  */
 import { runStatement } from '../database/access';
-import { copyName, debugLog } from '../run/context';
+import { copyKey, debugLog } from '../run/context';
 import { onEmptyNote } from '../shell/chrome';
 import { editionMarkup } from '../shell/markup';
 import { translate } from './translate';
@@ -70,7 +70,7 @@ interface Candidate {
   readonly anywhere: boolean;
 }
 
-/** The names read, by source, for the copy they were read from. */
+/** The names read, by source, for the copy (its key) they were read from. */
 const names = new Map<NameSource, { file: string; list: Promise<readonly Candidate[]> }>();
 
 /** The text of a name without its inline marks, in upper case. */
@@ -83,7 +83,7 @@ function plainUpper(text: string): string {
 }
 
 function namesOf(source: NameSource): Promise<readonly Candidate[]> {
-  const file = copyName();
+  const file = copyKey();
   const known = names.get(source);
   if (known && known.file === file) return known.list;
   const list = runStatement(source.sql, [], 'read').then(

@@ -35,12 +35,27 @@ function quoted(name: string): string {
 /**
  * The statement that reads the next rows of a table for its digest, after the row id given as
  * the first value, at most as many as the second: each row's id (`id`) and its text (`line`).
+ * A table without row ids (`byKey`, its one-column primary key) is read in the order of its key,
+ * the key standing for the row id.
  */
-export function contentQuery(table: string, columns: readonly string[]): string {
+export function contentQuery(table: string, columns: readonly string[], byKey?: string): string {
   const line = contentLine(columns);
+  const id = byKey === undefined ? 'rowid' : quoted(byKey);
   return (
-    `SELECT rowid AS id, ${line} AS line FROM ${quoted(table)} ` +
-    'WHERE rowid > ? ORDER BY rowid LIMIT ?'
+    `SELECT ${id} AS id, ${line} AS line FROM ${quoted(table)} ` +
+    `WHERE ${id} > ? ORDER BY ${id} LIMIT ?`
+  );
+}
+
+/**
+ * The statement that fails unless a whole table's digest and its number of rows are those of
+ * the first value (`digest rows`); the second value names the table in the failure. Written for
+ * tables a device works out itself, checked in the transaction that changed them.
+ */
+export function wholeTableCheck(table: string, columns: readonly string[]): string {
+  return (
+    "SELECT change_expect((SELECT content_sum(line) || ' ' || count(*) FROM " +
+    `(SELECT ${contentLine(columns)} AS line FROM main.${quoted(table)})), ?, ?)`
   );
 }
 

@@ -57,6 +57,12 @@ export interface EditionContent {
   /** SHA-256 of the tables' digests, one per line in the order listed. */
   readonly sha256: string;
   readonly tables: readonly TableDigest[];
+  /**
+   * The digests of the tables that a device works out itself from the edition's texts when a
+   * change file comes (the description search's list of terms), each read in the order of its
+   * one-column key; not part of `sha256`. Absent from descriptions published before them.
+   */
+  readonly derived?: readonly TableDigest[];
 }
 
 /** A change file from an earlier edition to the one described. */
@@ -88,10 +94,18 @@ function parseNames(value: unknown): string[] | undefined {
 function parseContent(value: unknown): EditionContent | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const v = value as Record<string, unknown>;
-  if (typeof v.sha256 !== 'string' || !HEX64.test(v.sha256) || !Array.isArray(v.tables))
-    return undefined;
+  if (typeof v.sha256 !== 'string' || !HEX64.test(v.sha256)) return undefined;
+  const tables = parseDigests(v.tables);
+  const derived = v.derived === undefined ? [] : parseDigests(v.derived);
+  if (!tables || !derived || derived.some((d) => d.key.length !== 1)) return undefined;
+  return { sha256: v.sha256, tables, ...(derived.length > 0 ? { derived } : {}) };
+}
+
+/** A list of tables' digests; undefined when it is not a well-formed one. */
+function parseDigests(value: unknown): TableDigest[] | undefined {
+  if (!Array.isArray(value)) return undefined;
   const tables: TableDigest[] = [];
-  for (const entry of v.tables as unknown[]) {
+  for (const entry of value as unknown[]) {
     if (typeof entry !== 'object' || entry === null) return undefined;
     const t = entry as Record<string, unknown>;
     const columns = parseNames(t.columns);
@@ -110,7 +124,7 @@ function parseContent(value: unknown): EditionContent | undefined {
     }
     tables.push({ table: t.table, columns, key, rows: t.rows as number, sha256: t.sha256 });
   }
-  return { sha256: v.sha256, tables };
+  return tables;
 }
 
 /** The well-formed change files of a description; the others are left out. */

@@ -40,15 +40,20 @@ export interface WaitingEdition {
   readonly change?: WaitingChange;
 }
 
+/** One table's digest that a waiting change file must lead to. */
+export interface WaitingDigest {
+  readonly table: string;
+  readonly columns: readonly string[];
+  readonly rows: number;
+  readonly sha256: string;
+}
+
 /** What a waiting change file must lead to. */
 export interface WaitingChange {
   readonly from: number;
-  readonly tables: ReadonlyArray<{
-    readonly table: string;
-    readonly columns: readonly string[];
-    readonly rows: number;
-    readonly sha256: string;
-  }>;
+  readonly tables: readonly WaitingDigest[];
+  /** The tables the device works out itself (the description search's list of terms). */
+  readonly derived?: readonly WaitingDigest[];
 }
 
 /** Which name the copy has, and the edition that waits to replace it. */
@@ -103,6 +108,25 @@ export function followCopy(name: string | undefined): void {
 export function copyName(): string {
   if (followed) return followed;
   return current ? copyState().file : fileNameNew;
+}
+
+/** How many times the copy in use has been changed under its own name in this page. */
+let renewals = 0;
+
+/**
+ * Says that the copy in use holds another edition now under the same name (a change file
+ * applied to it): what was read from it and kept must be read again.
+ */
+export function copyRenewed(): void {
+  renewals++;
+}
+
+/**
+ * What names the rows of the copy in use, for keeping what was read from it: its name and how
+ * many times it was changed in place.
+ */
+export function copyKey(): string {
+  return `${copyName()}#${renewals}`;
 }
 
 /** The name a copy under `file` does not use, where a new edition is downloaded. */

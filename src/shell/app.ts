@@ -10,7 +10,15 @@ import { checkIfFileExists } from '../database/android-carry';
 import { checkForUpdate, finishUpdate, watchForUpdates } from '../database/update';
 import { copyDataBase, repairDamagedCopy } from '../database/installer';
 import { mirrorKeptOnWrites } from '../database/favorites-kept';
-import { debugLog, fileName, onDatabaseReady, platform, runState, startRun } from '../run/context';
+import {
+  copyRenewed,
+  debugLog,
+  fileName,
+  onDatabaseReady,
+  platform,
+  runState,
+  startRun,
+} from '../run/context';
 import { currentPageToken } from '../run/page-token';
 import { addressExists, parseAddress, type PageAddress } from './address';
 import { markTabOf, setMessageAlertAndShow } from './chrome';
@@ -34,7 +42,7 @@ export const startup = {
     platform().data.onWaiting(() => installStatus.notice(WAITING_TEXT));
     // A tab that follows another leaves the database's start to the tab that leads.
     void startCopy(() => void startDatabase(), reopenScreen);
-    installUpdateNotice();
+    installUpdateNotice(renewScreens);
     animateObject.useAccordion();
     initializeHistory();
   },
@@ -117,8 +125,19 @@ export function openStartPage(): void {
 
 /** Opens the screen shown anew from its address (the copy has changed under it). */
 function reopenScreen(): void {
+  copyRenewed();
   const target = parseAddress(platform().lifecycle.address());
   void openAddress(target ?? { page: 'main' });
+}
+
+/**
+ * The screens once this page has switched the copy to a new edition in place: as a start after
+ * a switch shows them, the home list and the screen of the address over it, on a new history.
+ */
+function renewScreens(): void {
+  copyRenewed();
+  initializeHistory();
+  openStartPage();
 }
 
 /** Goes back one page, or leaves the application from the home page. */

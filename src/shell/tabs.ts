@@ -55,7 +55,7 @@ export async function startCopy(lead: () => void, reopen: Reopen): Promise<void>
   }
   const role = await tabs.roleKnown();
   tabs.onChanged((file) => {
-    if (file === copyName()) drawKeptAgain();
+    if (file === copyName()) void changedByAnother(reopen);
   });
   tabs.onLeading(() => void takeOver(reopen));
   if (role === 'follower') follow(reopen);
@@ -64,6 +64,9 @@ export async function startCopy(lead: () => void, reopen: Reopen): Promise<void>
 
 /** The copy this following tab reads, as the leader last named it. */
 let following: string | undefined;
+
+/** The edition of the leader's copy as this following tab last read it (its SHA-256). */
+let editionSeen: Promise<string | undefined> | undefined;
 
 function follow(reopen: Reopen): void {
   const tabs = platform().tabs;
@@ -80,11 +83,39 @@ function follow(reopen: Reopen): void {
     followCopy(copy);
     if (before !== undefined && before !== copy) {
       debugLog(`the leading tab switched the copy to ${copy}: the screen opens anew`);
+      editionSeen = readEdition();
       reopen();
       return;
     }
     if (!runState.dataBaseIsLoaded) probe();
   });
+}
+
+function readEdition(): Promise<string | undefined> {
+  return runStatement('SELECT sha256 FROM installed_edition', [], 'read').then(
+    (rows) => (typeof rows[0]?.sha256 === 'string' ? rows[0].sha256 : undefined),
+    () => undefined,
+  );
+}
+
+/**
+ * Another tab's write to the copy has committed. The leader may have switched the copy to a new
+ * edition in place (a change file applied under the same name): a following tab then opens its
+ * screen anew; any other write draws again what shows the user's own rows.
+ */
+async function changedByAnother(reopen: Reopen): Promise<void> {
+  const tabs = platform().tabs;
+  if (tabs?.role() === 'follower' && runState.dataBaseIsLoaded && editionSeen) {
+    const before = await editionSeen;
+    editionSeen = readEdition();
+    const now = await editionSeen;
+    if (before !== undefined && now !== undefined && now !== before) {
+      debugLog('the leading tab switched the copy to another edition: the screen opens anew');
+      reopen();
+      return;
+    }
+  }
+  drawKeptAgain();
 }
 
 /** Probes the leader's copy; once it answers, this tab's screens fill. */
@@ -93,6 +124,7 @@ function probe(): void {
     (rows) => {
       if (rows.length === 0 || runState.dataBaseIsLoaded) return;
       installReport().clear();
+      editionSeen = readEdition();
       reportDatabaseReady();
     },
     (error: unknown) => debugLog('ERROR', 'the leading tab’s copy did not answer', String(error)),

@@ -1,12 +1,13 @@
 /**
  * The notice that a new edition is ready: a bar above the bottom navigation bar that stays until
- * it is answered. "Обновить сейчас" opens the app anew at the screen shown (its address), and the
- * start switches to the new edition; "Позже" puts the switch off to the start after next, where
- * the notice asks again. Left alone, the next start switches. After a switch the message bar
- * says which edition is now in use.
+ * it is answered. "Обновить сейчас" switches to the new edition: in the running app when it came
+ * as a change file (the screen of the address is then drawn anew), otherwise by opening the app
+ * anew at the screen shown, whose start switches; "Позже" puts the switch off to the start after
+ * next, where the notice asks again. Left alone, the next start switches. After a switch the
+ * message bar says which edition is now in use.
  */
 import { stored } from '../run/stored';
-import { onUpdateStatus, switchedEdition, type UpdateStatus } from '../database/update';
+import { onUpdateStatus, switchNow, switchedEdition, type UpdateStatus } from '../database/update';
 import { onDatabaseReady, platform } from '../run/context';
 import { setMessageAlertAndShow } from './chrome';
 
@@ -27,16 +28,38 @@ let putOff = false;
 
 let installed = false;
 
-/** Shows the notice whenever an edition is ready; registered once. */
-export function installUpdateNotice(): void {
+/** Draws the screens anew once the running app has switched the copy to a new edition. */
+let renew: () => void = () => undefined;
+
+function tellSwitched(): void {
+  const edition = switchedEdition();
+  if (edition) setMessageAlertAndShow(switchedText(edition), 'info', SWITCHED_MS);
+}
+
+/**
+ * Shows the notice whenever an edition is ready; registered once. `renewScreens` draws the
+ * screens anew after a switch in the running app.
+ */
+export function installUpdateNotice(renewScreens: () => void): void {
+  renew = renewScreens;
   if (installed) return;
   installed = true;
   putOff = false;
   onUpdateStatus(showNotice);
-  onDatabaseReady(() => {
-    const edition = switchedEdition();
-    if (edition) setMessageAlertAndShow(switchedText(edition), 'info', SWITCHED_MS);
-  });
+  onDatabaseReady(tellSwitched);
+}
+
+/** «Обновить сейчас»: the switch in the running app where it can be, else a new start. */
+async function updateNow(): Promise<void> {
+  const result = await switchNow();
+  if (result === 'at start') {
+    platform().reload();
+    return;
+  }
+  if (result === 'switched') {
+    renew();
+    tellSwitched();
+  }
 }
 
 function showNotice(status: UpdateStatus): void {
@@ -56,8 +79,9 @@ function showNotice(status: UpdateStatus): void {
   button.textContent = UPDATE_NOW_TEXT;
   button.addEventListener('click', () => {
     button.disabled = true;
+    bar.setAttribute('aria-busy', 'true');
     stored.updatePutOff.write('');
-    platform().reload();
+    void updateNow();
   });
   const later = document.createElement('button');
   later.type = 'button';

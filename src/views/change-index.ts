@@ -7,7 +7,8 @@
  * and the change file's rows. A changed section title is left to the whole file: the edition
  * tools write no change file for one, and one found here fails the application.
  */
-import { debugLog, fileNameChange, platform } from '../run/context';
+import { debugLog, fileNameChange, platform, type WaitingDigest } from '../run/context';
+import { contentLine, wholeTableCheck } from '../platform/edition-content';
 import { indexedWords } from '../platform/sqlite/search-words';
 import { CHANGE_COUNT } from '../platform/change-file';
 import {
@@ -87,7 +88,37 @@ const WORKED_OUT = {
   gone: 'device_search_gone',
   come: 'device_search_come',
   terms: 'device_search_terms',
+  /** The digest of the copy's term-list rows that the change leaves as they are. */
+  kept: 'device_terms_kept',
 } as const;
+
+/** The columns of the term list, in the table's order, as its digest reads them. */
+const TERM_COLUMNS = ['term', 'docs'] as const;
+
+/** No rows: the digest nothing adds to. */
+const NO_ROWS = '0'.repeat(64);
+
+/**
+ * The check that the copy's term list, once written, is the later edition's (`terms`): the
+ * digest of the rows the change left as they are (worked out at the download, `kept`) plus that
+ * of the rows of the terms it touched, read now; or, without the first, the whole list's.
+ */
+function termsCheck(terms: WaitingDigest, kept: boolean): Statement {
+  const expected = [`${terms.sha256} ${terms.rows}`, `the digest of ${terms.table}`];
+  if (!kept || terms.columns.join() !== TERM_COLUMNS.join()) {
+    return { sql: wholeTableCheck(terms.table, terms.columns), values: expected };
+  }
+  const touched =
+    `SELECT ${contentLine(TERM_COLUMNS)} AS line FROM main.${SEARCH_TERMS_TABLE} ` +
+    `WHERE term IN (SELECT term FROM change.${WORKED_OUT.terms})`;
+  return {
+    sql:
+      `SELECT change_expect((SELECT content_after(k.sum, '${NO_ROWS}', t.sum) || ' ' || ` +
+      `(k.rows + t.rows) FROM change.${WORKED_OUT.kept} AS k, ` +
+      `(SELECT content_sum(line) AS sum, count(*) AS rows FROM (${touched})) AS t), ?, ?)`,
+    values: expected,
+  };
+}
 
 /**
  * The statements that bring the copy's index to the later edition's for what the change file
@@ -99,10 +130,13 @@ export async function indexStatements(
   file: string,
   changed: ReadonlySet<string>,
   present: ReadonlySet<string>,
+  derived: readonly WaitingDigest[] = [],
 ): Promise<Statement[]> {
   if (!present.has(SEARCH_TABLE) || !present.has('descriptions')) return [];
+  const termsDigest = derived.find((digest) => digest.table === SEARCH_TERMS_TABLE);
   const terms = present.has(SEARCH_TERMS_TABLE);
-  if (await workedOutFor(file, terms)) {
+  const worked = await workedOutFor(file, terms);
+  if (worked) {
     debugLog("description search's rows of the change: those worked out at its download");
     const statements: Statement[] = [
       `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}, rowid, words) ` +
@@ -121,6 +155,7 @@ export async function indexStatements(
         },
         { sql: SEARCH_TERMS_CHANGE.prune, values: [] },
       );
+      if (termsDigest) statements.push(termsCheck(termsDigest, worked === 'with the kept terms'));
     }
     return statements;
   }
@@ -144,6 +179,7 @@ export async function indexStatements(
       statements.push({ sql: SEARCH_TERMS_CHANGE.add, values: [term, count] });
     }
     statements.push({ sql: SEARCH_TERMS_CHANGE.prune, values: [] });
+    if (termsDigest) statements.push(termsCheck(termsDigest, false));
   }
   return statements;
 }
@@ -154,18 +190,29 @@ async function copyEdition(file: string): Promise<string | undefined> {
   return typeof row?.sha256 === 'string' ? row.sha256 : undefined;
 }
 
-/** Whether the change file holds rows worked out from this copy's edition (and term list). */
-async function workedOutFor(file: string, terms: boolean): Promise<boolean> {
+/**
+ * Whether the change file holds rows worked out from this copy's edition (and term list), and
+ * with them the digest of the term-list rows the change leaves (a change file prepared by an
+ * earlier version of the app has not).
+ */
+async function workedOutFor(
+  file: string,
+  terms: boolean,
+): Promise<false | 'with the kept terms' | 'rows only'> {
   const [marker] = await read(fileNameChange, `SELECT sha256, terms FROM ${WORKED_OUT.for}`).catch(
     () => [],
   );
   const sha256 = await copyEdition(file);
-  return (
-    marker !== undefined &&
-    sha256 !== undefined &&
-    marker.sha256 === sha256 &&
-    Number(marker.terms) === (terms ? 1 : 0)
-  );
+  if (
+    marker === undefined ||
+    sha256 === undefined ||
+    marker.sha256 !== sha256 ||
+    Number(marker.terms) !== (terms ? 1 : 0)
+  ) {
+    return false;
+  }
+  const kept = await read(fileNameChange, `SELECT rows FROM ${WORKED_OUT.kept}`).catch(() => []);
+  return kept.length === 1 ? 'with the kept terms' : 'rows only';
 }
 
 /**
@@ -194,8 +241,23 @@ export async function prepareIndex(
     `CREATE TABLE IF NOT EXISTS ${WORKED_OUT.gone} (section INTEGER PRIMARY KEY, words TEXT)`,
     `CREATE TABLE IF NOT EXISTS ${WORKED_OUT.come} (section INTEGER PRIMARY KEY, words TEXT)`,
     `CREATE TABLE IF NOT EXISTS ${WORKED_OUT.terms} (term TEXT PRIMARY KEY, change INTEGER)`,
+    `CREATE TABLE IF NOT EXISTS ${WORKED_OUT.kept} (sum TEXT, rows INTEGER)`,
     ...Object.values(WORKED_OUT).map((table) => `DELETE FROM ${table}`),
   ].map((sql) => ({ sql, values: [] }));
+  // The copy's term-list rows that the change leaves: their digest is the part of the later
+  // edition's that the switch need not read again (the copy's rows do not change until then).
+  if (change.terms) {
+    const [kept] = await read(
+      file,
+      `SELECT content_sum(line) AS sum, count(*) AS rows FROM (SELECT ${contentLine(TERM_COLUMNS)} ` +
+        `AS line FROM ${SEARCH_TERMS_TABLE} WHERE term NOT IN (SELECT value FROM json_each(?)))`,
+      [JSON.stringify(change.terms.map(([term]) => term))],
+    );
+    statements.push({
+      sql: `INSERT INTO ${WORKED_OUT.kept} VALUES (?, ?)`,
+      values: [String(kept?.sum), Number(kept?.rows)],
+    });
+  }
   for (const [rowid, words] of change.gone) {
     statements.push({
       sql: `INSERT INTO ${WORKED_OUT.gone} VALUES (?, ?)`,

@@ -11,9 +11,15 @@ import {
   type MemoryPlatform,
 } from '../../src/platform/memory';
 import { installChangeIndex } from '../../src/views/change-index';
-import { CHANGE_FAILED_KEY, updateStatus } from '../../src/database/update';
+import {
+  CHANGE_FAILED_KEY,
+  onUpdateStatus,
+  switchNow,
+  switchedEdition,
+  updateStatus,
+} from '../../src/database/update';
 import { beginRun, startDatabase } from '../../src/shell/app';
-import { COPY_RECORD_FILE } from '../../src/database/copy-life';
+import { COPY_RECORD_FILE, onCopyTransition } from '../../src/database/copy-life';
 import { COPY_STATE_KEY, fileNameChange, fileNameNew, fileNameSpare } from '../../src/run/context';
 import type { EditionDescription } from '../../src/platform/edition-file';
 import { CHANGE_MISMATCH } from '../../src/platform/sqlite/change-functions';
@@ -254,6 +260,13 @@ describe('a change file to the published edition', { timeout: 60_000 }, () => {
       false,
     ],
     [
+      // As an earlier version of the app prepared it: the whole term list is summed at the switch.
+      'its search rows kept in it without the digest of the term-list rows it leaves',
+      inChangeFile('DROP TABLE device_terms_kept'),
+      true,
+      true,
+    ],
+    [
       'its sums kept for another edition of the copy, worked out at the switch',
       inChangeFile(`UPDATE device_sums_for SET sha256 = '${'0'.repeat(64)}'`),
       true,
@@ -339,6 +352,32 @@ describe('a change file to the published edition', { timeout: 60_000 }, () => {
       tamperedDigest,
       () => undefined,
       true,
+    ],
+    [
+      // The device reads the changed texts into the index's list of terms itself.
+      'a change whose list of the index’s terms is not the publisher’s: rolled back, then the whole file',
+      () => ({
+        ...b.description,
+        content: {
+          ...b.description.content!,
+          derived: b.description.content!.derived!.map((t) => ({ ...t, rows: t.rows + 1 })),
+        },
+      }),
+      () => undefined,
+      true,
+    ],
+    [
+      'the same, its search rows worked out at the switch: rolled back, then the whole file',
+      () => ({
+        ...b.description,
+        content: {
+          ...b.description.content!,
+          derived: b.description.content!.derived!.map((t) => ({ ...t, rows: t.rows + 1 })),
+        },
+      }),
+      () => undefined,
+      true,
+      inChangeFile('DROP TABLE device_search_for'),
     ],
     [
       'a change whose sums kept at its download are wrong: rolled back, then the whole file',
@@ -427,3 +466,117 @@ describe('a change file to the published edition', { timeout: 60_000 }, () => {
     expect(favorites()).toEqual(KEPT);
   });
 });
+
+describe(
+  '«Обновить сейчас» with a change file waiting: the switch in the running app',
+  {
+    timeout: 60_000,
+  },
+  () => {
+    /** A started run on the store, left running: the copy open and its look-up ended. */
+    async function running(): Promise<MemoryPlatform> {
+      const platform = createMemoryPlatform({ store, resources: published, storage });
+      beginRun(platform);
+      let opened = false;
+      void startDatabase().finally(() => (opened = true));
+      for (let round = 0; round < 20_000; round++) {
+        await settle(1);
+        if (opened && round > 150 && updateStatus().stage !== 'downloading') break;
+      }
+      return platform;
+    }
+
+    /** Settles the run until `done` holds, then a little longer. */
+    async function until(done: () => boolean): Promise<void> {
+      for (let round = 0; round < 20_000 && !done(); round++) await settle(1);
+      await settle(50);
+    }
+
+    test('applies it to the copy in use, which is then B row for row, its favourites kept', async () => {
+      const firstCopyOfB = await freshB();
+      await installedA();
+      publish(b);
+      const run = await running();
+      expect(updateStatus()).toEqual({ stage: 'ready', edition: 2, date: '2026-02-01' });
+      const statuses: string[] = [];
+      onUpdateStatus((status) => statuses.push(status.stage));
+      const moves: string[] = [];
+      onCopyTransition((from, event, to) => moves.push(`${from} ${event} ${to}`));
+
+      expect(await switchNow()).toBe('switched');
+      await settle(50);
+      run.shutdown();
+      expect(switchedEdition()?.edition).toBe(2);
+      expect(moves).toEqual(['waiting switch asked switching', 'switching switched ready']);
+      expect(statuses).toEqual(['idle']);
+      expect(editionFiles()).toEqual([fileNameNew]);
+      expect(edition()).toEqual({ edition: 2, sha256: b.description.sha256 });
+      expect(favorites()).toEqual(KEPT);
+      expect(rowsOfCopy(fileNameNew, store)).toEqual(firstCopyOfB);
+      // The next start finds nothing left to do.
+      const downloads: string[] = [];
+      const later = await start((point) => {
+        if (point.kind === 'download') downloads.push(point.name);
+        return 'continue';
+      });
+      expect(logText(later).join('\n')).not.toContain('by its change file');
+      expect(downloads).toEqual([]);
+      expect(favorites()).toEqual(KEPT);
+    });
+
+    test('a change that does not give the digest: A stays whole and B comes whole at once', async () => {
+      await installedA();
+      publish(b, {
+        ...b.description,
+        content: {
+          ...b.description.content!,
+          tables: b.description.content!.tables.map((t) =>
+            t.table === 'tradenames' ? { ...t, sha256: 'f'.repeat(64) } : t,
+          ),
+        },
+      });
+      const run = await running();
+      expect(editionFiles()).toEqual([fileNameChange, fileNameNew].sort());
+
+      expect(await switchNow()).toBe('failed');
+      expect(logText(run).join('\n')).toContain(CHANGE_MISMATCH);
+      expect(storage.get(CHANGE_FAILED_KEY)).toBe(b.description.sha256);
+      expect(edition()?.edition).toBe(1);
+      expect(favorites()).toHaveLength(3);
+      // The whole file is downloaded in the same run, and waits for the next start.
+      await until(() => store.files.has(fileNameSpare) && updateStatus().stage === 'ready');
+      run.shutdown();
+      expect(updateStatus()).toEqual({ stage: 'ready', edition: 2, date: '2026-02-01' });
+      await start();
+      expect(edition()).toEqual({ edition: 2, sha256: b.description.sha256 });
+      expect(copyFile()).toBe(fileNameSpare);
+      expect(favorites()).toEqual(KEPT);
+    });
+
+    test.each<[string, () => EditionDescription, () => EditionDescription]>([
+      [
+        'a whole file waits',
+        () => ({ ...b.description, changes: [] }),
+        () => ({ ...b.description, changes: [] }),
+      ],
+      [
+        'B was published again under its number since its change file came',
+        () => b.description,
+        () => ({ ...b.description, sha256: 'e'.repeat(64) }),
+      ],
+    ])('%s: left to the next start, nothing changed', async (_, downloaded, now) => {
+      await installedA();
+      publish(b, downloaded());
+      const run = await running();
+      expect(updateStatus().stage).toBe('ready');
+      published.set('edition.json', JSON.stringify(now()));
+      const files = editionFiles();
+      expect(await switchNow()).toBe('at start');
+      await settle(50);
+      run.shutdown();
+      expect(edition()?.edition).toBe(1);
+      expect(editionFiles()).toEqual(files);
+      expect(favorites()).toHaveLength(3);
+    });
+  },
+);

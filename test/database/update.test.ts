@@ -48,6 +48,9 @@ const EDITION_B = `
   INSERT INTO aphs VALUES (7, 'Ибупрофен', 'Ibuprofen', NULL);
 `;
 
+/** The transitions that the change-file cases make (and check) instead of this file's. */
+const CHANGE_FILE_TRANSITIONS = ['waiting switch asked switching'];
+
 /** Every transition the runs of this file made: each phase and transition of the table is reached. */
 const made = new Set<string>();
 onCopyTransition((from, event, to) => made.add(`${from} ${event} ${to}`));
@@ -57,8 +60,9 @@ afterAll(() => {
   const all = COPY_TRANSITIONS.map((t) => t.join(' '));
   expect([...made].filter((t) => !all.includes(t))).toEqual([]);
   expect([...phases(made)].sort()).toEqual([...phases(all)].sort());
-  // Every transition of the table, too, is made by a case of this file.
-  expect(all.filter((t) => !made.has(t))).toEqual([]);
+  // Every transition of the table, too, is made by a case of this file, but the switch asked for
+  // in the running app, which only a change file takes: change-apply.test.ts makes and checks it.
+  expect(all.filter((t) => !made.has(t) && !CHANGE_FILE_TRANSITIONS.includes(t))).toEqual([]);
 });
 
 /** Each case runs several whole starts of the app, each with its own engine work. */

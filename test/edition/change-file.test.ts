@@ -6,8 +6,12 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, test } from 'vitest';
 import { applyStatements, type ChangedTable } from '../../src/platform/change-file';
 import { ContentSum } from '../../src/platform/edition-content';
-import { contentDigest, writeChangeFile } from '../../tools/edition/change-file';
-import { DESCRIPTION_OBJECTS_DDL, SEARCH_TABLE_DDL } from '../../src/views/search-index';
+import { contentDigest, derivedDigest, writeChangeFile } from '../../tools/edition/change-file';
+import {
+  DESCRIPTION_OBJECTS_DDL,
+  SEARCH_TABLE_DDL,
+  SEARCH_TERMS_DDL,
+} from '../../src/views/search-index';
 
 const dir = mkdtempSync(join(tmpdir(), 'change-file-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -218,6 +222,31 @@ describe('the content digest', () => {
     const typed = (value: string) =>
       contentDigest(edition(`CREATE TABLE t (v); INSERT INTO t VALUES (${value});`))[0]!.sha256;
     expect(new Set([typed('1'), typed('1.0'), typed("'1'")]).size).toBe(3);
+  });
+});
+
+describe('the digest of the index’s list of terms, which a device works out itself', () => {
+  const terms = (rows: string) =>
+    edition(`${A} ${SEARCH_TERMS_DDL}; INSERT INTO description_terms VALUES ${rows};`);
+
+  test('is read in the order of the term, apart from the edition’s tables', () => {
+    const file = terms("('аспирин', 2), ('боль', 1)");
+    const [digest] = derivedDigest(file);
+    const sum = new ContentSum((bytes) => createHash('sha256').update(bytes).digest());
+    for (const line of ["'аспирин',2", "'боль',1"]) sum.add(line);
+    expect(digest).toEqual({
+      table: 'description_terms',
+      columns: ['term', 'docs'],
+      key: ['term'],
+      rows: 2,
+      sha256: sum.digest(),
+    });
+    // The edition's own digest leaves the list out, as its change files do.
+    expect(contentDigest(file)).toEqual(contentDigest(edition(A)));
+    // The same rows written in another order: the same digest; one count more: another.
+    expect(derivedDigest(terms("('боль', 1), ('аспирин', 2)"))).toEqual([digest]);
+    expect(derivedDigest(terms("('аспирин', 3), ('боль', 1)"))[0]!.sha256).not.toBe(digest!.sha256);
+    expect(derivedDigest(edition(A))).toEqual([]);
   });
 });
 

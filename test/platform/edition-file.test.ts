@@ -121,6 +121,9 @@ describe('the description file', () => {
   test('change files and the content digest are read with it', () => {
     const described = { ...good, content, changes: [change] };
     expect(parseDescription(described)).toEqual(described);
+    const derived = [{ ...content.tables[0]!, table: 'description_terms', key: ['term'] }];
+    const withDerived = { ...good, content: { ...content, derived } };
+    expect(parseDescription(withDerived)).toEqual(withDerived);
   });
 
   test.each([
@@ -142,6 +145,18 @@ describe('the description file', () => {
   ])('a content digest with %s is dropped whole', (_, wrong) => {
     const tables = [{ ...content.tables[0], ...wrong }];
     expect(parseDescription({ ...good, content: { ...content, tables } })?.content).toBeUndefined();
+    // The same in the digests of what a device works out itself.
+    const derived = [{ ...content.tables[0], ...wrong }];
+    expect(
+      parseDescription({ ...good, content: { ...content, derived } })?.content,
+    ).toBeUndefined();
+  });
+
+  test('a digest of what a device works out that has a key of two columns is dropped whole', () => {
+    const derived = [{ ...content.tables[0]!, key: ['a', 'b'] }];
+    expect(
+      parseDescription({ ...good, content: { ...content, derived } })?.content,
+    ).toBeUndefined();
   });
 });
 

@@ -46,11 +46,22 @@ function sampleUsage(page: Page): { stop: () => Promise<number> } {
   };
 }
 
-/** Milliseconds from `since` until the page shows a home-list row. */
+/**
+ * Milliseconds from `since` until the page shows a home-list row drawn after `markRows` (a
+ * switch in the running app draws the list anew; a new start draws it from nothing).
+ */
 async function rowsAfter(page: Page, since: number): Promise<number> {
-  await page.locator('.trade-name-row').first().waitFor({ timeout: 900_000 });
+  await page.locator('.trade-name-row:not([data-before])').first().waitFor({ timeout: 900_000 });
   return Date.now() - since;
 }
+
+/** Marks the rows shown now, so that `rowsAfter` waits for rows drawn later. */
+const markRows = (page: Page) =>
+  page.evaluate(() => {
+    for (const row of document.querySelectorAll<HTMLElement>('.trade-name-row')) {
+      row.dataset.before = '';
+    }
+  });
 
 const usage = (page: Page) =>
   page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
@@ -168,8 +179,8 @@ export async function benchChangeUpdate(browser: Browser, full: string): Promise
           console.log(`    +${Date.now() - answered} ms ${line.text()}`),
         );
       }
+      await markRows(page);
       await page.locator('#update-notice').getByRole('button', { name: 'Обновить сейчас' }).click();
-      await page.waitForEvent('load');
       const switchRows = await rowsAfter(page, answered);
       step('B switched to');
       await waitForEdition(app, number);

@@ -51,6 +51,32 @@ export function editionTables(db: Database.Database, schema = 'main'): ChangedTa
     });
 }
 
+/**
+ * The digests of the tables a device works out itself when a change file comes, as the edition
+ * file holds them: the description search's list of terms (its rows have no row ids, so they
+ * are read in the order of the term). None for an edition without the list.
+ */
+export function derivedDigest(file: string): TableDigest[] {
+  const db = new Database(file, { readonly: true });
+  const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest();
+  try {
+    const info = db
+      .prepare('SELECT name, pk FROM pragma_table_info(?) ORDER BY cid')
+      .all(SEARCH_TERMS_TABLE) as { name: string; pk: number }[];
+    const key = info.filter((column) => column.pk > 0).map((column) => column.name);
+    if (info.length === 0 || key.length !== 1) return [];
+    const columns = info.map((column) => column.name);
+    const sum = new ContentSum(sha256);
+    const query = db.prepare(contentQuery(SEARCH_TERMS_TABLE, columns, key[0]));
+    for (const [, line] of query.raw().iterate(-Infinity, -1) as Iterable<[unknown, string]>) {
+      sum.add(line);
+    }
+    return [{ table: SEARCH_TERMS_TABLE, columns, key, rows: sum.rows, sha256: sum.digest() }];
+  } finally {
+    db.close();
+  }
+}
+
 /** The content digest of every table of the edition file. */
 export function contentDigest(file: string): TableDigest[] {
   const db = new Database(file, { readonly: true });

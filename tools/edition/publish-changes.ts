@@ -10,7 +10,7 @@ import type {
   EditionContent,
   EditionDescription,
 } from '../../src/platform/edition-file';
-import { contentDigest, writeChangeFile } from './change-file';
+import { contentDigest, derivedDigest, writeChangeFile } from './change-file';
 
 /** How many earlier editions get a change file when the publication does not say. */
 export const DEFAULT_CHANGES = 3;
@@ -21,7 +21,8 @@ export function editionContent(file: string): EditionContent {
   const sha256 = createHash('sha256')
     .update(tables.map((table) => `${table.table} ${table.sha256}\n`).join(''))
     .digest('hex');
-  return { sha256, tables };
+  const derived = derivedDigest(file);
+  return { sha256, tables, ...(derived.length > 0 ? { derived } : {}) };
 }
 
 /** The name of the change file from edition `from` beside the edition file. */
