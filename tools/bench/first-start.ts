@@ -10,7 +10,6 @@ import { COMPRESSED_NAME, EDITION_NAME, TIGHTER_NAME } from '../serve';
 import { AppSession, launchProfile, serveApp } from '../app-session';
 import { currentDescription, publishEdition } from '../edition/publish-lib';
 import { textTable } from './table';
-import { SCHEMA_PATCHES } from '../../src/database/patches';
 
 /** One measured first start. */
 export interface FirstStart {
@@ -19,8 +18,6 @@ export interface FirstStart {
   readonly copiedMs: number;
   readonly firstRowsMs: number;
   readonly installedMs: number;
-  /** When the last of the other screens' helper tables had been made. */
-  readonly patchedMs: number;
 }
 
 /** Stamps, in the page's own clock, the moment the home list shows its first row. */
@@ -68,37 +65,6 @@ async function installedAt(page: Page, timeoutMs: number): Promise<number> {
 }
 
 /**
- * The object that the installer's last creating patch makes: a look-up of it, issued once the
- * first rows are shown (the later patches have been set off then), is answered after them.
- */
-const LAST_PATCHED =
-  [...SCHEMA_PATCHES]
-    .reverse()
-    .map((sql) => /CREATE \w+ IF NOT EXISTS (\w+)/.exec(sql)?.[1])
-    .find((name) => name !== undefined) ?? '';
-
-/** When every patch of the copy had been made, in the page's clock (from the first rows on). */
-async function patchedAt(page: Page): Promise<number> {
-  return page.evaluate(async (name) => {
-    const bridge = (
-      globalThis as unknown as {
-        drugref: { platform: { sqlite: { execute(r: unknown): Promise<{ rows: unknown[] }> } } };
-      }
-    ).drugref;
-    for (;;) {
-      const { rows } = await bridge.platform.sqlite.execute({
-        file: 'encyclopedia9.sqlite',
-        sql: 'SELECT count(*) AS n FROM sqlite_schema WHERE name = ?',
-        values: [name],
-        mode: 'read',
-      });
-      if ((rows[0] as { n: number }).n === 1) return performance.now();
-      await new Promise((done) => setTimeout(done, 50));
-    }
-  }, LAST_PATCHED);
-}
-
-/**
  * One first start in a fresh profile over a host that offers the xz form (`tighter`), the gzip
  * form alone (`gzip`), or neither (`plain`, as a host without .gz would).
  */
@@ -130,8 +96,7 @@ async function firstStart(
       const stamps = globalThis as unknown as { firstRowAt: number; copiedAt?: number };
       return { firstRowsMs: stamps.firstRowAt, copiedMs: stamps.copiedAt ?? NaN };
     });
-    const patchedMs = await patchedAt(app.page);
-    return { bytes, copiedMs, firstRowsMs, installedMs, patchedMs };
+    return { bytes, copiedMs, firstRowsMs, installedMs };
   } finally {
     await context.close();
     await server.close();
@@ -167,7 +132,7 @@ async function plainCopyFloor(
       await root.removeEntry('floor.sqlite');
       return done;
     });
-    return { bytes, copiedMs: ms, firstRowsMs: ms, installedMs: ms, patchedMs: ms };
+    return { bytes, copiedMs: ms, firstRowsMs: ms, installedMs: ms };
   } finally {
     await context.close();
     await server.close();
@@ -278,10 +243,7 @@ export async function benchFirstStart(
   for (const edition of editions) {
     if (!currentDescription(edition.path)?.tighter) await publishEdition(edition.path);
   }
-  console.log(
-    "\nFirst start in a fresh profile (times from the start of the page, in s; 'installed': the " +
-      "copy's record of its edition is written, 'all patched': the other screens' helper tables too):",
-  );
+  console.log('\nFirst start in a fresh profile (times from the start of the page, in s):');
   const header = [
     'edition',
     'transfer',
@@ -289,7 +251,6 @@ export async function benchFirstStart(
     'copied',
     'first rows',
     'installed',
-    'all patched',
     'rows/floor',
   ];
   const rows: string[][] = [];
@@ -312,7 +273,6 @@ export async function benchFirstStart(
         seconds(run.copiedMs),
         seconds(run.firstRowsMs),
         seconds(run.installedMs),
-        seconds(run.patchedMs),
         `${(run.firstRowsMs / floor.firstRowsMs).toFixed(2)}×`,
       ]);
     }
