@@ -13,7 +13,7 @@ import {
   copyName,
   copyState,
   debugLog,
-  onRowsShown,
+  onFirstRowsShown,
   platform,
   reportCopyKept,
   reportDatabaseReady,
@@ -94,12 +94,7 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
       if (runState.dataBaseIsLoaded) reportCopyKept();
       else reportDatabaseReady();
       mirrorKept();
-      if (fresh) {
-        const held = laterFor;
-        platform().setTimer(() => {
-          if (laterFor === held) runLaterPatches();
-        }, LATER_PATCHES_MS);
-      }
+      if (fresh) platform().setTimer(runLaterPatches, LATER_PATCHES_MS);
     },
     (error: unknown) => {
       const text = errorText(error);
@@ -233,7 +228,7 @@ let laterFor: { run: object; file: string } | undefined;
 function holdLaterPatches(): void {
   if (!laterHeard) {
     laterHeard = true;
-    onRowsShown(runLaterPatches);
+    onFirstRowsShown(runLaterPatches);
   }
   const file = copyName();
   laterFor = { run: platform(), file };
@@ -253,7 +248,7 @@ function holdLaterPatches(): void {
 
 let laterHeard = false;
 
-/** Runs the held later patches now, if they wait. */
+/** Runs the held later patches now, once. */
 function runLaterPatches(): void {
   const later = laterFor;
   if (!later || later.run !== platform()) return;

@@ -163,6 +163,7 @@ export const runState: RunState = {
 export function startRun(platform: Platform): void {
   current = platform;
   followed = undefined;
+  rowsShown = false;
   runState.dataBaseIsLoaded = false;
   runState.saveHistoryMas = [];
   runState.globalTimer = undefined;
@@ -194,15 +195,20 @@ export function reportDatabaseReady(): void {
 const shownListeners = new Set<() => void>();
 
 /**
- * Registers a listener that hears each time the home list has drawn a row set: work that the
- * first screen does not need waits for its rows.
+ * Registers a listener that hears, once per run, that the home list has drawn its first rows:
+ * work that the first screen does not need waits for it.
  */
-export function onRowsShown(listener: () => void): void {
+export function onFirstRowsShown(listener: () => void): void {
   shownListeners.add(listener);
 }
 
-/** Reported by the home list each time it has drawn a row set. */
+/** Whether this run's first screen has drawn its rows. */
+let rowsShown = false;
+
+/** Reported by the home list whenever it has drawn a row set: the listeners hear the first time. */
 export function reportRowsShown(): void {
+  if (rowsShown) return;
+  rowsShown = true;
   for (const listener of shownListeners) listener();
 }
 

@@ -28,10 +28,6 @@ import { publishEdition } from '../../tools/edition/publish-lib';
 import { buildSearchIndex } from '../../tools/edition/search-index';
 import { stemText } from '../../src/platform/sqlite/search-words';
 import { logText, settle } from '../support/app';
-import { answerAsHomeList } from '../support/home-list';
-
-// The installation's later patches wait for the home list's rows, as in the app.
-answerAsHomeList();
 
 /**
  * Edition B against the sample edition A: trade name 1 renamed, 2 removed with its drugs,

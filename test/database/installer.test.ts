@@ -50,8 +50,6 @@ async function start(
   id: PlatformId = 'browser',
   fault?: (point: FaultPoint) => FaultAction,
   rounds = 80,
-  /** Checks the copy while the run still holds it (closing it runs the work held back). */
-  beforeEnd?: () => void,
 ): Promise<MemoryPlatform> {
   const platform = createMemoryPlatform({
     store,
@@ -63,7 +61,6 @@ async function start(
   beginRun(platform);
   void startDatabase();
   await settle(rounds);
-  beforeEnd?.();
   platform.shutdown();
   return platform;
 }
@@ -555,13 +552,12 @@ describe("a new copy's later patches", () => {
 
   test('wait for the home list: its first query finds its table and the record, then they are made', async () => {
     let atFirstRows: unknown[] | undefined;
-    const fault = (point: FaultPoint): FaultAction => {
+    await start('browser', (point) => {
       if (point.kind === 'execute' && point.request.sql === FULL_LIST_QUERY) {
         atFirstRows = tables();
       }
       return 'continue';
-    };
-    await start('browser', fault, 80, made);
+    });
     expect(atFirstRows).toEqual(expect.arrayContaining(FIRST_TABLES));
     for (const table of LATER_TABLES) expect(atFirstRows).not.toContain(table);
     expect(query('SELECT count(*) AS n FROM installed_edition')).toEqual([{ n: 1 }]);
@@ -594,8 +590,8 @@ describe("a new copy's later patches", () => {
     expect(tables()).not.toContain('pharmgroup_list');
     await new Promise((resolve) => setTimeout(resolve, LATER_PATCHES_MS + 100));
     await settle(20);
-    made();
     platform.shutdown();
+    made();
   });
 
   test('cut short by a crash are made by the next start, the record and favourites kept once', async () => {

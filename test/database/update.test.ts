@@ -27,10 +27,6 @@ import {
 } from '../../src/run/context';
 import type { Row } from '../../src/platform/types';
 import { MINI_EDITION, databaseBytes, logText, settle } from '../support/app';
-import { answerAsHomeList } from '../support/home-list';
-
-// The installation's later patches wait for the home list's rows, as in the app.
-answerAsHomeList();
 
 /**
  * Edition B against the mini edition A: trade name 2 is gone, 1 is renamed, 4 is new.

@@ -43,7 +43,6 @@ beforeEach(async () => {
     sqlite: {
       execute: (request) => client.send('execute', request),
       executeBatch: (request) => client.send('executeBatch', request),
-      runHeld: (file) => client.send('runHeld', { file }),
       fileSha256: (name) => client.send('fileSha256', { name }),
     },
   };

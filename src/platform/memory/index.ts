@@ -147,7 +147,7 @@ export interface MemoryPlatform extends Platform {
   reloads: number;
   /** Fires the lifecycle event of that name. */
   fire(event: 'ready' | 'pause' | 'resume' | 'back'): void;
-  /** Closes every connection, as the end of a run does (work held back for a file runs first). */
+  /** Closes every connection, as the end of a run does: work the engine holds back is lost. */
   shutdown(): void;
 }
 
@@ -226,6 +226,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
       for (const handler of handlers[event]) handler();
     },
     shutdown() {
+      executor.forgetHeld();
       for (const name of store.files.keys()) executor.close(name);
     },
     resources: {

@@ -109,6 +109,11 @@ export class StatementExecutor {
     }
   }
 
+  /** Forgets every held batch, unrun and unanswered, as a device switched off would. */
+  forgetHeld(): void {
+    this.held.clear();
+  }
+
   /** Runs the held batch of a file first unless the request is a read that cannot tell. */
   private before(file: string, readSql?: string): void {
     const batch = this.held.get(file);
