@@ -184,9 +184,8 @@ export function editionRecord(outcome: CopyOutcome & { ok: true }): Statement[] 
 
 /**
  * Patches of a new copy in one transaction, with what must change with them (the copy's record
- * of its edition, the rescued lists). A patch the edition refuses (a table of the same name
- * made otherwise, say) fails it as a whole; the patches then run one by one, as at a later
- * start, and the rest on its own.
+ * of its edition, the rescued lists). An edition that already has a patched column fails it as
+ * a whole; the patches then run one by one, as at a later start, and the rest on its own.
  */
 function patchTogether(patches: readonly string[], record: readonly Statement[]): Promise<void> {
   const saved = rescued();
@@ -226,8 +225,8 @@ let laterFor: { run: object; file: string } | undefined;
  * what a crash left undone, one patch at a time.
  */
 function holdLaterPatches(): void {
-  if (!laterHeard) {
-    laterHeard = true;
+  if (!laterShown) {
+    laterShown = true;
     onFirstRowsShown(runLaterPatches);
   }
   const file = copyName();
@@ -246,7 +245,7 @@ function holdLaterPatches(): void {
     });
 }
 
-let laterHeard = false;
+let laterShown = false;
 
 /** Runs the held later patches now, once. */
 function runLaterPatches(): void {
