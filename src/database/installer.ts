@@ -13,7 +13,6 @@ import {
   copyName,
   copyState,
   debugLog,
-  onFirstRowsShown,
   platform,
   reportCopyKept,
   reportDatabaseReady,
@@ -35,14 +34,7 @@ import {
   restoreStatements,
   type Statement,
 } from './favorites-kept';
-import {
-  EDITION_RECORD,
-  FIRST_PATCHES,
-  LATER_PATCHES,
-  PROBE_QUERY,
-  SCHEMA_PATCHES,
-  writtenObjects,
-} from './patches';
+import { EDITION_RECORD, PROBE_QUERY, SCHEMA_PATCHES } from './patches';
 import { Refused, hasTable, switchTo } from './switch';
 
 /** Makes sure the copy exists in the data directory: copies the shipped file when it is absent. */
@@ -94,7 +86,6 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
       if (runState.dataBaseIsLoaded) reportCopyKept();
       else reportDatabaseReady();
       mirrorKept();
-      if (fresh) platform().setTimer(runLaterPatches, LATER_PATCHES_MS);
     },
     (error: unknown) => {
       const text = errorText(error);
@@ -105,9 +96,8 @@ function installed(outcome: CopyOutcome & { ok: true }, carry: boolean): void {
   );
   if (fresh) {
     const run = platform();
-    const done = patchTogether(FIRST_PATCHES, editionRecord(outcome));
+    const done = patchTogether(SCHEMA_PATCHES, editionRecord(outcome));
     newCopyWrites = { run, done };
-    holdLaterPatches();
   } else {
     for (const patch of SCHEMA_PATCHES) deleteDataBase(patch);
     // Lists rescued from a damaged copy that a run cut short did not write back yet.
@@ -207,54 +197,6 @@ function patchTogether(patches: readonly string[], record: readonly Statement[])
         return restoreRescued(record);
       },
     );
-}
-
-/**
- * How long after the probe has answered a new copy's later patches run at the latest, when the
- * home list has shown no rows by then (the user has opened another screen at once, say).
- */
-export const LATER_PATCHES_MS = 3000;
-
-/** The copy whose later patches the engine holds, and the run that holds them. */
-let laterFor: { run: object; file: string } | undefined;
-
-/**
- * Issues a new copy's later patches (the other screens' helper tables, in one transaction),
- * held by the engine until the home list has shown its first rows: its reads of its own table
- * run ahead of them, while any statement that needs them runs after them. A later start makes
- * what a crash left undone, one patch at a time.
- */
-function holdLaterPatches(): void {
-  if (!laterShown) {
-    laterShown = true;
-    onFirstRowsShown(runLaterPatches);
-  }
-  const file = copyName();
-  laterFor = { run: platform(), file };
-  platform()
-    .sqlite.executeBatch({
-      file,
-      statements: LATER_PATCHES.map((sql) => ({ sql, values: [] })),
-      held: { writes: writtenObjects(LATER_PATCHES) },
-    })
-    .catch((error: unknown) => {
-      debugLog('ERROR', 'later patches of the new copy not applied together', errorText(error));
-      // An edition that has a patched column already: one by one, as at a later start. A copy
-      // removed meanwhile (refused, damaged) needs none.
-      if (error instanceof EngineError) for (const patch of LATER_PATCHES) deleteDataBase(patch);
-    });
-}
-
-let laterShown = false;
-
-/** Runs the held later patches now, once. */
-function runLaterPatches(): void {
-  const later = laterFor;
-  if (!later || later.run !== platform()) return;
-  laterFor = undefined;
-  platform()
-    .sqlite.runHeld(later.file)
-    .catch((error: unknown) => debugLog('ERROR', 'later patches not run', errorText(error)));
 }
 
 /** A new copy that the engine refuses is removed, so that the next try copies it again. */

@@ -182,48 +182,18 @@ export const UPPER_NAME_PATCHES = [
   fillUpperName('aphs'),
 ] as const;
 
-/**
- * The patches the home list and the user's lists need: the first screen waits for these alone.
- * A new copy commits them with its record of its edition, before the others.
- */
-export const FIRST_PATCHES = [
+/** The schema patches, in order; the column additions fail harmlessly once done. */
+export const SCHEMA_PATCHES = [
   CREATE_FAVORITE,
   CREATE_INTERACTION_LIST,
-  ...HOME_LIST_PATCHES,
-] as const;
-
-/**
- * The patches of the other screens' helper tables and upper-case names, after `FIRST_PATCHES`:
- * a new copy makes them once the home list has its first rows (the groups' and headings' names
- * first, which their helper tables copy).
- */
-export const LATER_PATCHES = [
   'ALTER TABLE pharmgroups ADD COLUMN upname TEXT',
   fillUpperName('pharmgroups'),
   'ALTER TABLE mkb ADD COLUMN upname TEXT',
   fillUpperName('mkb'),
+  ...HOME_LIST_PATCHES,
   ...CATEGORY_LIST_PATCHES,
   ...UPPER_NAME_PATCHES,
 ] as const;
-
-/** The schema patches, in order; the column additions fail harmlessly once done. */
-export const SCHEMA_PATCHES = [...FIRST_PATCHES, ...LATER_PATCHES] as const;
-
-/**
- * The tables and indexes that statements create or change (made, altered, updated, filled or
- * emptied), by name: a read that names none of them reads the same before and after them.
- */
-export function writtenObjects(statements: readonly string[]): string[] {
-  const names = new Set<string>();
-  const written =
-    /\b(?:CREATE\s+(?:TABLE|INDEX)\s+(?:IF\s+NOT\s+EXISTS\s+)?(\w+)(?:\s+ON\s+(\w+))?|ALTER\s+TABLE\s+(\w+)|UPDATE\s+(\w+)|INSERT\s+INTO\s+(\w+)|DELETE\s+FROM\s+(\w+))/gi;
-  for (const sql of statements) {
-    for (const match of sql.matchAll(written)) {
-      for (const name of match.slice(1)) if (name) names.add(name);
-    }
-  }
-  return [...names];
-}
 
 /** Records which previous editions' favourites have been carried into this copy. */
 export const CREATE_CARRIED =

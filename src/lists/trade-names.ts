@@ -4,7 +4,7 @@
  * tried converted to Cyrillic.
  */
 import { requestDataBase, type Columns, type Query } from '../database/access';
-import { onDatabaseReady, platform, reportRowsShown } from '../run/context';
+import { onDatabaseReady, platform } from '../run/context';
 import { registerAction } from '../shell/actions';
 import { currentPageToken } from '../run/page-token';
 import { openPage } from '../shell/router';
@@ -98,7 +98,6 @@ export function addToTradeNameList(rows: readonly TradeNameListRow[]): void {
   if (area) area.hidden = rows.length === 0;
   showEmptyNote('trade-name', rows.length === 0);
   drawRows(list, rows, tradeNameRow);
-  reportRowsShown();
 }
 
 /** The markup of one row of trade names. */

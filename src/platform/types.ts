@@ -63,13 +63,6 @@ export interface BatchRequest {
    * `schema` for the batch alone (a change file applied to the copy).
    */
   readonly attach?: { readonly file: string; readonly schema: string };
-  /**
-   * Work that nothing issued so far waits for (the helper tables of screens other than the
-   * first): held back until a request needs it or `runHeld` asks for it. Reads that name none
-   * of the tables and indexes it writes (`writes`), nor the schema, pass it meanwhile: they read
-   * the same rows before it as after it. Answered once it has run.
-   */
-  readonly held?: { readonly writes: readonly string[] };
 }
 
 /**
@@ -117,13 +110,8 @@ export interface SqliteEngine {
    * its first rows ahead hands them to `onFirstRows` before it resolves with every row.
    */
   execute(request: StatementRequest, onFirstRows?: FirstRows): Promise<StatementResult>;
-  /**
-   * Runs statements in one write transaction; rejects, having rolled back, on any failure. A
-   * `held` batch resolves once it has run, later than the requests that pass it.
-   */
+  /** Runs statements in one write transaction; rejects, having rolled back, on any failure. */
   executeBatch(request: BatchRequest): Promise<void>;
-  /** Runs the batch held back for a file, if any, in its turn; resolves once it has run. */
-  runHeld(file: string): Promise<void>;
   /**
    * The SHA-256 (hex) of a data-directory file's bytes as they lie, read through the engine's
    * file system without reading the file as a database (a damaged one too); undefined when the

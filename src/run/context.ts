@@ -163,7 +163,6 @@ export const runState: RunState = {
 export function startRun(platform: Platform): void {
   current = platform;
   followed = undefined;
-  rowsShown = false;
   runState.dataBaseIsLoaded = false;
   runState.saveHistoryMas = [];
   runState.globalTimer = undefined;
@@ -190,26 +189,6 @@ export function onDatabaseReady(listener: () => void): void {
 export function reportDatabaseReady(): void {
   runState.dataBaseIsLoaded = true;
   for (const listener of readyListeners) listener();
-}
-
-const shownListeners = new Set<() => void>();
-
-/**
- * Registers a listener that hears, once per run, that the home list has drawn its first rows:
- * work that the first screen does not need waits for it.
- */
-export function onFirstRowsShown(listener: () => void): void {
-  shownListeners.add(listener);
-}
-
-/** Whether this run's first screen has drawn its rows. */
-let rowsShown = false;
-
-/** Reported by the home list whenever it has drawn a row set: the listeners hear the first time. */
-export function reportRowsShown(): void {
-  if (rowsShown) return;
-  rowsShown = true;
-  for (const listener of shownListeners) listener();
 }
 
 const keptListeners = new Set<() => void>();

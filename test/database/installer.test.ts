@@ -7,15 +7,7 @@ import {
   type MemoryPlatform,
 } from '../../src/platform/memory';
 import { beginRun, startDatabase } from '../../src/shell/app';
-import {
-  fileName,
-  fileNameNew,
-  onDatabaseReady,
-  reportRowsShown,
-  runState,
-} from '../../src/run/context';
-import { FULL_LIST_QUERY } from '../../src/lists/trade-names';
-import { LATER_PATCHES_MS } from '../../src/database/installer';
+import { fileName, fileNameNew, onDatabaseReady, runState } from '../../src/run/context';
 import { EngineError, type PlatformId, type Row } from '../../src/platform/types';
 import { insertDataBase, requestDataBase } from '../../src/database/access';
 import { MINI_EDITION, databaseBytes, logText, settle } from '../support/app';
@@ -24,15 +16,7 @@ import { EDITION_DDL } from '../../tools/edition/ddl';
 let shipped: Uint8Array;
 let store: MemoryDataStore;
 let fullListCalls = 0;
-/** Whether the home list asks for its rows once the copy answers, as the app's does. */
-let homeList = true;
-/** What else a test issues once the copy answers. */
-let alsoOnReady: (() => void) | undefined;
-onDatabaseReady(() => {
-  fullListCalls++;
-  if (homeList) requestDataBase(FULL_LIST_QUERY, () => reportRowsShown());
-  alsoOnReady?.();
-});
+onDatabaseReady(() => fullListCalls++);
 /** The key-value storage, kept across the runs of one test as a browser keeps it. */
 let storage: Map<string, string>;
 
@@ -40,8 +24,6 @@ beforeEach(async () => {
   shipped ??= await databaseBytes(MINI_EDITION);
   store = await MemoryDataStore.create();
   fullListCalls = 0;
-  homeList = true;
-  alsoOnReady = undefined;
   storage = new Map();
 });
 
@@ -511,106 +493,5 @@ describe('a statement that fails once the copy answers', () => {
       { trade_name_id: 2 },
       { trade_name_id: 1 },
     ]);
-  });
-});
-
-describe("a new copy's later patches", () => {
-  const EDITION = `${EDITION_DDL.join(';\n')};
-    INSERT INTO tradenames (id, name, upname) VALUES (1, 'Плавикс', 'ПЛАВИКС'), (2, 'Аспирин', 'АСПИРИН');
-    INSERT INTO drugs (id, tradename_id, is_enc) VALUES (1, 1, 1), (2, 2, 0);
-    INSERT INTO pharmgroups (id, name) VALUES (1, 'Антиагреганты');
-    INSERT INTO drugs_pharmgroups VALUES (1, 1);
-    INSERT INTO mkb (id, code, name) VALUES (1, 'I21', 'Острый инфаркт миокарда');
-    INSERT INTO drugs_mkb VALUES (1, 1);`;
-  /** Every helper table and column the later patches make, and the first patches' tables. */
-  const LATER_TABLES = [
-    'aphs_desc_dates',
-    'aphs_list',
-    'firm_list',
-    'mkb_list',
-    'pharmgroup_list',
-    'pharmgroup_tradenames',
-  ];
-  const FIRST_TABLES = ['FAVORITE', 'installed_edition', 'interaction_list', 'tradename_list'];
-  const tables = () =>
-    query("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").map((r) => r.name);
-  let mini: Uint8Array;
-  beforeEach(async () => {
-    mini = shipped;
-    shipped = await databaseBytes(EDITION);
-  });
-  afterEach(() => {
-    shipped = mini;
-  });
-  const made = () => {
-    expect(tables()).toEqual(expect.arrayContaining([...FIRST_TABLES, ...LATER_TABLES]));
-    expect(query('SELECT upname FROM pharmgroups')).toEqual([{ upname: 'АНТИАГРЕГАНТЫ' }]);
-    expect(query('SELECT id, upname FROM pharmgroup_list')).toEqual([
-      { id: 1, upname: 'АНТИАГРЕГАНТЫ' },
-    ]);
-  };
-
-  test('wait for the home list: its first query finds its table and the record, then they are made', async () => {
-    let atFirstRows: unknown[] | undefined;
-    await start('browser', (point) => {
-      if (point.kind === 'execute' && point.request.sql === FULL_LIST_QUERY) {
-        atFirstRows = tables();
-      }
-      return 'continue';
-    });
-    expect(atFirstRows).toEqual(expect.arrayContaining(FIRST_TABLES));
-    for (const table of LATER_TABLES) expect(atFirstRows).not.toContain(table);
-    expect(query('SELECT count(*) AS n FROM installed_edition')).toEqual([{ n: 1 }]);
-    made();
-  });
-
-  test.each<[string, string]>([
-    ['a helper table', 'SELECT id FROM pharmgroup_list'],
-    ['a patched column', 'SELECT upname FROM pharmgroups'],
-    ['the schema', "SELECT name FROM sqlite_schema WHERE name = 'pharmgroup_list'"],
-  ])('a read of %s issued before the first rows is answered after them', async (_, sql) => {
-    homeList = false;
-    let answered: readonly Row[] | undefined;
-    alsoOnReady = () => requestDataBase(sql, (rows) => (answered ??= rows));
-    await start();
-    expect(answered).toHaveLength(1);
-    expect(Object.values(answered?.[0] ?? {})).not.toContain(null);
-  });
-
-  test('run at the latest a while after the probe when the home list shows no rows', async () => {
-    homeList = false;
-    const platform = createMemoryPlatform({
-      store,
-      resources: new Map([[fileNameNew, shipped]]),
-      storage,
-    });
-    beginRun(platform);
-    void startDatabase();
-    await settle(80);
-    expect(tables()).not.toContain('pharmgroup_list');
-    await new Promise((resolve) => setTimeout(resolve, LATER_PATCHES_MS + 100));
-    await settle(20);
-    platform.shutdown();
-    made();
-  });
-
-  test('cut short by a crash are made by the next start, the record and favourites kept once', async () => {
-    await start('browser', (point) =>
-      point.kind === 'batch' && point.request.held ? 'halt' : 'continue',
-    );
-    expect(query('SELECT count(*) AS n FROM installed_edition')).toEqual([{ n: 1 }]);
-    expect(tables()).not.toContain('pharmgroup_list');
-    const db = new store.sqlite3.oo1.DB(store.files.get(fileNameNew) ?? '', 'w');
-    db.exec("INSERT INTO FAVORITE VALUES (1, 'Плавикс')");
-    db.close();
-    const copies: string[] = [];
-    await start('browser', (point) => {
-      if (point.kind === 'copy') copies.push(point.name);
-      return 'continue';
-    });
-    expect(copies).toEqual([]);
-    made();
-    expect(favorites()).toEqual([{ trade_name_id: 1, trade_name: 'Плавикс' }]);
-    expect(query('SELECT count(*) AS n FROM installed_edition')).toEqual([{ n: 1 }]);
   });
 });

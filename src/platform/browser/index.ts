@@ -362,7 +362,6 @@ export function createBrowserPlatform(options: {
             }),
         ),
       executeBatch: (request) => client.send('executeBatch', request),
-      runHeld: (file) => client.send('runHeld', { file }),
       fileSha256: (name) => client.send('fileSha256', { name }),
     },
     tabs: share,

@@ -26,7 +26,6 @@ export type FaultPoint =
   | { kind: 'remove'; name: string }
   | { kind: 'execute'; request: StatementRequest }
   | { kind: 'batch'; request: BatchRequest }
-  | { kind: 'runHeld'; file: string }
   | { kind: 'hash'; name: string };
 
 /** What a fault hook decides: go on, fail the step, or never answer (the device went off). */
@@ -147,7 +146,7 @@ export interface MemoryPlatform extends Platform {
   reloads: number;
   /** Fires the lifecycle event of that name. */
   fire(event: 'ready' | 'pause' | 'resume' | 'back'): void;
-  /** Closes every connection, as the end of a run does: work the engine holds back is lost. */
+  /** Closes every connection, as the end of a run does. */
   shutdown(): void;
 }
 
@@ -226,7 +225,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
       for (const handler of handlers[event]) handler();
     },
     shutdown() {
-      executor.forgetHeld();
       for (const name of store.files.keys()) executor.close(name);
     },
     resources: {
@@ -334,19 +332,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     sqlite: {
       execute: (request, onFirstRows) =>
         queued({ kind: 'execute', request }, () => executor.execute(request, onFirstRows)),
-      executeBatch: (request) => {
-        if (!request.held) {
-          return queued({ kind: 'batch', request }, () => executor.executeBatch(request));
-        }
-        // Held: its turn of the queue ends once it is held; it resolves when it has run.
-        let ran: Promise<void> = Promise.resolve();
-        return queued({ kind: 'batch', request }, () => {
-          ran = new Promise<void>((resolve, reject) =>
-            executor.hold(request, (error) => (error === undefined ? resolve() : reject(error))),
-          );
-        }).then(() => ran);
-      },
-      runHeld: (file) => queued({ kind: 'runHeld', file }, () => executor.runHeld(file)),
+      executeBatch: (request) =>
+        queued({ kind: 'batch', request }, () => executor.executeBatch(request)),
       fileSha256: (name) => queued({ kind: 'hash', name }, () => executor.fileSha256(name)),
     },
     storage: {

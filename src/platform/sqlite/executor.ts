@@ -54,79 +54,20 @@ interface Connection {
   readonly reads: Map<string, PreparedStatement>;
 }
 
-/** A batch held back (see `StatementExecutor.hold`), with what hears how it ended. */
-interface HeldBatch {
-  readonly request: BatchRequest;
-  /** The tables and indexes it writes, as words that a statement's text would name them by. */
-  readonly writes: readonly RegExp[];
-  readonly settle: (error?: unknown) => void;
-}
-
-/** Words by which a statement reads the schema itself, which a held batch changes. */
-const SCHEMA_WORDS =
-  /\b(sqlite_schema|sqlite_master|sqlite_temp_schema|sqlite_temp_master|pragma)\b/i;
-
 /**
  * Keeps one open connection per database file and runs one statement per transaction on it.
- * Everything here is synchronous: the caller's message order is the order of execution, but for
- * a held batch, which reads that cannot tell the difference may pass.
+ * Everything here is synchronous: the caller's message order is the order of execution.
  */
 export class StatementExecutor {
   private readonly open = new Map<string, Connection>();
-  private readonly held = new Map<string, HeldBatch>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly files: DatabaseFiles,
   ) {}
 
-  /**
-   * Holds a batch back instead of running it now: work that no statement issued so far waits
-   * for (helper tables of screens not shown yet). Reads that name none of the tables it writes
-   * (`request.held.writes`), nor the schema, run ahead of it, since they read the same rows
-   * either way; any other request on the file runs it first, as does `runHeld`. `settle` hears
-   * once, when it has committed (no argument) or failed and rolled back (the error).
-   */
-  hold(request: BatchRequest, settle: (error?: unknown) => void): void {
-    this.runHeld(request.file);
-    const names = request.held?.writes ?? [];
-    const writes = names.map((name) => new RegExp(`\\b${escapeWord(name)}\\b`, 'i'));
-    this.held.set(request.file, { request, writes, settle });
-  }
-
-  /** Runs the batch held for a file, if any, now (all files' when none is named). */
-  runHeld(file?: string): void {
-    for (const [name, batch] of [...this.held]) {
-      if (file !== undefined && name !== file) continue;
-      this.held.delete(name);
-      try {
-        this.executeBatch(batch.request);
-      } catch (error) {
-        batch.settle(error);
-        continue;
-      }
-      batch.settle();
-    }
-  }
-
-  /** Forgets every held batch, unrun and unanswered, as a device switched off would. */
-  forgetHeld(): void {
-    this.held.clear();
-  }
-
-  /** Runs the held batch of a file first unless the request is a read that cannot tell. */
-  private before(file: string, readSql?: string): void {
-    const batch = this.held.get(file);
-    if (!batch) return;
-    if (readSql !== undefined && !SCHEMA_WORDS.test(readSql)) {
-      if (!batch.writes.some((word) => word.test(readSql))) return;
-    }
-    this.runHeld(file);
-  }
-
   /** Runs one statement in one transaction: a read returns its rows, a write commits or rolls back. */
   execute(request: StatementRequest, onFirstRows?: FirstRows): StatementResult {
-    this.before(request.file, request.mode === 'read' ? request.sql : undefined);
     try {
       return this.executeOne(request, onFirstRows);
     } catch (error) {
@@ -184,8 +125,6 @@ export class StatementExecutor {
 
   /** Runs several statements in one write transaction. */
   executeBatch(request: BatchRequest): void {
-    this.before(request.file);
-    if (request.attach) this.before(request.attach.file);
     try {
       const { db } = this.connection(request.file, request.create === true);
       const detach = request.attach ? this.attach(db, request.attach) : undefined;
@@ -337,7 +276,6 @@ export class StatementExecutor {
    * refuse is read too); undefined when it is not there or a read fails.
    */
   fileSha256(name: string): string | undefined {
-    this.before(name);
     if (!this.files.exists(name)) return undefined;
     this.close(name);
     const { capi, wasm } = this.sqlite3;
@@ -386,7 +324,6 @@ export class StatementExecutor {
 
   /** Closes the connection of a file, if open (before the file is removed or replaced). */
   close(name: string): void {
-    this.before(name);
     const connection = this.open.get(name);
     if (connection) {
       this.open.delete(name);
@@ -397,10 +334,6 @@ export class StatementExecutor {
 
   /** Closes the connection and removes the file. */
   remove(name: string): boolean {
-    // Work held for the file goes with it.
-    const batch = this.held.get(name);
-    this.held.delete(name);
-    batch?.settle(new Error(`${name} was removed before its held batch ran`));
     this.close(name);
     return this.files.remove(name);
   }
@@ -447,11 +380,6 @@ function withResultCode(error: unknown): unknown {
     return error;
   }
   return new EngineError(error.message, code);
-}
-
-/** A name as a regular expression matches it literally. */
-function escapeWord(name: string): string {
-  return name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /** How many first rows a read hands over ahead of the rest, and to whom. */

@@ -6,7 +6,7 @@
  */
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { StatementExecutor, type DatabaseFiles } from '../sqlite/executor';
-import { EngineError, type BatchRequest } from '../types';
+import { EngineError } from '../types';
 import { downloadEdition } from './download';
 import {
   isRequestEnvelope,
@@ -258,7 +258,6 @@ const handlers: Handlers = {
   execute: async (args, emit) =>
     (await currentStorage(false)).executor.execute(args, (rows) => emit({ kind: 'rows', rows })),
   executeBatch: async (args) => (await currentStorage(false)).executor.executeBatch(args),
-  runHeld: async ({ file }) => (await currentStorage(false)).executor.runHeld(file),
   exists: async ({ name }) => present((await currentStorage(true)).pool, name),
   fileSha256: async ({ name }) => (await currentStorage(false)).executor.fileSha256(name),
   copy,
@@ -284,35 +283,12 @@ async function answer(request: RequestEnvelope): Promise<void> {
     if (!handler) throw new Error(`unknown command ${String(name)}`);
     reply = { type: 'reply', id, result: await handler(args, emit) };
   } catch (error) {
-    reply = failure(id, error);
+    reply =
+      error instanceof EngineError
+        ? { type: 'reply', id, error: errorText(error), code: error.code }
+        : { type: 'reply', id, error: errorText(error) };
   }
   post(reply);
-}
-
-function failure(id: number, error: unknown): ReplyEnvelope {
-  return error instanceof EngineError
-    ? { type: 'reply', id, error: errorText(error), code: error.code }
-    : { type: 'reply', id, error: errorText(error) };
-}
-
-/**
- * A held batch (see `StatementExecutor.hold`): its turn in the queue ends once it is held, and
- * its answer comes when it has run.
- */
-async function hold(request: RequestEnvelope<'executeBatch'>): Promise<void> {
-  const { id, args } = request;
-  try {
-    const { executor } = await currentStorage(false);
-    executor.hold(args, (error) =>
-      post(error === undefined ? { type: 'reply', id, result: undefined } : failure(id, error)),
-    );
-  } catch (error) {
-    post(failure(id, error));
-  }
-}
-
-function isHeld(request: RequestEnvelope): request is RequestEnvelope<'executeBatch'> {
-  return request.name === 'executeBatch' && (request.args as BatchRequest).held !== undefined;
 }
 
 // Statements and file look-ups are answered strictly in arrival order, each after the one before
@@ -330,8 +306,6 @@ self.onmessage = (event: MessageEvent<unknown>) => {
   }
   if (request.name === 'copy') {
     void answer(request);
-  } else if (isHeld(request)) {
-    chain = chain.then(() => hold(request));
   } else {
     chain = chain.then(() => answer(request));
   }

@@ -9,13 +9,8 @@ import type { CopyOutcome, CopyProgress } from '../edition-file';
 export interface WorkerCommands {
   /** Runs one statement in one transaction on a file of the data directory. */
   execute: { args: StatementRequest; result: StatementResult };
-  /**
-   * Runs writing statements in one transaction on a file of the data directory; a batch marked
-   * `held` is answered once it has run (see `SqliteEngine.executeBatch`).
-   */
+  /** Runs writing statements in one transaction on a file of the data directory. */
   executeBatch: { args: BatchRequest; result: void };
-  /** Runs the batch held back for a file, if any, now. */
-  runHeld: { args: { file: string }; result: void };
   /** Looks a data-directory file up without creating it. */
   exists: { args: { name: string }; result: boolean };
   /** The SHA-256 of a data-directory file's bytes (see `SqliteEngine.fileSha256`). */
@@ -98,7 +93,6 @@ export type WorkerMessage = ReadyMessage | ReplyEnvelope | EventEnvelope | Error
 const COMMAND_NAMES: Readonly<Record<CommandName, true>> = {
   execute: true,
   executeBatch: true,
-  runHeld: true,
   exists: true,
   fileSha256: true,
   copy: true,
