@@ -118,6 +118,35 @@ describe('the first start', () => {
     await app.context.close();
   });
 
+  // A screen opened by its address at the first start reads its helper table, made by then.
+  test.each([
+    ['active_substance_list', 'active-substance-row'],
+    ['pharm_group_list', 'pharm-group-row'],
+    ['mkb_list', 'mkb-row'],
+    ['firm_list', 'firm-row'],
+  ])('a first start at the address of %s shows its rows', async (page, rowClass) => {
+    const app = await AppSession.open(shared.browser, `${shared.server.url}#/${page}`);
+    await expect
+      .poll(() => app.page.locator(`#content .${rowClass}`).count(), { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    expect(await app.history()).toBe(`main;${page}`);
+    // Everything the installation makes is there, once.
+    expect(await app.query('SELECT count(*) AS n FROM installed_edition')).toEqual([{ n: 1 }]);
+    const made = await app.query(
+      "SELECT name FROM sqlite_schema WHERE type = 'table' AND name LIKE '%\\_list' ESCAPE '\\' ORDER BY name",
+    );
+    expect(made.map((row) => row.name)).toEqual([
+      'aphs_list',
+      'firm_list',
+      'interaction_list',
+      'mkb_list',
+      'pharmgroup_list',
+      'tradename_list',
+    ]);
+    app.expectNoErrors();
+    await app.context.close();
+  });
+
   const block = (n: number) => Math.floor(n / 512) * 512;
   const other = gzipSync(databaseFromSql(MINI_EDITION_SQL));
   // The plain file alone (no compressed form), checked against its description.
