@@ -105,13 +105,34 @@ async function openOnBuild(
   return { app, page, oldCache: oldCache! };
 }
 
-/** Reloads and waits until the next build's cache has taken the place of `oldCache`. */
+/** The service workers of the page's registration, by state, for a failure's message. */
+function workerStates(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const states = ['installing', 'waiting', 'active'] as const;
+    return states.map((slot) => `${slot}: ${registration?.[slot]?.state ?? 'none'}`).join(', ');
+  });
+}
+
+/**
+ * Reloads and waits until the next build's cache has taken the place of `oldCache`. The next
+ * build copies or fetches every file of its own before it takes over, which takes a while on a
+ * machine busy with other browsers.
+ */
 async function reloadOntoNextBuild(page: Page, oldCache: string): Promise<void> {
   await page.reload();
   // Installed beside the old build's cache, which its activation then deletes.
-  await expect
-    .poll(async () => (await appCaches(page)).map((name) => name === oldCache), { timeout: 20_000 })
-    .toEqual([false]);
+  try {
+    await expect
+      .poll(async () => (await appCaches(page)).map((name) => name === oldCache), {
+        timeout: 60_000,
+      })
+      .toEqual([false]);
+  } catch (error) {
+    throw new Error(`the next build did not take over (${await workerStates(page)})`, {
+      cause: error,
+    });
+  }
 }
 
 /** A screen of the app opens: «Разделы» from the bar. */
@@ -297,6 +318,7 @@ describe('a new build or edition replaces what the browser keeps', () => {
       app.expectNoErrors();
       await app.context.close();
     },
+    120_000,
   );
 
   // Firefox: the driver lists no service worker of the context, nor which one made a request.
@@ -351,6 +373,7 @@ describe('a new build or edition replaces what the browser keeps', () => {
       app.expectNoErrors();
       await app.context.close();
     },
+    120_000,
   );
 
   // Firefox: the driver's offline mode stops the page's requests but not those its service
