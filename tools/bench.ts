@@ -17,6 +17,7 @@ import { sameRows } from './bench/rows';
 import { textTable } from './bench/table';
 import { settingsFromEnvironment } from './settings';
 import { SCHEMA_PATCHES } from '../src/database/patches';
+import { LAST_PATCHED } from './bench/patched';
 import { benchFirstStart } from './bench/first-start';
 import { benchUpdate } from './bench/update';
 import { benchChangeUpdate } from './bench/change-update';
@@ -45,16 +46,6 @@ const SCREEN_RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 15);
 const SCREEN_SLOW_RUNS = Number(process.env.BENCH_SCREEN_SLOW_RUNS ?? 8);
 /** `queries` or `screens` runs that table alone; BENCH_SCREENS narrows the screens by name. */
 const ONLY = process.env.BENCH_ONLY ?? '';
-
-/**
- * The object that the installer's last creating patch makes. The patches are issued together and
- * answered in order, so once it exists a query issued next runs after every patch.
- */
-const LAST_PATCHED =
-  [...SCHEMA_PATCHES]
-    .reverse()
-    .map((sql) => /CREATE \w+ IF NOT EXISTS (\w+)/.exec(sql)?.[1])
-    .find((name) => name !== undefined) ?? '';
 
 interface Timing {
   readonly median: number;

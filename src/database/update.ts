@@ -115,28 +115,11 @@ export async function finishUpdate(): Promise<void> {
   }
   if (state.next && waitingPresent) {
     enter('switching', 'edition waiting');
-    try {
-      await switchTo(state, state.next);
-      switched = state.next;
-      enter('ready', 'switched');
-      await holdAt('remove');
-      // A change file was applied to the copy in use: only the change file goes.
-      await removeFile(state.next.change ? fileNameChange : state.file);
-      await holdAt('removed');
-      if (!state.next.change) return;
-    } catch (error) {
-      debugLog('ERROR', 'switch to the new edition failed', errorText(error));
-      if (error instanceof Refused && state.next.sha256) {
-        stored.refusedEdition.write(state.next.sha256);
-      }
-      // The edition comes whole instead, at the look-up that follows the copy's opening.
-      if (error instanceof ChangeFailed && state.next.sha256) {
-        stored.changeFailed.write(state.next.sha256);
-      }
-      if (!(await forgetWaiting(state))) return;
-      if (copyPresent) enter('ready', 'refused');
-      else enter('installing', 'refused');
-    }
+    const outcome = await switchWaiting(state, state.next);
+    if (outcome === 'switched' && !state.next.change) return;
+    if (outcome === 'not forgotten') return;
+    // The edition comes whole instead, at the look-up that follows the copy's opening.
+    if (outcome === 'failed') enter(copyPresent ? 'ready' : 'installing', 'refused');
   }
   // A change file that no edition waits on any more (applied, failed, or left by a download).
   if (changePresent && copyState().next?.file !== fileNameChange) await removeFile(fileNameChange);
@@ -172,21 +155,36 @@ export async function switchNow(): Promise<SwitchNowResult> {
     return 'at start';
   }
   enter('switching', 'switch asked');
+  if ((await switchWaiting(state, next)) === 'switched') return 'switched';
+  enter('ready', 'refused');
+  setStatus({ stage: 'idle' });
+  void checkForUpdate();
+  return 'failed';
+}
+
+/**
+ * Switches from the copy of `state` to the waiting edition `next` and removes what the switch
+ * leaves (the old file, or the change file applied to the copy in use). A switch that fails
+ * marks the edition as a start would find it (refused by the engine, or a change file that is
+ * to come whole instead) and forgets it; 'not forgotten' when even the record was not written.
+ */
+async function switchWaiting(
+  state: CopyState,
+  next: WaitingEdition,
+): Promise<'switched' | 'failed' | 'not forgotten'> {
   try {
     await switchTo(state, next);
   } catch (error) {
     debugLog('ERROR', 'switch to the new edition failed', errorText(error));
+    if (error instanceof Refused && next.sha256) stored.refusedEdition.write(next.sha256);
     if (error instanceof ChangeFailed && next.sha256) stored.changeFailed.write(next.sha256);
-    await forgetWaiting(state);
-    enter('ready', 'refused');
-    setStatus({ stage: 'idle' });
-    void checkForUpdate();
-    return 'failed';
+    return (await forgetWaiting(state)) ? 'failed' : 'not forgotten';
   }
   switched = next;
   enter('ready', 'switched');
   await holdAt('remove');
-  await removeFile(fileNameChange);
+  // A change file was applied to the copy in use: only the change file goes.
+  await removeFile(next.change ? fileNameChange : state.file);
   await holdAt('removed');
   return 'switched';
 }

@@ -333,6 +333,15 @@ describe('a change file to the published edition', { timeout: 60_000 }, () => {
     },
   });
 
+  /** B's description with a term list of one row more than its publisher wrote. */
+  const tamperedTerms = (): EditionDescription => ({
+    ...b.description,
+    content: {
+      ...b.description.content!,
+      derived: b.description.content!.derived!.map((t) => ({ ...t, rows: t.rows + 1 })),
+    },
+  });
+
   test.each<[string, () => EditionDescription, () => void, boolean, (() => void)?]>([
     [
       'a change file that fails its checksum: the same download takes the whole file',
@@ -352,25 +361,13 @@ describe('a change file to the published edition', { timeout: 60_000 }, () => {
     [
       // The device reads the changed texts into the index's list of terms itself.
       'a change whose list of the index’s terms is not the publisher’s: rolled back, then the whole file',
-      () => ({
-        ...b.description,
-        content: {
-          ...b.description.content!,
-          derived: b.description.content!.derived!.map((t) => ({ ...t, rows: t.rows + 1 })),
-        },
-      }),
+      tamperedTerms,
       () => undefined,
       true,
     ],
     [
       'the same, its search rows worked out at the switch: rolled back, then the whole file',
-      () => ({
-        ...b.description,
-        content: {
-          ...b.description.content!,
-          derived: b.description.content!.derived!.map((t) => ({ ...t, rows: t.rows + 1 })),
-        },
-      }),
+      tamperedTerms,
       () => undefined,
       true,
       inChangeFile('DROP TABLE device_search_for'),

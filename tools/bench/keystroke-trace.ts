@@ -14,7 +14,7 @@ import Database from 'better-sqlite3';
 import { build } from 'vite';
 import { AppSession, launchChromium, launchProfile, serveApp } from '../app-session';
 import { settingsFromEnvironment } from '../settings';
-import { SCHEMA_PATCHES } from '../../src/database/patches';
+import { LAST_PATCHED } from './patched';
 import { NAME_FOUND, PHRASE_FOUND } from '../../src/platform/sqlite/search-words';
 import { nameHoldsWords, sectionHoldsPhrases } from '../../src/platform/sqlite/text-functions';
 
@@ -27,13 +27,6 @@ const CASES = new RegExp(process.env.TRACE_CASES ?? 'description search');
 const WARM_SAMPLES = 3;
 /** Tasks shorter than this are left out of the listing. */
 const SHORT_TASK_US = 300;
-
-/** The object that the installer's last creating patch makes: once it exists, the copy is ready. */
-const LAST_PATCHED =
-  [...SCHEMA_PATCHES]
-    .reverse()
-    .map((sql) => /CREATE \w+ IF NOT EXISTS (\w+)/.exec(sql)?.[1])
-    .find((name) => name !== undefined) ?? '';
 
 interface TraceEvent {
   readonly name: string;
